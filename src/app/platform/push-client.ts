@@ -1,0 +1,31 @@
+import { InjectionToken } from '@angular/core';
+
+/** A received notification as the app stores it. */
+export interface PushPayload {
+  title?: string;
+  message?: string;
+  additionalData: {
+    foreground?: boolean;
+    coldstart?: boolean;
+    dismissed?: unknown;
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+export interface PushHandlers {
+  notification(payload: PushPayload): void;
+  registration(token: string): void;
+  error(error: unknown): void;
+}
+
+export interface PushRegistration {
+  unregister(): Promise<void>;
+}
+
+export interface PushClient {
+  /** Starts the push client; handlers may be called at any time afterwards. */
+  init(handlers: PushHandlers): Promise<PushRegistration>;
+}
+
+export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
