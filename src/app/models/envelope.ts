@@ -1,0 +1,13 @@
+/** The JSON object every endpoint answers with; fields are unchecked, screens compare `success === 1`. */
+export interface Envelope {
+  success: unknown;
+  data: unknown;
+  msg: unknown;
+}
+
+/** The envelope fields of an answer body, or null when the body is not a JSON object. */
+export function toEnvelope(body: unknown): Envelope | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  return { success: record['success'], data: record['data'], msg: record['msg'] };
+}

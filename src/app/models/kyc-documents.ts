@@ -1,0 +1,30 @@
+/** One document type offered by the form data; `doc_path` is set by the form, not the server. */
+export interface KycDocType {
+  doc_type_id: number;
+  docs_type: string;
+  /** Data URL of the latest picture taken for this type; empty until then. */
+  doc_path: string;
+}
+
+/** A captured picture waiting for upload. */
+export interface PendingKycDocument {
+  doc_type_id: number;
+  /** "data:image/png;base64," followed by the PNG's base64 text. */
+  file_uri: string;
+}
+
+/** Body of `addUploadKycCp` (lead documents, session token). */
+export interface KYCDocuments {
+  doc_type_id: number;
+  file_uri: string;
+  lead_id: unknown;
+  api_token: string;
+}
+
+/** Body of `addUploadRegDocs` (registration documents, external API token). */
+export interface KYCRegDocuments {
+  api_token: string;
+  cp_id: unknown;
+  doc_type_id: number;
+  file_uri: string;
+}
