@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { StoreKey } from '../models/store-keys';
+
+/**
+ * The app's persistent key-value store. Values are kept as JSON text so they read back with
+ * their type, and every operation waits for the one issued before it: backends finish in any
+ * order, but screens write keys and move on at once, relying on later reads seeing the writes.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** The stored value, or null when the key is absent (or holds something unreadable). */
+  get<T = unknown>(key: StoreKey): Promise<T | null> {
+    return this.enqueue(() => this.read<T>(key));
+  }
+
+  /** Replaces the value of `key`. */
+  set(key: StoreKey, value: unknown): Promise<void> {
+    return this.enqueue(() => this.write(key, value));
+  }
+
+  /** Removes `key`; later reads give null. */
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(() => this.storage.remove(key));
+  }
+
+  /** Reads, changes and writes back `key` as one step: nothing else on the store runs in between. */
+  update<T>(key: StoreKey, change: (current: T | null) => T): Promise<T> {
+    return this.enqueue(async () => {
+      const next = change(await this.read<T>(key));
+      await this.write(key, next);
+      return next;
+    });
+  }
+
+  private enqueue<R>(operation: () => Promise<R>): Promise<R> {
+    const result = this.tail.then(operation);
+    // A failed operation fails only its own caller; the queue goes on.
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async read<T>(key: StoreKey): Promise<T | null> {
+    const text = await this.storage.get(key);
+    if (text === null || text === undefined) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  private write(key: StoreKey, value: unknown): Promise<void> {
+    return this.storage.set(key, JSON.stringify(value ?? null));
+  }
+}

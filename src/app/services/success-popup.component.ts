@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+
+/** Content of the success pop-up: a success symbol above the title. */
+@Component({
+  selector: 'app-success-popup',
+  template: `
+    <div class="success-popup" role="status" aria-live="polite">
+      <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
+      <h2>{{ title() }}</h2>
+    </div>
+  `,
+  styles: `
+    .success-popup {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      padding: 16px;
+      text-align: center;
+    }
+    ion-icon {
+      font-size: 64px;
+    }
+    h2 {
+      margin: 12px 0 0;
+      font-size: 18px;
+    }
+  `,
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SuccessPopupComponent {
+  readonly title = input('');
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+}
