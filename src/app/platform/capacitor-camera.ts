@@ -1,0 +1,69 @@
+import { Camera as CameraPlugin, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import { Camera, PictureSource } from './camera';
+import { toPngBase64 } from './png-image';
+
+/** The phone's camera and photo library; a cancel or any failure gives null. */
+export class NativeCamera implements Camera {
+  async takePngBase64(source: PictureSource): Promise<string | null> {
+    try {
+      const webPath = source === 'camera' ? await this.takePhoto() : await this.choosePhoto();
+      if (!webPath) return null;
+      return await toPngBase64(await (await fetch(webPath)).blob());
+    } catch {
+      return null;
+    }
+  }
+
+  private async takePhoto(): Promise<string | undefined> {
+    const result = await CameraPlugin.takePhoto({
+      quality: 100,
+      encodingType: EncodingType.PNG,
+      correctOrientation: false,
+      saveToGallery: false,
+      editable: 'no',
+    });
+    return result.webPath;
+  }
+
+  private async choosePhoto(): Promise<string | undefined> {
+    const { results } = await CameraPlugin.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: false,
+      quality: 100,
+      correctOrientation: false,
+      editable: 'no',
+    });
+    return results[0]?.webPath;
+  }
+}
+
+/** In a browser: a file picker (the camera where the device offers one), converted to PNG. */
+export class WebCamera implements Camera {
+  async takePngBase64(source: PictureSource): Promise<string | null> {
+    const file = await this.pickFile(source);
+    if (!file) return null;
+    try {
+      return await toPngBase64(file);
+    } catch {
+      return null;
+    }
+  }
+
+  private pickFile(source: PictureSource): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.hidden = true;
+      const finish = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      document.body.append(input);
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,60 @@
+import { App } from '@capacitor/app';
+import { PluginListenerHandle } from '@capacitor/core';
+import { PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
+
+/** A notification as the app stores it: title, message and the sender's data with the client's flags. */
+function toPayload(
+  notification: PushNotificationSchema,
+  flags: { foreground: boolean; coldstart: boolean; dismissed?: true },
+): PushPayload {
+  const data: Record<string, unknown> =
+    typeof notification.data === 'object' && notification.data !== null ? notification.data : {};
+  return {
+    title: notification.title ?? (typeof data['title'] === 'string' ? data['title'] : undefined),
+    message: notification.body ?? (typeof data['message'] === 'string' ? data['message'] : undefined),
+    additionalData: { ...data, ...flags },
+  };
+}
+
+/**
+ * The platform push service. A notification received while the app is on screen arrives with
+ * `foreground` true; one the user taps in the tray arrives with `foreground` false and `dismissed`
+ * set (it left the tray), and with `coldstart` true when the tap started the app: the shell opens
+ * the inbox for those.
+ */
+export class NativePushClient implements PushClient {
+  async init(handlers: PushHandlers): Promise<PushRegistration> {
+    // A tap before the app has ever gone to the background is the tap that started it.
+    let beenInBackground = false;
+    const listeners: Promise<PluginListenerHandle>[] = [
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) beenInBackground = true;
+      }),
+      PushNotifications.addListener('registration', ({ value }) => handlers.registration(value)),
+      PushNotifications.addListener('registrationError', (error) => handlers.error(error)),
+      PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        handlers.notification(toPayload(notification, { foreground: true, coldstart: false })),
+      ),
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        handlers.notification(
+          toPayload(notification, { foreground: false, coldstart: !beenInBackground, dismissed: true }),
+        ),
+      ),
+    ];
+    const handles = await Promise.all(listeners);
+    try {
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive === 'granted') await PushNotifications.register();
+      else handlers.error(new Error('push permission not granted'));
+    } catch (error) {
+      handlers.error(error);
+    }
+    return {
+      async unregister() {
+        await Promise.all(handles.map((handle) => handle.remove()));
+        await PushNotifications.unregister();
+      },
+    };
+  }
+}

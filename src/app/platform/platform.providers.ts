@@ -1,0 +1,41 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { WebServer } from '../services/web-server';
+import { BACK_BUTTON } from './back-button';
+import { CAMERA } from './camera';
+import { DEVICE_INFO } from './device-info';
+import { KEY_VALUE_STORAGE } from './key-value-storage';
+import { NETWORK_INFO } from './network-info';
+import { PUSH_CLIENT } from './push-client';
+import { SYSTEM_CHROME } from './system-chrome';
+import { SYSTEM_LINKS } from './system-links';
+import { NativeBackButton, WebBackButton } from './capacitor-back-button';
+import { NativeCamera, WebCamera } from './capacitor-camera';
+import { CapacitorDeviceInfo } from './capacitor-device';
+import { NativeNetworkInfo, WebNetworkInfo } from './capacitor-network';
+import { PreferencesKeyValueStorage, SecureKeyValueStorage } from './capacitor-storage';
+import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
+import { BrowserSystemLinks } from './browser-system-links';
+import { NativePushClient } from './native-push-client';
+import { WebPushClient } from './web-push-client';
+
+/** The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  return makeEnvironmentProviders([
+    { provide: KEY_VALUE_STORAGE, useFactory: () => (native ? new SecureKeyValueStorage() : new PreferencesKeyValueStorage()) },
+    { provide: NETWORK_INFO, useFactory: () => (native ? new NativeNetworkInfo() : new WebNetworkInfo()) },
+    { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+    {
+      provide: PUSH_CLIENT,
+      useFactory: () =>
+        native
+          ? new NativePushClient()
+          : new WebPushClient(inject(KEY_VALUE_STORAGE), new URL(inject(WebServer).BASE_URL).origin),
+    },
+    { provide: CAMERA, useFactory: () => (native ? new NativeCamera() : new WebCamera()) },
+    { provide: SYSTEM_CHROME, useFactory: () => (native ? new NativeSystemChrome() : new WebSystemChrome()) },
+    { provide: SYSTEM_LINKS, useFactory: () => new BrowserSystemLinks() },
+    { provide: BACK_BUTTON, useFactory: () => (native ? new NativeBackButton() : new WebBackButton()) },
+  ]);
+}

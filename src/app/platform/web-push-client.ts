@@ -1,0 +1,118 @@
+import { KeyValueStorage } from './key-value-storage';
+import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
+
+const TOKEN_KEY = 'webPushToken';
+
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return 'web-' + Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function parsePayload(text: string): PushPayload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const payload = value as PushPayload;
+    const extra = payload.additionalData;
+    return { ...payload, additionalData: typeof extra === 'object' && extra !== null ? { ...extra } : {} };
+  } catch {
+    return null;
+  }
+}
+
+interface Pending {
+  payload: PushPayload;
+  notification: Notification;
+}
+
+/**
+ * Push in a browser, through the sales server's event stream. The token is made here once and
+ * kept across reloads.
+ *
+ * - Page visible: each notification arrives with `foreground` true.
+ * - Page hidden, notifications permitted: a system notification is shown. Clicking it delivers
+ *   the payload with `foreground` false and `dismissed` set, so the shell opens the inbox, as a
+ *   tapped tray notification does on a phone. One not clicked is delivered with `foreground`
+ *   false alone when the page is shown again or closed.
+ * - Page hidden, notifications not permitted: delivered at once with `foreground` false.
+ * A page cannot be started by a notification, so `coldstart` is always false.
+ */
+export class WebPushClient implements PushClient {
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly serverOrigin: string,
+  ) {}
+
+  async init(handlers: PushHandlers): Promise<PushRegistration> {
+    const token = await this.token();
+    const pending: Pending[] = [];
+
+    const deliver = (payload: PushPayload, flags: Record<string, unknown>) =>
+      handlers.notification({ ...payload, additionalData: { ...payload.additionalData, ...flags } });
+
+    const deliverUnclicked = () => {
+      for (const { payload, notification } of pending.splice(0)) {
+        notification.close();
+        deliver(payload, { foreground: false, coldstart: false });
+      }
+    };
+
+    const showWhileHidden = (payload: PushPayload) => {
+      const notification = new Notification(payload.title ?? '', { body: payload.message ?? '' });
+      const entry: Pending = { payload, notification };
+      pending.push(entry);
+      notification.addEventListener('click', () => {
+        const index = pending.indexOf(entry);
+        if (index < 0) return;
+        pending.splice(index, 1);
+        notification.close();
+        window.focus();
+        deliver(payload, { foreground: false, coldstart: false, dismissed: true });
+      });
+    };
+
+    const receive = (event: MessageEvent) => {
+      const payload = parsePayload(String(event.data));
+      if (!payload) return;
+      if (document.visibilityState === 'visible') deliver(payload, { foreground: true, coldstart: false });
+      else if (notificationsPermitted()) showWhileHidden(payload);
+      else deliver(payload, { foreground: false, coldstart: false });
+    };
+
+    const onVisibilityChange = () => {
+      if (document.visibilityState === 'visible') deliverUnclicked();
+    };
+
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      void Notification.requestPermission().catch(() => undefined);
+    }
+
+    const stream = new EventSource(new URL(`/push/stream?token=${encodeURIComponent(token)}`, this.serverOrigin));
+    stream.addEventListener('message', receive);
+    stream.addEventListener('error', (error) => handlers.error(error));
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    window.addEventListener('pagehide', deliverUnclicked);
+    handlers.registration(token);
+
+    return {
+      async unregister() {
+        stream.close();
+        document.removeEventListener('visibilitychange', onVisibilityChange);
+        window.removeEventListener('pagehide', deliverUnclicked);
+        deliverUnclicked();
+      },
+    };
+  }
+
+  private async token(): Promise<string> {
+    const stored = await this.storage.get(TOKEN_KEY);
+    if (stored?.startsWith('web-')) return stored;
+    const token = newToken();
+    await this.storage.set(TOKEN_KEY, token);
+    return token;
+  }
+}
+
+function notificationsPermitted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
