@@ -39,7 +39,8 @@ export class APIClient {
   /** POST `body` as one JSON object with all of its fields. */
   post(url: string, body: object): Promise<unknown> {
     return this.send(
-      this.http.post(url, JSON.stringify(body), {
+      // A snapshot: what goes out is the record as it is now, even if the caller changes it later.
+      this.http.post(url, JSON.parse(JSON.stringify(body)) as object, {
         headers: JSON_HEADERS,
         observe: 'response',
         responseType: 'text',
