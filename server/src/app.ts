@@ -1,0 +1,122 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { queries } from './db/queries';
+import { fail } from './envelope';
+import { LoginThrottle } from './login-throttle';
+import { PushHub } from './push-hub';
+import { countryRoutes } from './routes/countries';
+import { leadRoutes } from './routes/leads';
+import { notificationRoutes, pushStreamRoute } from './routes/notifications';
+import { registrationRoutes } from './routes/registration';
+import { reminderRoutes } from './routes/reminders';
+import { shellRoutes } from './routes/shell';
+import { signInRoutes } from './routes/sign-in';
+import { whatsappRoutes } from './routes/whatsapp';
+import { loadSettings, repoRoot, type ServerSettings } from './settings';
+import { outboxGateway, type SmsGateway } from './sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sales: ServerContext;
+  }
+}
+
+export interface BuildOptions {
+  dbFile: string;
+  /** Overrides of the settings file (tests shrink limits here). */
+  settings?: Partial<ServerSettings>;
+  /** The built app to serve at "/"; by default dist/app/browser when it exists; null serves none. */
+  staticDir?: string | null;
+  uploadsDir?: string;
+  sms?: SmsGateway;
+  now?: () => number;
+  /** Where the request log goes, one line per request; by default standard output. */
+  log?: (line: string) => void;
+  /** How often the push queue is read, in ms; false leaves delivery to explicit calls. */
+  pushPollMs?: number | false;
+}
+
+export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
+
+/** The whole sales server on one database file; call listen() or inject() on the result. */
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const settings = { ...loadSettings(), ...options.settings };
+  const db = openDatabase(options.dbFile);
+  const q = queries(db);
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const ctx: ServerContext = {
+    db,
+    q,
+    settings,
+    now,
+    sms: options.sms ?? outboxGateway(q.codes),
+    push: new PushHub(q.push, now),
+    loginThrottle: new LoginThrottle(settings.loginFailuresPerNumber, settings.loginFailureWindowMinutes * 60_000),
+    uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
+  };
+  const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
+  const isApi = (url: string) => url.startsWith(`${apiPrefix}/`);
+  const pathOf = (url: string) => url.split('?')[0]!;
+
+  const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes, trustProxy: false });
+  app.decorate('sales', ctx);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (isApi(req.url)) reply.header('Cache-Control', 'no-store');
+  });
+  // Neither query string nor body is logged: both carry tokens, passwords and codes.
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.addHook('onClose', async () => {
+    ctx.push.stop();
+    db.close();
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log(`error in ${req.method} ${pathOf(req.url)}: ${error.name}: ${error.message}`);
+    const msg = status === 413 ? 'The upload is too large' : status === 500 ? 'Something went wrong' : 'Bad request';
+    return reply.code(status).send(fail(msg));
+  });
+
+  app.options('/*', async (req, reply) => {
+    const asked = req.headers['access-control-request-headers'];
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : 'Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
+  });
+
+  app.register(
+    async (api) => {
+      for (const routes of [shellRoutes, signInRoutes, leadRoutes, registrationRoutes, reminderRoutes, notificationRoutes]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: apiPrefix },
+  );
+  pushStreamRoute(app, ctx);
+  countryRoutes(app);
+  whatsappRoutes(app);
+
+  const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
+  const servesApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (servesApp) app.register(fastifyStatic, { root: staticDir, wildcard: false });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    // Deep links of the single-page app land on its index page.
+    if (servesApp && req.method === 'GET' && !isApi(req.url)) return reply.sendFile('index.html');
+    return reply.code(404).send(fail('Not found'));
+  });
+
+  const pollMs = options.pushPollMs ?? 200;
+  if (pollMs !== false) app.addHook('onReady', async () => ctx.push.start(pollMs));
+  return app;
+}

@@ -1,0 +1,225 @@
+import { format } from 'date-fns';
+import { existsSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { buildServer, defaultStaticDir } from './app';
+import { isEmpty, openDatabase, type Db } from './db/database';
+import { leadIdentifier, leadName } from './db/leads';
+import { queries } from './db/queries';
+import { statusName } from './lead-statuses';
+import { PushHub } from './push-hub';
+import { seedDemoData } from './seed';
+import { fromRoot, loadSettings } from './settings';
+
+class UsageError extends Error {}
+
+const dbOption = { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } } as const;
+
+interface Command {
+  usage: string;
+  options: ParseArgsConfig['options'];
+  positionals: number;
+  run(args: { values: Record<string, string | boolean | undefined>; positionals: string[] }): Promise<void> | void;
+}
+
+const settings = loadSettings();
+const dbFileOf = (values: Record<string, unknown>) => fromRoot(typeof values['db'] === 'string' ? values['db'] : settings.dbFile);
+
+/** Opens an existing database for an admin command; a mistyped path should not create a new one. */
+function existingDb(values: Record<string, unknown>): Db {
+  const file = dbFileOf(values);
+  if (!existsSync(file)) throw new UsageError(`no database at ${file} (start the server with --seed, or run seed)`);
+  return openDatabase(file);
+}
+
+function tenDigitMobile(value: string): string {
+  const mobile = value.replace(/^\+?91(?=\d{10}$)/, '');
+  if (!/^\d{10}$/.test(mobile)) throw new UsageError(`"${value}" is not a ten-digit mobile number`);
+  return mobile;
+}
+
+function positiveInteger(value: string, what: string): number {
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new UsageError(`${what} must be a positive whole number, not "${value}"`);
+  return Number(value);
+}
+
+const commands: Record<string, Command> = {
+  serve: {
+    usage: `serve [--port N] [--db FILE] [--seed] [--static DIR]
+  Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
+  --port N      port to listen on (default ${settings.port})
+  --db FILE     database file (default ${settings.dbFile}); created when missing
+  --seed        fill the database with the demo data when it is empty
+  --static DIR  built app to serve at / (default dist/app/browser, when it exists)
+  Prints "Sales server listening on http://127.0.0.1:PORT" once it accepts requests.`,
+    options: { ...dbOption, port: { type: 'string' }, seed: { type: 'boolean' }, static: { type: 'string' } },
+    positionals: 0,
+    async run({ values }) {
+      const port = values['port'] === undefined ? settings.port : Number(values['port']);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new UsageError(`--port must be a port number from 1 to 65535`);
+      const staticDir = typeof values['static'] === 'string' ? fromRoot(values['static']) : defaultStaticDir;
+      if (typeof values['static'] === 'string' && !existsSync(`${staticDir}/index.html`)) {
+        throw new UsageError(`--static ${values['static']}: no index.html there`);
+      }
+      const dbFile = dbFileOf(values);
+      if (values['seed']) await seedIfEmpty(dbFile);
+      const app = buildServer({ dbFile, staticDir });
+      const stop = () => void app.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      await app.listen({ host: settings.host, port });
+      console.log(`Sales server listening on http://${settings.host}:${port}`);
+    },
+  },
+
+  seed: {
+    usage: `seed [--db FILE]
+  Fills an empty database with the demo data: a verified firm (login 9876543210) with leads over every
+  status and reminders, and a firm pending verification (login 9123456789); passwords in the seed settings.`,
+    options: dbOption,
+    positionals: 0,
+    async run({ values }) {
+      const dbFile = dbFileOf(values);
+      if (!(await seedIfEmpty(dbFile))) throw new UsageError(`${dbFile} already holds data; seed fills only an empty database`);
+    },
+  },
+
+  'verify-partner': {
+    usage: `verify-partner <mobile> [--db FILE]
+  Marks the firm of the partner with this ten-digit mobile number as verified (status 1).`,
+    options: dbOption,
+    positionals: 1,
+    run({ values, positionals }) {
+      const mobile = tenDigitMobile(positionals[0]!);
+      const db = existingDb(values);
+      const q = queries(db);
+      const account = q.accounts.accountByUsername(`91${mobile}`);
+      if (!account) throw new UsageError(`no partner signs in with ${mobile}`);
+      if (account.verification_status_id === 1) {
+        console.log(`${account.cp_name} (cp_id ${account.cp_id}) is already verified.`);
+      } else {
+        q.accounts.setFirmStatus(account.cp_id, 1);
+        console.log(`Verified ${account.cp_name} (cp_id ${account.cp_id}); ${mobile} now opens the lead feed.`);
+      }
+      db.close();
+    },
+  },
+
+  'lead-status': {
+    usage: `lead-status <lead_id> <status_id> [--db FILE]
+  Moves a lead to a status from 1 to 9 (${[1, 2, 3, 4, 5, 6, 7, 8, 9].map((s) => `${s} ${statusName(s)}`).join(', ')}),
+  with the texts and details that go with it.`,
+    options: dbOption,
+    positionals: 2,
+    run({ values, positionals }) {
+      const leadId = positiveInteger(positionals[0]!, 'lead_id');
+      const statusId = positiveInteger(positionals[1]!, 'status_id');
+      if (statusId > 9) throw new UsageError(`status_id must be from 1 to 9, not ${statusId}`);
+      const db = existingDb(values);
+      const q = queries(db);
+      if (!q.leads.setStatus(leadId, statusId, Date.now())) throw new UsageError(`no lead with id ${leadId}`);
+      const lead = q.leads.lead(leadId)!;
+      console.log(`${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`);
+      db.close();
+    },
+  },
+
+  push: {
+    usage: `push <mobile> --title T --message M [--db FILE]
+  Sends a notification to the partner with this mobile number. It is queued in the database for each of
+  the partner's web push tokens; a running server reads the queue every 200 ms and sends it to the
+  connected web client (or when that client connects). Native device tokens are kept, but this server
+  has no native push provider and does not deliver to them.`,
+    options: { ...dbOption, title: { type: 'string' }, message: { type: 'string' } },
+    positionals: 1,
+    run({ values, positionals }) {
+      const mobile = tenDigitMobile(positionals[0]!);
+      const title = values['title'];
+      const message = values['message'];
+      if (typeof title !== 'string' || !title.trim()) throw new UsageError('--title T is required');
+      if (typeof message !== 'string' || !message.trim()) throw new UsageError('--message M is required');
+      const db = existingDb(values);
+      const q = queries(db);
+      const account = q.accounts.accountByUsername(`91${mobile}`);
+      if (!account) throw new UsageError(`no partner signs in with ${mobile}`);
+      const hub = new PushHub(q.push, Date.now);
+      const result = hub.queueForUser(account.user_id, { title, message, additionalData: { sent_at: new Date().toISOString() } });
+      db.close();
+      if (result.web > 0) {
+        console.log(`Queued for ${result.web} web push token(s) of ${mobile}; a running server delivers it to the connected client.`);
+      } else {
+        console.log(`${mobile} has no web push token: nothing queued (the app registers one after login in a browser).`);
+      }
+      if (result.native > 0) {
+        console.log(`${result.native} native device token(s) kept but not delivered: this server has no native push provider.`);
+      }
+    },
+  },
+
+  outbox: {
+    usage: `outbox [--last N] [--db FILE]
+  Prints the last N (default 10) text messages of the development SMS gateway, with their one-time codes.`,
+    options: { ...dbOption, last: { type: 'string' } },
+    positionals: 0,
+    run({ values }) {
+      const last = values['last'] === undefined ? 10 : positiveInteger(String(values['last']), '--last');
+      const db = existingDb(values);
+      const messages = queries(db).codes.lastOutbox(last);
+      db.close();
+      if (messages.length === 0) console.log('The outbox is empty.');
+      for (const m of messages) {
+        console.log(`${format(m.created_at, 'yyyy-MM-dd HH:mm:ss')}  +${m.phone}  ${m.code}  ${m.purpose}`);
+      }
+    },
+  },
+};
+
+async function seedIfEmpty(dbFile: string): Promise<boolean> {
+  const db = openDatabase(dbFile);
+  try {
+    if (!isEmpty(db)) return false;
+    await seedDemoData(db, settings);
+    console.log(`Seeded the demo data into ${dbFile}`);
+    return true;
+  } finally {
+    db.close();
+  }
+}
+
+const overview = `Usage: npm run sales -- <command> [options]
+
+Commands:
+${Object.values(commands)
+  .map((c) => `  ${c.usage.split('\n')[0]}`)
+  .join('\n')}
+
+Run a command with --help for its details.`;
+
+async function main(argv: string[]): Promise<void> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    console.log(overview);
+    return;
+  }
+  const command = commands[name];
+  if (!command) throw new UsageError(`unknown command "${name}" (run with --help for the list)`);
+  let parsed;
+  try {
+    parsed = parseArgs({ args: rest, options: command.options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(`${name}: ${(error as Error).message.split('\n')[0]}`);
+  }
+  if ((parsed.values as Record<string, unknown>)['help']) {
+    console.log(`Usage: npm run sales -- ${command.usage}`);
+    return;
+  }
+  if (parsed.positionals.length !== command.positionals) {
+    throw new UsageError(`${name} takes ${command.positionals || 'no'} argument(s); usage: ${command.usage.split('\n')[0]}`);
+  }
+  await command.run(parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] });
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const message = error instanceof UsageError ? error.message : `failed: ${(error as Error).message}`;
+  console.error(`sales: ${message}`);
+  process.exit(1);
+});

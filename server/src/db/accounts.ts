@@ -1,0 +1,106 @@
+import type { Db } from './database';
+
+export interface Account {
+  user_id: number;
+  username: string;
+  prefix: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string;
+  cp_id: number;
+  cp_executive_id: number;
+  cp_name: string;
+  billing_name: string;
+  verification_status_id: number;
+}
+
+const accountSelect = `
+  SELECT u.user_id, u.username, u.prefix, u.first_name, u.middle_name, u.last_name, u.email, u.password_hash,
+         e.cp_id, e.cp_executive_id, c.name AS cp_name, c.billing_name, c.verification_status_id
+  FROM users u
+  JOIN cp_executives e ON e.user_id = u.user_id
+  JOIN channel_partners c ON c.cp_id = e.cp_id`;
+
+export interface NewPartner {
+  firm: {
+    name: string;
+    billing_name: string;
+    rera_no: string;
+    pan_no: string;
+    gst_no: string;
+    bank_name: string;
+    bank_branch_name: string;
+    account_number: string;
+    iffc_code: string;
+    is_org: number;
+    verification_status_id: number;
+  };
+  user: {
+    username: string;
+    prefix: string;
+    first_name: string;
+    middle_name: string;
+    last_name: string;
+    email: string;
+    password_hash: string;
+  };
+}
+
+export interface CreatedPartner {
+  cp_id: number;
+  cp_executive_id: number;
+  user_id: number;
+}
+
+export function accountQueries(db: Db) {
+  const byUsername = db.prepare(`${accountSelect} WHERE u.username = ?`);
+  const byUserId = db.prepare(`${accountSelect} WHERE u.user_id = ?`);
+  const insertFirm = db.prepare(`
+    INSERT INTO channel_partners (name, billing_name, rera_no, pan_no, gst_no, bank_name, bank_branch_name,
+      account_number, iffc_code, is_org, verification_status_id, created_at)
+    VALUES (@name, @billing_name, @rera_no, @pan_no, @gst_no, @bank_name, @bank_branch_name,
+      @account_number, @iffc_code, @is_org, @verification_status_id, @created_at)`);
+  const insertUser = db.prepare(`
+    INSERT INTO users (username, prefix, first_name, middle_name, last_name, email, password_hash, created_at)
+    VALUES (@username, @prefix, @first_name, @middle_name, @last_name, @email, @password_hash, @created_at)`);
+  const insertExecutive = db.prepare('INSERT INTO cp_executives (cp_id, user_id) VALUES (?, ?)');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionAccount = db.prepare(`${accountSelect} JOIN sessions s ON s.user_id = u.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`);
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const deleteUserSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+  const setFirmStatus = db.prepare('UPDATE channel_partners SET verification_status_id = ? WHERE cp_id = ?');
+  const firm = db.prepare('SELECT cp_id, verification_status_id, created_at FROM channel_partners WHERE cp_id = ?');
+
+  return {
+    accountByUsername: (username: string) => byUsername.get(username) as Account | undefined,
+    accountByUserId: (userId: number) => byUserId.get(userId) as Account | undefined,
+    /** Firm, user and executive together, or none of them. */
+    createPartner: db.transaction((p: NewPartner, now: number): CreatedPartner => {
+      const cpId = Number(insertFirm.run({ ...p.firm, created_at: now }).lastInsertRowid);
+      const userId = Number(insertUser.run({ ...p.user, created_at: now }).lastInsertRowid);
+      const executiveId = Number(insertExecutive.run(cpId, userId).lastInsertRowid);
+      return { cp_id: cpId, cp_executive_id: executiveId, user_id: userId };
+    }),
+    firm: (cpId: number) =>
+      firm.get(cpId) as { cp_id: number; verification_status_id: number; created_at: number } | undefined,
+    setFirmStatus: (cpId: number, status: number) => setFirmStatus.run(status, cpId).changes > 0,
+    createSession: (tokenHash: string, userId: number, now: number, expiresAt: number) =>
+      insertSession.run(tokenHash, userId, now, expiresAt),
+    sessionAccount: (tokenHash: string, now: number) => sessionAccount.get(tokenHash, now) as Account | undefined,
+    /** Ends one session and opens its successor in one step. */
+    replaceSession: db.transaction((oldHash: string, newHash: string, userId: number, now: number, expiresAt: number) => {
+      deleteSession.run(oldHash);
+      insertSession.run(newHash, userId, now, expiresAt);
+    }),
+    endSessionsOf: (userId: number) => deleteUserSessions.run(userId),
+    setPasswordHash: (userId: number, hash: string) => setPassword.run(hash, userId),
+  };
+}
+
+export type AccountQueries = ReturnType<typeof accountQueries>;

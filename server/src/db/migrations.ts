@@ -1,0 +1,176 @@
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+// Timestamps are milliseconds since the epoch; remind_at keeps the wall-clock text the app sends.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE channel_partners (
+    cp_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    billing_name TEXT NOT NULL DEFAULT '',
+    rera_no TEXT NOT NULL DEFAULT '',
+    pan_no TEXT NOT NULL DEFAULT '',
+    gst_no TEXT NOT NULL DEFAULT '',
+    bank_name TEXT NOT NULL DEFAULT '',
+    bank_branch_name TEXT NOT NULL DEFAULT '',
+    account_number TEXT NOT NULL DEFAULT '',
+    iffc_code TEXT NOT NULL DEFAULT '',
+    is_org INTEGER NOT NULL DEFAULT 1,
+    verification_status_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    user_id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    prefix TEXT NOT NULL DEFAULT '',
+    first_name TEXT NOT NULL,
+    middle_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE cp_executives (
+    cp_executive_id INTEGER PRIMARY KEY,
+    cp_id INTEGER NOT NULL REFERENCES channel_partners(cp_id),
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(user_id)
+  );
+  CREATE INDEX cp_executives_cp ON cp_executives(cp_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE one_time_codes (
+    code_id INTEGER PRIMARY KEY,
+    purpose TEXT NOT NULL CHECK (purpose IN ('password_reset', 'mobile_check')),
+    phone TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(user_id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX one_time_codes_phone ON one_time_codes(phone, created_at);
+  CREATE INDEX one_time_codes_user ON one_time_codes(user_id, purpose);
+
+  CREATE TABLE sms_outbox (
+    sms_id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE name_prefixes (
+    name_prefix_id INTEGER PRIMARY KEY,
+    name_prefix TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE lead_professions (
+    lead_professions_id INTEGER PRIMARY KEY,
+    lead_profession TEXT NOT NULL
+  );
+
+  CREATE TABLE kyc_doc_types (
+    doc_type_id INTEGER PRIMARY KEY,
+    docs_type TEXT NOT NULL,
+    used_for TEXT NOT NULL CHECK (used_for IN ('lead', 'partner'))
+  );
+
+  CREATE TABLE projects (
+    project_id INTEGER PRIMARY KEY,
+    project_name TEXT NOT NULL
+  );
+
+  CREATE TABLE unit_categories (
+    unit_category_id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(project_id),
+    unit_category TEXT NOT NULL
+  );
+  CREATE INDEX unit_categories_project ON unit_categories(project_id);
+
+  CREATE TABLE lead_statuses (
+    lead_status_id INTEGER PRIMARY KEY,
+    lead_status_name TEXT NOT NULL
+  );
+
+  CREATE TABLE leads (
+    lead_id INTEGER PRIMARY KEY,
+    cp_id INTEGER NOT NULL REFERENCES channel_partners(cp_id),
+    cp_executive_id INTEGER NOT NULL REFERENCES cp_executives(cp_executive_id),
+    prefix TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    country_code TEXT NOT NULL,
+    mobile_number TEXT NOT NULL,
+    buying_for INTEGER NOT NULL,
+    project_id INTEGER NOT NULL REFERENCES projects(project_id),
+    unit_category_id INTEGER NOT NULL REFERENCES unit_categories(unit_category_id),
+    lead_professions_id INTEGER REFERENCES lead_professions(lead_professions_id),
+    site_visit_from TEXT NOT NULL,
+    site_visit_to TEXT NOT NULL,
+    lead_status_id INTEGER NOT NULL REFERENCES lead_statuses(lead_status_id),
+    status_sub_text TEXT NOT NULL DEFAULT '',
+    other_info TEXT NOT NULL DEFAULT '[]',
+    status_changed_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- lower-cased name, identifier, phone and project, for the feed search
+    search_text TEXT NOT NULL
+  );
+  -- newest first per executive; search_text in the index keeps a search off the table rows
+  CREATE INDEX leads_feed ON leads(cp_executive_id, lead_id DESC, search_text);
+
+  CREATE TABLE lead_documents (
+    document_id INTEGER PRIMARY KEY,
+    lead_id INTEGER NOT NULL REFERENCES leads(lead_id),
+    doc_type_id INTEGER NOT NULL REFERENCES kyc_doc_types(doc_type_id),
+    file_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX lead_documents_lead ON lead_documents(lead_id);
+
+  CREATE TABLE partner_documents (
+    document_id INTEGER PRIMARY KEY,
+    cp_id INTEGER NOT NULL REFERENCES channel_partners(cp_id),
+    doc_type_id INTEGER NOT NULL REFERENCES kyc_doc_types(doc_type_id),
+    file_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX partner_documents_cp ON partner_documents(cp_id);
+
+  CREATE TABLE reminders (
+    reminder_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    reminder_comments TEXT NOT NULL,
+    remind_at TEXT NOT NULL,
+    done_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX reminders_open ON reminders(user_id, remind_at, reminder_id) WHERE done_at IS NULL;
+
+  CREATE TABLE device_tokens (
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    device_id TEXT NOT NULL,
+    device_type TEXT NOT NULL,
+    fcm_token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  CREATE INDEX device_tokens_token ON device_tokens(fcm_token);
+
+  CREATE TABLE push_queue (
+    push_id INTEGER PRIMARY KEY,
+    fcm_token TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX push_queue_waiting ON push_queue(fcm_token, push_id) WHERE delivered_at IS NULL;
+  `,
+];

@@ -1,0 +1,23 @@
+import type { Db } from './database';
+import { accountQueries } from './accounts';
+import { catalogQueries } from './catalog';
+import { codeQueries } from './codes';
+import { leadQueries } from './leads';
+import { partnerDocumentQueries } from './partners';
+import { pushQueries } from './push';
+import { reminderQueries } from './reminders';
+
+/** Every prepared statement of the server, grouped by subsystem. */
+export function queries(db: Db) {
+  return {
+    accounts: accountQueries(db),
+    catalog: catalogQueries(db),
+    codes: codeQueries(db),
+    leads: leadQueries(db),
+    partnerDocuments: partnerDocumentQueries(db),
+    push: pushQueries(db),
+    reminders: reminderQueries(db),
+  };
+}
+
+export type Queries = ReturnType<typeof queries>;

@@ -1,0 +1,22 @@
+import { format, formatDistanceStrict } from 'date-fns';
+import { leadIdentifier, leadName, type FeedRow } from './db/leads';
+
+/** One card of the lead feed, built from the lead and its status. */
+export function feedItem(row: FeedRow, now: number) {
+  return {
+    ids: {
+      lead_id: row.lead_id,
+      lead_status_id: row.lead_status_id,
+      lead_status_name: row.lead_status_name,
+    },
+    tag_date: format(row.created_at, 'dd MMM yyyy'),
+    small_header_title: leadIdentifier(row.lead_id),
+    main_title: leadName(row.prefix, row.first_name),
+    description: `${row.project_name} - ${row.unit_category}`,
+    status_text: row.lead_status_name,
+    status_sub_text: row.status_sub_text,
+    tag_elapsed_time: formatDistanceStrict(Math.min(row.status_changed_at, now), now, { addSuffix: true }),
+    other_info: JSON.parse(row.other_info) as unknown[],
+    actions: { call: `${row.country_code}${row.mobile_number}` },
+  };
+}

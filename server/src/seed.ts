@@ -1,0 +1,186 @@
+import { format, startOfDay } from 'date-fns';
+import { readFileSync } from 'node:fs';
+import type { Db } from './db/database';
+import type { NewLead } from './db/leads';
+import { queries } from './db/queries';
+import { leadStatuses } from './lead-statuses';
+import { hashPassword } from './security';
+import { fromRoot, type ServerSettings } from './settings';
+
+interface SeedPartner {
+  mobile: string;
+  password: string;
+  prefix: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  email: string;
+  firm: {
+    name: string;
+    billing_name: string;
+    rera_no: string;
+    pan_no: string;
+    gst_no: string;
+    bank_name: string;
+    bank_branch_name: string;
+    account_number: string;
+    iffc_code: string;
+    is_org: number;
+  };
+}
+
+interface SeedFile {
+  verifiedPartner: SeedPartner;
+  pendingPartner: SeedPartner;
+}
+
+export const namePrefixes = ['Mr.', 'Mrs.', 'Ms.', 'Dr.'];
+export const professions = [
+  'Salaried',
+  'Self Employed',
+  'Business Owner',
+  'Doctor',
+  'Government Service',
+  'IT Professional',
+  'NRI',
+  'Retired',
+];
+const leadDocTypes = ['Aadhaar Card', 'PAN Card', 'Passport', 'Voter ID'];
+const partnerDocTypes = ['PAN Card', 'GST Certificate', 'RERA Certificate', 'Cancelled Cheque', 'Aadhaar Card'];
+export const projects: [string, string[]][] = [
+  ['Onyra Greens', ['1 BHK', '2 BHK', '3 BHK']],
+  ['Onyra Skyline', ['2 BHK', '3 BHK', '4 BHK Penthouse']],
+  ['Onyra Riverside Villas', ['3 BHK Villa', '4 BHK Villa']],
+  ['Onyra Business Park', ['Office Space', 'Retail Shop']],
+];
+
+export const maleNames = ['Amit', 'Rohan', 'Vikram', 'Suresh', 'Arjun', 'Karthik', 'Imran', 'Manish', 'Gaurav', 'Harish', 'Nikhil', 'Sanjay', 'Deepak', 'Rajesh'];
+export const femaleNames = ['Sneha', 'Pooja', 'Ananya', 'Kavya', 'Neha', 'Divya', 'Fatima', 'Meenakshi', 'Ritu', 'Shalini', 'Aishwarya', 'Lakshmi'];
+export const surnames = ['Patel', 'Kulkarni', 'Iyer', 'Reddy', 'Gupta', 'Deshpande', 'Menon', 'Chatterjee', 'Singh', 'Joshi', 'Shaikh', 'Nair', 'Bhat', 'Agarwal', 'Pillai', 'Verma', 'Rao', 'Mehta'];
+
+const reminderTopics = [
+  (name: string) => `Call ${name} about the site visit`,
+  (name: string) => `Share the price sheet with ${name}`,
+  (name: string) => `Collect KYC documents from ${name}`,
+  (name: string) => `Follow up with ${name} on the token amount`,
+  (name: string) => `Confirm the weekend visit with ${name}`,
+  (name: string) => `Send floor plans to ${name}`,
+  (name: string) => `Discuss home loan options with ${name}`,
+];
+
+/** A small seeded generator, so that every seeded database holds the same demo data. */
+export function seededRandom(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+  };
+}
+
+const day = 24 * 60 * 60 * 1000;
+
+/** Choice lists shared by every database: prefixes, professions, document types, projects, statuses. */
+export function seedCatalog(db: Db): void {
+  const insert = (sql: string, rows: unknown[][]) => {
+    const statement = db.prepare(sql);
+    for (const row of rows) statement.run(...row);
+  };
+  insert('INSERT INTO name_prefixes (name_prefix) VALUES (?)', namePrefixes.map((p) => [p]));
+  insert('INSERT INTO lead_professions (lead_profession) VALUES (?)', professions.map((p) => [p]));
+  insert('INSERT INTO kyc_doc_types (docs_type, used_for) VALUES (?, ?)', [
+    ...leadDocTypes.map((t) => [t, 'lead']),
+    ...partnerDocTypes.map((t) => [t, 'partner']),
+  ]);
+  insert('INSERT INTO lead_statuses (lead_status_id, lead_status_name) VALUES (?, ?)', leadStatuses.map((s) => [s.lead_status_id, s.lead_status_name]));
+  for (const [name, units] of projects) {
+    const projectId = db.prepare('INSERT INTO projects (project_name) VALUES (?)').run(name).lastInsertRowid;
+    insert('INSERT INTO unit_categories (project_id, unit_category) VALUES (?, ?)', units.map((u) => [projectId, u]));
+  }
+}
+
+export function readSeedFile(settings: ServerSettings): SeedFile {
+  return JSON.parse(readFileSync(fromRoot(settings.seedFile), 'utf8')) as SeedFile;
+}
+
+/** Fills an empty database with the demo firms, their logins, leads over every status and reminders. */
+export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.now()): Promise<void> {
+  const seed = readSeedFile(settings);
+  const hashes = await Promise.all([hashPassword(seed.verifiedPartner.password), hashPassword(seed.pendingPartner.password)]);
+  const q = queries(db);
+  const random = seededRandom(20261223);
+
+  db.transaction(() => {
+    seedCatalog(db);
+    const partner = (p: SeedPartner, status: number, hash: string) =>
+      q.accounts.createPartner(
+        {
+          firm: { ...p.firm, verification_status_id: status },
+          user: {
+            username: `91${p.mobile}`,
+            prefix: p.prefix,
+            first_name: p.first_name,
+            middle_name: p.middle_name,
+            last_name: p.last_name,
+            email: p.email,
+            password_hash: hash,
+          },
+        },
+        now - 200 * day,
+      );
+    const verified = partner(seed.verifiedPartner, 1, hashes[0]);
+    partner(seed.pendingPartner, 2, hashes[1]);
+
+    const catalog = q.catalog.projects();
+    // Oldest leads have come furthest; four leads per status, newest ones still new.
+    const statusesByAge = leadStatuses.flatMap((s) => [s.lead_status_id, s.lead_status_id, s.lead_status_id, s.lead_status_id]).reverse();
+    const createdTimes = statusesByAge.map(() => now - random.int(1, 150) * day - random.int(0, 10 * 60) * 60_000).sort((a, b) => a - b);
+    const names: string[] = [];
+    statusesByAge.forEach((status, i) => {
+      const female = random.next() < 0.45;
+      const first = random.pick(female ? femaleNames : maleNames);
+      const last = random.pick(surnames);
+      const prefix = female ? random.pick(['Mrs.', 'Ms.']) : random.next() < 0.15 ? 'Dr.' : 'Mr.';
+      const project = random.pick(catalog);
+      const unit = random.pick(project.unit_categories);
+      const createdAt = createdTimes[i]!;
+      const visitFrom = status <= 2 ? now + random.int(1, 10) * day : createdAt + random.int(3, 10) * day;
+      const nri = random.next() < 0.08;
+      const lead: NewLead = {
+        cp_id: verified.cp_id,
+        cp_executive_id: verified.cp_executive_id,
+        prefix,
+        first_name: `${first} ${last}`,
+        email: `${first}.${last}${random.int(1, 99)}@${random.pick(['gmail.com', 'yahoo.co.in', 'outlook.com', 'rediffmail.com'])}`.toLowerCase(),
+        country_code: nri ? random.pick(['971', '44', '1']) : '91',
+        mobile_number: `${random.int(6, 9)}${String(random.int(0, 999_999_999)).padStart(9, '0')}`,
+        buying_for: random.next() < 0.7 ? 1 : 2,
+        project_id: project.project_id,
+        unit_category_id: unit.unit_category_id,
+        lead_professions_id: random.int(1, professions.length),
+        site_visit_from: format(visitFrom, 'yyyy-MM-dd'),
+        site_visit_to: format(visitFrom + random.int(2, 7) * day, 'yyyy-MM-dd'),
+        lead_status_id: status,
+        status_changed_at: status === 1 ? createdAt : createdAt + Math.floor((now - createdAt) * (0.3 + 0.6 * random.next())),
+        created_at: createdAt,
+      };
+      q.leads.insertLead(lead);
+      names.push(`${prefix} ${first} ${last}`);
+    });
+
+    for (let i = 0; i < 30; i++) {
+      const dayStart = startOfDay(now + Math.round((i - 3) * 1.4) * day).getTime();
+      const remindAt = format(dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000, 'yyyy-MM-dd HH:mm:ss');
+      const id = q.reminders.insert(verified.user_id, random.pick(reminderTopics)(random.pick(names)), remindAt, now - random.int(1, 20) * day);
+      // Two of them are already done, and so not listed.
+      if (i === 1 || i === 4) q.reminders.markDone(id, now - day);
+    }
+  })();
+}

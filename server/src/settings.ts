@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Path prefix of the API without leading slash, ending with "/". */
+  apiPath: string;
+  externalApiToken: string;
+  dbFile: string;
+  oneTimeCodeMinutes: number;
+  oneTimeCodeSendsPerNumber: number;
+  oneTimeCodeWindowMinutes: number;
+  loginFailuresPerNumber: number;
+  loginFailureWindowMinutes: number;
+  sessionDays: number;
+  uploadLimitBytes: number;
+  reminderPageSize: number;
+  feedPageLimit: number;
+  registrationUploadMinutes: number;
+  latestAppVersions: { android: string; ios: string };
+  seedFile: string;
+}
+
+const defaults: Omit<ServerSettings, 'port' | 'apiPath' | 'externalApiToken'> = {
+  host: '127.0.0.1',
+  dbFile: 'server/data/sales.db',
+  oneTimeCodeMinutes: 10,
+  oneTimeCodeSendsPerNumber: 5,
+  oneTimeCodeWindowMinutes: 15,
+  loginFailuresPerNumber: 10,
+  loginFailureWindowMinutes: 15,
+  sessionDays: 30,
+  uploadLimitBytes: 25 * 1024 * 1024,
+  reminderPageSize: 10,
+  feedPageLimit: 50,
+  registrationUploadMinutes: 60,
+  latestAppVersions: { android: '1.0.0', ios: '1.0.0' },
+  seedFile: 'settings/demo-seed.json',
+};
+
+/** Paths in the settings file are relative to the repository root. */
+export function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : join(repoRoot, path);
+}
+
+export function loadSettings(
+  file = join(repoRoot, 'settings', 'development.json'),
+  env: NodeJS.ProcessEnv = process.env,
+): ServerSettings {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const own = (raw['salesServer'] ?? {}) as Partial<ServerSettings>;
+  const settings: ServerSettings = {
+    ...defaults,
+    ...own,
+    port: Number(raw['port'] ?? 8100),
+    apiPath: String(raw['apiPath'] ?? ''),
+    externalApiToken: env['EXTERNAL_API_TOKEN'] || String(raw['externalApiToken'] ?? ''),
+  };
+  if (!settings.externalApiToken) throw new Error('The external API token is not configured');
+  if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*\/$/i.test(settings.apiPath)) {
+    throw new Error('apiPath must be a path ending with "/"');
+  }
+  return settings;
+}

@@ -1,0 +1,12 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  test: {
+    environment: 'node',
+    include: ['server/test/**/*.test.ts'],
+    // scrypt hashing makes some tests take a moment of CPU, never a wait
+    testTimeout: 20_000,
+  },
+});
