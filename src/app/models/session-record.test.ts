@@ -1,0 +1,60 @@
+import { parseSessionRecord } from './session-record';
+import { toEnvelope } from './envelope';
+import { EXPIRED_SESSION_KEYS, LOGOUT_KEYS } from './store-keys';
+import { newLogin } from './login';
+import { loginData } from '../../testing/replies';
+
+describe('parseSessionRecord', () => {
+  it('keeps a login answer whole', () => {
+    const data = loginData(2);
+    expect(parseSessionRecord(data)).toBe(data);
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [loginData()]],
+    ['a text', 'session'],
+    ['no user_details', { ...loginData(), user_details: undefined }],
+    ['user_details as text', { ...loginData(), user_details: 'x' }],
+    ['no api_token', { ...loginData(), user_details: { user_id: 42 } }],
+    ['no user_id', { ...loginData(), user_details: { api_token: 't' } }],
+    ['no cp_id', { cp_executive_id: 11, user_details: { user_id: 42, api_token: 't' } }],
+    ['no cp_executive_id', { cp_id: 7, user_details: { user_id: 42, api_token: 't' } }],
+  ])('refuses %s', (_, data) => {
+    expect(parseSessionRecord(data)).toBeNull();
+  });
+});
+
+describe('toEnvelope', () => {
+  it.each<[unknown, unknown]>([
+    [{ success: '1', data: [1], msg: 'm', extra: true }, { success: '1', data: [1], msg: 'm' }],
+    [{}, { success: undefined, data: undefined, msg: undefined }],
+    [[], null],
+    [null, null],
+    [7, null],
+  ])('reads %j as %j', (body, envelope) => {
+    expect(toEnvelope(body)).toEqual(envelope);
+  });
+});
+
+describe('records and key sets', () => {
+  it('a fresh Login has the nine fields in wire order', () => {
+    expect(Object.entries(newLogin())).toEqual([
+      ['login_provider_id', 1],
+      ['provider_id', 1],
+      ['username', ''],
+      ['password', ''],
+      ['api_token', ''],
+      ['otp', ''],
+      ['confirmotp', ''],
+      ['confirmpassword', ''],
+      ['user_id', ''],
+    ]);
+  });
+
+  it('logout keeps the push token and the notifications; an expired session removes them too', () => {
+    expect(EXPIRED_SESSION_KEYS.filter((key) => !LOGOUT_KEYS.includes(key))).toEqual(['fcmToken', 'notification']);
+    expect(LOGOUT_KEYS).not.toContain('login');
+    expect(EXPIRED_SESSION_KEYS).not.toContain('user_id');
+  });
+});

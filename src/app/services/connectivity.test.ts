@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Connectivity } from './connectivity';
+import { AppEvents } from './app-events';
+import { FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
+
+describe('Connectivity', () => {
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakePlatform()] }),
+  );
+
+  it.each([
+    ['wifi', true],
+    ['cellular', true],
+    ['ethernet', true],
+    ['4g', true],
+    ['none', false],
+    ['unknown', false],
+  ])('counts "%s" as online: %s', async (type, online) => {
+    TestBed.inject(FakeNetwork).type = type;
+    expect(await TestBed.inject(Connectivity).isOnline()).toBe(online);
+  });
+
+  it('counts an unreadable connection type as offline', async () => {
+    vi.spyOn(TestBed.inject(FakeNetwork), 'connectionType').mockRejectedValue(new Error('no plugin'));
+    expect(await TestBed.inject(Connectivity).isOnline()).toBe(false);
+  });
+});
+
+describe('AppEvents', () => {
+  it('runs every action of the published topic, only that topic', () => {
+    const events = new AppEvents();
+    const calls: string[] = [];
+    events.subscribe('user:update_fcm', () => calls.push('fcm 1'));
+    events.subscribe('user:logout', () => calls.push('logout'));
+    events.subscribe('user:update_fcm', () => calls.push('fcm 2'));
+    events.publish('user:update_fcm');
+    events.publish('user:remove_token');
+    expect(calls).toEqual(['fcm 1', 'fcm 2']);
+  });
+});

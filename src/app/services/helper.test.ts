@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Helper } from './helper';
+import { SuccessPopup } from './success-popup';
+import { SuccessPopupComponent } from './success-popup.component';
+import {
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+
+function setUp() {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakeFeedback()] });
+  return {
+    helper: TestBed.inject(Helper),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    modals: TestBed.inject(FakeModalController),
+  };
+}
+
+describe('feedback timings', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a toast at the bottom that is gone after one second', async () => {
+    const { helper, toasts } = setUp();
+    await helper.presentToast('Saved');
+    expect(toasts.shown).toEqual([{ message: 'Saved', duration: 1000, position: 'bottom' }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toasts.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts.open).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'showLoader alone closes after 1.5 s', hide: false, openAt: 1499, closedAt: 1500 },
+    { name: 'showLoader then hideLoader closes after 100 ms', hide: true, openAt: 99, closedAt: 100 },
+  ])('$name', async ({ hide, openAt, closedAt }) => {
+    const { helper, loaders } = setUp();
+    await helper.showLoader('Please wait');
+    if (hide) helper.hideLoader();
+    expect(loaders.shown).toEqual([{ message: 'Please wait', duration: 1500 }]);
+    await vi.advanceTimersByTimeAsync(openAt);
+    expect(loaders.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(closedAt - openAt);
+    expect(loaders.open).toHaveLength(0);
+  });
+
+  it('opens a spinner without text when no message is given', async () => {
+    const { helper, loaders } = setUp();
+    await helper.showLoader();
+    expect(loaders.shown[0].message).toBe('');
+  });
+
+  it('hideLoader closes the loader that is on top when its 100 ms run out', async () => {
+    const { helper, loaders } = setUp();
+    await helper.showLoader('first');
+    helper.hideLoader();
+    await vi.advanceTimersByTimeAsync(50);
+    await helper.showLoader('second');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(loaders.open.map((l) => l.options.message)).toEqual(['first']);
+  });
+
+  it('hideLoader with no loader open does nothing and reports nothing', async () => {
+    const { helper, loaders } = setUp();
+    const getTop = vi.spyOn(loaders, 'getTop');
+    helper.hideLoader();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(getTop).toHaveBeenCalledTimes(1);
+    expect(loaders.created).toHaveLength(0);
+  });
+
+  it('hideLoader survives a loader that closes itself while being dismissed', async () => {
+    const { helper, loaders } = setUp();
+    await helper.showLoader();
+    vi.spyOn(loaders.created[0], 'dismiss').mockRejectedValue(new Error('overlay does not exist'));
+    helper.hideLoader();
+    await expect(vi.advanceTimersByTimeAsync(100)).resolves.toBeDefined();
+  });
+
+  it('shows the success pop-up with its title, without buttons, for 1.5 s', async () => {
+    const { modals } = setUp();
+    await TestBed.inject(SuccessPopup).show('Lead Added Successfully!');
+    expect(modals.shown).toHaveLength(1);
+    expect(modals.shown[0]).toMatchObject({
+      component: SuccessPopupComponent,
+      componentProps: { title: 'Lead Added Successfully!' },
+    });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(modals.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(modals.open).toHaveLength(0);
+  });
+});
