@@ -1,9 +1,261 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { AlertController, IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular';
+import { APIService } from './services/api.service';
+import { AppEvents } from './services/app-events';
+import { LocalStore } from './services/local-store';
+import { EXPIRED_SESSION_KEYS } from './models/store-keys';
+import { parseSessionRecord } from './models/session-record';
+import { DEVICE_INFO } from './platform/device-info';
+import { PUSH_CLIENT, PushPayload, PushRegistration } from './platform/push-client';
+import { SYSTEM_CHROME } from './platform/system-chrome';
 
+export const SPLASH_DELAY_MS = 1000;
+export const STATUS_BAR_COLOR = '#070604';
+
+/** The shell's own two requests accept the number written as text as well. */
+function equalsNumber(value: unknown, expected: number): boolean {
+  return value === expected || value === String(expected);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A tapped notification, or one that started the app, leads to the inbox. */
+function opensInbox(payload: PushPayload): boolean {
+  const flags = isObject(payload.additionalData) ? payload.additionalData : {};
+  const dismissed = flags['dismissed'];
+  return (
+    flags['foreground'] === false &&
+    ((dismissed !== null && dismissed !== undefined) || flags['coldstart'] === true)
+  );
+}
+
+/**
+ * The root of the app: start-up routing, the session token check, push set-up and the device
+ * token sync. Hosts the router outlet, so it keeps the default change detection.
+ */
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly api = inject(APIService);
+  private readonly events = inject(AppEvents);
+  private readonly store = inject(LocalStore);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly pushClient = inject(PUSH_CLIENT);
+  private readonly chrome = inject(SYSTEM_CHROME);
+
+  /** The device identifier, sent as `device_id`; 0 until it has arrived. */
+  uuid: string | 0 = 0;
+  userId: unknown = 0;
+  apiToken: unknown = '';
+  fcmToken: string | null = null;
+  notificationData: PushPayload[] = [];
+  private pushRegistration: PushRegistration | null = null;
+
+  private resolveStartupRouting!: () => void;
+  /** Settles once start-up has made its routing decision; push navigation waits for it. */
+  private readonly startupRouting = new Promise<void>(
+    (resolve) => (this.resolveStartupRouting = resolve),
+  );
+
+  constructor() {
+    this.events.subscribe('user:update_fcm', () => void this.updateToken());
+    this.events.subscribe('user:remove_token', () => void this.notificationUnregistered());
+    this.events.subscribe('user:logout', () => void this.checkTokenValidity());
+    void this.initializeApp();
+  }
+
+  /** The start-up sequence, once the platform is ready. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    // In a browser the sales server's push stream stands in for the platform push service;
+    // the version number (and so the update check) exists only in an installed app.
+    if (this.device.hasNativeServices() || this.device.platform() === 'web')
+      void this.setPushNotifications();
+    if (this.device.hasNativeServices()) void this.checkForUpdate();
+    void this.readDeviceId();
+    void this.routeBySession();
+    void this.chrome.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
+  }
+
+  /** Checks the stored session token; an expired session ends with the login screen. */
+  async checkTokenValidity(): Promise<void> {
+    try {
+      const record = parseSessionRecord(await this.store.get('cpLoginData'));
+      if (!record) return;
+      const { user_id: userId, api_token: token } = record.user_details;
+      const { success } = await this.api.checkTokenValidity(userId, token);
+      if (!equalsNumber(success, 0)) return;
+      // A check answered after a newer login must not end the session that login made.
+      const current = parseSessionRecord(await this.store.get('cpLoginData'));
+      if (!current || current.user_details.api_token !== token) return;
+      await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
+      await this.nav.navigateRoot('/login');
+    } catch {
+      // A failed check leaves the session as it is; nothing is shown.
+    }
+  }
+
+  /** "Update Available"; both buttons only close it. */
+  async updateAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Update Available',
+      message: 'App update is available?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Update', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Hides the splash screen one second from now, where there is one. */
+  hideSplashScreen(): void {
+    if (!this.chrome.hasSplashScreen()) return;
+    setTimeout(() => void this.chrome.hideSplashScreen().catch(() => undefined), SPLASH_DELAY_MS);
+  }
+
+  /** Starts the push client once per run and keeps its registration for unregistering. */
+  async setPushNotifications(): Promise<void> {
+    if (this.pushRegistration) return;
+    try {
+      this.pushRegistration = await this.pushClient.init({
+        notification: (payload) => void this.receiveNotification(payload),
+        registration: (token) => void this.receiveToken(token),
+        error: () => undefined,
+      });
+    } catch {
+      // Push stays off for this run; nothing is shown.
+    }
+  }
+
+  /** Sends the token the push client has just reported, once someone has signed in on this phone. */
+  async updateTokenOnRefresh(token: string): Promise<void> {
+    try {
+      const userId = await this.store.get('user_id');
+      if (userId === null) return;
+      const apiToken = await this.store.get('apiToken');
+      this.userId = userId;
+      this.apiToken = apiToken ?? '';
+      await this.sendToken(userId, apiToken, token);
+    } catch {
+      // Sent again with the next login or token report.
+    }
+  }
+
+  /** Sends the stored push token for the stored user (after each login). */
+  async updateToken(): Promise<void> {
+    try {
+      const userId = await this.store.get('user_id');
+      if (userId === null) return;
+      const apiToken = await this.store.get('apiToken');
+      const fcmToken = await this.store.get('fcmToken');
+      this.userId = userId;
+      this.apiToken = apiToken ?? '';
+      if (fcmToken === null || fcmToken === '') return;
+      this.fcmToken = String(fcmToken);
+      await this.sendToken(userId, apiToken, this.fcmToken);
+    } catch {
+      // Sent again with the next login, feed entry or token report.
+    }
+  }
+
+  /** Unregisters from the push service; nothing when push was never set up. */
+  async notificationUnregistered(): Promise<void> {
+    const registration = this.pushRegistration;
+    if (!registration) return;
+    this.pushRegistration = null;
+    await registration.unregister().catch(() => undefined);
+  }
+
+  private async routeBySession(): Promise<void> {
+    let record: unknown = null;
+    try {
+      record = await this.store.get('cpLoginData');
+    } catch {
+      // Unreadable storage counts as no session.
+    }
+    try {
+      if (record !== null) {
+        void this.checkTokenValidity();
+        const status = isObject(record) ? record['verification_status_id'] : undefined;
+        if (equalsNumber(status, 1)) void this.nav.navigateRoot('/home');
+        else if (equalsNumber(status, 2)) void this.nav.navigateRoot('/verificationpending');
+      } else {
+        void this.nav.navigateRoot('/login');
+      }
+    } finally {
+      this.resolveStartupRouting();
+    }
+    this.hideSplashScreen();
+  }
+
+  private async checkForUpdate(): Promise<void> {
+    const platform = this.device.platform();
+    if (platform !== 'android' && platform !== 'ios') return;
+    try {
+      const version = await this.device.appVersion();
+      if (!version) return;
+      const { success } = await this.api.appUpdate(platform, version);
+      if (equalsNumber(success, 1)) await this.updateAlert();
+    } catch {
+      // No update prompt when the check fails.
+    }
+  }
+
+  private async readDeviceId(): Promise<void> {
+    try {
+      this.uuid = await this.device.uniqueId();
+    } catch {
+      // Stays 0 and is sent as such.
+    }
+  }
+
+  private async receiveNotification(payload: PushPayload): Promise<void> {
+    // One read-modify-write step, so notifications arriving together are all kept and a
+    // clearance by the inbox is never undone by a stale copy.
+    try {
+      this.notificationData = await this.store.update<PushPayload[]>('notification', (current) => [
+        ...(Array.isArray(current) ? current : []),
+        payload,
+      ]);
+    } catch {
+      // A failed write is not reported.
+    }
+    if (opensInbox(payload)) await this.openInbox();
+  }
+
+  /** The inbox becomes the root after start-up routing, so it is what the user sees. */
+  private async openInbox(): Promise<void> {
+    await this.startupRouting;
+    await this.nav.navigateRoot('/notification');
+  }
+
+  private async receiveToken(token: string): Promise<void> {
+    this.fcmToken = token;
+    try {
+      await this.store.set('fcmToken', token);
+    } catch {
+      // Not stored; still sent below.
+    }
+    await this.updateTokenOnRefresh(token);
+  }
+
+  /** The reply is not read; a failure is neither reported nor retried. */
+  private async sendToken(userId: unknown, apiToken: unknown, fcmToken: string): Promise<void> {
+    await this.api.addAndUpdateFcmToken({
+      user_id: userId,
+      device_id: this.uuid,
+      device_type: 'android',
+      fcm_token: fcmToken,
+      api_token: apiToken ?? null,
+    });
+  }
+}

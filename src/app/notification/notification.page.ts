@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, trash } from 'ionicons/icons';
+import { PushPayload } from '../platform/push-client';
+import { BACK_BUTTON } from '../platform/back-button';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+
+/** What a card shows of a stored payload; anything that is not text shows as nothing. */
+interface NotificationCard {
+  title: string;
+  message: string;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The stored notifications as the push handler wrote them; anything else reads as none. */
+function storedPayloads(value: unknown): PushPayload[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is PushPayload => typeof item === 'object' && item !== null);
+}
+
+/** The inbox of received push notifications; kept on the phone only. */
+@Component({
+  selector: 'app-notification',
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+  ],
+})
+export class NotificationPage {
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly helper = inject(Helper);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+
+  /** A copy of the stored list, oldest first. */
+  readonly notificationList = signal<PushPayload[]>([]);
+  readonly cards = computed<NotificationCard[]>(() =>
+    this.notificationList().map((payload) => ({
+      title: asText(payload.title),
+      message: asText(payload.message),
+    })),
+  );
+
+  constructor() {
+    addIcons({ close, trash });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadNotifications();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => void this.openHome());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** Shows the stored list, or the empty state when none is stored. */
+  async loadNotifications(): Promise<void> {
+    try {
+      this.notificationList.set(storedPayloads(await this.store.get('notification')));
+    } catch {
+      this.notificationList.set([]);
+    }
+  }
+
+  /** Pull-to-refresh: the same read, then the indicator ends. */
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.loadNotifications();
+    await event.target.complete();
+  }
+
+  /** Asks before deleting every notification. */
+  async deleteNotificationConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Notifications',
+      message: 'Are you sure you want to delete Notifications?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.deleteNotifications() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The close icon: the feed with a session, the login screen without. */
+  async goBack(): Promise<void> {
+    let record: unknown = null;
+    try {
+      record = await this.store.get('cpLoginData');
+    } catch {
+      // Unreadable counts as no session.
+    }
+    if (record !== null) await this.openHome();
+    else await this.nav.navigateRoot('/login');
+  }
+
+  private async deleteNotifications(): Promise<void> {
+    this.notificationList.set([]);
+    try {
+      await this.store.remove('notification');
+    } catch {
+      // Not removed: show what is really stored rather than report a deletion.
+      await this.loadNotifications();
+      return;
+    }
+    await this.helper.presentToast('Notifications Deleted successfully!');
+    await this.helper.showLoader('Getting Notifications');
+  }
+
+  private async openHome(): Promise<void> {
+    await this.nav.navigateRoot('/home', { animationDirection: 'back' });
+  }
+}
