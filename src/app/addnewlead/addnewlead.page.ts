@@ -1,0 +1,399 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, close } from 'ionicons/icons';
+import { format, parse } from 'date-fns';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+import { SuccessPopup } from '../services/success-popup';
+import { WebServer } from '../services/web-server';
+import { BACK_BUTTON } from '../platform/back-button';
+import { NewLeadSubmission, newLeadIdOf, parseLeadFormData, sentOtpOf } from '../models/lead-form-data';
+import { PostNewLead } from '../models/post-new-lead';
+import { KycDocumentsPanel } from './kyc-documents-panel';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN, isValidMobileField } from './lead-field-rules';
+import { NewLeadForm } from './new-lead-form';
+
+/** Wire format of the site visit dates. */
+const WIRE_DATE = 'yyyy-MM-dd';
+/** How the chosen dates are shown in their fields. */
+const SHOWN_DATE = 'dd-MM-yyyy';
+
+/** The local calendar day of an ion-datetime value ("yyyy-MM-dd" or "yyyy-MM-ddTHH:mm..."). */
+function dayOf(value: unknown): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' || text.length < 10) return null;
+  const day = parse(text.slice(0, 10), WIRE_DATE, new Date());
+  return Number.isNaN(day.getTime()) ? null : day;
+}
+
+@Component({
+  selector: 'app-addnewlead',
+  templateUrl: './addnewlead.page.html',
+  styleUrl: './addnewlead.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonAccordionGroup,
+    IonAccordion,
+    IonModal,
+    IonDatetime,
+    KycDocumentsPanel,
+  ],
+})
+export class AddnewleadPage {
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly helper = inject(Helper);
+  private readonly successPopup = inject(SuccessPopup);
+  private readonly server = inject(WebServer);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+  private apiToken: unknown = null;
+
+  /** The form's state lives in a root store so that it survives the country code picker. */
+  readonly form = inject(NewLeadForm);
+  readonly partnerName = signal('');
+  readonly fromDateOpen = signal(false);
+  readonly toDateOpen = signal(false);
+
+  readonly fullNameHint = computed(
+    () => this.form.edited().has('fullName') && !FULL_NAME_PATTERN.test(this.form.record().first_name),
+  );
+  readonly emailHint = computed(() => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email));
+  readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
+  readonly mobileHint = computed(() => this.form.edited().has('mobile') && !this.mobileValid());
+  readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
+  readonly earliestToText = computed(() => {
+    const from = this.form.fromDate();
+    return from ? format(from, WIRE_DATE) : undefined;
+  });
+  readonly fromDateText = computed(() => this.shownDay(this.form.fromDate()));
+  readonly toDateText = computed(() => this.shownDay(this.form.toDate()));
+  readonly fromDateValue = computed(() => this.wireDay(this.form.fromDate()) ?? undefined);
+  readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
+
+  constructor() {
+    addIcons({ close, calendarOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.enterForm();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => void this.goHome());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */
+  async enterForm(): Promise<void> {
+    this.partnerName.set(String((await this.store.get('fullname')) ?? ''));
+    // cp_executive_id is read again at submission, where it is used.
+    this.apiToken = await this.store.get('apiToken');
+    const online = await this.connectivity.isOnline();
+    if (!online) void this.helper.presentToast('Please on Internet Connection');
+    const newLead = await this.store.get('NewLead');
+    if (newLead === 1) {
+      // Reset even offline: opening the form from the feed always starts a new form.
+      this.form.reset();
+      this.form.patchRecord({ buying_for: 1 });
+      if (online) void this.requestFormData();
+    } else if (newLead === 2) {
+      // Back from the country code picker: the form kept everything; the stored record is put back.
+      if (online) {
+        const saved = await this.store.get<Partial<PostNewLead>>('LeadModelFormData');
+        if (saved && typeof saved === 'object' && !Array.isArray(saved)) this.form.restoreRecord(saved);
+        // A reloaded app has an empty form in memory: without its lists the lead cannot be submitted.
+        if (!this.form.formDataLoaded()) void this.requestFormData();
+      }
+    } else {
+      this.form.patchRecord({ buying_for: 1 });
+    }
+    const code = this.route.snapshot.paramMap.get('countryCode');
+    const countryCode = code ? `+${code}` : '+91';
+    this.form.countryCode.set(countryCode);
+    this.form.patchRecord({ country_code: countryCode });
+  }
+
+  /** Loads the choice lists and the document types. */
+  async requestFormData(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection!');
+      return;
+    }
+    try {
+      const answer = await this.api.getLeadFormData(this.apiToken);
+      const data = answer.success === 1 ? parseLeadFormData(answer.data) : null;
+      if (data) this.form.setFormData(data);
+      else void this.helper.presentToast('Something went wrong!');
+    } catch {
+      void this.helper.presentToast('Something went wrong!');
+    }
+  }
+
+  enterFullName(value: unknown): void {
+    this.form.patchRecord({ first_name: String(value ?? '') });
+    this.form.markEdited('fullName');
+  }
+
+  enterEmail(value: unknown): void {
+    this.form.patchRecord({ email: String(value ?? '') });
+    this.form.markEdited('email');
+  }
+
+  enterMobile(value: unknown): void {
+    this.form.mobileText.set(String(value ?? ''));
+    this.form.markEdited('mobile');
+  }
+
+  enterOtp(value: unknown): void {
+    this.form.otpText.set(String(value ?? ''));
+  }
+
+  choosePrefix(id: unknown): void {
+    const prefix = this.form.formData().person_name_prefix.find((entry) => entry.name_prefix_id === id);
+    if (prefix) this.form.choosePrefix(prefix);
+  }
+
+  chooseProfession(id: unknown): void {
+    this.form.profession.set(this.form.formData().lead_professions.find((entry) => entry.lead_professions_id === id) ?? null);
+  }
+
+  chooseProject(id: unknown): void {
+    const project = this.form.formData().projects.find((entry) => entry.project_id === id);
+    if (project) this.form.chooseProject(project);
+  }
+
+  chooseFlatType(id: unknown): void {
+    this.form.flatType.set(this.form.flatTypes().find((entry) => entry.unit_category_id === id) ?? null);
+  }
+
+  chooseBuyingFor(value: unknown): void {
+    this.form.patchRecord({ buying_for: value === 2 ? 2 : 1 });
+  }
+
+  chooseFromDate(value: unknown): void {
+    const day = dayOf(value);
+    if (day) this.form.chooseFromDate(day);
+    this.fromDateOpen.set(false);
+  }
+
+  chooseToDate(value: unknown): void {
+    const day = dayOf(value);
+    if (day) this.form.chooseToDate(day);
+    this.toDateOpen.set(false);
+  }
+
+  /** Saves the record and opens the country code picker. */
+  async openCountryPicker(): Promise<void> {
+    void this.store.set('LeadModelFormData', this.form.record());
+    void this.store.set('NewLead', 2);
+    await this.nav.navigateForward('/countrycodelist');
+  }
+
+  /** Asks the server to send a one-time code to the number typed. */
+  async verifyMobile(): Promise<void> {
+    const number = this.form.mobileNumber();
+    if (number === null) {
+      void this.helper.presentToast('Please Enter Mobile Number!');
+      return;
+    }
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection!');
+      return;
+    }
+    this.form.patchRecord({ mobile_number: number });
+    void this.store.set('apiData', { username: number });
+    await this.sendOtp(this.form.record().country_code, number, {
+      refused: 'Your account does not exists!',
+      failed: 'Something went wrong!',
+    });
+  }
+
+  /** Sends a new code; the server expects "91" here whatever the code box shows. */
+  async resendOtp(): Promise<void> {
+    const number = this.form.mobileNumber();
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      return;
+    }
+    if (number === null) {
+      void this.helper.presentToast('Please on enter mobile number!');
+      return;
+    }
+    await this.sendOtp('91', number, { refused: 'Something went wrong!', failed: null });
+  }
+
+  /** Compares the typed code with the one the server sent. */
+  async submitOtp(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection!');
+      return;
+    }
+    const typed = this.form.otpText();
+    if (typed === '') {
+      void this.helper.presentToast('Enter OTP!');
+      return;
+    }
+    if (!this.form.otpMatches(typed)) {
+      void this.helper.presentToast('OTP does not match!');
+      return;
+    }
+    void this.helper.showLoader('');
+    this.helper.hideLoader();
+    void this.successPopup.show('Verified Successfully!');
+    this.form.markVerified();
+  }
+
+  /** Runs the eleven checks, completes the record and asks for confirmation. */
+  async submitLead(): Promise<void> {
+    const missing = this.form.firstMissingEntry();
+    if (missing) {
+      void this.helper.presentToast(missing);
+      return;
+    }
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      return;
+    }
+    this.form.patchRecord({
+      country_code: this.form.countryCode(),
+      api_token: String(this.apiToken ?? ''),
+      prefix: this.form.chosenPrefix(),
+      project_id: this.form.project()?.project_id,
+      unit_category_id: this.form.flatType()?.unit_category_id,
+      site_visit_from: this.wireDay(this.form.fromDate()) ?? '',
+      site_visit_to: this.wireDay(this.form.toDate()) ?? '',
+      dob: null,
+    });
+    this.form.patchRecord({ cp_executive_id: await this.store.get('cp_executive_id') });
+    const submission: NewLeadSubmission = {
+      ...this.form.record(),
+      lead_professions_id: this.form.profession()?.lead_professions_id,
+    };
+    const alert = await this.alerts.create({
+      header: 'Lead',
+      message: 'Are you sure to submit this lead to Onyra Team?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.sendLead(submission) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The close icon: asks before leaving without the lead. */
+  async confirmAbort(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Abort Lead',
+      message: 'Are you sure you want to abort lead?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.goHome() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the lead, then its documents, and returns to the feed. */
+  async sendLead(submission: NewLeadSubmission): Promise<void> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    try {
+      const answer = await this.api.postCPLead(submission);
+      if (answer.success === 1) {
+        const leadId = newLeadIdOf(answer.data);
+        if (leadId !== null) void this.form.documents().postKYCDocuments(leadId);
+        void this.successPopup.show('Lead Added Successfully!');
+        await this.goHome();
+      }
+    } catch {
+      void this.helper.presentToast('Something went wrong');
+    }
+    await loader.dismiss().catch(() => undefined);
+  }
+
+  private async sendOtp(
+    countryCode: string,
+    number: number,
+    messages: { refused: string; failed: string | null },
+  ): Promise<void> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    let message: string | null = null;
+    try {
+      const answer = await this.api.PostverifysendOTP({
+        country_code: countryCode,
+        mobile_number: number,
+        api_token: this.server.API_TOKEN_EXTERNAL,
+      });
+      const otp = answer.success === 1 ? sentOtpOf(answer.data) : null;
+      if (otp !== null) this.form.codeArrived(otp, number);
+      else message = messages.refused;
+    } catch {
+      message = messages.failed;
+    }
+    await loader.dismiss().catch(() => undefined);
+    if (message) void this.helper.presentToast(message);
+  }
+
+  private goHome(): Promise<boolean> {
+    return this.nav.navigateBack('/home');
+  }
+
+  private shownDay(day: Date | null): string {
+    return day ? format(day, SHOWN_DATE) : '';
+  }
+
+  private wireDay(day: Date | null): string | null {
+    return day ? format(day, WIRE_DATE) : null;
+  }
+}

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { attachOutline } from 'ionicons/icons';
+import { KycDocumentSet } from '../services/kyc-uploads';
+
+/** The "KYC Documents" panel: one tappable row per document type, showing its latest picture. */
+@Component({
+  selector: 'app-kyc-documents-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-accordion-group [value]="startOpen() ? 'kyc' : undefined">
+      <ion-accordion value="kyc">
+        <ion-item slot="header" lines="none">
+          <ion-label>KYC Documents</ion-label>
+        </ion-item>
+        <div slot="content">
+          @for (type of documents().types(); track type.doc_type_id) {
+            <ion-item button detail="false" class="kyc-row" (click)="documents().presentActionSheet(type.doc_type_id)">
+              <ion-label>
+                <h3>{{ type.docs_type }}</h3>
+                <p class="kyc-path">{{ type.doc_path }}</p>
+              </ion-label>
+              <ion-icon slot="end" name="attach-outline" aria-hidden="true"></ion-icon>
+            </ion-item>
+          }
+        </div>
+      </ion-accordion>
+    </ion-accordion-group>
+  `,
+  styles: `
+    .kyc-path {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+  `,
+})
+export class KycDocumentsPanel {
+  /** The form's documents. */
+  readonly documents = input.required<KycDocumentSet>();
+  /** Open when first shown (the lead form) or closed (the registration form). */
+  readonly startOpen = input(false);
+
+  constructor() {
+    addIcons({ attachOutline });
+  }
+}

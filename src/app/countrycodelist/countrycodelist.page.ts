@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonImg,
+  IonItem,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, close } from 'ionicons/icons';
+import { APIClient } from '../services/api-client';
+import { WebServer } from '../services/web-server';
+import { BACK_BUTTON } from '../platform/back-button';
+import { Country, callingCodesText, parseCountries } from '../models/country';
+
+export const COUNTRY_LOADER_MS = 1000;
+export const COUNTRY_REFRESH_DELAY_MS = 500;
+
+/** A country as listed: the record and its codes as text. */
+interface CountryRow {
+  country: Country;
+  codes: string;
+}
+
+function rowsOf(countries: Country[]): CountryRow[] {
+  return countries.map((country) => ({ country, codes: callingCodesText(country) }));
+}
+
+@Component({
+  selector: 'app-countrycodelist',
+  templateUrl: './countrycodelist.page.html',
+  styleUrl: './countrycodelist.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItem,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonImg,
+  ],
+})
+export class CountrycodelistPage implements OnInit {
+  private readonly client = inject(APIClient);
+  private readonly server = inject(WebServer);
+  private readonly loaders = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+
+  readonly countries = signal<CountryRow[]>([]);
+  readonly searchText = signal('');
+
+  constructor() {
+    addIcons({ arrowDown, close });
+  }
+
+  ngOnInit(): void {
+    void this.showLoader();
+    void this.fetchCountries();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => void this.closePicker());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** The whole list from the country-list service; a failure keeps the list and says nothing. */
+  async fetchCountries(): Promise<void> {
+    try {
+      const countries = parseCountries(await this.client.get(`${this.server.COUNTRY_API_URL}rest/v2/all`, { plain: true }));
+      if (countries) this.countries.set(rowsOf(countries));
+    } catch {
+      // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
+    }
+  }
+
+  /** Narrows the list shown (not the full list) to names holding the text, blanks included. */
+  narrowList(text: string): void {
+    this.searchText.set(text);
+    if (text.trim() === '') return;
+    const wanted = text.toLowerCase();
+    this.countries.update((rows) => rows.filter((row) => row.country.name.toLowerCase().includes(wanted)));
+  }
+
+  /** The search bar's clear button brings the full list back with a fresh fetch. */
+  async reloadList(): Promise<void> {
+    void this.showLoader();
+    await this.fetchCountries();
+  }
+
+  refreshList(event: RefresherCustomEvent): void {
+    setTimeout(() => {
+      this.countries.set([]);
+      void this.fetchCountries();
+      void event.target.complete();
+    }, COUNTRY_REFRESH_DELAY_MS);
+  }
+
+  /** Returns the country's calling codes to the lead form. */
+  async pickCountry(row: CountryRow): Promise<void> {
+    if (row.codes === '') {
+      await this.closePicker();
+      return;
+    }
+    await this.nav.navigateForward(['/addnewlead', row.codes]);
+  }
+
+  /** Back to the lead form without a code. */
+  async closePicker(): Promise<void> {
+    await this.nav.navigateBack('/addnewlead');
+  }
+
+  /** "Please wait", closing by itself; not tied to the fetch. */
+  private async showLoader(): Promise<void> {
+    const loader = await this.loaders.create({ message: 'Please wait', duration: COUNTRY_LOADER_MS });
+    await loader.present();
+  }
+}

@@ -1,0 +1,107 @@
+import { KycDocType } from './kyc-documents';
+import { PostNewLead } from './post-new-lead';
+
+/** An entry of the "Mr/Mrs" choice. */
+export interface PersonPrefix {
+  name_prefix_id: unknown;
+  name_prefix: string;
+}
+
+/** An entry of the "Works in" choice. */
+export interface LeadProfessions {
+  lead_professions_id: unknown;
+  lead_profession: string;
+}
+
+/** A flat type of a project. */
+export interface Unitcategories {
+  unit_category_id: unknown;
+  unit_category: string;
+}
+
+/** A project with its flat types. */
+export interface Projects {
+  project_id: unknown;
+  project_name: string;
+  unit_categories: Unitcategories[];
+}
+
+/** The `data` of a `getLeadFormData` answer: the choice lists of the new lead form. */
+export interface AddNewLead {
+  person_name_prefix: PersonPrefix[];
+  lead_professions: LeadProfessions[];
+  projects: Projects[];
+  kyc_doc_types: KycDocType[];
+}
+
+/**
+ * The `addCpLead` body: the lead record plus the chosen "Works in" entry, which the record
+ * has no field for; a server that does not know the field ignores it.
+ */
+export type NewLeadSubmission = PostNewLead & { lead_professions_id: unknown };
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Objects of `value` (a list) that carry an id under `idKey` and a text under `textKey`. */
+function entries(value: unknown, idKey: string, textKey: string): Json[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is Json => isObject(entry) && present(entry[idKey]) && typeof entry[textKey] === 'string',
+  );
+}
+
+/** Empty choice lists: the form before its data has arrived. */
+export function emptyLeadFormData(): AddNewLead {
+  return { person_name_prefix: [], lead_professions: [], projects: [], kyc_doc_types: [] };
+}
+
+/** The choice lists of an answer's `data`, entries without id or text left out; null when `data` is no object. */
+export function parseLeadFormData(data: unknown): AddNewLead | null {
+  if (!isObject(data)) return null;
+  return {
+    person_name_prefix: entries(data['person_name_prefix'], 'name_prefix_id', 'name_prefix').map((entry) => ({
+      name_prefix_id: entry['name_prefix_id'],
+      name_prefix: entry['name_prefix'] as string,
+    })),
+    lead_professions: entries(data['lead_professions'], 'lead_professions_id', 'lead_profession').map((entry) => ({
+      lead_professions_id: entry['lead_professions_id'],
+      lead_profession: entry['lead_profession'] as string,
+    })),
+    projects: entries(data['projects'], 'project_id', 'project_name').map((entry) => ({
+      project_id: entry['project_id'],
+      project_name: entry['project_name'] as string,
+      unit_categories: entries(entry['unit_categories'], 'unit_category_id', 'unit_category').map((unit) => ({
+        unit_category_id: unit['unit_category_id'],
+        unit_category: unit['unit_category'] as string,
+      })),
+    })),
+    kyc_doc_types: entries(data['kyc_doc_types'], 'doc_type_id', 'docs_type')
+      .filter((entry) => typeof entry['doc_type_id'] === 'number')
+      .map((entry) => ({
+        doc_type_id: entry['doc_type_id'] as number,
+        docs_type: entry['docs_type'] as string,
+        doc_path: '',
+      })),
+  };
+}
+
+/** The code a successful `sendOtp` answer returns as `data.otp`, or null when there is none. */
+export function sentOtpOf(data: unknown): string | number | null {
+  if (!isObject(data)) return null;
+  const otp = data['otp'];
+  return typeof otp === 'string' || typeof otp === 'number' ? otp : null;
+}
+
+/** The new lead's `data.lead_id` of a successful `addCpLead` answer, or null when there is none. */
+export function newLeadIdOf(data: unknown): unknown {
+  if (!isObject(data) || !present(data['lead_id'])) return null;
+  return data['lead_id'];
+}

@@ -1,0 +1,154 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActionSheetController, LoadingController } from '@ionic/angular';
+import { APIService } from './api.service';
+import { Helper } from './helper';
+import { LocalStore } from './local-store';
+import { WebServer } from './web-server';
+import { Envelope } from '../models/envelope';
+import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
+import { CAMERA, PictureSource } from '../platform/camera';
+
+/** Which form the documents belong to: the lead form or the partner registration form. */
+export type KycForm = 'lead' | 'registration';
+
+const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
+
+/** How each form reports an upload; `null` shows nothing. */
+const UPLOAD_MESSAGES: Record<KycForm, { success: string; refused: string | null; failed: string }> = {
+  lead: { success: 'File Upload Successfully', refused: 'File not uploaded yet!', failed: 'Something went wrong!' },
+  registration: { success: 'File Upload Successfully', refused: null, failed: 'Something went wrong' },
+};
+
+/**
+ * The documents of one form: the offered types with the latest picture of each, and every
+ * captured picture in capture order, uploaded once the lead or partner exists.
+ */
+export class KycDocumentSet {
+  /** The rows of the "KYC Documents" panel, in the order received. */
+  readonly types = signal<KycDocType[]>([]);
+  /** Every captured picture in capture order; never emptied while the form lives. */
+  readonly pending = signal<PendingKycDocument[]>([]);
+
+  constructor(
+    readonly form: KycForm,
+    private readonly uploads: KycUploads,
+  ) {}
+
+  /** Replaces the rows by the types of newly arrived form data. */
+  setTypes(types: readonly KycDocType[]): void {
+    this.types.set(types.map((type) => ({ ...type, doc_path: '' })));
+  }
+
+  /** The "Select Using" sheet for one row. */
+  presentActionSheet(docTypeId: number): Promise<void> {
+    return this.uploads.presentActionSheet(this, docTypeId);
+  }
+
+  /** A picture from the camera for one row. */
+  takephoto(docTypeId: number): Promise<void> {
+    return this.capture(docTypeId, 'camera');
+  }
+
+  /** A picture from the photo library for one row. */
+  openGalley(docTypeId: number): Promise<void> {
+    return this.capture(docTypeId, 'photos');
+  }
+
+  /** Starts one upload per pending picture, tied to the new record's id; does not wait for them. */
+  postKYCDocuments(recordId: unknown): Promise<void> {
+    return this.uploads.postAll(this, recordId);
+  }
+
+  /** Records a picture: the row shows it and it joins the pending list. */
+  record(docTypeId: number, base64: string): void {
+    const fileUri = PNG_DATA_URL_PREFIX + base64;
+    this.types.update((types) =>
+      types.map((type) => (type.doc_type_id === docTypeId ? { ...type, doc_path: fileUri } : type)),
+    );
+    this.pending.update((pending) => [...pending, { doc_type_id: docTypeId, file_uri: fileUri }]);
+  }
+
+  private async capture(docTypeId: number, source: PictureSource): Promise<void> {
+    const base64 = await this.uploads.takePicture(source);
+    if (base64) this.record(docTypeId, base64);
+  }
+}
+
+/** The document capture and upload shared by the lead form and the registration form. */
+@Injectable({ providedIn: 'root' })
+export class KycUploads {
+  private readonly api = inject(APIService);
+  private readonly camera = inject(CAMERA);
+  private readonly helper = inject(Helper);
+  private readonly store = inject(LocalStore);
+  private readonly server = inject(WebServer);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly loaders = inject(LoadingController);
+
+  /** An empty document set for one form. */
+  createSet(form: KycForm): KycDocumentSet {
+    return new KycDocumentSet(form, this);
+  }
+
+  /** Opens "Select Using" with Camera, Gallery and Cancel for one row of `set`. */
+  async presentActionSheet(set: KycDocumentSet, docTypeId: number): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Select Using',
+      buttons: [
+        { text: 'Camera', handler: () => void set.takephoto(docTypeId) },
+        { text: 'Gallery', handler: () => void set.openGalley(docTypeId) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** One PNG picture as base64 text, or null when the user cancelled or the platform failed (silent). */
+  async takePicture(source: PictureSource): Promise<string | null> {
+    try {
+      return await this.camera.takePngBase64(source);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Starts every upload of `set` at once; each reports through its own indicator and toast. */
+  async postAll(set: KycDocumentSet, recordId: unknown): Promise<void> {
+    const pending = set.pending();
+    if (pending.length === 0) return;
+    const token = set.form === 'lead' ? await this.store.get('apiToken') : this.server.API_TOKEN_EXTERNAL;
+    for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
+  }
+
+  private send(form: KycForm, document: PendingKycDocument, recordId: unknown, token: unknown): Promise<Envelope> {
+    if (form === 'lead') {
+      return this.api.postCPLeadKYC({
+        doc_type_id: document.doc_type_id,
+        file_uri: document.file_uri,
+        lead_id: recordId,
+        api_token: String(token ?? ''),
+      });
+    }
+    return this.api.postCPRegistrationKYC({
+      api_token: String(token ?? ''),
+      cp_id: recordId,
+      doc_type_id: document.doc_type_id,
+      file_uri: document.file_uri,
+    });
+  }
+
+  private async uploadOne(form: KycForm, document: PendingKycDocument, recordId: unknown, token: unknown) {
+    const messages = UPLOAD_MESSAGES[form];
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    let message: string | null;
+    try {
+      const answer = await this.send(form, document, recordId, token);
+      message = answer.success === 1 ? messages.success : messages.refused;
+    } catch {
+      message = messages.failed;
+    }
+    await loader.dismiss().catch(() => undefined);
+    if (message) await this.helper.presentToast(message);
+  }
+}
