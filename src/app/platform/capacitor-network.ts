@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network';
+import { ConnectionStatus, Network } from '@capacitor/network';
 import { NetworkInfo } from './network-info';
 
 /** The phone's connection type as the Network plugin reports it. */
@@ -18,8 +18,10 @@ interface BrowserConnection {
  * offline, so an online browser never reports it.
  */
 export class WebNetworkInfo implements NetworkInfo {
+  constructor(private readonly status: () => Promise<ConnectionStatus> = () => Network.getStatus()) {}
+
   async connectionType(): Promise<string> {
-    const status = await Network.getStatus();
+    const status = await this.status();
     if (!status.connected) return 'none';
     const type = (navigator as Navigator & { connection?: BrowserConnection }).connection?.type;
     return type && type !== 'unknown' && type !== 'none' ? type : 'wifi';

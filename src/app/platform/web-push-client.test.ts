@@ -1,0 +1,139 @@
+import { WebPushClient } from './web-push-client';
+import { PushPayload } from './push-client';
+import { FakeKeyValueStorage } from '../../testing/fake-platform';
+
+class FakeEventSource extends EventTarget {
+  static last: FakeEventSource | null = null;
+  closed = false;
+  constructor(readonly url: URL) {
+    super();
+    FakeEventSource.last = this;
+  }
+  send(data: string): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FakeNotification extends EventTarget {
+  static permission: NotificationPermission = 'granted';
+  static shown: FakeNotification[] = [];
+  static requestPermission = vi.fn(async () => FakeNotification.permission);
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options?: NotificationOptions,
+  ) {
+    super();
+    FakeNotification.shown.push(this);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+let visibility: DocumentVisibilityState = 'visible';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+async function start(storage = new FakeKeyValueStorage()) {
+  const delivered: PushPayload[] = [];
+  const tokens: string[] = [];
+  const registration = await new WebPushClient(storage, 'http://localhost:8100').init({
+    notification: (payload) => delivered.push(payload),
+    registration: (token) => tokens.push(token),
+    error: () => undefined,
+  });
+  return { delivered, tokens, registration, stream: FakeEventSource.last!, storage };
+}
+
+const payload = { title: 'Site visit', message: 'Lead 501 visited', additionalData: { lead_id: 501 } };
+
+describe('WebPushClient', () => {
+  beforeEach(() => {
+    visibility = 'visible';
+    FakeNotification.permission = 'granted';
+    FakeNotification.shown = [];
+    vi.stubGlobal('EventSource', FakeEventSource);
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('makes a web token once, keeps it across reloads and opens the stream with it', async () => {
+    const storage = new FakeKeyValueStorage();
+    const first = await start(storage);
+    const second = await start(storage);
+    expect(first.tokens[0]).toMatch(/^web-[0-9a-f]{32}$/);
+    expect(second.tokens).toEqual(first.tokens);
+    expect(second.stream.url.href).toBe(`http://localhost:8100/push/stream?token=${first.tokens[0]}`);
+  });
+
+  it('delivers a notification on a visible page as foreground', async () => {
+    const { delivered, stream } = await start();
+    stream.send(JSON.stringify(payload));
+    expect(delivered).toEqual([
+      { ...payload, additionalData: { lead_id: 501, foreground: true, coldstart: false } },
+    ]);
+    expect(FakeNotification.shown).toHaveLength(0);
+  });
+
+  it('on a hidden page shows a system notification; its click delivers it as tapped', async () => {
+    const { delivered, stream } = await start();
+    setVisibility('hidden');
+    stream.send(JSON.stringify(payload));
+    expect(delivered).toHaveLength(0);
+    expect(FakeNotification.shown.map((n) => [n.title, n.options?.body])).toEqual([['Site visit', 'Lead 501 visited']]);
+
+    FakeNotification.shown[0].dispatchEvent(new Event('click'));
+    setVisibility('visible');
+    expect(delivered).toEqual([
+      { ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false, dismissed: true } },
+    ]);
+    expect(FakeNotification.shown[0].closed).toBe(true);
+  });
+
+  it('delivers an unclicked hidden-time notification as background when the page shows again', async () => {
+    const { delivered, stream } = await start();
+    setVisibility('hidden');
+    stream.send(JSON.stringify(payload));
+    setVisibility('visible');
+    FakeNotification.shown[0].dispatchEvent(new Event('click'));
+    expect(delivered).toEqual([{ ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false } }]);
+  });
+
+  it('delivers at once as background on a hidden page without notification permission', async () => {
+    FakeNotification.permission = 'denied';
+    const { delivered, stream } = await start();
+    setVisibility('hidden');
+    stream.send(JSON.stringify(payload));
+    expect(delivered[0].additionalData).toEqual({ lead_id: 501, foreground: false, coldstart: false });
+  });
+
+  it.each(['not json', '[1]', 'null'])('ignores a stream message %j', async (data) => {
+    const { delivered, stream } = await start();
+    stream.send(data);
+    expect(delivered).toHaveLength(0);
+  });
+
+  it('gives a payload without additionalData one for the flags', async () => {
+    const { delivered, stream } = await start();
+    stream.send(JSON.stringify({ title: 'T', message: 'M' }));
+    expect(delivered[0]).toEqual({ title: 'T', message: 'M', additionalData: { foreground: true, coldstart: false } });
+  });
+
+  it('closes the stream on unregister', async () => {
+    const { registration, stream } = await start();
+    await registration.unregister();
+    expect(stream.closed).toBe(true);
+  });
+});
