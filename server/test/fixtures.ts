@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { buildServer } from '../src/app';
+import type { ServerContext } from '../src/context';
+import { seedCatalog } from '../src/seed';
+import { hashPassword } from '../src/security';
+import { loadSettings, type ServerSettings } from '../src/settings';
+
+export const externalToken = loadSettings().externalApiToken;
+export const api = `/${loadSettings().apiPath}`;
+export const password = 'Secret#1 pass';
+
+export interface Clock {
+  now: number;
+  advance(ms: number): void;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sales-test-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A server on a fresh database file with the choice lists, a fixed clock and a silent log. */
+export function testServer(settings: Partial<ServerSettings> = {}, logLines: string[] = []) {
+  const dir = tempDir();
+  const clock: Clock = {
+    now: Date.UTC(2026, 11, 23, 9, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const dbFile = join(dir, 'sales.db');
+  const app = buildServer({
+    dbFile,
+    settings,
+    staticDir: null,
+    now: () => clock.now,
+    log: (line) => logLines.push(line),
+    pushPollMs: false,
+  });
+  cleanups.unshift(() => app.close());
+  seedCatalog(app.sales.db);
+  return { app, ctx: app.sales, clock, dbFile, dir };
+}
+
+export interface Partner {
+  mobile: string;
+  cp_id: number;
+  cp_executive_id: number;
+  user_id: number;
+}
+
+let hashed: Promise<string> | undefined;
+
+/** A firm with one executive who signs in with `password`. */
+export async function addPartner(ctx: ServerContext, mobile: string, status = 1, name = `Firm ${mobile}`): Promise<Partner> {
+  const hash = await (hashed ??= hashPassword(password));
+  const created = ctx.q.accounts.createPartner(
+    {
+      firm: {
+        name,
+        billing_name: name,
+        rera_no: 'R1',
+        pan_no: 'ABCDE1234F',
+        gst_no: '',
+        bank_name: 'Bank',
+        bank_branch_name: 'Branch',
+        account_number: '123456789',
+        iffc_code: 'ABCD0123456',
+        is_org: 1,
+        verification_status_id: status,
+      },
+      user: {
+        username: `91${mobile}`,
+        prefix: 'Mr.',
+        first_name: 'Test',
+        middle_name: '',
+        last_name: mobile,
+        email: `${mobile}@example.com`,
+        password_hash: hash,
+      },
+    },
+    ctx.now(),
+  );
+  return { mobile, ...created };
+}
+
+export interface LeadFields {
+  first_name?: string;
+  mobile_number?: string;
+  country_code?: string;
+  project_id?: number;
+  lead_status_id?: number;
+}
+
+/** Stores a lead directly, as the sales team's own systems would. */
+export function addLead(ctx: ServerContext, partner: Partner, fields: LeadFields = {}): number {
+  const projectId = fields.project_id ?? 1;
+  const unit = ctx.q.catalog.projects().find((p) => p.project_id === projectId)!.unit_categories[0]!;
+  return ctx.q.leads.insertLead({
+    cp_id: partner.cp_id,
+    cp_executive_id: partner.cp_executive_id,
+    prefix: 'Mr.',
+    first_name: fields.first_name ?? 'Amit Patel',
+    email: 'amit@example.com',
+    country_code: fields.country_code ?? '91',
+    mobile_number: fields.mobile_number ?? '9800000001',
+    buying_for: 1,
+    project_id: projectId,
+    unit_category_id: unit.unit_category_id,
+    lead_professions_id: null,
+    site_visit_from: '2026-12-28',
+    site_visit_to: '2026-12-30',
+    lead_status_id: fields.lead_status_id ?? 1,
+    status_changed_at: ctx.now(),
+    created_at: ctx.now(),
+  });
+}
+
+type App = ReturnType<typeof testServer>['app'];
+
+export async function post(app: App, endpoint: string, body: unknown) {
+  const res = await app.inject({ method: 'POST', url: api + endpoint, payload: body as object });
+  return { status: res.statusCode, headers: res.headers, body: res.json() as { success: unknown; data: any; msg: unknown } };
+}
+
+export async function get(app: App, endpoint: string, query: Record<string, string | number>) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const res = await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` });
+  return { status: res.statusCode, headers: res.headers, body: res.json() as { success: unknown; data: any; msg: unknown } };
+}
+
+/** Logs in and gives the session record's ids and token. */
+export async function login(app: App, partner: Partner) {
+  const res = await post(app, 'cpLogin', {
+    login_provider_id: 1,
+    provider_id: 1,
+    username: `91${partner.mobile}`,
+    password,
+    api_token: externalToken,
+    otp: '',
+    confirmotp: '',
+    confirmpassword: '',
+    user_id: '',
+  });
+  if (res.body.success !== 1) throw new Error(`login of ${partner.mobile} refused`);
+  return { ...partner, api_token: res.body.data.user_details.api_token as string };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(ctx: ServerContext): string {
+  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}"`).all().map((row) => JSON.stringify(row)).sort()]),
+  );
+}
+
+/** A tiny real PNG (1x1 pixel) as the app sends it. */
+export const pngDataUrl =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
