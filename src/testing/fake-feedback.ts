@@ -31,14 +31,17 @@ export class FakeOverlay<Options> {
   dismissed = false;
   result: OverlayResult | null = null;
   private resolveDismissed!: (result: OverlayResult) => void;
-  private readonly dismissedResult = new Promise<OverlayResult>((resolve) => (this.resolveDismissed = resolve));
+  private readonly dismissedResult = new Promise<OverlayResult>(
+    (resolve) => (this.resolveDismissed = resolve),
+  );
 
   constructor(readonly options: Options) {}
 
   async present(): Promise<void> {
     this.presented = true;
     const duration = (this.options as { duration?: number }).duration;
-    if (duration && duration > 0) setTimeout(() => void this.dismiss(undefined, 'timeout'), duration);
+    if (duration && duration > 0)
+      setTimeout(() => void this.dismiss(undefined, 'timeout'), duration);
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
@@ -104,7 +107,9 @@ async function press<Options extends { buttons?: ButtonLike[] }>(
   value?: unknown,
 ): Promise<void> {
   if (!overlay) throw new Error(`no open overlay to press "${text}" on`);
-  const button = (overlay.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+  const button = (overlay.options.buttons ?? []).find(
+    (b) => (typeof b === 'string' ? b : b.text) === text,
+  );
   if (button === undefined) throw new Error(`no button "${text}"`);
   const keepOpen = typeof button === 'string' ? false : (await button.handler?.(value)) === false;
   if (!keepOpen) await overlay.dismiss(value, typeof button === 'string' ? undefined : button.role);

@@ -11,7 +11,13 @@ import { CAMERA, Camera, PictureSource } from '../app/platform/camera';
 import { DEVICE_INFO, DeviceInfo, DevicePlatform } from '../app/platform/device-info';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
 import { NETWORK_INFO, NetworkInfo } from '../app/platform/network-info';
-import { PUSH_CLIENT, PushClient, PushHandlers, PushPayload, PushRegistration } from '../app/platform/push-client';
+import {
+  PUSH_CLIENT,
+  PushClient,
+  PushHandlers,
+  PushPayload,
+  PushRegistration,
+} from '../app/platform/push-client';
 import { SYSTEM_CHROME, SystemChrome } from '../app/platform/system-chrome';
 import { SYSTEM_LINKS, SystemLinks } from '../app/platform/system-links';
 

@@ -34,7 +34,10 @@ export function ok(data: unknown = {}): { success: 1; data: unknown; msg: string
 }
 
 /** A refusal envelope (`success` other than 1). */
-export function fail(success: unknown = 0, msg = 'Refused'): { success: unknown; data: unknown; msg: string } {
+export function fail(
+  success: unknown = 0,
+  msg = 'Refused',
+): { success: unknown; data: unknown; msg: string } {
   return { success, data: [], msg };
 }
 
@@ -68,7 +71,10 @@ export function feedItem(n = 1, statusId = 1) {
     status_sub_text: 'Awaiting follow-up',
     tag_elapsed_time: '2 hours ago',
     other_info: [
-      { section_title: 'Visit', section_items: [{ section_item_title: 'Date', section_item_desc: '22 Dec 2026' }] },
+      {
+        section_title: 'Visit',
+        section_items: [{ section_item_title: 'Date', section_item_desc: '22 Dec 2026' }],
+      },
     ],
     actions: { call: `9198765432${String(n % 100).padStart(2, '0')}` },
   };
@@ -99,7 +105,11 @@ export function leadFormData() {
           { unit_category_id: 32, unit_category: '3 BHK' },
         ],
       },
-      { project_id: 4, project_name: 'Onyra Gardens', unit_categories: [{ unit_category_id: 41, unit_category: 'Villa' }] },
+      {
+        project_id: 4,
+        project_name: 'Onyra Gardens',
+        unit_categories: [{ unit_category_id: 41, unit_category: 'Villa' }],
+      },
     ],
     kyc_doc_types: [
       { doc_type_id: 5, docs_type: 'PAN Card' },

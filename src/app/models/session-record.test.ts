@@ -27,7 +27,10 @@ describe('parseSessionRecord', () => {
 
 describe('toEnvelope', () => {
   it.each<[unknown, unknown]>([
-    [{ success: '1', data: [1], msg: 'm', extra: true }, { success: '1', data: [1], msg: 'm' }],
+    [
+      { success: '1', data: [1], msg: 'm', extra: true },
+      { success: '1', data: [1], msg: 'm' },
+    ],
     [{}, { success: undefined, data: undefined, msg: undefined }],
     [[], null],
     [null, null],
@@ -53,7 +56,10 @@ describe('records and key sets', () => {
   });
 
   it('logout keeps the push token and the notifications; an expired session removes them too', () => {
-    expect(EXPIRED_SESSION_KEYS.filter((key) => !LOGOUT_KEYS.includes(key))).toEqual(['fcmToken', 'notification']);
+    expect(EXPIRED_SESSION_KEYS.filter((key) => !LOGOUT_KEYS.includes(key))).toEqual([
+      'fcmToken',
+      'notification',
+    ]);
     expect(LOGOUT_KEYS).not.toContain('login');
     expect(EXPIRED_SESSION_KEYS).not.toContain('user_id');
   });

@@ -16,9 +16,12 @@ export class BackActionStack {
   }
 }
 
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker, ion-menu.show-menu';
+const OVERLAYS =
+  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker, ion-menu.show-menu';
 
 /** Alerts, sheets and modal pages close first on back, by the platform's default. */
 export function overlayOpen(): boolean {
-  return [...document.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+  return [...document.querySelectorAll(OVERLAYS)].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
 }

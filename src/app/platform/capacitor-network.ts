@@ -18,7 +18,9 @@ interface BrowserConnection {
  * offline, so an online browser never reports it.
  */
 export class WebNetworkInfo implements NetworkInfo {
-  constructor(private readonly status: () => Promise<ConnectionStatus> = () => Network.getStatus()) {}
+  constructor(
+    private readonly status: () => Promise<ConnectionStatus> = () => Network.getStatus(),
+  ) {}
 
   async connectionType(): Promise<string> {
     const status = await this.status();

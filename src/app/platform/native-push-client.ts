@@ -12,7 +12,8 @@ function toPayload(
     typeof notification.data === 'object' && notification.data !== null ? notification.data : {};
   return {
     title: notification.title ?? (typeof data['title'] === 'string' ? data['title'] : undefined),
-    message: notification.body ?? (typeof data['message'] === 'string' ? data['message'] : undefined),
+    message:
+      notification.body ?? (typeof data['message'] === 'string' ? data['message'] : undefined),
     additionalData: { ...data, ...flags },
   };
 }
@@ -38,7 +39,11 @@ export class NativePushClient implements PushClient {
       ),
       PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
         handlers.notification(
-          toPayload(notification, { foreground: false, coldstart: !beenInBackground, dismissed: true }),
+          toPayload(notification, {
+            foreground: false,
+            coldstart: !beenInBackground,
+            dismissed: true,
+          }),
         ),
       ),
     ];

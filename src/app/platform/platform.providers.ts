@@ -23,19 +23,34 @@ import { WebPushClient } from './web-push-client';
 export function providePlatform(): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
-    { provide: KEY_VALUE_STORAGE, useFactory: () => (native ? new SecureKeyValueStorage() : new PreferencesKeyValueStorage()) },
-    { provide: NETWORK_INFO, useFactory: () => (native ? new NativeNetworkInfo() : new WebNetworkInfo()) },
+    {
+      provide: KEY_VALUE_STORAGE,
+      useFactory: () => (native ? new SecureKeyValueStorage() : new PreferencesKeyValueStorage()),
+    },
+    {
+      provide: NETWORK_INFO,
+      useFactory: () => (native ? new NativeNetworkInfo() : new WebNetworkInfo()),
+    },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: PUSH_CLIENT,
       useFactory: () =>
         native
           ? new NativePushClient()
-          : new WebPushClient(inject(KEY_VALUE_STORAGE), new URL(inject(WebServer).BASE_URL).origin),
+          : new WebPushClient(
+              inject(KEY_VALUE_STORAGE),
+              new URL(inject(WebServer).BASE_URL).origin,
+            ),
     },
     { provide: CAMERA, useFactory: () => (native ? new NativeCamera() : new WebCamera()) },
-    { provide: SYSTEM_CHROME, useFactory: () => (native ? new NativeSystemChrome() : new WebSystemChrome()) },
+    {
+      provide: SYSTEM_CHROME,
+      useFactory: () => (native ? new NativeSystemChrome() : new WebSystemChrome()),
+    },
     { provide: SYSTEM_LINKS, useFactory: () => new BrowserSystemLinks() },
-    { provide: BACK_BUTTON, useFactory: () => (native ? new NativeBackButton() : new WebBackButton()) },
+    {
+      provide: BACK_BUTTON,
+      useFactory: () => (native ? new NativeBackButton() : new WebBackButton()),
+    },
   ]);
 }

@@ -12,7 +12,10 @@ describe('WebNetworkInfo', () => {
     [true, 'cellular', 'cellular'],
     [true, 'ethernet', 'ethernet'],
   ])('connected %s with browser type %s reports "%s"', async (connected, browserType, expected) => {
-    const status = async () => ({ connected, connectionType: connected ? ('wifi' as const) : ('none' as const) });
+    const status = async () => ({
+      connected,
+      connectionType: connected ? ('wifi' as const) : ('none' as const),
+    });
     Object.defineProperty(navigator, 'connection', {
       configurable: true,
       value: browserType === undefined ? undefined : { type: browserType },
@@ -27,7 +30,11 @@ describe('BrowserSystemLinks', () => {
   it('opens web addresses outside the app', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await new BrowserSystemLinks().open('https://chat.example/send?phone=919876543210');
-    expect(open).toHaveBeenCalledWith('https://chat.example/send?phone=919876543210', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith(
+      'https://chat.example/send?phone=919876543210',
+      '_blank',
+      'noopener',
+    );
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', '//example.com'])(

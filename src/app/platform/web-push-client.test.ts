@@ -52,7 +52,11 @@ async function start(storage = new FakeKeyValueStorage()) {
   return { delivered, tokens, registration, stream: FakeEventSource.last!, storage };
 }
 
-const payload = { title: 'Site visit', message: 'Lead 501 visited', additionalData: { lead_id: 501 } };
+const payload = {
+  title: 'Site visit',
+  message: 'Lead 501 visited',
+  additionalData: { lead_id: 501 },
+};
 
 describe('WebPushClient', () => {
   beforeEach(() => {
@@ -75,7 +79,9 @@ describe('WebPushClient', () => {
     const second = await start(storage);
     expect(first.tokens[0]).toMatch(/^web-[0-9a-f]{32}$/);
     expect(second.tokens).toEqual(first.tokens);
-    expect(second.stream.url.href).toBe(`http://localhost:8100/push/stream?token=${first.tokens[0]}`);
+    expect(second.stream.url.href).toBe(
+      `http://localhost:8100/push/stream?token=${first.tokens[0]}`,
+    );
   });
 
   it('delivers a notification on a visible page as foreground', async () => {
@@ -92,12 +98,17 @@ describe('WebPushClient', () => {
     setVisibility('hidden');
     stream.send(JSON.stringify(payload));
     expect(delivered).toHaveLength(0);
-    expect(FakeNotification.shown.map((n) => [n.title, n.options?.body])).toEqual([['Site visit', 'Lead 501 visited']]);
+    expect(FakeNotification.shown.map((n) => [n.title, n.options?.body])).toEqual([
+      ['Site visit', 'Lead 501 visited'],
+    ]);
 
     FakeNotification.shown[0].dispatchEvent(new Event('click'));
     setVisibility('visible');
     expect(delivered).toEqual([
-      { ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false, dismissed: true } },
+      {
+        ...payload,
+        additionalData: { lead_id: 501, foreground: false, coldstart: false, dismissed: true },
+      },
     ]);
     expect(FakeNotification.shown[0].closed).toBe(true);
   });
@@ -108,7 +119,9 @@ describe('WebPushClient', () => {
     stream.send(JSON.stringify(payload));
     setVisibility('visible');
     FakeNotification.shown[0].dispatchEvent(new Event('click'));
-    expect(delivered).toEqual([{ ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false } }]);
+    expect(delivered).toEqual([
+      { ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false } },
+    ]);
   });
 
   it('delivers at once as background on a hidden page without notification permission', async () => {
@@ -116,7 +129,11 @@ describe('WebPushClient', () => {
     const { delivered, stream } = await start();
     setVisibility('hidden');
     stream.send(JSON.stringify(payload));
-    expect(delivered[0].additionalData).toEqual({ lead_id: 501, foreground: false, coldstart: false });
+    expect(delivered[0].additionalData).toEqual({
+      lead_id: 501,
+      foreground: false,
+      coldstart: false,
+    });
   });
 
   it.each(['not json', '[1]', 'null'])('ignores a stream message %j', async (data) => {
@@ -128,7 +145,11 @@ describe('WebPushClient', () => {
   it('gives a payload without additionalData one for the flags', async () => {
     const { delivered, stream } = await start();
     stream.send(JSON.stringify({ title: 'T', message: 'M' }));
-    expect(delivered[0]).toEqual({ title: 'T', message: 'M', additionalData: { foreground: true, coldstart: false } });
+    expect(delivered[0]).toEqual({
+      title: 'T',
+      message: 'M',
+      additionalData: { foreground: true, coldstart: false },
+    });
   });
 
   it('closes the stream on unregister', async () => {

@@ -14,7 +14,10 @@ function parsePayload(text: string): PushPayload | null {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const payload = value as PushPayload;
     const extra = payload.additionalData;
-    return { ...payload, additionalData: typeof extra === 'object' && extra !== null ? { ...extra } : {} };
+    return {
+      ...payload,
+      additionalData: typeof extra === 'object' && extra !== null ? { ...extra } : {},
+    };
   } catch {
     return null;
   }
@@ -48,7 +51,10 @@ export class WebPushClient implements PushClient {
     const pending: Pending[] = [];
 
     const deliver = (payload: PushPayload, flags: Record<string, unknown>) =>
-      handlers.notification({ ...payload, additionalData: { ...payload.additionalData, ...flags } });
+      handlers.notification({
+        ...payload,
+        additionalData: { ...payload.additionalData, ...flags },
+      });
 
     const deliverUnclicked = () => {
       for (const { payload, notification } of pending.splice(0)) {
@@ -74,7 +80,8 @@ export class WebPushClient implements PushClient {
     const receive = (event: MessageEvent) => {
       const payload = parsePayload(String(event.data));
       if (!payload) return;
-      if (document.visibilityState === 'visible') deliver(payload, { foreground: true, coldstart: false });
+      if (document.visibilityState === 'visible')
+        deliver(payload, { foreground: true, coldstart: false });
       else if (notificationsPermitted()) showWhileHidden(payload);
       else deliver(payload, { foreground: false, coldstart: false });
     };
@@ -87,7 +94,9 @@ export class WebPushClient implements PushClient {
       void Notification.requestPermission().catch(() => undefined);
     }
 
-    const stream = new EventSource(new URL(`/push/stream?token=${encodeURIComponent(token)}`, this.serverOrigin));
+    const stream = new EventSource(
+      new URL(`/push/stream?token=${encodeURIComponent(token)}`, this.serverOrigin),
+    );
     stream.addEventListener('message', receive);
     stream.addEventListener('error', (error) => handlers.error(error));
     document.addEventListener('visibilitychange', onVisibilityChange);

@@ -28,30 +28,57 @@ describe('APIService', () => {
 
   describe('GET operations form the address in the fixed order, each value encoded', () => {
     it.each<[string, Call, string, boolean]>([
-      ['getCPFeed', (a) => a.getCPFeed(11, 'tok', 0), 'getCpFeed?api_token=tok&cp_executive_id=11&limit=8&skip=0', true],
+      [
+        'getCPFeed',
+        (a) => a.getCPFeed(11, 'tok', 0),
+        'getCpFeed?api_token=tok&cp_executive_id=11&limit=8&skip=0',
+        true,
+      ],
       [
         'getCPFeedSeach with blanks, ampersand and equals',
         (a) => a.getCPFeedSeach(11, 'tok', 'Asha R&D=1', 16),
         'getCpFeed?api_token=tok&cp_executive_id=11&filter_text=Asha%20R%26D%3D1&limit=8&skip=16',
         true,
       ],
-      ['getLeadFormData', (a) => a.getLeadFormData('t/k+='), 'getLeadFormData?api_token=t%2Fk%2B%3D', true],
-      ['getCPReminder', (a) => a.getCPReminder(42, 'tok', 3), 'getAllReminders?api_token=tok&user_id=42&page=3', true],
-      ['appUpdate', (a) => a.appUpdate('ios', '1.2.0'), 'appUpdate?platform=ios&appVersion=1.2.0', false],
+      [
+        'getLeadFormData',
+        (a) => a.getLeadFormData('t/k+='),
+        'getLeadFormData?api_token=t%2Fk%2B%3D',
+        true,
+      ],
+      [
+        'getCPReminder',
+        (a) => a.getCPReminder(42, 'tok', 3),
+        'getAllReminders?api_token=tok&user_id=42&page=3',
+        true,
+      ],
+      [
+        'appUpdate',
+        (a) => a.appUpdate('ios', '1.2.0'),
+        'appUpdate?platform=ios&appVersion=1.2.0',
+        false,
+      ],
       [
         'checkTokenValidity',
         (a) => a.checkTokenValidity(42, 'tok en'),
         'checkTokenValidity?user_id=42&api_token=tok%20en',
         false,
       ],
-      ['an absent value as empty text', (a) => a.getCPReminder(null, undefined, 1), 'getAllReminders?api_token=&user_id=&page=1', true],
+      [
+        'an absent value as empty text',
+        (a) => a.getCPReminder(null, undefined, 1),
+        'getAllReminders?api_token=&user_id=&page=1',
+        true,
+      ],
     ])('%s', async (_, call, address, jsonHeader) => {
       const { api, http, server } = setUp();
       const reply = call(api);
       const request = http.expectOne(server.BASE_URL + address);
       expect(request.request.method).toBe('GET');
       expect(request.request.body).toBeNull();
-      expect(request.request.headers.get('Content-Type')).toBe(jsonHeader ? 'application/json' : null);
+      expect(request.request.headers.get('Content-Type')).toBe(
+        jsonHeader ? 'application/json' : null,
+      );
       request.flush(ok([]));
       await expect(reply).resolves.toEqual({ success: 1, data: [], msg: '' });
     });
@@ -60,7 +87,9 @@ describe('APIService', () => {
       const { api, http, server } = setUp();
       const reply = api.getRegistrationFormData();
       http
-        .expectOne(`${server.BASE_URL}getCpRegistrationFormData?api_token=${server.API_TOKEN_EXTERNAL}`)
+        .expectOne(
+          `${server.BASE_URL}getCpRegistrationFormData?api_token=${server.API_TOKEN_EXTERNAL}`,
+        )
         .flush(ok({}));
       await reply;
     });
@@ -76,29 +105,62 @@ describe('APIService', () => {
         'checkCpVerificationStatus',
         { api_token: 't', cp_id: 7, cp_executive_id: 11 },
       ],
-      ['forgotPasswordSendOTP', (a) => a.forgotPasswordSendOTP(login), 'forgotPasswordSendOTPToMobile', login],
+      [
+        'forgotPasswordSendOTP',
+        (a) => a.forgotPasswordSendOTP(login),
+        'forgotPasswordSendOTPToMobile',
+        login,
+      ],
       ['updatePassword', (a) => a.updatePassword(login), 'changePassword', login],
-      ['postCPLead with fields left empty', (a) => a.postCPLead(newPostNewLead()), 'addCpLead', newPostNewLead()],
+      [
+        'postCPLead with fields left empty',
+        (a) => a.postCPLead(newPostNewLead()),
+        'addCpLead',
+        newPostNewLead(),
+      ],
       [
         'PostverifysendOTP',
-        (a) => a.PostverifysendOTP({ country_code: '+91', mobile_number: 9876543210, api_token: 'ext' }),
+        (a) =>
+          a.PostverifysendOTP({ country_code: '+91', mobile_number: 9876543210, api_token: 'ext' }),
         'sendOtp',
         { country_code: '+91', mobile_number: 9876543210, api_token: 'ext' },
       ],
       [
         'postCPLeadKYC',
-        (a) => a.postCPLeadKYC({ doc_type_id: 5, file_uri: 'data:image/png;base64,AA', lead_id: 501, api_token: 't' }),
+        (a) =>
+          a.postCPLeadKYC({
+            doc_type_id: 5,
+            file_uri: 'data:image/png;base64,AA',
+            lead_id: 501,
+            api_token: 't',
+          }),
         'addUploadKycCp',
         { doc_type_id: 5, file_uri: 'data:image/png;base64,AA', lead_id: 501, api_token: 't' },
       ],
       [
         'postCPRegistrationKYC',
-        (a) => a.postCPRegistrationKYC({ api_token: 'ext', cp_id: 77, doc_type_id: 1, file_uri: 'data:,' }),
+        (a) =>
+          a.postCPRegistrationKYC({
+            api_token: 'ext',
+            cp_id: 77,
+            doc_type_id: 1,
+            file_uri: 'data:,',
+          }),
         'addUploadRegDocs',
         { api_token: 'ext', cp_id: 77, doc_type_id: 1, file_uri: 'data:,' },
       ],
-      ['newRegistration', (a) => a.newRegistration({ name: 'Firm', is_org: 1 }), 'cpRegister', { name: 'Firm', is_org: 1 }],
-      ['markasDone', (a) => a.markasDone({ api_token: 't', reminder_id: 901 }), 'markAsDone', { api_token: 't', reminder_id: 901 }],
+      [
+        'newRegistration',
+        (a) => a.newRegistration({ name: 'Firm', is_org: 1 }),
+        'cpRegister',
+        { name: 'Firm', is_org: 1 },
+      ],
+      [
+        'markasDone',
+        (a) => a.markasDone({ api_token: 't', reminder_id: 901 }),
+        'markAsDone',
+        { api_token: 't', reminder_id: 901 },
+      ],
       [
         'DeleteReminder',
         (a) => a.DeleteReminder({ api_token: 't', reminder_id: 901 }),
@@ -107,9 +169,20 @@ describe('APIService', () => {
       ],
       [
         'PostReminder',
-        (a) => a.PostReminder({ api_token: 't', user_id: 42, reminder_comments: 'Call', remind_at: '2026-12-24 10:00:00' }),
+        (a) =>
+          a.PostReminder({
+            api_token: 't',
+            user_id: 42,
+            reminder_comments: 'Call',
+            remind_at: '2026-12-24 10:00:00',
+          }),
         'addReminder',
-        { api_token: 't', user_id: 42, reminder_comments: 'Call', remind_at: '2026-12-24 10:00:00' },
+        {
+          api_token: 't',
+          user_id: 42,
+          reminder_comments: 'Call',
+          remind_at: '2026-12-24 10:00:00',
+        },
       ],
       [
         'UpdateReminder keeps every field',
@@ -120,7 +193,13 @@ describe('APIService', () => {
       [
         'addAndUpdateFcmToken',
         (a) =>
-          a.addAndUpdateFcmToken({ user_id: 42, device_id: 0, device_type: 'android', fcm_token: '', api_token: null }),
+          a.addAndUpdateFcmToken({
+            user_id: 42,
+            device_id: 0,
+            device_type: 'android',
+            fcm_token: '',
+            api_token: null,
+          }),
         'addAndUpdateFcmToken',
         { user_id: 42, device_id: 0, device_type: 'android', fcm_token: '', api_token: null },
       ],
@@ -151,7 +230,10 @@ describe('APIService', () => {
   describe('replies', () => {
     const send = () => {
       const { api, http, server } = setUp();
-      return { reply: api.getLeadFormData('tok'), request: http.expectOne(`${server.BASE_URL}getLeadFormData?api_token=tok`) };
+      return {
+        reply: api.getLeadFormData('tok'),
+        request: http.expectOne(`${server.BASE_URL}getLeadFormData?api_token=tok`),
+      };
     };
 
     it.each<[string, unknown]>([
@@ -167,15 +249,27 @@ describe('APIService', () => {
       expect(envelope).toEqual({ success, data, msg });
     });
 
-    it.each<[string, (request: ReturnType<typeof send>['request']) => void, string, number | null]>([
-      ['status 500 with an envelope body', (r) => r.flush({ success: 1, data: {} }, { status: 500, statusText: 'Error' }), 'status', 500],
-      ['status 404', (r) => r.flush('Not Found', { status: 404, statusText: 'Not Found' }), 'status', 404],
-      ['a body that is not JSON', (r) => r.flush('<html>oops</html>'), 'body', 200],
-      ['an empty 204 reply', (r) => r.flush(null), 'body', 204],
-      ['a JSON list instead of an object', (r) => r.flush([1, 2]), 'body', null],
-      ['a JSON text instead of an object', (r) => r.flush('"fine"'), 'body', null],
-      ['no connection', (r) => r.error(new ProgressEvent('error')), 'network', null],
-    ])('rejects with a TransportError for %s', async (_, answer, reason, status) => {
+    it.each<[string, (request: ReturnType<typeof send>['request']) => void, string, number | null]>(
+      [
+        [
+          'status 500 with an envelope body',
+          (r) => r.flush({ success: 1, data: {} }, { status: 500, statusText: 'Error' }),
+          'status',
+          500,
+        ],
+        [
+          'status 404',
+          (r) => r.flush('Not Found', { status: 404, statusText: 'Not Found' }),
+          'status',
+          404,
+        ],
+        ['a body that is not JSON', (r) => r.flush('<html>oops</html>'), 'body', 200],
+        ['an empty 204 reply', (r) => r.flush(null), 'body', 204],
+        ['a JSON list instead of an object', (r) => r.flush([1, 2]), 'body', null],
+        ['a JSON text instead of an object', (r) => r.flush('"fine"'), 'body', null],
+        ['no connection', (r) => r.error(new ProgressEvent('error')), 'network', null],
+      ],
+    )('rejects with a TransportError for %s', async (_, answer, reason, status) => {
       const { reply, request } = send();
       answer(request);
       const error = await reply.then(

@@ -14,7 +14,9 @@ type QueryValue = unknown;
 
 /** `name=value` pairs in the given order, each value percent-encoded; absent values go as empty text. */
 function query(pairs: [string, QueryValue][]): string {
-  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
+  return pairs
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&');
 }
 
 /** One operation per sales server endpoint; each resolves with the reply's envelope. */
@@ -57,7 +59,12 @@ export class APIService {
   }
 
   /** One page of eight leads matching `filterText`. */
-  getCPFeedSeach(cpExecutiveId: unknown, apiToken: unknown, filterText: string, skip: number): Promise<Envelope> {
+  getCPFeedSeach(
+    cpExecutiveId: unknown,
+    apiToken: unknown,
+    filterText: string,
+    skip: number,
+  ): Promise<Envelope> {
     return this.get(
       'getCpFeed',
       query([
@@ -97,7 +104,10 @@ export class APIService {
 
   /** The choice lists of the registration form, with the external API token. */
   getRegistrationFormData(): Promise<Envelope> {
-    return this.get('getCpRegistrationFormData', query([['api_token', this.server.API_TOKEN_EXTERNAL]]));
+    return this.get(
+      'getCpRegistrationFormData',
+      query([['api_token', this.server.API_TOKEN_EXTERNAL]]),
+    );
   }
 
   /** `cpRegister`: registers a new partner firm. */
@@ -167,7 +177,9 @@ export class APIService {
   }
 
   private async get(endpoint: string, queryString: string, plain = false): Promise<Envelope> {
-    return this.envelope(await this.client.get(`${this.server.url(endpoint)}?${queryString}`, { plain }));
+    return this.envelope(
+      await this.client.get(`${this.server.url(endpoint)}?${queryString}`, { plain }),
+    );
   }
 
   private async post(endpoint: string, record: object): Promise<Envelope> {

@@ -6,7 +6,9 @@ import { FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
 
 describe('Connectivity', () => {
   beforeEach(() =>
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakePlatform()] }),
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideFakePlatform()],
+    }),
   );
 
   it.each([
@@ -22,7 +24,9 @@ describe('Connectivity', () => {
   });
 
   it('counts an unreadable connection type as offline', async () => {
-    vi.spyOn(TestBed.inject(FakeNetwork), 'connectionType').mockRejectedValue(new Error('no plugin'));
+    vi.spyOn(TestBed.inject(FakeNetwork), 'connectionType').mockRejectedValue(
+      new Error('no plugin'),
+    );
     expect(await TestBed.inject(Connectivity).isOnline()).toBe(false);
   });
 });

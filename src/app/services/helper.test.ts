@@ -11,7 +11,9 @@ import {
 } from '../../testing/fake-feedback';
 
 function setUp() {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakeFeedback()] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideFakeFeedback()],
+  });
   return {
     helper: TestBed.inject(Helper),
     toasts: TestBed.inject(FakeToastController),
@@ -36,7 +38,12 @@ describe('feedback timings', () => {
 
   it.each([
     { name: 'showLoader alone closes after 1.5 s', hide: false, openAt: 1499, closedAt: 1500 },
-    { name: 'showLoader then hideLoader closes after 100 ms', hide: true, openAt: 99, closedAt: 100 },
+    {
+      name: 'showLoader then hideLoader closes after 100 ms',
+      hide: true,
+      openAt: 99,
+      closedAt: 100,
+    },
   ])('$name', async ({ hide, openAt, closedAt }) => {
     const { helper, loaders } = setUp();
     await helper.showLoader('Please wait');

@@ -13,7 +13,11 @@ export class Helper {
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+    });
     await toast.present();
   }
 

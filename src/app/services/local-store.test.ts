@@ -1,10 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LocalStore } from './local-store';
-import { FakeKeyValueStorage, StorageOperation, provideFakePlatform } from '../../testing/fake-platform';
+import {
+  FakeKeyValueStorage,
+  StorageOperation,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 function setUp(latency: (operation: StorageOperation, key: string) => number = () => 0) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakePlatform()] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideFakePlatform()],
+  });
   const storage = TestBed.inject(FakeKeyValueStorage);
   storage.latency = latency;
   return { store: TestBed.inject(LocalStore), storage };
@@ -52,7 +58,11 @@ describe('LocalStore', () => {
       {
         name: 'the last of two writes wins',
         latency: (operation: StorageOperation) => (operation === 'set' ? 50 : 1),
-        run: (s: LocalStore) => [s.set('apiToken', 'first'), s.set('apiToken', 'second'), s.get('apiToken')],
+        run: (s: LocalStore) => [
+          s.set('apiToken', 'first'),
+          s.set('apiToken', 'second'),
+          s.get('apiToken'),
+        ],
         reads: [undefined, undefined, 'second'],
         stored: 'second',
       },
@@ -67,7 +77,9 @@ describe('LocalStore', () => {
   });
 
   it('hands the login keys to a reader issued at once, as the login screen relies on', async () => {
-    const { store } = setUp((operation, key) => (operation === 'set' ? (key === 'user_id' ? 80 : 20) : 1));
+    const { store } = setUp((operation, key) =>
+      operation === 'set' ? (key === 'user_id' ? 80 : 20) : 1,
+    );
     void store.set('user_id', 42);
     void store.set('apiToken', 'tok');
     const read = Promise.all([store.get('user_id'), store.get('apiToken')]);
@@ -104,7 +116,10 @@ describe('LocalStore', () => {
 
     it('keeps two appends issued together, in order, with a slow backend', async () => {
       const { store, storage } = setUp(slowWrites);
-      const both = Promise.all([store.update('notification', append('a')), store.update('notification', append('b'))]);
+      const both = Promise.all([
+        store.update('notification', append('a')),
+        store.update('notification', append('b')),
+      ]);
       await vi.runAllTimersAsync();
       expect(await both).toEqual([['a'], ['a', 'b']]);
       expect(storage.json('notification')).toEqual(['a', 'b']);
