@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
+import { LOGOUT_KEYS } from '../models/store-keys';
+import { DEVICE_INFO } from '../platform/device-info';
+import { APIService } from '../services/api.service';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+
+/** Logout removes the session keys this long after the confirmation, whatever the request does. */
+export const LOGOUT_DELAY_MS = 500;
+
+/** The menu's overlay id, so that it closes itself and not whatever modal is on top. */
+export const SIDE_MENU_ID = 'side-menu';
+
+export type MenuTarget = 'home' | 'reminder' | 'notification';
+
+/** The number 1, also written as text. */
+function isOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+@Component({
+  selector: 'app-bottom-nav',
+  templateUrl: './bottom-nav.page.html',
+  styleUrl: './bottom-nav.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+})
+export class BottomNavPage implements OnInit {
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly helper = inject(Helper);
+  private readonly device = inject(DEVICE_INFO);
+
+  readonly isVerfied = signal<unknown>(0);
+  readonly isLogin = signal<unknown>(0);
+  readonly username = signal('');
+  readonly name = signal('');
+  /** Sent as `device_id`; stays 0 when the device cannot give one. */
+  private uuid: string | 0 = 0;
+
+  readonly showsNavigation = computed(() => isOne(this.isVerfied()));
+  readonly showsLogout = computed(() => Boolean(this.isLogin()));
+
+  constructor() {
+    addIcons({ homeOutline, timeOutline, notificationsOutline, logOutOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadMenu();
+    void this.loadDeviceId();
+  }
+
+  async navigateMenu(target: MenuTarget): Promise<void> {
+    await this.closeMenu();
+    try {
+      if (!isOne(this.isLogin())) await this.nav.navigateForward('/login');
+      else await this.nav.navigateRoot(`/${target}`);
+    } catch {
+      // A screen that is not there yet: the user stays where they are.
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.presentAlertConfirm();
+  }
+
+  async presentAlertConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: 'Do you want to Logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => this.confirmLogout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the token-clearing request; its reply and failures are ignored. */
+  async updateToken(): Promise<void> {
+    // Both reads are issued now, so they come before the removals whatever the storage timing.
+    const userId = this.store.get('user_id');
+    const apiToken = this.store.get('apiToken');
+    try {
+      const user = await userId;
+      const token = await apiToken;
+      if (user === null) return;
+      await this.api.addAndUpdateFcmToken({
+        user_id: user,
+        device_id: this.uuid,
+        device_type: 'android',
+        fcm_token: '',
+        api_token: token,
+      });
+    } catch {
+      // The server keeps the device's token; the local logout goes on.
+    }
+  }
+
+  private confirmLogout(): void {
+    void this.updateToken();
+    setTimeout(() => void this.finishLogout(), LOGOUT_DELAY_MS);
+  }
+
+  private async finishLogout(): Promise<void> {
+    for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
+    void this.helper.presentToast('Logout Successfully');
+    try {
+      await this.nav.navigateRoot('/login');
+    } catch {
+      // Routing failed: the keys are gone all the same.
+    }
+    await this.closeMenu();
+  }
+
+  private async loadMenu(): Promise<void> {
+    const [status, login, fullname, channelname] = await Promise.all([
+      this.store.get('verification_status_id'),
+      this.store.get('login'),
+      this.store.get<unknown>('fullname'),
+      this.store.get<unknown>('channelname'),
+    ]);
+    this.username.set(fullname === null ? '' : String(fullname));
+    this.name.set(channelname === null ? '' : String(channelname));
+    this.isLogin.set(login ?? 0);
+    this.isVerfied.set(status ?? 0);
+  }
+
+  private async loadDeviceId(): Promise<void> {
+    try {
+      this.uuid = await this.device.uniqueId();
+    } catch {
+      this.uuid = 0;
+    }
+  }
+
+  /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */
+  private async closeMenu(): Promise<void> {
+    try {
+      await this.modals.dismiss(undefined, undefined, SIDE_MENU_ID);
+    } catch {
+      // Not open as a modal page.
+    }
+  }
+}
