@@ -1,5 +1,6 @@
 import { format, startOfDay } from 'date-fns';
 import { readFileSync } from 'node:fs';
+import type { FirmFields, UserFields } from './db/accounts';
 import type { Db } from './db/database';
 import type { NewLead } from './db/leads';
 import { queries } from './db/queries';
@@ -7,27 +8,7 @@ import { leadStatuses } from './lead-statuses';
 import { hashPassword } from './security';
 import { fromRoot, type ServerSettings } from './settings';
 
-interface SeedPartner {
-  mobile: string;
-  password: string;
-  prefix: string;
-  first_name: string;
-  middle_name: string;
-  last_name: string;
-  email: string;
-  firm: {
-    name: string;
-    billing_name: string;
-    rera_no: string;
-    pan_no: string;
-    gst_no: string;
-    bank_name: string;
-    bank_branch_name: string;
-    account_number: string;
-    iffc_code: string;
-    is_org: number;
-  };
-}
+type SeedPartner = Omit<UserFields, 'username' | 'password_hash'> & { mobile: string; password: string; firm: FirmFields };
 
 interface SeedFile {
   verifiedPartner: SeedPartner;

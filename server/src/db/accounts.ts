@@ -1,7 +1,7 @@
 import type { Db } from './database';
 
-export interface Account {
-  user_id: number;
+/** A user's own fields, as stored. */
+export interface UserFields {
   username: string;
   prefix: string;
   first_name: string;
@@ -9,6 +9,25 @@ export interface Account {
   last_name: string;
   email: string;
   password_hash: string;
+}
+
+/** A firm's own fields, as stored. */
+export interface FirmFields {
+  name: string;
+  billing_name: string;
+  rera_no: string;
+  pan_no: string;
+  gst_no: string;
+  bank_name: string;
+  bank_branch_name: string;
+  account_number: string;
+  iffc_code: string;
+  is_org: number;
+}
+
+/** A user with the executive and firm it signs in for. */
+export interface Account extends UserFields {
+  user_id: number;
   cp_id: number;
   cp_executive_id: number;
   cp_name: string;
@@ -24,28 +43,8 @@ const accountSelect = `
   JOIN channel_partners c ON c.cp_id = e.cp_id`;
 
 export interface NewPartner {
-  firm: {
-    name: string;
-    billing_name: string;
-    rera_no: string;
-    pan_no: string;
-    gst_no: string;
-    bank_name: string;
-    bank_branch_name: string;
-    account_number: string;
-    iffc_code: string;
-    is_org: number;
-    verification_status_id: number;
-  };
-  user: {
-    username: string;
-    prefix: string;
-    first_name: string;
-    middle_name: string;
-    last_name: string;
-    email: string;
-    password_hash: string;
-  };
+  firm: FirmFields & { verification_status_id: number };
+  user: UserFields;
 }
 
 export interface CreatedPartner {

@@ -1,0 +1,137 @@
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/settings';
+import { addLead, addPartner, api, externalToken, get, login, post, tempDir, testServer } from './fixtures';
+
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+const cli = join(repoRoot, 'server', 'src', 'cli.ts');
+
+function sales(...args: string[]) {
+  const res = spawnSync(tsx, [cli, ...args], { cwd: repoRoot, encoding: 'utf8' });
+  return { code: res.status, out: res.stdout, err: res.stderr };
+}
+
+/** The same, without blocking, so that the tables below run side by side. */
+function salesAsync(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) =>
+    execFile(tsx, [cli, ...args], { cwd: repoRoot, encoding: 'utf8' }, (error, out, err) =>
+      resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+    ),
+  );
+}
+
+describe.concurrent('admin command line arguments', () => {
+  it.each(['serve', 'seed', 'verify-partner', 'lead-status', 'push', 'outbox'])('explains %s with --help', async (command) => {
+    const res = await salesAsync(command, '--help');
+    expect(res.code).toBe(0);
+    expect(res.out).toContain(`npm run sales -- ${command}`);
+  });
+
+  it.each([
+    [['frobnicate'], /unknown command "frobnicate"/],
+    [['serve', '--port', 'eighty'], /--port must be a port number/],
+    [['verify-partner', '12345'], /not a ten-digit mobile number/],
+    [['lead-status', '1', '10', '--db', '/tmp/x.db'], /status_id must be from 1 to 9/],
+    [['lead-status', '1'], /takes 2 argument/],
+    [['push', '9876543210', '--message', 'Hi'], /--title T is required/],
+    [['outbox', '--last', '0'], /--last must be a positive whole number/],
+    [['outbox', '--colour'], /outbox: Unknown option '--colour'/],
+    [['outbox', '--db', '/nonexistent/sales.db'], /no database at \/nonexistent\/sales.db/],
+  ])('rejects %j with a one-line error and a non-zero exit', async (args, message) => {
+    const res = await salesAsync(...args);
+    expect(res.code).not.toBe(0);
+    expect(res.err).toMatch(message);
+    expect(res.err.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('admin commands', () => {
+  it('verifies a firm that registered through the API, which then passes its status check', async () => {
+    const { app, dbFile } = testServer();
+    const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body.data;
+    const registered = await post(app, 'cpRegister', {
+      ...form,
+      first_name: 'Ravi', middle_name: 'K', last_name: 'Menon', email: 'ravi@example.com', password: 'Ravi pass 1',
+      name: 'Menon Realty', billing_name: 'Menon Realty', rera_no: 'R-9', pan_no: 'ABCPM1234K', gst_no: '',
+      bank_name: 'SBI', bank_branch_name: 'Kochi', account_number: 123456789, iffc_code: 'SBIN0001234',
+      prefix: 'Mr.', is_org: 1, api_token: externalToken, country_code: '91', mobile_number: 9447012345,
+    });
+    const session = await post(app, 'cpLogin', { username: '919447012345', password: 'Ravi pass 1', api_token: externalToken });
+    const check = () =>
+      post(app, 'checkCpVerificationStatus', {
+        api_token: session.body.data.user_details.api_token,
+        cp_id: registered.body.data.cp_id,
+        cp_executive_id: registered.body.data.cp_executive_id,
+      });
+    expect((await check()).body.success).toBe(0);
+
+    const res = sales('verify-partner', '9447012345', '--db', dbFile);
+    expect(res.out).toContain('Verified Menon Realty');
+    expect((await check()).body).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+  });
+
+  it('moves a lead to a status, and prints the codes of the outbox', async () => {
+    const { app, ctx, dbFile } = testServer();
+    const partner = await login(app, await addPartner(ctx, '9876543210'));
+    const leadId = addLead(ctx, partner, { first_name: 'Amit Patel' });
+    const sent = await post(app, 'sendOtp', { country_code: '+91', mobile_number: 9811100000, api_token: externalToken });
+
+    expect(sales('lead-status', String(leadId), '9', '--db', dbFile).out).toContain('Mr. Amit Patel is now "booked" (9)');
+    const feed = await get(app, 'getCpFeed', { api_token: partner.api_token, cp_executive_id: partner.cp_executive_id, limit: 8, skip: 0 });
+    expect(feed.body.data[0]).toMatchObject({ ids: { lead_status_id: 9 }, status_sub_text: expect.stringMatching(/^Unit .* booked$/) });
+
+    const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
+    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${sent.body.data.otp}  mobile_check`));
+  });
+
+  it('queues a push for web tokens and says plainly that native tokens are not served', async () => {
+    const { app, ctx, dbFile } = testServer();
+    const partner = await login(app, await addPartner(ctx, '9876543210'));
+    for (const [device, token] of [['browser', 'web-0123456789abcdef'], ['phone', 'native-token']]) {
+      await post(app, 'addAndUpdateFcmToken', { user_id: partner.user_id, device_id: device, device_type: 'android', fcm_token: token, api_token: partner.api_token });
+    }
+    const res = sales('push', '9876543210', '--title', 'Site visit', '--message', 'Tomorrow at 11', '--db', dbFile);
+    expect(res.out).toContain('Queued for 1 web push token(s)');
+    expect(res.out).toContain('1 native device token(s) kept but not delivered: this server has no native push provider');
+    expect(ctx.q.push.waiting('web-0123456789abcdef').map((p) => JSON.parse(p.payload))).toEqual([
+      { title: 'Site visit', message: 'Tomorrow at 11', additionalData: { sent_at: expect.any(String) } },
+    ]);
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('serve', () => {
+  it('seeds an empty database, says where it listens and serves the demo login', async () => {
+    const dbFile = join(tempDir(), 'demo.db');
+    const port = await freePort();
+    const child = spawn(tsx, [cli, 'serve', '--port', String(port), '--db', dbFile, '--seed'], { cwd: repoRoot });
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          if (out.includes('Sales server listening on')) resolve();
+        });
+        child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
+      });
+      expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
+      const res = await fetch(`http://127.0.0.1:${port}${api}cpLogin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: '919876543210', password: 'Partner@123', api_token: externalToken }),
+      });
+      expect(await res.json()).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});

@@ -1,0 +1,137 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { callingCodesOf } from '../src/routes/countries';
+import { addPartner, api, externalToken, get, password, post, tempDir, testServer } from './fixtures';
+
+describe('country list', () => {
+  it('lists every country with calling codes without "+" and a flag served here', async () => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'GET', url: '/rest/v2/all', headers: { host: '127.0.0.1:8100' } });
+    const list = res.json() as { name: string; callingCodes: string[]; flag: string }[];
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(list.length).toBeGreaterThan(200);
+    expect(list.find((c) => c.name === 'India')).toEqual({
+      name: 'India',
+      callingCodes: ['91'],
+      flag: 'http://127.0.0.1:8100/flags/ind.svg',
+    });
+    expect(list.find((c) => c.name === 'Kazakhstan')?.callingCodes).toEqual(['76', '77']);
+    expect(list.find((c) => c.name === 'United States')?.callingCodes).toEqual(['1']);
+    expect(list.find((c) => c.name === 'Antarctica')?.callingCodes).toEqual(['']);
+
+    const flag = await app.inject({ method: 'GET', url: '/flags/ind.svg' });
+    expect(flag.statusCode).toBe(200);
+    expect(flag.headers['content-type']).toBe('image/svg+xml');
+    expect(flag.body).toContain('<svg');
+  });
+
+  it.each([
+    [{ root: '+9', suffixes: ['1'] }, ['91']],
+    [{ root: '+1', suffixes: ['809', '829', '849'] }, ['1809', '1829', '1849']],
+    [{ root: '+7', suffixes: ['3', '4', '5', '8', '9'] }, ['7']],
+    [{}, ['']],
+  ])('makes calling codes of %j', (idd, codes) => {
+    expect(callingCodesOf(idd)).toEqual(codes);
+  });
+
+  it('falls back to a root-relative flag address for an odd Host header, and refuses odd flag names', async () => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'GET', url: '/rest/v2/all', headers: { host: 'evil"><script>' } });
+    expect(res.json()[0].flag).toMatch(/^\/flags\/[a-z]{3}\.svg$/);
+    expect((await app.inject({ method: 'GET', url: '/flags/..%2Fpackage.json' })).statusCode).toBe(404);
+  });
+});
+
+describe('chat stand-in', () => {
+  it('names the number and escapes what it is given', async () => {
+    const { app } = testServer();
+    const plain = await app.inject({ method: 'GET', url: '/send?phone=919876543210' });
+    expect(plain.headers['content-type']).toContain('text/html');
+    expect(plain.body).toContain('<strong>919876543210</strong>');
+    const hostile = await app.inject({ method: 'GET', url: `/send?phone=${encodeURIComponent('<img src=x onerror=alert(1)>')}` });
+    expect(hostile.body).not.toContain('<img');
+    expect(hostile.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+});
+
+describe('HTTP behaviour', () => {
+  it('answers a CORS preflight from another origin', async () => {
+    const { app } = testServer();
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: `${api}cpLogin`,
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+    expect(res.headers['access-control-allow-headers']).toBe('content-type');
+  });
+
+  it('marks API replies not to be stored', async () => {
+    const { app } = testServer();
+    const res = await get(app, 'appUpdate', { platform: 'android', appVersion: '0.1' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['malformed JSON', '{"username": ', 'application/json', 400],
+    ['a JSON array', '[1, 2]', 'application/json', 200],
+    ['JSON with a prototype key', '{"__proto__": {"x": 1}}', 'application/json', 400],
+    ['a text body', 'username=1', 'text/plain', 200],
+    ['a form body', 'username=1', 'application/x-www-form-urlencoded', 415],
+  ])('meets %s with the failure envelope and no details', async (_case, payload, type, status) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: `${api}cpLogin`, payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: 0 });
+    expect(res.body).not.toMatch(/at .*\.ts|stack|SyntaxError/);
+  });
+
+  it('answers an unknown endpoint with 404 and the failure envelope', async () => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'GET', url: `${api}noSuchThing` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: 0 });
+  });
+
+  it('logs one line per request without query string, body, token, password or code', async () => {
+    const lines: string[] = [];
+    const { app, ctx } = testServer({}, lines);
+    await addPartner(ctx, '9876543210');
+    const login = await post(app, 'cpLogin', { username: '919876543210', password, api_token: externalToken });
+    const token = login.body.data.user_details.api_token;
+    const reset = await post(app, 'forgotPasswordSendOTPToMobile', { username: '919876543210', api_token: externalToken });
+    await get(app, 'checkTokenValidity', { user_id: 1, api_token: token });
+
+    expect(lines).toEqual([
+      expect.stringMatching(new RegExp(`^POST /${api.slice(1)}cpLogin 200 \\d+\\.\\dms$`)),
+      expect.stringMatching(/^POST \/.*forgotPasswordSendOTPToMobile 200 /),
+      expect.stringMatching(/^GET \/.*checkTokenValidity 200 /),
+    ]);
+    const log = lines.join('\n');
+    for (const secret of [token, password, externalToken, reset.body.data.otp]) expect(log).not.toContain(secret);
+  });
+});
+
+describe('built app', () => {
+  it('serves the app at / and falls back to its index page for deep links, not for the API', async () => {
+    const dir = tempDir();
+    const staticDir = join(dir, 'browser');
+    mkdirSync(staticDir);
+    writeFileSync(join(staticDir, 'index.html'), '<html>app shell</html>');
+    writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
+    const app = buildServer({ dbFile: join(dir, 'db.sqlite'), staticDir, log: () => {}, pushPollMs: false });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
+      expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+      expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
+      expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain('app shell');
+      expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});
