@@ -1,0 +1,24 @@
+// ESLint, the Prettier check and the type checks of the server and the browser tests; each runs,
+// and any failure fails the whole.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot } from './install.mjs';
+
+const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
+const steps = [
+  ['eslint', [bin('eslint'), '.']],
+  ['prettier', [bin('prettier'), '--check', '.']],
+  ['server types', [bin('tsc'), '-p', 'server/tsconfig.json', '--noEmit']],
+  ['e2e types', [bin('tsc'), '-p', 'e2e/tsconfig.json', '--noEmit']],
+];
+
+const failed = [];
+for (const [name, [command, ...args]] of steps) {
+  const result = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) failed.push(name);
+}
+if (failed.length > 0) {
+  console.error(`lint failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('lint: clean');

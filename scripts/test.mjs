@@ -1,0 +1,100 @@
+// Every check of the repository, in order: lint, app unit tests, server tests, browser tests.
+// Ends with one line "N passed, N failed" over all suites; exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+import { ensureInstalled, repoRoot, writeEnvironment } from './install.mjs';
+
+const reports = join(repoRoot, 'test-results');
+const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
+
+/** Counts from a Vitest JSON report; a test file that failed without a failed test counts once. */
+function vitestCounts(report) {
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) =>
+      file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles };
+}
+
+/** Counts from a Playwright JSON report. */
+function playwrightCounts(report) {
+  const stats = report.stats ?? {};
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+}
+
+const suites = [
+  { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  {
+    name: 'app unit tests',
+    command: bin('ng'),
+    args: ['test', '--watch=false', '--reporters=json', '--reporters=default'],
+    report: 'unit.json',
+    reportArgs: (file) => [`--output-file=${file}`],
+    counts: vitestCounts,
+  },
+  {
+    name: 'server tests',
+    command: 'npm',
+    args: ['run', 'test:server', '--', '--reporter=default', '--reporter=json'],
+    report: 'server.json',
+    reportArgs: (file) => [`--outputFile=${file}`],
+    counts: vitestCounts,
+  },
+  {
+    name: 'browser tests',
+    command: bin('playwright'),
+    args: ['test'],
+    // The file named in playwright.config.ts.
+    report: 'e2e.json',
+    reportArgs: () => [],
+    counts: playwrightCounts,
+  },
+];
+
+function runSuite(suite, env) {
+  console.log(`\n=== ${suite.name} ===`);
+  const file = suite.report ? join(reports, suite.report) : null;
+  if (file) rmSync(file, { force: true });
+  const args = [...suite.args, ...(file ? suite.reportArgs(file) : [])];
+  const run = spawnSync(suite.command, args, { cwd: repoRoot, stdio: 'inherit', env });
+  const ok = run.status === 0;
+  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok };
+  let counts = { passed: 0, failed: 0 };
+  if (existsSync(file)) {
+    try {
+      counts = suite.counts(JSON.parse(readFileSync(file, 'utf8')));
+    } catch (error) {
+      console.error(`${suite.name}: unreadable report ${file}: ${error.message}`);
+    }
+  }
+  // A suite that failed without a failed test (it crashed, or found nothing to run) counts once.
+  if (!ok && counts.failed === 0) counts.failed = 1;
+  return { ...counts, ok };
+}
+
+ensureInstalled();
+writeEnvironment();
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+mkdirSync(reports, { recursive: true });
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const results = suites.map((suite) => ({ name: suite.name, ...runSuite(suite, env) }));
+
+console.log('\n=== summary ===');
+for (const r of results) {
+  const counts = r.name === 'lint' ? '' : ` (${r.passed} passed and ${r.failed} failed)`;
+  console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}${counts}`);
+}
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(results.every((r) => r.ok) && failed === 0 ? 0 : 1);
