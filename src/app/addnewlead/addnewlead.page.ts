@@ -33,7 +33,12 @@ import { LocalStore } from '../services/local-store';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
 import { BACK_BUTTON } from '../platform/back-button';
-import { NewLeadSubmission, newLeadIdOf, parseLeadFormData, sentOtpOf } from '../models/lead-form-data';
+import {
+  NewLeadSubmission,
+  newLeadIdOf,
+  parseLeadFormData,
+  sentOtpOf,
+} from '../models/lead-form-data';
 import { PostNewLead } from '../models/post-new-lead';
 import { KycDocumentsPanel } from './kyc-documents-panel';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN, isValidMobileField } from './lead-field-rules';
@@ -101,9 +106,12 @@ export class AddnewleadPage {
   readonly toDateOpen = signal(false);
 
   readonly fullNameHint = computed(
-    () => this.form.edited().has('fullName') && !FULL_NAME_PATTERN.test(this.form.record().first_name),
+    () =>
+      this.form.edited().has('fullName') && !FULL_NAME_PATTERN.test(this.form.record().first_name),
   );
-  readonly emailHint = computed(() => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email));
+  readonly emailHint = computed(
+    () => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email),
+  );
   readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
   readonly mobileHint = computed(() => this.form.edited().has('mobile') && !this.mobileValid());
   readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
@@ -150,7 +158,8 @@ export class AddnewleadPage {
       // Back from the country code picker: the form kept everything; the stored record is put back.
       if (online) {
         const saved = await this.store.get<Partial<PostNewLead>>('LeadModelFormData');
-        if (saved && typeof saved === 'object' && !Array.isArray(saved)) this.form.restoreRecord(saved);
+        if (saved && typeof saved === 'object' && !Array.isArray(saved))
+          this.form.restoreRecord(saved);
         // A reloaded app has an empty form in memory: without its lists the lead cannot be submitted.
         if (!this.form.formDataLoaded()) void this.requestFormData();
       }
@@ -199,12 +208,17 @@ export class AddnewleadPage {
   }
 
   choosePrefix(id: unknown): void {
-    const prefix = this.form.formData().person_name_prefix.find((entry) => entry.name_prefix_id === id);
+    const prefix = this.form
+      .formData()
+      .person_name_prefix.find((entry) => entry.name_prefix_id === id);
     if (prefix) this.form.choosePrefix(prefix);
   }
 
   chooseProfession(id: unknown): void {
-    this.form.profession.set(this.form.formData().lead_professions.find((entry) => entry.lead_professions_id === id) ?? null);
+    this.form.profession.set(
+      this.form.formData().lead_professions.find((entry) => entry.lead_professions_id === id) ??
+        null,
+    );
   }
 
   chooseProject(id: unknown): void {
@@ -213,7 +227,9 @@ export class AddnewleadPage {
   }
 
   chooseFlatType(id: unknown): void {
-    this.form.flatType.set(this.form.flatTypes().find((entry) => entry.unit_category_id === id) ?? null);
+    this.form.flatType.set(
+      this.form.flatTypes().find((entry) => entry.unit_category_id === id) ?? null,
+    );
   }
 
   chooseBuyingFor(value: unknown): void {

@@ -17,7 +17,12 @@ import { KycDocumentSet } from '../services/kyc-uploads';
         </ion-item>
         <div slot="content">
           @for (type of documents().types(); track type.doc_type_id) {
-            <ion-item button detail="false" class="kyc-row" (click)="documents().presentActionSheet(type.doc_type_id)">
+            <ion-item
+              button
+              detail="false"
+              class="kyc-row"
+              (click)="documents().presentActionSheet(type.doc_type_id)"
+            >
               <ion-label>
                 <h3>{{ type.docs_type }}</h3>
                 <p class="kyc-path">{{ type.doc_path }}</p>

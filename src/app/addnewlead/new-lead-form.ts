@@ -1,7 +1,14 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { startOfDay } from 'date-fns';
 import { KycDocumentSet, KycUploads } from '../services/kyc-uploads';
-import { AddNewLead, LeadProfessions, PersonPrefix, Projects, Unitcategories, emptyLeadFormData } from '../models/lead-form-data';
+import {
+  AddNewLead,
+  LeadProfessions,
+  PersonPrefix,
+  Projects,
+  Unitcategories,
+  emptyLeadFormData,
+} from '../models/lead-form-data';
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from './lead-field-rules';
 
@@ -128,7 +135,9 @@ export class NewLeadForm {
   /** Whether `typed` is the latest code and the field still holds the number it was sent to. */
   otpMatches(typed: string): boolean {
     const expected = this.expectedOtp();
-    return expected !== null && typed === String(expected) && this.mobileNumber() === this.otpNumber();
+    return (
+      expected !== null && typed === String(expected) && this.mobileNumber() === this.otpNumber()
+    );
   }
 
   markVerified(): void {

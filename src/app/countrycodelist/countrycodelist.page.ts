@@ -94,7 +94,9 @@ export class CountrycodelistPage implements OnInit {
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */
   async fetchCountries(): Promise<void> {
     try {
-      const countries = parseCountries(await this.client.get(`${this.server.COUNTRY_API_URL}rest/v2/all`, { plain: true }));
+      const countries = parseCountries(
+        await this.client.get(`${this.server.COUNTRY_API_URL}rest/v2/all`, { plain: true }),
+      );
       if (countries) this.countries.set(rowsOf(countries));
     } catch {
       // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
@@ -106,7 +108,9 @@ export class CountrycodelistPage implements OnInit {
     this.searchText.set(text);
     if (text.trim() === '') return;
     const wanted = text.toLowerCase();
-    this.countries.update((rows) => rows.filter((row) => row.country.name.toLowerCase().includes(wanted)));
+    this.countries.update((rows) =>
+      rows.filter((row) => row.country.name.toLowerCase().includes(wanted)),
+    );
   }
 
   /** The search bar's clear button brings the full list back with a fresh fetch. */
@@ -139,7 +143,10 @@ export class CountrycodelistPage implements OnInit {
 
   /** "Please wait", closing by itself; not tied to the fetch. */
   private async showLoader(): Promise<void> {
-    const loader = await this.loaders.create({ message: 'Please wait', duration: COUNTRY_LOADER_MS });
+    const loader = await this.loaders.create({
+      message: 'Please wait',
+      duration: COUNTRY_LOADER_MS,
+    });
     await loader.present();
   }
 }

@@ -18,7 +18,9 @@ function parseCountry(value: unknown): Country | null {
   const codes = Array.isArray(value['callingCodes']) ? value['callingCodes'] : [];
   return {
     name: value['name'],
-    callingCodes: codes.filter((code) => typeof code === 'string' || typeof code === 'number').map(String),
+    callingCodes: codes
+      .filter((code) => typeof code === 'string' || typeof code === 'number')
+      .map(String),
     flag: typeof value['flag'] === 'string' ? value['flag'] : '',
   };
 }

@@ -64,12 +64,19 @@ export function parseFeedItem(value: unknown): CPFeedItem | null {
   if (!isObject(value) || !isObject(value['ids'])) return null;
   const ids = value['ids'];
   const leadId = ids['lead_id'];
-  if (!(typeof leadId === 'number' && Number.isFinite(leadId)) && !(typeof leadId === 'string' && leadId !== '')) {
+  if (
+    !(typeof leadId === 'number' && Number.isFinite(leadId)) &&
+    !(typeof leadId === 'string' && leadId !== '')
+  ) {
     return null;
   }
   const actions = isObject(value['actions']) ? value['actions'] : {};
   return {
-    ids: { lead_id: leadId, lead_status_id: ids['lead_status_id'], lead_status_name: text(ids['lead_status_name']) },
+    ids: {
+      lead_id: leadId,
+      lead_status_id: ids['lead_status_id'],
+      lead_status_name: text(ids['lead_status_name']),
+    },
     tag_date: text(value['tag_date']),
     small_header_title: text(value['small_header_title']),
     main_title: text(value['main_title']),
@@ -102,7 +109,10 @@ export function leadKey(item: CPFeedItem): string {
  * `listed` followed by the records of `page` whose lead is not yet listed; a repeat within
  * the page is dropped once its first copy is appended.
  */
-export function appendNewLeads(listed: readonly CPFeedItem[], page: readonly CPFeedItem[]): CPFeedItem[] {
+export function appendNewLeads(
+  listed: readonly CPFeedItem[],
+  page: readonly CPFeedItem[],
+): CPFeedItem[] {
   const seen = new Set(listed.map(leadKey));
   const result = [...listed];
   for (const item of page) {

@@ -54,7 +54,8 @@ function present(value: unknown): boolean {
 function entries(value: unknown, idKey: string, textKey: string): Json[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (entry): entry is Json => isObject(entry) && present(entry[idKey]) && typeof entry[textKey] === 'string',
+    (entry): entry is Json =>
+      isObject(entry) && present(entry[idKey]) && typeof entry[textKey] === 'string',
   );
 }
 
@@ -67,21 +68,29 @@ export function emptyLeadFormData(): AddNewLead {
 export function parseLeadFormData(data: unknown): AddNewLead | null {
   if (!isObject(data)) return null;
   return {
-    person_name_prefix: entries(data['person_name_prefix'], 'name_prefix_id', 'name_prefix').map((entry) => ({
-      name_prefix_id: entry['name_prefix_id'],
-      name_prefix: entry['name_prefix'] as string,
-    })),
-    lead_professions: entries(data['lead_professions'], 'lead_professions_id', 'lead_profession').map((entry) => ({
+    person_name_prefix: entries(data['person_name_prefix'], 'name_prefix_id', 'name_prefix').map(
+      (entry) => ({
+        name_prefix_id: entry['name_prefix_id'],
+        name_prefix: entry['name_prefix'] as string,
+      }),
+    ),
+    lead_professions: entries(
+      data['lead_professions'],
+      'lead_professions_id',
+      'lead_profession',
+    ).map((entry) => ({
       lead_professions_id: entry['lead_professions_id'],
       lead_profession: entry['lead_profession'] as string,
     })),
     projects: entries(data['projects'], 'project_id', 'project_name').map((entry) => ({
       project_id: entry['project_id'],
       project_name: entry['project_name'] as string,
-      unit_categories: entries(entry['unit_categories'], 'unit_category_id', 'unit_category').map((unit) => ({
-        unit_category_id: unit['unit_category_id'],
-        unit_category: unit['unit_category'] as string,
-      })),
+      unit_categories: entries(entry['unit_categories'], 'unit_category_id', 'unit_category').map(
+        (unit) => ({
+          unit_category_id: unit['unit_category_id'],
+          unit_category: unit['unit_category'] as string,
+        }),
+      ),
     })),
     kyc_doc_types: entries(data['kyc_doc_types'], 'doc_type_id', 'docs_type')
       .filter((entry) => typeof entry['doc_type_id'] === 'number')

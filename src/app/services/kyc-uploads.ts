@@ -14,9 +14,20 @@ export type KycForm = 'lead' | 'registration';
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 
 /** How each form reports an upload; `null` shows nothing. */
-const UPLOAD_MESSAGES: Record<KycForm, { success: string; refused: string | null; failed: string }> = {
-  lead: { success: 'File Upload Successfully', refused: 'File not uploaded yet!', failed: 'Something went wrong!' },
-  registration: { success: 'File Upload Successfully', refused: null, failed: 'Something went wrong' },
+const UPLOAD_MESSAGES: Record<
+  KycForm,
+  { success: string; refused: string | null; failed: string }
+> = {
+  lead: {
+    success: 'File Upload Successfully',
+    refused: 'File not uploaded yet!',
+    failed: 'Something went wrong!',
+  },
+  registration: {
+    success: 'File Upload Successfully',
+    refused: null,
+    failed: 'Something went wrong',
+  },
 };
 
 /**
@@ -116,11 +127,17 @@ export class KycUploads {
   async postAll(set: KycDocumentSet, recordId: unknown): Promise<void> {
     const pending = set.pending();
     if (pending.length === 0) return;
-    const token = set.form === 'lead' ? await this.store.get('apiToken') : this.server.API_TOKEN_EXTERNAL;
+    const token =
+      set.form === 'lead' ? await this.store.get('apiToken') : this.server.API_TOKEN_EXTERNAL;
     for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
   }
 
-  private send(form: KycForm, document: PendingKycDocument, recordId: unknown, token: unknown): Promise<Envelope> {
+  private send(
+    form: KycForm,
+    document: PendingKycDocument,
+    recordId: unknown,
+    token: unknown,
+  ): Promise<Envelope> {
     if (form === 'lead') {
       return this.api.postCPLeadKYC({
         doc_type_id: document.doc_type_id,
@@ -137,7 +154,12 @@ export class KycUploads {
     });
   }
 
-  private async uploadOne(form: KycForm, document: PendingKycDocument, recordId: unknown, token: unknown) {
+  private async uploadOne(
+    form: KycForm,
+    document: PendingKycDocument,
+    recordId: unknown,
+    token: unknown,
+  ) {
     const messages = UPLOAD_MESSAGES[form];
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();

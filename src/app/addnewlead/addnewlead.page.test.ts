@@ -1,0 +1,678 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AddnewleadPage } from './addnewlead.page';
+import { NewLeadForm, RESEND_WAIT_MS } from './new-lead-form';
+import { WebServer } from '../services/web-server';
+import {
+  FakeBackButton,
+  FakeCamera,
+  FakeKeyValueStorage,
+  FakeNetwork,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import {
+  addCpLeadData,
+  fail,
+  leadFormData,
+  ok,
+  queryOf,
+  sendOtpData,
+  toEndpoint,
+} from '../../testing/replies';
+
+@Component({ template: '' })
+class OtherScreen {}
+
+/** Lets storage reads, connectivity checks and HTTP steps run on. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
+  const route = { snapshot: { paramMap: convertToParamMap({}) } };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+      provideRouter([
+        { path: 'home', component: OtherScreen },
+        { path: 'countrycodelist', component: OtherScreen },
+      ]),
+      { provide: ActivatedRoute, useValue: route },
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  storage.seed('fullname', 'Asha Rao');
+  storage.seed('cp_executive_id', 11);
+  storage.seed('apiToken', 'session-token');
+  for (const [key, value] of Object.entries(seed)) storage.seed(key, value);
+  const s = {
+    route,
+    storage,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    alerts: TestBed.inject(FakeAlertController),
+    modals: TestBed.inject(FakeModalController),
+    camera: TestBed.inject(FakeCamera),
+    backButton: TestBed.inject(FakeBackButton),
+    router: TestBed.inject(Router),
+    externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
+    form: TestBed.inject(NewLeadForm),
+    fixture: null as unknown as ComponentFixture<AddnewleadPage>,
+    page: null as unknown as AddnewleadPage,
+    /** Creates the screen (as the route with `countryCode`, if given) and runs its entry steps. */
+    async open(countryCode: string | null = null, formData: unknown = leadFormData()) {
+      route.snapshot = { paramMap: convertToParamMap(countryCode === null ? {} : { countryCode }) };
+      s.fixture = TestBed.createComponent(AddnewleadPage);
+      s.page = s.fixture.componentInstance;
+      const entered = s.page.enterForm();
+      await settle();
+      if (formData !== null) {
+        for (const request of s.http.match(toEndpoint('getLeadFormData')))
+          request.flush(ok(formData));
+      }
+      await entered;
+      await settle();
+      await s.fixture.whenStable();
+    },
+    text(): string {
+      return (s.fixture.nativeElement as HTMLElement).textContent ?? '';
+    },
+    async verify(number = '9876543210', otp: unknown = '4321') {
+      s.page.enterMobile(number);
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(otp as string)));
+      await verifying;
+      s.page.enterOtp(String(otp));
+      await s.page.submitOtp();
+    },
+    /** Everything the checks ask for, the mobile number verified. */
+    async fillForm() {
+      s.page.enterFullName('Ravi Kumar');
+      s.page.enterEmail('ravi@example.com');
+      await s.verify();
+      s.page.chooseProfession(2);
+      s.page.chooseProject(3);
+      s.page.chooseFlatType(32);
+      s.page.chooseFromDate('2030-01-10');
+      s.page.chooseToDate('2030-01-12');
+    },
+  };
+  return s;
+}
+
+describe('AddnewleadPage', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('entry steps', () => {
+    it('NewLead 1 starts a new form: fresh record, lists requested, buying_for 1, "+91"', async () => {
+      const s = setUp({ NewLead: 1 });
+      s.form.patchRecord({ first_name: 'Left over' });
+      s.form.codeSent.set(true);
+      await s.open();
+      expect(s.form.record()).toMatchObject({ first_name: '', buying_for: 1, country_code: '+91' });
+      expect(s.form.codeSent()).toBe(false);
+      expect(s.form.formData().projects.map((p) => p.project_name)).toEqual([
+        'Onyra Heights',
+        'Onyra Gardens',
+      ]);
+      expect(s.form.chosenPrefix()).toBe('Mr');
+      expect(s.text()).toContain('Asha Rao');
+      expect(s.text()).toContain('+91');
+    });
+
+    it('sends the session token with the form data request', async () => {
+      const s = setUp({ NewLead: 1 });
+      s.fixture = TestBed.createComponent(AddnewleadPage);
+      const entered = s.fixture.componentInstance.enterForm();
+      await settle();
+      const request = s.http.expectOne(toEndpoint('getLeadFormData'));
+      expect(request.request.method).toBe('GET');
+      expect(queryOf(request.request)).toEqual([['api_token', 'session-token']]);
+      request.flush(ok(leadFormData()));
+      await entered;
+    });
+
+    it('NewLead 2 puts back the stored record and keeps buying_for', async () => {
+      const s = setUp({
+        NewLead: 2,
+        LeadModelFormData: { first_name: 'Saved Name', email: 'saved@example.com', buying_for: 2 },
+      });
+      await s.open('44');
+      expect(s.form.record()).toMatchObject({
+        first_name: 'Saved Name',
+        email: 'saved@example.com',
+        buying_for: 2,
+        country_code: '+44',
+      });
+    });
+
+    it('any other NewLead keeps the record and sets buying_for 1', async () => {
+      const s = setUp({});
+      s.form.patchRecord({ first_name: 'Kept', buying_for: 2 });
+      await s.open(null, null);
+      expect(s.form.record()).toMatchObject({ first_name: 'Kept', buying_for: 1 });
+    });
+
+    it.each<[string | null, string]>([
+      [null, '+91'],
+      ['44', '+44'],
+      ['1,242', '+1,242'],
+    ])('country code from the route %j shows and records %s', async (code, shown) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open(code);
+      expect(s.form.countryCode()).toBe(shown);
+      expect(s.form.record().country_code).toBe(shown);
+      expect(s.text()).toContain(shown);
+    });
+
+    it('offline: toast, no request, still a new form', async () => {
+      const s = setUp({ NewLead: 1 });
+      s.network.type = 'none';
+      s.form.patchRecord({ first_name: 'Left over' });
+      await s.open(null, null);
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.form.record().first_name).toBe('');
+    });
+
+    it.each<[string, unknown]>([
+      ['a refusal', fail()],
+      ['data that is no object', ok('nope')],
+    ])('form data: %s shows "Something went wrong!"', async (_, reply) => {
+      const s = setUp({ NewLead: 1 });
+      s.fixture = TestBed.createComponent(AddnewleadPage);
+      const entered = s.fixture.componentInstance.enterForm();
+      await settle();
+      s.http.expectOne(toEndpoint('getLeadFormData')).flush(reply as object);
+      await entered;
+      await settle();
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    });
+  });
+
+  describe('returning from the country code picker', () => {
+    it('shows the same form with only the country code changed', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.choosePrefix(2);
+      s.page.enterFullName('Ravi Kumar');
+      s.page.enterEmail('ravi@example.com');
+      await s.verify();
+      s.page.chooseProfession(2);
+      s.page.chooseBuyingFor(2);
+      s.page.chooseProject(3);
+      s.page.chooseFlatType(31);
+      s.page.chooseFromDate('2030-01-10');
+      s.camera.nextResults.push('UElDMQ==');
+      await s.form.documents().takephoto(5);
+
+      await s.page.openCountryPicker();
+      await settle();
+      expect(s.router.url).toBe('/countrycodelist');
+      expect(s.storage.json('NewLead')).toBe(2);
+      expect(s.storage.json('LeadModelFormData')).toMatchObject({
+        first_name: 'Ravi Kumar',
+        mobile_number: 9876543210,
+      });
+
+      await s.open('44', null);
+      expect(s.form.countryCode()).toBe('+44');
+      expect(s.form.record()).toMatchObject({
+        first_name: 'Ravi Kumar',
+        email: 'ravi@example.com',
+        buying_for: 2,
+      });
+      expect(s.form.shownPrefix()?.name_prefix).toBe('Mrs');
+      expect(s.form.profession()?.lead_profession).toBe('Business');
+      expect(s.form.project()?.project_name).toBe('Onyra Heights');
+      expect(s.form.flatType()?.unit_category).toBe('2 BHK');
+      expect(s.form.verified()).toBe(true);
+      expect(s.form.fromDate()).not.toBeNull();
+      expect(s.form.documents().pending()).toEqual([
+        { doc_type_id: 5, file_uri: 'data:image/png;base64,UElDMQ==' },
+      ]);
+      expect(s.text()).toContain('Onyra Heights');
+    });
+
+    it('a reloaded app with NewLead 2 asks for the lists again', async () => {
+      const s = setUp({ NewLead: 2, LeadModelFormData: { first_name: 'Saved' } });
+      await s.open('44');
+      expect(s.form.formData().projects).toHaveLength(2);
+      expect(s.form.record().first_name).toBe('Saved');
+    });
+  });
+
+  describe('mobile confirmation', () => {
+    it('Verify sends the number with the code box prefix, then waits 7 s before a resend', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open('44');
+      vi.useFakeTimers();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      const request = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(request.request.body).toEqual({
+        country_code: '+44',
+        mobile_number: 9876543210,
+        api_token: s.externalToken,
+      });
+      expect(s.loaders.open).toHaveLength(1);
+      request.flush(ok(sendOtpData('4321')));
+      await verifying;
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
+      s.fixture.detectChanges();
+      expect(s.text()).toContain('Submit OTP');
+      expect(s.text()).not.toContain('Verify');
+      expect(s.form.resendAllowed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
+      expect(s.form.resendAllowed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.form.resendAllowed()).toBe(true);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => void, string]>([
+      [
+        'a refusal',
+        (s) => s.http.expectOne(toEndpoint('sendOtp')).flush(fail()),
+        'Your account does not exists!',
+      ],
+      [
+        'a transport failure',
+        (s) =>
+          s.http
+            .expectOne(toEndpoint('sendOtp'))
+            .flush('down', { status: 500, statusText: 'Server Error' }),
+        'Something went wrong!',
+      ],
+    ])('Verify with %s', async (_, answer, toast) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      answer(s);
+      await verifying;
+      await settle();
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.form.codeSent()).toBe(false);
+      expect(s.loaders.open).toHaveLength(0);
+    });
+
+    it.each<[string, string]>([
+      ['9 digits', '987654321'],
+      ['11 digits', '98765432101'],
+      ['ten digits with a leading 0', '0987654321'],
+    ])('the Verify button stays disabled for %s', async (_, typed) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.enterMobile(typed);
+      await s.fixture.whenStable();
+      const verify = (s.fixture.nativeElement as HTMLElement).querySelector('ion-button.verify');
+      expect(
+        verify?.hasAttribute('disabled') || (verify as HTMLIonButtonElement | null)?.disabled,
+      ).toBe(true);
+      expect(s.text()).toContain('Please enter a valid mobile number.');
+    });
+
+    it.each<[string, string, string]>([
+      ['an empty code', '', 'Enter OTP!'],
+      ['another code', '9999', 'OTP does not match!'],
+    ])('Submit OTP with %s', async (_, typed, toast) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
+      await verifying;
+      s.page.enterOtp(typed);
+      await s.page.submitOtp();
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.form.verified()).toBe(false);
+    });
+
+    it('a matching code (typed text against a returned number) verifies and locks the number', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.verify('9876543210', 4321);
+      await s.fixture.whenStable();
+      expect(s.form.verified()).toBe(true);
+      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
+        'Verified Successfully!',
+      ]);
+      expect(s.text()).not.toContain('Submit OTP');
+      expect(s.text()).not.toContain('Verify');
+      const mobile = (s.fixture.nativeElement as HTMLElement).querySelector(
+        'ion-input.mobile',
+      ) as HTMLIonInputElement;
+      expect(mobile.readonly).toBe(true);
+    });
+
+    it('a code sent to a number that was changed afterwards does not verify the new number', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
+      await verifying;
+      s.page.enterMobile('9123456789');
+      s.page.enterOtp('4321');
+      await s.page.submitOtp();
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+      expect(s.form.verified()).toBe(false);
+    });
+
+    it('Resend sends "91" even after "+44", and only its code verifies then', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open('44');
+      vi.useFakeTimers();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      const first = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(first.request.body).toMatchObject({ country_code: '+44' });
+      first.flush(ok(sendOtpData('1111')));
+      await verifying;
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
+      const resending = s.page.resendOtp();
+      await settle();
+      const second = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(second.request.body).toEqual({
+        country_code: '91',
+        mobile_number: 9876543210,
+        api_token: s.externalToken,
+      });
+      second.flush(ok(sendOtpData('2222')));
+      await resending;
+      expect(s.form.resendAllowed()).toBe(true);
+      s.page.enterOtp('1111');
+      await s.page.submitOtp();
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+      s.page.enterOtp('2222');
+      await s.page.submitOtp();
+      expect(s.form.verified()).toBe(true);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
+      [
+        'offline',
+        async (s) => {
+          s.network.type = 'unknown';
+          await s.page.resendOtp();
+        },
+        ['Please on Internet Connection'],
+      ],
+      [
+        'with the field emptied',
+        async (s) => {
+          s.page.enterMobile('');
+          await s.page.resendOtp();
+        },
+        ['Please on enter mobile number!'],
+      ],
+      [
+        'refused',
+        async (s) => {
+          const resending = s.page.resendOtp();
+          await settle();
+          s.http.expectOne(toEndpoint('sendOtp')).flush(fail());
+          await resending;
+        },
+        ['Something went wrong!'],
+      ],
+      [
+        'failing in transport',
+        async (s) => {
+          const resending = s.page.resendOtp();
+          await settle();
+          s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
+          await resending;
+        },
+        [],
+      ],
+    ])('Resend %s', async (_, act, toasts) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('1111')));
+      await verifying;
+      await act(s);
+      await settle();
+      expect(s.toasts.messages).toEqual(toasts);
+      expect(s.loaders.open).toHaveLength(0);
+      s.network.type = 'wifi';
+      s.page.enterMobile('9876543210');
+      s.page.enterOtp('1111');
+      await s.page.submitOtp();
+      expect(s.form.verified()).toBe(true);
+    });
+  });
+
+  describe('dates', () => {
+    it.each<[string, string, string]>([
+      ['just after midnight', '2030-03-05T00:05:00', '05-03-2030'],
+      ['just before midnight', '2030-03-05T23:55:00', '05-03-2030'],
+      ['a date without time', '2030-12-31', '31-12-2030'],
+    ])(
+      'a From Date chosen %s shows dd-MM-yyyy and is sent as yyyy-MM-dd',
+      async (_, value, shown) => {
+        const s = setUp({ NewLead: 1 });
+        await s.open();
+        s.page.chooseFromDate(value);
+        s.page.chooseToDate(value);
+        await s.fixture.whenStable();
+        expect(s.page.fromDateText()).toBe(shown);
+        expect(s.page.toDateText()).toBe(shown);
+        const field = (s.fixture.nativeElement as HTMLElement).querySelector(
+          'ion-input[label="From Date"]',
+        );
+        expect((field as HTMLIonInputElement).value).toBe(shown);
+        expect(s.page.fromDateValue()).toBe(value.slice(0, 10));
+      },
+    );
+
+    it('offers today and later for From Date, then the From Date as the earliest To Date', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2030, 5, 15, 23, 30));
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      expect(s.page.earliestFromText()).toBe('2030-06-15');
+      expect(s.page.earliestToText()).toBeUndefined();
+      s.page.chooseFromDate('2030-06-20');
+      expect(s.page.earliestToText()).toBe('2030-06-20');
+    });
+
+    it('a From Date after the chosen To Date leaves the To Date as it is', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.chooseToDate('2030-01-05');
+      s.page.chooseFromDate('2030-01-09');
+      expect(s.page.toDateText()).toBe('05-01-2030');
+    });
+  });
+
+  describe('Submit Lead', () => {
+    it('runs the eleven checks in order, each stopping with its toast', async () => {
+      const s = setUp({});
+      await s.open(null, null);
+      const steps: [string, () => Promise<void> | void][] = [
+        [
+          'Please Select Name Prefix',
+          async () => {
+            const loading = s.page.requestFormData();
+            await settle();
+            s.http.expectOne(toEndpoint('getLeadFormData')).flush(ok(leadFormData()));
+            await loading;
+          },
+        ],
+        ['Please Enter Full Name', () => s.page.enterFullName('Ravi Kumar')],
+        ['Please Enter Email Address', () => s.page.enterEmail('not an e-mail')],
+        ['Please Enter  Mobile Number!', () => s.page.enterMobile('9876543210')],
+        ['Please Verify your Mobile Number!', () => s.verify()],
+        ['Please Select Work In!', () => s.page.chooseProfession(1)],
+        ['Please Select Project!', () => s.page.chooseProject(4)],
+        ['Please Select Flat type!', () => s.page.chooseFlatType(41)],
+        ['Please Select Site Visit from date!', () => s.page.chooseFromDate('2030-02-01')],
+        ['Please Select Site Visit to date!', () => s.page.chooseToDate('2030-01-01')],
+        ['Please on Internet Connection', () => void (s.network.type = 'wifi')],
+      ];
+      for (const [toast, fix] of steps) {
+        if (toast === 'Please on Internet Connection') s.network.type = 'none';
+        s.toasts.created.length = 0;
+        await s.page.submitLead();
+        expect(s.toasts.messages).toEqual([toast]);
+        expect(s.alerts.created).toHaveLength(0);
+        await fix();
+      }
+      s.toasts.created.length = 0;
+      await s.page.submitLead();
+      expect(s.toasts.messages).toEqual([]);
+      expect(s.alerts.top?.options).toMatchObject({
+        header: 'Lead',
+        message: 'Are you sure to submit this lead to Onyra Team?',
+      });
+    });
+
+    it('"Yes" sends the completed record with the profession, then returns to the feed', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open('44');
+      await s.fillForm();
+      s.storage.seed('cp_executive_id', 12);
+      await s.page.submitLead();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const request = s.http.expectOne(toEndpoint('addCpLead'));
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({
+        api_token: 'session-token',
+        cp_executive_id: 12,
+        prefix: 'Mr',
+        first_name: 'Ravi Kumar',
+        email: 'ravi@example.com',
+        country_code: '+44',
+        mobile_number: 9876543210,
+        buying_for: 1,
+        project_id: 3,
+        unit_category_id: 32,
+        site_visit_from: '2030-01-10',
+        site_visit_to: '2030-01-12',
+        dob: null,
+        lead_professions_id: 2,
+      });
+      const loader = s.loaders.top;
+      expect(loader?.options).toEqual({ translucent: true });
+      request.flush(ok(addCpLeadData(501)));
+      await settle();
+      await settle();
+      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toContain(
+        'Lead Added Successfully!',
+      );
+      expect(s.router.url).toBe('/home');
+      expect(loader?.dismissed).toBe(true);
+    });
+
+    it('"No" sends nothing and keeps every entry', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.fillForm();
+      await s.page.submitLead();
+      await s.alerts.pressButton('No');
+      await settle();
+      s.http.expectNone(toEndpoint('addCpLead'));
+      expect(s.form.record().first_name).toBe('Ravi Kumar');
+      expect(s.form.verified()).toBe(true);
+    });
+
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string[]]>([
+      ['a refusal keeps the form without a message', (r) => r.flush(fail()), []],
+      [
+        'a transport failure',
+        (r) => r.flush('x', { status: 502, statusText: 'Bad Gateway' }),
+        ['Something went wrong'],
+      ],
+    ])('%s', async (_, answer, toasts) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.fillForm();
+      s.toasts.created.length = 0;
+      await s.page.submitLead();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const loader = s.loaders.top;
+      answer(s.http.expectOne(toEndpoint('addCpLead')));
+      await settle();
+      expect(s.toasts.messages).toEqual(toasts);
+      expect(s.router.url).toBe('/');
+      expect(loader?.dismissed).toBe(true);
+      expect(s.form.record().first_name).toBe('Ravi Kumar');
+    });
+
+    it('a prefix left unopened sends the first prefix of the form data', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.fillForm();
+      await s.page.submitLead();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const request = s.http.expectOne(toEndpoint('addCpLead'));
+      expect(request.request.body).toMatchObject({ prefix: 'Mr' });
+      request.flush(fail());
+      await settle();
+    });
+  });
+
+  describe('leaving', () => {
+    it.each<[string, string]>([
+      ['"Yes" leaves for the feed', 'Yes'],
+      ['"No" stays', 'No'],
+    ])('abort alert: %s', async (_, button) => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.page.confirmAbort();
+      expect(s.alerts.top?.options).toMatchObject({
+        header: 'Abort Lead',
+        message: 'Are you sure you want to abort lead?',
+      });
+      await s.alerts.pressButton(button);
+      await settle();
+      expect(s.router.url).toBe(button === 'Yes' ? '/home' : '/');
+    });
+
+    it('the back button goes to the feed at once while the form is shown', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      s.page.ionViewDidEnter();
+      s.backButton.press();
+      await settle();
+      expect(s.router.url).toBe('/home');
+      expect(s.alerts.created).toHaveLength(0);
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+});
