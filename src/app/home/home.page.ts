@@ -1,0 +1,343 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  NavController,
+  PopoverController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowDown,
+  callOutline,
+  ellipsisVertical,
+  logoWhatsapp,
+  menu,
+  notificationsOutline,
+  person,
+  personAdd,
+  timeOutline,
+} from 'ionicons/icons';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+import { WebServer } from '../services/web-server';
+import { BACK_BUTTON } from '../platform/back-button';
+import { DEVICE_INFO } from '../platform/device-info';
+import { SYSTEM_LINKS } from '../platform/system-links';
+import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
+import { Envelope } from '../models/envelope';
+import { openSideMenu } from '../bottom-nav/side-menu';
+import { LeadCard } from './lead-card';
+import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
+
+export const SEARCH_DEBOUNCE_MS = 270;
+export const REFRESH_DELAY_MS = 150;
+export const LINK_DELAY_MS = 100;
+/** Without search text a further page is asked only once more leads than this are listed. */
+const FEW_LEADS = 2;
+
+/** The page's answer of a request: its leads on success 1, null for any other answer. */
+function leadsOf(answer: Envelope): CPFeedItem[] | null {
+  return answer.success === 1 ? parseFeedPage(answer.data) : null;
+}
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonFooter,
+    IonButtons,
+    IonButton,
+    LeadCard,
+  ],
+})
+export class HomePage implements OnInit {
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly helper = inject(Helper);
+  private readonly server = inject(WebServer);
+  private readonly loaders = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(NavController);
+  private readonly deviceInfo = inject(DEVICE_INFO);
+  private readonly links = inject(SYSTEM_LINKS);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+  /** The feed query, read on each entry. */
+  private executiveId: unknown = null;
+  private apiToken: unknown = null;
+  private deviceId: string | 0 = 0;
+
+  readonly leads = signal<CPFeedItem[]>([]);
+  readonly searchText = signal('');
+  /** Only decides whether the empty-search message shows. */
+  readonly busy = signal(true);
+  readonly showEmptySearch = computed(
+    () => this.searchText() !== '' && this.leads().length === 0 && !this.busy(),
+  );
+
+  constructor() {
+    addIcons({
+      arrowDown,
+      callOutline,
+      ellipsisVertical,
+      logoWhatsapp,
+      menu,
+      notificationsOutline,
+      person,
+      personAdd,
+      timeOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.loadDeviceId();
+  }
+
+  ionViewWillEnter(): void {
+    void this.enterFeed();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => this.backButton.exitApp());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** Each entry: the device token message beside a fresh first page. */
+  async enterFeed(): Promise<void> {
+    void this.sendDeviceToken();
+    this.executiveId = await this.store.get('cp_executive_id');
+    this.apiToken = await this.store.get('apiToken');
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      this.busy.set(false);
+      return;
+    }
+    this.busy.set(true);
+    await this.loadFirstPage();
+  }
+
+  /** Replaces the list by the first page of the whole feed. */
+  async loadFirstPage(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      this.busy.set(false);
+      return;
+    }
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    this.busy.set(true);
+    try {
+      const answer = await this.api.getCPFeed(this.executiveId, this.apiToken, 0);
+      this.busy.set(false);
+      await loader.dismiss().catch(() => undefined);
+      const page = leadsOf(answer);
+      if (page) this.leads.set(appendNewLeads([], page));
+    } catch {
+      await loader.dismiss().catch(() => undefined);
+      this.busy.set(false);
+      void this.helper.presentToast('Something Went Wrong');
+    }
+  }
+
+  /** The debounced search field content; a single blank is a search too. */
+  async searchLeads(text: string): Promise<void> {
+    const previous = this.searchText();
+    this.searchText.set(text);
+    if (text === '') {
+      // The clear button has already reloaded; its own input event would load a second time.
+      if (previous !== '') await this.loadFirstPage();
+      return;
+    }
+    this.busy.set(true);
+    this.leads.set([]);
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      return;
+    }
+    try {
+      const answer = await this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, 0);
+      this.busy.set(false);
+      const page = leadsOf(answer);
+      if (page) this.leads.set(appendNewLeads([], page));
+    } catch {
+      this.busy.set(false);
+      void this.helper.presentToast('Something Went Wrong');
+    }
+  }
+
+  /** The search field's clear button. */
+  async clearSearch(): Promise<void> {
+    this.leads.set([]);
+    this.searchText.set('');
+    await this.loadFirstPage();
+  }
+
+  /** Endless scroll near the end of the list; `skip` is the number of leads listed now. */
+  async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
+    const skip = this.leads().length;
+    const text = this.searchText();
+    if (text !== '') {
+      this.busy.set(true);
+      const request = this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, skip);
+      // The search variant lets the user scroll on before its answer; appends are de-duplicated.
+      void event.target.complete();
+      try {
+        const page = leadsOf(await request);
+        if (page && page.length > 0) this.appendPage(page);
+        else if (page) this.busy.set(false);
+      } catch {
+        this.busy.set(false);
+      }
+      return;
+    }
+    if (skip <= FEW_LEADS) {
+      void event.target.complete();
+      return;
+    }
+    this.busy.set(true);
+    try {
+      const page = leadsOf(await this.api.getCPFeed(this.executiveId, this.apiToken, skip));
+      this.busy.set(false);
+      if (page) this.appendPage(page);
+    } catch {
+      this.busy.set(false);
+    }
+    void event.target.complete();
+  }
+
+  /** Pull to refresh: the unfiltered first page, whatever the search field holds. */
+  refreshFeed(event: RefresherCustomEvent): void {
+    setTimeout(() => {
+      this.leads.set([]);
+      this.busy.set(true);
+      void this.loadFirstPage();
+      void event.target.complete();
+    }, REFRESH_DELAY_MS);
+  }
+
+  callLead(lead: CPFeedItem): void {
+    setTimeout(() => void this.links.open(`tel:+${lead.actions.call}`), LINK_DELAY_MS);
+  }
+
+  chatWithLead(lead: CPFeedItem): void {
+    const host = this.server.WHATSAPP_HOST.replace(/\/+$/, '');
+    const address = `${host}/send?phone=${encodeURIComponent(lead.actions.call)}`;
+    setTimeout(() => void this.links.open(address), LINK_DELAY_MS);
+  }
+
+  /** The card's "more" menu with its "Add Reminder" entry. */
+  async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: LeadCardMenu, event });
+    await popover.present();
+    const { data } = await popover.onDidDismiss();
+    if (data === ADD_REMINDER_CHOICE) await this.addReminder(lead);
+  }
+
+  /** Hands the lead's name to the reminder editor. */
+  async addReminder(lead: CPFeedItem): Promise<void> {
+    void this.store.set('ReminderName', lead.main_title);
+    void this.store.set('Value', 1);
+    await this.goForward('/addreminder');
+  }
+
+  async startNewLead(): Promise<void> {
+    void this.store.set('NewLead', 1);
+    await this.goForward('/addnewlead');
+  }
+
+  openReminders(): Promise<void> {
+    return this.goForward('/reminder');
+  }
+
+  openNotifications(): Promise<void> {
+    return this.goForward('/notification');
+  }
+
+  /** The side menu as a sheet over the feed. */
+  openMenu(): Promise<void> {
+    return openSideMenu(this.modals);
+  }
+
+  private appendPage(page: CPFeedItem[]): void {
+    this.leads.update((listed) => appendNewLeads(listed, page));
+  }
+
+  /** Moves on; a screen that does not exist yet is reported by the router and changes nothing here. */
+  private async goForward(url: string): Promise<void> {
+    try {
+      await this.nav.navigateForward(url);
+    } catch {
+      // An unknown route rejects; the feed stays as it is.
+    }
+  }
+
+  private async loadDeviceId(): Promise<void> {
+    try {
+      this.deviceId = await this.deviceInfo.uniqueId();
+    } catch {
+      this.deviceId = 0;
+    }
+  }
+
+  /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */
+  private async sendDeviceToken(): Promise<void> {
+    const userId = await this.store.get('user_id');
+    const apiToken = await this.store.get('apiToken');
+    const fcmToken = await this.store.get('fcmToken');
+    if (userId === null || fcmToken === null) return;
+    try {
+      await this.api.addAndUpdateFcmToken({
+        user_id: userId,
+        device_id: this.deviceId,
+        device_type: 'android',
+        fcm_token: String(fcmToken),
+        api_token: apiToken,
+      });
+    } catch {
+      // A failed token message shows nothing; the next entry sends it again.
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+
+/** What the card menu answers when its entry is chosen. */
+export const ADD_REMINDER_CHOICE = 'addReminder';
+
+/** The pop-up menu of a lead card, with its single entry. */
+@Component({
+  selector: 'app-lead-card-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel],
+  template: `
+    <ion-list lines="none">
+      <ion-item button detail="false" (click)="chooseAddReminder()">
+        <ion-label>Add Reminder</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+})
+export class LeadCardMenu {
+  private readonly popovers = inject(PopoverController);
+
+  chooseAddReminder(): void {
+    void this.popovers.dismiss(ADD_REMINDER_CHOICE);
+  }
+}
