@@ -2,23 +2,49 @@ import { Routes } from '@angular/router';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'verificationpending',
+    loadComponent: () =>
+      import('./verificationpending/verificationpending.page').then(
+        (m) => m.VerificationpendingPage,
+      ),
+  },
+  {
+    path: 'bottom-nav',
+    loadComponent: () => import('./bottom-nav/bottom-nav.page').then((m) => m.BottomNavPage),
+  },
+  {
+    path: 'enter-mobile-screen',
+    loadComponent: () =>
+      import('./forgotpassword/enter-mobile-screen/enter-mobile-screen.page').then(
+        (m) => m.EnterEmailScreenPage,
+      ),
+  },
+  {
+    path: 'verify-otp-screen',
+    loadComponent: () =>
+      import('./forgotpassword/verify-otp-screen/verify-otp-screen.page').then(
+        (m) => m.VerifyOtpScreenPage,
+      ),
+  },
+  {
+    path: 'verify-otp-screen/:otp',
+    loadComponent: () =>
+      import('./forgotpassword/verify-otp-screen/verify-otp-screen.page').then(
+        (m) => m.VerifyOtpScreenPage,
+      ),
+  },
+  {
+    path: 'change-password',
+    loadComponent: () =>
+      import('./forgotpassword/change-password/change-password.page').then(
+        (m) => m.ChangePasswordPage,
+      ),
+  },
   {
     path: 'notification',
     loadComponent: () => import('./notification/notification.page').then((m) => m.NotificationPage),
   },
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  {
-    path: 'addnewlead',
-    loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
-  },
-  {
-    path: 'addnewlead/:countryCode',
-    loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
-  },
-  {
-    path: 'countrycodelist',
-    loadComponent: () =>
-      import('./countrycodelist/countrycodelist.page').then((m) => m.CountrycodelistPage),
-  },
 ];

@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { PasswordField } from '../../login/password-field';
+import { Login, newLogin } from '../../models/login';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { APIService } from '../../services/api.service';
+import { Connectivity } from '../../services/connectivity';
+import { Helper } from '../../services/helper';
+import { LocalStore } from '../../services/local-store';
+import { WebServer } from '../../services/web-server';
+import { RESET_TOAST_MS } from '../enter-mobile-screen/enter-mobile-screen.page';
+
+@Component({
+  selector: 'app-change-password',
+  templateUrl: './change-password.page.html',
+  styleUrl: '../../login/account-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    PasswordField,
+  ],
+})
+export class ChangePasswordPage implements OnInit {
+  private readonly nav = inject(NavController);
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly helper = inject(Helper);
+  private readonly connectivity = inject(Connectivity);
+  private readonly server = inject(WebServer);
+  private readonly toasts = inject(ToastController);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+
+  /** The two fields are bound to `password` and `confirmpassword`. */
+  private readonly changeRecord: Login = newLogin();
+  /** The account's id, stored by the mobile number screen. */
+  private userId: unknown = null;
+
+  readonly password = signal('');
+  readonly confirmPassword = signal('');
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    void this.setUpScreen();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => void this.closeScreen());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  enterPassword(text: string): void {
+    this.password.set(text);
+    this.changeRecord.password = text;
+  }
+
+  enterConfirmPassword(text: string): void {
+    this.confirmPassword.set(text);
+    this.changeRecord.confirmpassword = text;
+  }
+
+  async closeScreen(): Promise<void> {
+    try {
+      await this.nav.navigateBack('/enter-mobile-screen');
+    } catch {
+      // Stay on this screen.
+    }
+  }
+
+  /** The change step; the connectivity test comes before the comparison of the two texts. */
+  async changePassword(): Promise<void> {
+    const { password, confirmpassword } = this.changeRecord;
+    if (password === '') return this.showToast('Enter password!');
+    if (confirmpassword === '') return this.showToast('Enter confirm password!');
+    if (!(await this.connectivity.isOnline()))
+      return this.showToast('Please on Internet Connection!');
+    if (password !== confirmpassword) return this.showToast('Password does not match!');
+    // Reached without the mobile number screen: there is no account to change.
+    if (this.userId === null || this.userId === '') return this.showToast('Something went wrong!');
+
+    Object.assign(this.changeRecord, {
+      api_token: this.server.API_TOKEN_EXTERNAL,
+      user_id: this.userId,
+    });
+    let answer;
+    try {
+      answer = await this.api.updatePassword(this.changeRecord);
+    } catch {
+      return this.showToast('Something went wrong!');
+    }
+    if (answer.success !== 1) return this.showToast('Something went wrong!');
+    void this.helper.showLoader('Password change successfully');
+    void this.showToast('Password Changed Successfully!');
+    try {
+      await this.nav.navigateRoot('/login');
+    } catch {
+      // Stay on this screen.
+    }
+    this.helper.hideLoader();
+  }
+
+  /** Once the id is read, the step runs on the empty form: its first test prompts for the password. */
+  private async setUpScreen(): Promise<void> {
+    this.userId = await this.store.get('user_id_from_otp');
+    await this.changePassword();
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: RESET_TOAST_MS });
+    await toast.present();
+  }
+}

@@ -1,0 +1,127 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { mobileFieldNumber } from '../../addnewlead/lead-field-rules';
+import { MobileNumberField } from '../../login/mobile-number-field';
+import { Login, newLogin } from '../../models/login';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { APIService } from '../../services/api.service';
+import { Connectivity } from '../../services/connectivity';
+import { Helper } from '../../services/helper';
+import { LocalStore } from '../../services/local-store';
+import { WebServer } from '../../services/web-server';
+
+export const RESET_TOAST_MS = 2000;
+
+/** The `otp` and `user_id` of a successful answer; either may be missing from an odd one. */
+function codeAnswer(data: unknown): { otp: unknown; user_id: unknown } {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  return { otp: record['otp'] ?? null, user_id: record['user_id'] ?? null };
+}
+
+@Component({
+  selector: 'app-enter-mobile-screen',
+  templateUrl: './enter-mobile-screen.page.html',
+  styleUrl: '../../login/account-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    MobileNumberField,
+  ],
+})
+export class EnterEmailScreenPage {
+  private readonly nav = inject(NavController);
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly helper = inject(Helper);
+  private readonly connectivity = inject(Connectivity);
+  private readonly server = inject(WebServer);
+  private readonly toasts = inject(ToastController);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+
+  private readonly sendRecord: Login = newLogin();
+
+  readonly mobile = signal('');
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => void this.closeScreen());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  enterMobile(text: string): void {
+    this.mobile.set(text);
+  }
+
+  async closeScreen(): Promise<void> {
+    try {
+      await this.nav.navigateBack('/login');
+    } catch {
+      // Stay on this screen.
+    }
+  }
+
+  /** The send step: asks the server to text a code to the number. */
+  async sendCode(): Promise<void> {
+    const mobileNumber = mobileFieldNumber(this.mobile());
+    if (mobileNumber === null || mobileNumber === 0)
+      return this.showToast('Please Enter Mobile Number!');
+    if (!(await this.connectivity.isOnline()))
+      return this.showToast('Please on Internet Connection!');
+
+    const username = `91${mobileNumber}`;
+    // Kept for the resend on the next screen.
+    void this.store.set('apiData', { username }).catch(() => undefined);
+    Object.assign(this.sendRecord, { username, api_token: this.server.API_TOKEN_EXTERNAL });
+    let answer;
+    try {
+      answer = await this.api.forgotPasswordSendOTP(this.sendRecord);
+    } catch {
+      return this.showToast('Something went wrong!');
+    }
+    void this.helper.showLoader('');
+    if (answer.success !== 1) return this.showToast('Your account does not exists!');
+
+    const { otp, user_id } = codeAnswer(answer.data);
+    void this.store.set('user_id_from_otp', user_id).catch(() => undefined);
+    try {
+      // An answer without a code opens the screen with no expected code rather than the text "undefined".
+      await this.nav.navigateForward(
+        otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
+      );
+    } catch {
+      // Stay on this screen.
+    }
+    this.helper.hideLoader();
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: RESET_TOAST_MS });
+    await toast.present();
+  }
+}

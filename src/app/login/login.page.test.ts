@@ -1,0 +1,367 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { LoginPage } from './login.page';
+import { AppEvents } from '../services/app-events';
+import { LocalStore } from '../services/local-store';
+import { newLogin } from '../models/login';
+import { environment } from '../../environments/environment';
+import {
+  FakeBackButton,
+  FakeKeyValueStorage,
+  FakeNetwork,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
+
+async function setUp(stored: Record<string, unknown> = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  const nav = TestBed.inject(NavController);
+  const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
+  const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  const rootsOnCreation = navigateRoot.mock.calls.map(([url]) => url);
+  navigateRoot.mockClear();
+  return {
+    rootsOnCreation,
+    fixture,
+    page: fixture.componentInstance,
+    storage,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    navigateRoot,
+    navigateForward,
+  };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+/** Types `text` into the ion-input of `field`, as the control reports it. */
+function type(s: Setup, field: string, text: string): void {
+  const input = (s.fixture.nativeElement as HTMLElement).querySelector(`${field} ion-input`);
+  input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  s.fixture.detectChanges();
+}
+
+/** Types the form and presses "Login", up to the request (if any) being on the wire. */
+async function signIn(s: Setup, mobile: string, password: string): Promise<void> {
+  type(s, 'app-mobile-number-field', mobile);
+  type(s, 'app-password-field', password);
+  void s.page.signIn();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Answers the pending `cpLogin` and lets the page handle the answer. */
+async function answer(s: Setup, body: object): Promise<void> {
+  s.http.expectOne(toEndpoint('cpLogin')).flush(body);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const SESSION_KEYS = [
+  'login',
+  'cpLoginData',
+  'cp_id',
+  'cp_executive_id',
+  'channelname',
+  'user_id',
+  'apiToken',
+  'verification_status_id',
+  'fullname',
+];
+
+describe('LoginPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('login step checks, in order, stopping at the first failure', () => {
+    it.each([
+      {
+        name: 'both fields empty',
+        mobile: '',
+        password: '',
+        network: 'wifi',
+        toast: 'Please Enter Mobile Number!',
+      },
+      {
+        name: 'no mobile number',
+        mobile: '',
+        password: 'pw',
+        network: 'wifi',
+        toast: 'Please Enter Mobile Number!',
+      },
+      {
+        name: 'a zero',
+        mobile: '0',
+        password: 'pw',
+        network: 'wifi',
+        toast: 'Please Enter Mobile Number!',
+      },
+      {
+        name: 'only zeros',
+        mobile: '0000',
+        password: 'pw',
+        network: 'none',
+        toast: 'Please Enter Mobile Number!',
+      },
+      {
+        name: 'no password',
+        mobile: '9876543210',
+        password: '',
+        network: 'none',
+        toast: 'Please Enter Password!',
+      },
+      {
+        name: 'offline "none"',
+        mobile: '9876543210',
+        password: 'pw',
+        network: 'none',
+        toast: 'Please on Internet Connection!',
+      },
+      {
+        name: 'offline "unknown"',
+        mobile: '9876543210',
+        password: 'pw',
+        network: 'unknown',
+        toast: 'Please on Internet Connection!',
+      },
+    ])('$name: "$toast" and no request', async ({ mobile, password, network, toast }) => {
+      const s = await setUp();
+      s.network.type = network;
+      await signIn(s, mobile, password);
+      s.http.expectNone(toEndpoint('cpLogin'));
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.toasts.shown[0].duration).toBe(2000);
+      expect(s.loaders.created).toEqual([]);
+    });
+  });
+
+  describe('the cpLogin record', () => {
+    it.each([
+      { name: 'ten digits', mobile: '9876543210', username: '919876543210' },
+      {
+        name: 'nine digits (the hint shows, it is sent all the same)',
+        mobile: '987654321',
+        username: '91987654321',
+      },
+      {
+        name: 'a leading zero, dropped by the numeric field',
+        mobile: '09876543210',
+        username: '919876543210',
+      },
+    ])('$name: username $username', async ({ mobile, username }) => {
+      const s = await setUp();
+      await signIn(s, mobile, ' Partner@123 ');
+      const request = s.http.expectOne(toEndpoint('cpLogin')).request;
+      expect(request.method).toBe('POST');
+      expect(request.body).toEqual({
+        ...newLogin(),
+        username,
+        password: ' Partner@123 ',
+        api_token: environment.API_TOKEN_EXTERNAL,
+      });
+      expect(Object.keys(request.body as object)).toEqual(Object.keys(newLogin()));
+      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+    });
+
+    it('shows the hint only once the field was edited and the number fails the pattern', async () => {
+      const s = await setUp();
+      const hint = () =>
+        (s.fixture.nativeElement as HTMLElement).textContent?.includes(
+          'Please enter a valid mobile number.',
+        );
+      s.fixture.detectChanges();
+      expect(hint()).toBe(false);
+      for (const [typed, shown] of [
+        ['987654321', true],
+        ['9876543210', false],
+        ['', true],
+      ] as const) {
+        type(s, 'app-mobile-number-field', typed);
+        expect(hint()).toBe(shown);
+      }
+    });
+  });
+
+  describe('a successful answer', () => {
+    it('writes the session keys in order, then publishes the two topics, whose handlers see the keys', async () => {
+      const s = await setUp();
+      const events = TestBed.inject(AppEvents);
+      const store = TestBed.inject(LocalStore);
+      const published: [string, Promise<unknown>][] = [];
+      events.subscribe('user:update_fcm', () =>
+        published.push(['user:update_fcm', store.get('apiToken')]),
+      );
+      events.subscribe('user:logout', () =>
+        published.push(['user:logout', store.get('cpLoginData')]),
+      );
+      await signIn(s, '9876543210', 'Partner@123');
+      await answer(s, ok(loginData(1)));
+
+      const writes = s.storage.applied.filter((op) => op.operation === 'set').map((op) => op.key);
+      expect(writes).toEqual(SESSION_KEYS);
+      const data = loginData(1);
+      expect(SESSION_KEYS.map((key) => s.storage.json(key))).toEqual([
+        1,
+        data,
+        7,
+        11,
+        'Skyline Realty',
+        42,
+        'session-token-abc',
+        1,
+        'Asha Rao',
+      ]);
+      expect(published.map(([topic]) => topic)).toEqual(['user:update_fcm', 'user:logout']);
+      expect(await published[0][1]).toBe('session-token-abc');
+      expect(await published[1][1]).toEqual(data);
+      expect(s.toasts.messages).toEqual(['Login Successful!']);
+      expect(s.loaders.open).toEqual([]);
+      expect(s.storage.entries.has('password')).toBe(false);
+    });
+
+    it.each([
+      { status: 1, route: '/home', verifyStatusId: 1 },
+      { status: '1', route: '/home', verifyStatusId: 1 },
+      { status: 2, route: '/verificationpending', verifyStatusId: 2 },
+      { status: 3, route: null, verifyStatusId: 0 },
+    ])('routes status $status to $route', async ({ status, route, verifyStatusId }) => {
+      const s = await setUp();
+      await signIn(s, '9876543210', 'Partner@123');
+      await answer(s, ok({ ...loginData(), verification_status_id: status }));
+      expect(s.page.verifyStatusId()).toBe(verifyStatusId);
+      if (route) expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith(route);
+      else expect(s.navigateRoot).not.toHaveBeenCalled();
+      expect(s.storage.json('verification_status_id')).toEqual(status);
+      s.fixture.detectChanges();
+      const formShown =
+        (s.fixture.nativeElement as HTMLElement).querySelector('ion-input') !== null;
+      expect(formShown).toBe(route === null);
+    });
+  });
+
+  describe('a failed login stores nothing', () => {
+    const serverError = { status: 500, statusText: 'Server Error' };
+    it.each([
+      { name: 'success 0', body: fail(0), toast: 'Your account does not exists!' },
+      {
+        name: 'success as the text "1"',
+        body: { ...ok(loginData()), success: '1' },
+        toast: 'Your account does not exists!',
+      },
+      {
+        name: 'no user_details',
+        body: ok({ ...loginData(), user_details: null }),
+        toast: 'Something went wrong!',
+      },
+      {
+        name: 'no cp_executive_id',
+        body: ok({ cp_id: 7, user_details: loginData().user_details }),
+        toast: 'Something went wrong!',
+      },
+      {
+        name: 'a server error',
+        body: ok(loginData()),
+        options: serverError,
+        toast: 'Something went wrong!',
+      },
+    ])('$name: "$toast"', async ({ body, options, toast }) => {
+      const s = await setUp();
+      await signIn(s, '9876543210', 'Partner@123');
+      s.http.expectOne(toEndpoint('cpLogin')).flush(body, options);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.loaders.open).toEqual([]);
+      expect(s.loaders.created).toHaveLength(1);
+      expect(s.storage.applied.filter((op) => op.operation === 'set')).toEqual([]);
+      expect(s.navigateRoot).not.toHaveBeenCalled();
+      expect(s.page.mobile()).toBe('9876543210');
+      expect(s.page.pwd()).toBe('Partner@123');
+    });
+  });
+
+  describe('when created', () => {
+    it.each([
+      { stored: { cpLoginData: loginData(1) }, route: '/home', verifyStatusId: 1 },
+      { stored: { cpLoginData: loginData(2) }, route: '/verificationpending', verifyStatusId: 2 },
+      {
+        stored: { cpLoginData: { ...loginData(), verification_status_id: 3 } },
+        route: null,
+        verifyStatusId: 0,
+      },
+      { stored: {}, route: '/login', verifyStatusId: 0 },
+    ])(
+      'with $stored.cpLoginData.verification_status_id stored: root $route',
+      async ({ stored, route, verifyStatusId }) => {
+        const s = await setUp(stored);
+        expect(s.rootsOnCreation).toEqual(route ? [route] : []);
+        expect(s.page.verifyStatusId()).toBe(verifyStatusId);
+      },
+    );
+  });
+
+  describe('forward buttons', () => {
+    it.each([
+      {
+        name: 'Forgot Password',
+        press: (p: LoginPage) => p.openForgotPassword(),
+        route: '/enter-mobile-screen',
+      },
+      {
+        name: 'Register Now',
+        press: (p: LoginPage) => p.openRegistration(),
+        route: '/new-registration',
+      },
+    ])('$name checks the connection first, then moves forward', async ({ press, route }) => {
+      const s = await setUp();
+      s.network.type = 'unknown';
+      await press(s.page);
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.navigateForward).not.toHaveBeenCalled();
+      s.network.type = 'cellular';
+      await press(s.page);
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith(route);
+    });
+
+    it('survives a route that is not there', async () => {
+      const s = await setUp();
+      s.navigateForward.mockRejectedValue(new Error('Cannot match any routes'));
+      await expect(s.page.openRegistration()).resolves.toBeUndefined();
+    });
+  });
+
+  it('leaves the app on back while on display', async () => {
+    const s = await setUp();
+    const back = TestBed.inject(FakeBackButton);
+    s.page.ionViewDidEnter();
+    back.press();
+    expect(back.exitCount).toBe(1);
+    s.page.ionViewWillLeave();
+    expect(back.registered).toBe(0);
+  });
+});

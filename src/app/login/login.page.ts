@@ -1,0 +1,184 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { mobileFieldNumber } from '../addnewlead/lead-field-rules';
+import { Login, newLogin } from '../models/login';
+import { SessionRecord, parseSessionRecord } from '../models/session-record';
+import { BACK_BUTTON } from '../platform/back-button';
+import { APIService } from '../services/api.service';
+import { AppEvents } from '../services/app-events';
+import { Connectivity } from '../services/connectivity';
+import { LocalStore } from '../services/local-store';
+import { WebServer } from '../services/web-server';
+import { MobileNumberField } from './mobile-number-field';
+import { PasswordField } from './password-field';
+
+export const LOGIN_TOAST_MS = 2000;
+
+/** Verification status compared by value: the number and the number written as text are alike. */
+function hasStatus(status: unknown, wanted: 1 | 2): boolean {
+  return status === wanted || status === String(wanted);
+}
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./account-form.scss', './login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, MobileNumberField, PasswordField],
+})
+export class LoginPage implements OnInit {
+  private readonly nav = inject(NavController);
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(AppEvents);
+  private readonly connectivity = inject(Connectivity);
+  private readonly server = inject(WebServer);
+  private readonly toasts = inject(ToastController);
+  private readonly loaders = inject(LoadingController);
+  private readonly backButton = inject(BACK_BUTTON);
+  private unregisterBack: (() => void) | null = null;
+
+  /** The `cpLogin` record; its password always holds the text typed. */
+  private readonly loginRecord: Login = newLogin();
+
+  readonly mobile = signal('');
+  readonly pwd = signal('');
+  /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
+  readonly verifyStatusId = signal(0);
+
+  ngOnInit(): void {
+    void this.routeStoredSession();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack = this.backButton.register(() => this.backButton.exitApp());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  enterMobile(text: string): void {
+    this.mobile.set(text);
+  }
+
+  enterPassword(text: string): void {
+    this.pwd.set(text);
+    this.loginRecord.password = text;
+  }
+
+  /** The login step: form checks in order, connectivity, then `cpLogin`. */
+  async signIn(): Promise<void> {
+    const mobileNumber = mobileFieldNumber(this.mobile());
+    if (mobileNumber === null || mobileNumber === 0)
+      return this.showToast('Please Enter Mobile Number!');
+    if (this.loginRecord.password === '') return this.showToast('Please Enter Password!');
+    if (!(await this.connectivity.isOnline()))
+      return this.showToast('Please on Internet Connection!');
+
+    Object.assign(this.loginRecord, {
+      login_provider_id: 1,
+      provider_id: 1,
+      username: `91${mobileNumber}`,
+      api_token: this.server.API_TOKEN_EXTERNAL,
+      otp: '',
+      confirmotp: '',
+      confirmpassword: '',
+      user_id: '',
+    });
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    let answer;
+    try {
+      answer = await this.api.postCpLogin(this.loginRecord);
+    } catch {
+      await loader.dismiss();
+      return this.showToast('Something went wrong!');
+    }
+    if (answer.success !== 1) {
+      await loader.dismiss();
+      return this.showToast('Your account does not exists!');
+    }
+    const session = parseSessionRecord(answer.data);
+    if (!session) {
+      // Without the user's ids the session would be half written: store nothing.
+      await loader.dismiss();
+      return this.showToast('Something went wrong!');
+    }
+    this.storeSession(session);
+    this.events.publish('user:update_fcm');
+    this.events.publish('user:logout');
+    void this.showToast('Login Successful!');
+    await loader.dismiss();
+    await this.routeByStatus(session.verification_status_id);
+  }
+
+  async openForgotPassword(): Promise<void> {
+    if (!(await this.connectivity.isOnline()))
+      return this.showToast('Please on Internet Connection');
+    await this.navigate(() => this.nav.navigateForward('/enter-mobile-screen'));
+  }
+
+  async openRegistration(): Promise<void> {
+    if (!(await this.connectivity.isOnline()))
+      return this.showToast('Please on Internet Connection');
+    await this.navigate(() => this.nav.navigateForward('/new-registration'));
+  }
+
+  private async routeStoredSession(): Promise<void> {
+    const record = await this.store.get<SessionRecord>('cpLoginData');
+    if (record === null) {
+      await this.navigate(() => this.nav.navigateRoot('/login'));
+      return;
+    }
+    await this.routeByStatus(record.verification_status_id);
+  }
+
+  /** Writes issued one after another without waiting: the shell's topic handlers read them at once. */
+  private storeSession(session: SessionRecord): void {
+    const details = session.user_details;
+    const writes: [Parameters<LocalStore['set']>[0], unknown][] = [
+      ['login', 1],
+      ['cpLoginData', session],
+      ['cp_id', session.cp_id],
+      ['cp_executive_id', session.cp_executive_id],
+      ['channelname', session.name],
+      ['user_id', details.user_id],
+      ['apiToken', details.api_token],
+      ['verification_status_id', session.verification_status_id],
+      ['fullname', details.full_name],
+    ];
+    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
+  }
+
+  private async routeByStatus(status: unknown): Promise<void> {
+    if (hasStatus(status, 1)) {
+      this.verifyStatusId.set(1);
+      await this.navigate(() => this.nav.navigateRoot('/home'));
+    } else if (hasStatus(status, 2)) {
+      this.verifyStatusId.set(2);
+      await this.navigate(() => this.nav.navigateRoot('/verificationpending'));
+    }
+  }
+
+  /** A route that is not there yet (or a refused move) leaves the user where they are. */
+  private async navigate(move: () => Promise<boolean>): Promise<void> {
+    try {
+      await move();
+    } catch {
+      // Nothing to show: the screen stays as it is.
+    }
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: LOGIN_TOAST_MS });
+    await toast.present();
+  }
+}

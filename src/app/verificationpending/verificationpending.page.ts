@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline, menuOutline } from 'ionicons/icons';
+import { parseSessionRecord } from '../models/session-record';
+import { StoreKey } from '../models/store-keys';
+import { VerificationStatus } from '../models/verification-status';
+import { openSideMenu } from '../bottom-nav/side-menu';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+
+/** How long after the pull is released the check starts. */
+export const REFRESH_DELAY_MS = 500;
+
+@Component({
+  selector: 'app-verificationpending',
+  templateUrl: './verificationpending.page.html',
+  styleUrl: './verificationpending.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class VerificationpendingPage {
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly helper = inject(Helper);
+  private readonly connectivity = inject(Connectivity);
+
+  /** The stored ids and session token, read on every entry. */
+  private cpExecutiveId: unknown = null;
+  private cpId: unknown = null;
+  private apiToken: unknown = null;
+
+  constructor() {
+    addIcons({ arrowDownOutline, menuOutline });
+  }
+
+  // No back button setting of its own: the platform's default applies here.
+  ionViewWillEnter(): void {
+    void this.checkOnEntry();
+  }
+
+  /** Pull-to-refresh: the check starts half a second later and the animation ends without waiting for it. */
+  refreshStatus(event: RefresherCustomEvent): void {
+    setTimeout(() => {
+      void this.checkStatus();
+      void event.target.complete();
+    }, REFRESH_DELAY_MS);
+  }
+
+  openMenu(): Promise<void> {
+    return openSideMenu(this.modals);
+  }
+
+  async checkStatus(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection!');
+      return;
+    }
+    const record: VerificationStatus = {
+      api_token: this.apiToken,
+      cp_id: this.cpId,
+      cp_executive_id: this.cpExecutiveId,
+    };
+    void this.helper.showLoader('Processing');
+    let answer;
+    try {
+      answer = await this.api.PostLoginVerification(record);
+    } catch {
+      void this.helper.presentToast('Something went wrong!');
+      return;
+    }
+    if (answer.success !== 1) {
+      void this.helper.presentToast('Your account does not verified yet!');
+      return;
+    }
+    const session = parseSessionRecord(answer.data);
+    if (!session) {
+      // Without the user's details the session would be half rewritten: keep the stored one.
+      void this.helper.presentToast('Something went wrong!');
+      return;
+    }
+    void this.helper.showLoader('Verified Successfully');
+    void this.helper.presentToast('Verified Successful!');
+    // `login`, `channelname` and `user_id` keep what the login stored.
+    const writes: [StoreKey, unknown][] = [
+      ['cpLoginData', session],
+      ['cp_id', session.cp_id],
+      ['cp_executive_id', session.cp_executive_id],
+      ['apiToken', session.user_details.api_token],
+      ['verification_status_id', session.verification_status_id],
+      ['fullname', session.user_details.full_name],
+    ];
+    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
+    try {
+      await this.nav.navigateRoot('/home');
+    } catch {
+      // The feed could not open: the session is stored, the start-up routing opens it next time.
+    }
+    this.helper.hideLoader();
+  }
+
+  private async checkOnEntry(): Promise<void> {
+    this.cpExecutiveId = await this.store.get('cp_executive_id');
+    this.cpId = await this.store.get('cp_id');
+    this.apiToken = await this.store.get('apiToken');
+    await this.checkStatus();
+  }
+}
