@@ -56,7 +56,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sms: options.sms ?? outboxGateway(q.codes),
     push: new PushHub(q.push, now),
-    loginThrottle: new LoginThrottle(settings.loginFailuresPerNumber, settings.loginFailureWindowMinutes * 60_000),
+    loginThrottle: new LoginThrottle(
+      settings.loginFailuresPerNumber,
+      settings.loginFailureWindowMinutes * 60_000,
+    ),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
   };
   const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
@@ -79,24 +82,45 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     db.close();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log(`error in ${req.method} ${pathOf(req.url)}: ${error.name}: ${error.message}`);
-    const msg = status === 413 ? 'The upload is too large' : status === 500 ? 'Something went wrong' : 'Bad request';
-    return reply.code(status).send(fail(msg));
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+      if (status === 500)
+        log(`error in ${req.method} ${pathOf(req.url)}: ${error.name}: ${error.message}`);
+      const msg =
+        status === 413
+          ? 'The upload is too large'
+          : status === 500
+            ? 'Something went wrong'
+            : 'Bad request';
+      return reply.code(status).send(fail(msg));
+    },
+  );
 
   app.options('/*', async (req, reply) => {
     const asked = req.headers['access-control-request-headers'];
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : 'Content-Type');
+    reply.header(
+      'Access-Control-Allow-Headers',
+      typeof asked === 'string' ? asked : 'Content-Type',
+    );
     reply.header('Access-Control-Max-Age', '600');
     return reply.code(204).send();
   });
 
   app.register(
     async (api) => {
-      for (const routes of [shellRoutes, signInRoutes, leadRoutes, registrationRoutes, reminderRoutes, notificationRoutes]) {
+      for (const routes of [
+        shellRoutes,
+        signInRoutes,
+        leadRoutes,
+        registrationRoutes,
+        reminderRoutes,
+        notificationRoutes,
+      ]) {
         routes(api, ctx);
       }
     },

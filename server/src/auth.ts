@@ -36,7 +36,9 @@ export function openSession(ctx: ServerContext, userId: number, replacing?: stri
 
 /** The session record that the app stores whole (`cpLoginData`). */
 export function sessionRecord(account: Account, apiToken: string) {
-  const fullName = [account.first_name, account.middle_name, account.last_name].filter(Boolean).join(' ');
+  const fullName = [account.first_name, account.middle_name, account.last_name]
+    .filter(Boolean)
+    .join(' ');
   return {
     cp_id: account.cp_id,
     cp_executive_id: account.cp_executive_id,

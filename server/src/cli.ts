@@ -18,16 +18,21 @@ interface Command {
   usage: string;
   options: ParseArgsConfig['options'];
   positionals: number;
-  run(args: { values: Record<string, string | boolean | undefined>; positionals: string[] }): Promise<void> | void;
+  run(args: {
+    values: Record<string, string | boolean | undefined>;
+    positionals: string[];
+  }): Promise<void> | void;
 }
 
 const settings = loadSettings();
-const dbFileOf = (values: Record<string, unknown>) => fromRoot(typeof values['db'] === 'string' ? values['db'] : settings.dbFile);
+const dbFileOf = (values: Record<string, unknown>) =>
+  fromRoot(typeof values['db'] === 'string' ? values['db'] : settings.dbFile);
 
 /** Opens an existing database for an admin command; a mistyped path should not create a new one. */
 function existingDb(values: Record<string, unknown>): Db {
   const file = dbFileOf(values);
-  if (!existsSync(file)) throw new UsageError(`no database at ${file} (start the server with --seed, or run seed)`);
+  if (!existsSync(file))
+    throw new UsageError(`no database at ${file} (start the server with --seed, or run seed)`);
   return openDatabase(file);
 }
 
@@ -38,7 +43,8 @@ function tenDigitMobile(value: string): string {
 }
 
 function positiveInteger(value: string, what: string): number {
-  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new UsageError(`${what} must be a positive whole number, not "${value}"`);
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1)
+    throw new UsageError(`${what} must be a positive whole number, not "${value}"`);
   return Number(value);
 }
 
@@ -51,12 +57,19 @@ const commands: Record<string, Command> = {
   --seed        fill the database with the demo data when it is empty
   --static DIR  built app to serve at / (default dist/app/browser, when it exists)
   Prints "Sales server listening on http://127.0.0.1:PORT" once it accepts requests.`,
-    options: { ...dbOption, port: { type: 'string' }, seed: { type: 'boolean' }, static: { type: 'string' } },
+    options: {
+      ...dbOption,
+      port: { type: 'string' },
+      seed: { type: 'boolean' },
+      static: { type: 'string' },
+    },
     positionals: 0,
     async run({ values }) {
       const port = values['port'] === undefined ? settings.port : Number(values['port']);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new UsageError(`--port must be a port number from 1 to 65535`);
-      const staticDir = typeof values['static'] === 'string' ? fromRoot(values['static']) : defaultStaticDir;
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        throw new UsageError(`--port must be a port number from 1 to 65535`);
+      const staticDir =
+        typeof values['static'] === 'string' ? fromRoot(values['static']) : defaultStaticDir;
       if (typeof values['static'] === 'string' && !existsSync(`${staticDir}/index.html`)) {
         throw new UsageError(`--static ${values['static']}: no index.html there`);
       }
@@ -79,7 +92,8 @@ const commands: Record<string, Command> = {
     positionals: 0,
     async run({ values }) {
       const dbFile = dbFileOf(values);
-      if (!(await seedIfEmpty(dbFile))) throw new UsageError(`${dbFile} already holds data; seed fills only an empty database`);
+      if (!(await seedIfEmpty(dbFile)))
+        throw new UsageError(`${dbFile} already holds data; seed fills only an empty database`);
     },
   },
 
@@ -98,7 +112,9 @@ const commands: Record<string, Command> = {
         console.log(`${account.cp_name} (cp_id ${account.cp_id}) is already verified.`);
       } else {
         q.accounts.setFirmStatus(account.cp_id, 1);
-        console.log(`Verified ${account.cp_name} (cp_id ${account.cp_id}); ${mobile} now opens the lead feed.`);
+        console.log(
+          `Verified ${account.cp_name} (cp_id ${account.cp_id}); ${mobile} now opens the lead feed.`,
+        );
       }
       db.close();
     },
@@ -116,9 +132,12 @@ const commands: Record<string, Command> = {
       if (statusId > 9) throw new UsageError(`status_id must be from 1 to 9, not ${statusId}`);
       const db = existingDb(values);
       const q = queries(db);
-      if (!q.leads.setStatus(leadId, statusId, Date.now())) throw new UsageError(`no lead with id ${leadId}`);
+      if (!q.leads.setStatus(leadId, statusId, Date.now()))
+        throw new UsageError(`no lead with id ${leadId}`);
       const lead = q.leads.lead(leadId)!;
-      console.log(`${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`);
+      console.log(
+        `${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`,
+      );
       db.close();
     },
   },
@@ -136,21 +155,32 @@ const commands: Record<string, Command> = {
       const title = values['title'];
       const message = values['message'];
       if (typeof title !== 'string' || !title.trim()) throw new UsageError('--title T is required');
-      if (typeof message !== 'string' || !message.trim()) throw new UsageError('--message M is required');
+      if (typeof message !== 'string' || !message.trim())
+        throw new UsageError('--message M is required');
       const db = existingDb(values);
       const q = queries(db);
       const account = q.accounts.accountByUsername(`91${mobile}`);
       if (!account) throw new UsageError(`no partner signs in with ${mobile}`);
       const hub = new PushHub(q.push, Date.now);
-      const result = hub.queueForUser(account.user_id, { title, message, additionalData: { sent_at: new Date().toISOString() } });
+      const result = hub.queueForUser(account.user_id, {
+        title,
+        message,
+        additionalData: { sent_at: new Date().toISOString() },
+      });
       db.close();
       if (result.web > 0) {
-        console.log(`Queued for ${result.web} web push token(s) of ${mobile}; a running server delivers it to the connected client.`);
+        console.log(
+          `Queued for ${result.web} web push token(s) of ${mobile}; a running server delivers it to the connected client.`,
+        );
       } else {
-        console.log(`${mobile} has no web push token: nothing queued (the app registers one after login in a browser).`);
+        console.log(
+          `${mobile} has no web push token: nothing queued (the app registers one after login in a browser).`,
+        );
       }
       if (result.native > 0) {
-        console.log(`${result.native} native device token(s) kept but not delivered: this server has no native push provider.`);
+        console.log(
+          `${result.native} native device token(s) kept but not delivered: this server has no native push provider.`,
+        );
       }
     },
   },
@@ -161,13 +191,16 @@ const commands: Record<string, Command> = {
     options: { ...dbOption, last: { type: 'string' } },
     positionals: 0,
     run({ values }) {
-      const last = values['last'] === undefined ? 10 : positiveInteger(String(values['last']), '--last');
+      const last =
+        values['last'] === undefined ? 10 : positiveInteger(String(values['last']), '--last');
       const db = existingDb(values);
       const messages = queries(db).codes.lastOutbox(last);
       db.close();
       if (messages.length === 0) console.log('The outbox is empty.');
       for (const m of messages) {
-        console.log(`${format(m.created_at, 'yyyy-MM-dd HH:mm:ss')}  +${m.phone}  ${m.code}  ${m.purpose}`);
+        console.log(
+          `${format(m.created_at, 'yyyy-MM-dd HH:mm:ss')}  +${m.phone}  ${m.code}  ${m.purpose}`,
+        );
       }
     },
   },
@@ -204,7 +237,12 @@ async function main(argv: string[]): Promise<void> {
   if (!command) throw new UsageError(`unknown command "${name}" (run with --help for the list)`);
   let parsed;
   try {
-    parsed = parseArgs({ args: rest, options: command.options, allowPositionals: true, strict: true });
+    parsed = parseArgs({
+      args: rest,
+      options: command.options,
+      allowPositionals: true,
+      strict: true,
+    });
   } catch (error) {
     throw new UsageError(`${name}: ${(error as Error).message.split('\n')[0]}`);
   }
@@ -213,13 +251,18 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (parsed.positionals.length !== command.positionals) {
-    throw new UsageError(`${name} takes ${command.positionals || 'no'} argument(s); usage: ${command.usage.split('\n')[0]}`);
+    throw new UsageError(
+      `${name} takes ${command.positionals || 'no'} argument(s); usage: ${command.usage.split('\n')[0]}`,
+    );
   }
-  await command.run(parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] });
+  await command.run(
+    parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] },
+  );
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const message = error instanceof UsageError ? error.message : `failed: ${(error as Error).message}`;
+  const message =
+    error instanceof UsageError ? error.message : `failed: ${(error as Error).message}`;
   console.error(`sales: ${message}`);
   process.exit(1);
 });

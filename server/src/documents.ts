@@ -12,7 +12,9 @@ export function pngFromDataUrl(value: unknown): Buffer | undefined {
   if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return undefined;
   const bytes = Buffer.from(base64, 'base64');
   const isPng =
-    bytes.length > 24 && bytes.subarray(0, 8).equals(pngSignature) && bytes.toString('latin1', 12, 16) === 'IHDR';
+    bytes.length > 24 &&
+    bytes.subarray(0, 8).equals(pngSignature) &&
+    bytes.toString('latin1', 12, 16) === 'IHDR';
   return isPng ? bytes : undefined;
 }
 
@@ -20,7 +22,11 @@ export function pngFromDataUrl(value: unknown): Buffer | undefined {
  * Writes the picture under a name the server makes, then records it; the file is removed again when
  * recording fails, so no stray file stays behind.
  */
-export function storeDocument(dir: string, bytes: Buffer, record: (fileName: string) => number): number {
+export function storeDocument(
+  dir: string,
+  bytes: Buffer,
+  record: (fileName: string) => number,
+): number {
   mkdirSync(dir, { recursive: true });
   const fileName = `${randomBytes(16).toString('hex')}.png`;
   const path = join(dir, fileName);

@@ -15,7 +15,9 @@ export function feedItem(row: FeedRow, now: number) {
     description: `${row.project_name} - ${row.unit_category}`,
     status_text: row.lead_status_name,
     status_sub_text: row.status_sub_text,
-    tag_elapsed_time: formatDistanceStrict(Math.min(row.status_changed_at, now), now, { addSuffix: true }),
+    tag_elapsed_time: formatDistanceStrict(Math.min(row.status_changed_at, now), now, {
+      addSuffix: true,
+    }),
     other_info: JSON.parse(row.other_info) as unknown[],
     actions: { call: `${row.country_code}${row.mobile_number}` },
   };

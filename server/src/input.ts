@@ -3,7 +3,9 @@
 export type Fields = Record<string, unknown>;
 
 export function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Fields)
+    : {};
 }
 
 export function text(value: unknown, max = 200): string | undefined {
@@ -18,7 +20,8 @@ export function filledText(value: unknown, max = 200): string | undefined {
 
 /** A record id: a positive whole number, sent as a JSON number or as its decimal text. */
 export function id(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
     const n = Number(value);
     return n > 0 ? n : undefined;
@@ -28,14 +31,24 @@ export function id(value: unknown): number | undefined {
 
 export function wholeNumber(value: unknown, min: number, max: number): number | undefined {
   const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,9}$/.test(value) ? Number(value) : NaN;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,9}$/.test(value)
+        ? Number(value)
+        : NaN;
   return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
 /** Digits of a phone number sent as a JSON number or as text of digits. */
 export function digits(value: unknown, minLength: number, maxLength: number): string | undefined {
-  const t = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
-  return typeof t === 'string' && t.length >= minLength && t.length <= maxLength && /^[0-9]+$/.test(t) ? t : undefined;
+  const t =
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
+  return typeof t === 'string' &&
+    t.length >= minLength &&
+    t.length <= maxLength &&
+    /^[0-9]+$/.test(t)
+    ? t
+    : undefined;
 }
 
 /** A calling code such as "+91" or "91": one to three digits. */
@@ -49,12 +62,15 @@ export function calendarDay(value: unknown): string | undefined {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
   const [y, m, d] = value.split('-').map(Number) as [number, number, number];
   const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? value : undefined;
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+    ? value
+    : undefined;
 }
 
 /** A wall-clock time "YYYY-MM-DD HH:mm:ss" with a real day and time. */
 export function wallClock(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value)) return undefined;
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value))
+    return undefined;
   const [day, time] = value.split(' ') as [string, string];
   const [h, min, s] = time.split(':').map(Number) as [number, number, number];
   return calendarDay(day) && h < 24 && min < 60 && s < 60 ? value : undefined;

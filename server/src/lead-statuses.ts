@@ -26,7 +26,13 @@ export const leadStatuses: readonly { lead_status_id: number; lead_status_name: 
 export const statusName = (statusId: number) =>
   leadStatuses.find((s) => s.lead_status_id === statusId)?.lead_status_name ?? '';
 
-const salesManagers = ['Anil Deshmukh', 'Kavita Rao', 'Sandeep Kulkarni', 'Meera Iyer', 'Farhan Qureshi'];
+const salesManagers = [
+  'Anil Deshmukh',
+  'Kavita Rao',
+  'Sandeep Kulkarni',
+  'Meera Iyer',
+  'Farhan Qureshi',
+];
 const lostReasons = [
   'Budget does not match',
   'Bought elsewhere',
@@ -51,7 +57,10 @@ function rupees(lakh: number): string {
   return lakh >= 100 ? `₹ ${(lakh / 100).toFixed(2)} Cr` : `₹ ${Math.round(lakh)} L`;
 }
 
-const item = (title: string, section_item_desc: string) => ({ section_item_title: `${title}:`, section_item_desc });
+const item = (title: string, section_item_desc: string) => ({
+  section_item_title: `${title}:`,
+  section_item_desc,
+});
 
 export interface LeadFacts {
   lead_id: number;
@@ -82,8 +91,20 @@ export function statusDetails(statusId: number, lead: LeadFacts): StatusDetails 
       return {
         status_sub_text: 'Site visit feedback',
         other_info: [
-          { section_title: 'Site Visit', section_items: [item('Visited on', visitDay), item('Sales Manager', pick(salesManagers))] },
-          { section_title: 'Feedback', section_items: [item('Interest', pick(interest)), item('Preferred unit', `${lead.unit_category}, ${lead.project_name}`)] },
+          {
+            section_title: 'Site Visit',
+            section_items: [
+              item('Visited on', visitDay),
+              item('Sales Manager', pick(salesManagers)),
+            ],
+          },
+          {
+            section_title: 'Feedback',
+            section_items: [
+              item('Interest', pick(interest)),
+              item('Preferred unit', `${lead.unit_category}, ${lead.project_name}`),
+            ],
+          },
         ],
       };
     case 6:
@@ -105,7 +126,10 @@ export function statusDetails(statusId: number, lead: LeadFacts): StatusDetails 
         status_sub_text: 'Lead closed',
         other_info: [
           { section_title: 'Reason', section_items: [item('Remark', pick(lostReasons))] },
-          { section_title: 'Closed by', section_items: [item('Sales Manager', pick(salesManagers))] },
+          {
+            section_title: 'Closed by',
+            section_items: [item('Sales Manager', pick(salesManagers))],
+          },
         ],
       };
     case 8:
@@ -114,9 +138,15 @@ export function statusDetails(statusId: number, lead: LeadFacts): StatusDetails 
         other_info: [
           {
             section_title: 'Booking',
-            section_items: [item('Unit', `${unitNumber(lead)}, ${lead.unit_category}`), item('Token amount', '₹ 2,00,000')],
+            section_items: [
+              item('Unit', `${unitNumber(lead)}, ${lead.unit_category}`),
+              item('Token amount', '₹ 2,00,000'),
+            ],
           },
-          { section_title: 'Pending', section_items: [item('Documents', 'PAN card, address proof')] },
+          {
+            section_title: 'Pending',
+            section_items: [item('Documents', 'PAN card, address proof')],
+          },
         ],
       };
     case 9:

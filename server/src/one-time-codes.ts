@@ -15,15 +15,20 @@ export function issueCode(
   userId: number | null,
 ): string | undefined {
   const { oneTimeCodeMinutes, oneTimeCodeSendsPerNumber, oneTimeCodeWindowMinutes } = ctx.settings;
-  return ctx.db.transaction(() => {
-    const now = ctx.now();
-    if (ctx.q.codes.sendsSince(phone, now - oneTimeCodeWindowMinutes * minute) >= oneTimeCodeSendsPerNumber) {
-      return undefined;
-    }
-    const code = newOneTimeCode();
-    ctx.q.codes.insertCode(purpose, phone, userId, now, now + oneTimeCodeMinutes * minute);
-    const body = `${code} is your Onyra verification code. It is valid for ${oneTimeCodeMinutes} minutes. Do not share it with anyone.`;
-    ctx.sms.send({ phone, code, purpose, body }, now);
-    return code;
-  }).immediate();
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      if (
+        ctx.q.codes.sendsSince(phone, now - oneTimeCodeWindowMinutes * minute) >=
+        oneTimeCodeSendsPerNumber
+      ) {
+        return undefined;
+      }
+      const code = newOneTimeCode();
+      ctx.q.codes.insertCode(purpose, phone, userId, now, now + oneTimeCodeMinutes * minute);
+      const body = `${code} is your Onyra verification code. It is valid for ${oneTimeCodeMinutes} minutes. Do not share it with anyone.`;
+      ctx.sms.send({ phone, code, purpose, body }, now);
+      return code;
+    })
+    .immediate();
 }

@@ -8,7 +8,11 @@ import { leadStatuses } from './lead-statuses';
 import { hashPassword } from './security';
 import { fromRoot, type ServerSettings } from './settings';
 
-type SeedPartner = Omit<UserFields, 'username' | 'password_hash'> & { mobile: string; password: string; firm: FirmFields };
+type SeedPartner = Omit<UserFields, 'username' | 'password_hash'> & {
+  mobile: string;
+  password: string;
+  firm: FirmFields;
+};
 
 interface SeedFile {
   verifiedPartner: SeedPartner;
@@ -27,7 +31,13 @@ export const professions = [
   'Retired',
 ];
 const leadDocTypes = ['Aadhaar Card', 'PAN Card', 'Passport', 'Voter ID'];
-const partnerDocTypes = ['PAN Card', 'GST Certificate', 'RERA Certificate', 'Cancelled Cheque', 'Aadhaar Card'];
+const partnerDocTypes = [
+  'PAN Card',
+  'GST Certificate',
+  'RERA Certificate',
+  'Cancelled Cheque',
+  'Aadhaar Card',
+];
 export const projects: [string, string[]][] = [
   ['Onyra Greens', ['1 BHK', '2 BHK', '3 BHK']],
   ['Onyra Skyline', ['2 BHK', '3 BHK', '4 BHK Penthouse']],
@@ -35,9 +45,56 @@ export const projects: [string, string[]][] = [
   ['Onyra Business Park', ['Office Space', 'Retail Shop']],
 ];
 
-export const maleNames = ['Amit', 'Rohan', 'Vikram', 'Suresh', 'Arjun', 'Karthik', 'Imran', 'Manish', 'Gaurav', 'Harish', 'Nikhil', 'Sanjay', 'Deepak', 'Rajesh'];
-export const femaleNames = ['Sneha', 'Pooja', 'Ananya', 'Kavya', 'Neha', 'Divya', 'Fatima', 'Meenakshi', 'Ritu', 'Shalini', 'Aishwarya', 'Lakshmi'];
-export const surnames = ['Patel', 'Kulkarni', 'Iyer', 'Reddy', 'Gupta', 'Deshpande', 'Menon', 'Chatterjee', 'Singh', 'Joshi', 'Shaikh', 'Nair', 'Bhat', 'Agarwal', 'Pillai', 'Verma', 'Rao', 'Mehta'];
+export const maleNames = [
+  'Amit',
+  'Rohan',
+  'Vikram',
+  'Suresh',
+  'Arjun',
+  'Karthik',
+  'Imran',
+  'Manish',
+  'Gaurav',
+  'Harish',
+  'Nikhil',
+  'Sanjay',
+  'Deepak',
+  'Rajesh',
+];
+export const femaleNames = [
+  'Sneha',
+  'Pooja',
+  'Ananya',
+  'Kavya',
+  'Neha',
+  'Divya',
+  'Fatima',
+  'Meenakshi',
+  'Ritu',
+  'Shalini',
+  'Aishwarya',
+  'Lakshmi',
+];
+export const surnames = [
+  'Patel',
+  'Kulkarni',
+  'Iyer',
+  'Reddy',
+  'Gupta',
+  'Deshpande',
+  'Menon',
+  'Chatterjee',
+  'Singh',
+  'Joshi',
+  'Shaikh',
+  'Nair',
+  'Bhat',
+  'Agarwal',
+  'Pillai',
+  'Verma',
+  'Rao',
+  'Mehta',
+];
 
 const reminderTopics = [
   (name: string) => `Call ${name} about the site visit`,
@@ -74,16 +131,30 @@ export function seedCatalog(db: Db): void {
     const statement = db.prepare(sql);
     for (const row of rows) statement.run(...row);
   };
-  insert('INSERT INTO name_prefixes (name_prefix) VALUES (?)', namePrefixes.map((p) => [p]));
-  insert('INSERT INTO lead_professions (lead_profession) VALUES (?)', professions.map((p) => [p]));
+  insert(
+    'INSERT INTO name_prefixes (name_prefix) VALUES (?)',
+    namePrefixes.map((p) => [p]),
+  );
+  insert(
+    'INSERT INTO lead_professions (lead_profession) VALUES (?)',
+    professions.map((p) => [p]),
+  );
   insert('INSERT INTO kyc_doc_types (docs_type, used_for) VALUES (?, ?)', [
     ...leadDocTypes.map((t) => [t, 'lead']),
     ...partnerDocTypes.map((t) => [t, 'partner']),
   ]);
-  insert('INSERT INTO lead_statuses (lead_status_id, lead_status_name) VALUES (?, ?)', leadStatuses.map((s) => [s.lead_status_id, s.lead_status_name]));
+  insert(
+    'INSERT INTO lead_statuses (lead_status_id, lead_status_name) VALUES (?, ?)',
+    leadStatuses.map((s) => [s.lead_status_id, s.lead_status_name]),
+  );
   for (const [name, units] of projects) {
-    const projectId = db.prepare('INSERT INTO projects (project_name) VALUES (?)').run(name).lastInsertRowid;
-    insert('INSERT INTO unit_categories (project_id, unit_category) VALUES (?, ?)', units.map((u) => [projectId, u]));
+    const projectId = db
+      .prepare('INSERT INTO projects (project_name) VALUES (?)')
+      .run(name).lastInsertRowid;
+    insert(
+      'INSERT INTO unit_categories (project_id, unit_category) VALUES (?, ?)',
+      units.map((u) => [projectId, u]),
+    );
   }
 }
 
@@ -92,9 +163,16 @@ export function readSeedFile(settings: ServerSettings): SeedFile {
 }
 
 /** Fills an empty database with the demo firms, their logins, leads over every status and reminders. */
-export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.now()): Promise<void> {
+export async function seedDemoData(
+  db: Db,
+  settings: ServerSettings,
+  now = Date.now(),
+): Promise<void> {
   const seed = readSeedFile(settings);
-  const hashes = await Promise.all([hashPassword(seed.verifiedPartner.password), hashPassword(seed.pendingPartner.password)]);
+  const hashes = await Promise.all([
+    hashPassword(seed.verifiedPartner.password),
+    hashPassword(seed.pendingPartner.password),
+  ]);
   const q = queries(db);
   const random = seededRandom(20261223);
 
@@ -121,8 +199,12 @@ export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.
 
     const catalog = q.catalog.projects();
     // Oldest leads have come furthest; four leads per status, newest ones still new.
-    const statusesByAge = leadStatuses.flatMap((s) => [s.lead_status_id, s.lead_status_id, s.lead_status_id, s.lead_status_id]).reverse();
-    const createdTimes = statusesByAge.map(() => now - random.int(1, 150) * day - random.int(0, 10 * 60) * 60_000).sort((a, b) => a - b);
+    const statusesByAge = leadStatuses
+      .flatMap((s) => [s.lead_status_id, s.lead_status_id, s.lead_status_id, s.lead_status_id])
+      .reverse();
+    const createdTimes = statusesByAge
+      .map(() => now - random.int(1, 150) * day - random.int(0, 10 * 60) * 60_000)
+      .sort((a, b) => a - b);
     const names: string[] = [];
     statusesByAge.forEach((status, i) => {
       const female = random.next() < 0.45;
@@ -132,14 +214,16 @@ export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.
       const project = random.pick(catalog);
       const unit = random.pick(project.unit_categories);
       const createdAt = createdTimes[i]!;
-      const visitFrom = status <= 2 ? now + random.int(1, 10) * day : createdAt + random.int(3, 10) * day;
+      const visitFrom =
+        status <= 2 ? now + random.int(1, 10) * day : createdAt + random.int(3, 10) * day;
       const nri = random.next() < 0.08;
       const lead: NewLead = {
         cp_id: verified.cp_id,
         cp_executive_id: verified.cp_executive_id,
         prefix,
         first_name: `${first} ${last}`,
-        email: `${first}.${last}${random.int(1, 99)}@${random.pick(['gmail.com', 'yahoo.co.in', 'outlook.com', 'rediffmail.com'])}`.toLowerCase(),
+        email:
+          `${first}.${last}${random.int(1, 99)}@${random.pick(['gmail.com', 'yahoo.co.in', 'outlook.com', 'rediffmail.com'])}`.toLowerCase(),
         country_code: nri ? random.pick(['971', '44', '1']) : '91',
         mobile_number: `${random.int(6, 9)}${String(random.int(0, 999_999_999)).padStart(9, '0')}`,
         buying_for: random.next() < 0.7 ? 1 : 2,
@@ -149,7 +233,10 @@ export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.
         site_visit_from: format(visitFrom, 'yyyy-MM-dd'),
         site_visit_to: format(visitFrom + random.int(2, 7) * day, 'yyyy-MM-dd'),
         lead_status_id: status,
-        status_changed_at: status === 1 ? createdAt : createdAt + Math.floor((now - createdAt) * (0.3 + 0.6 * random.next())),
+        status_changed_at:
+          status === 1
+            ? createdAt
+            : createdAt + Math.floor((now - createdAt) * (0.3 + 0.6 * random.next())),
         created_at: createdAt,
       };
       q.leads.insertLead(lead);
@@ -158,8 +245,16 @@ export async function seedDemoData(db: Db, settings: ServerSettings, now = Date.
 
     for (let i = 0; i < 30; i++) {
       const dayStart = startOfDay(now + Math.round((i - 3) * 1.4) * day).getTime();
-      const remindAt = format(dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000, 'yyyy-MM-dd HH:mm:ss');
-      const id = q.reminders.insert(verified.user_id, random.pick(reminderTopics)(random.pick(names)), remindAt, now - random.int(1, 20) * day);
+      const remindAt = format(
+        dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000,
+        'yyyy-MM-dd HH:mm:ss',
+      );
+      const id = q.reminders.insert(
+        verified.user_id,
+        random.pick(reminderTopics)(random.pick(names)),
+        remindAt,
+        now - random.int(1, 20) * day,
+      );
       // Two of them are already done, and so not listed.
       if (i === 1 || i === 4) q.reminders.markDone(id, now - day);
     }

@@ -3,7 +3,17 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
-import { addLead, addPartner, api, externalToken, get, login, post, tempDir, testServer } from './fixtures';
+import {
+  addLead,
+  addPartner,
+  api,
+  externalToken,
+  get,
+  login,
+  post,
+  tempDir,
+  testServer,
+} from './fixtures';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const cli = join(repoRoot, 'server', 'src', 'cli.ts');
@@ -23,11 +33,14 @@ function salesAsync(...args: string[]): Promise<{ code: number; out: string; err
 }
 
 describe.concurrent('admin command line arguments', () => {
-  it.each(['serve', 'seed', 'verify-partner', 'lead-status', 'push', 'outbox'])('explains %s with --help', async (command) => {
-    const res = await salesAsync(command, '--help');
-    expect(res.code).toBe(0);
-    expect(res.out).toContain(`npm run sales -- ${command}`);
-  });
+  it.each(['serve', 'seed', 'verify-partner', 'lead-status', 'push', 'outbox'])(
+    'explains %s with --help',
+    async (command) => {
+      const res = await salesAsync(command, '--help');
+      expect(res.code).toBe(0);
+      expect(res.out).toContain(`npm run sales -- ${command}`);
+    },
+  );
 
   it.each([
     [['frobnicate'], /unknown command "frobnicate"/],
@@ -50,15 +63,35 @@ describe.concurrent('admin command line arguments', () => {
 describe('admin commands', () => {
   it('verifies a firm that registered through the API, which then passes its status check', async () => {
     const { app, dbFile } = testServer();
-    const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body.data;
+    const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body
+      .data;
     const registered = await post(app, 'cpRegister', {
       ...form,
-      first_name: 'Ravi', middle_name: 'K', last_name: 'Menon', email: 'ravi@example.com', password: 'Ravi pass 1',
-      name: 'Menon Realty', billing_name: 'Menon Realty', rera_no: 'R-9', pan_no: 'ABCPM1234K', gst_no: '',
-      bank_name: 'SBI', bank_branch_name: 'Kochi', account_number: 123456789, iffc_code: 'SBIN0001234',
-      prefix: 'Mr.', is_org: 1, api_token: externalToken, country_code: '91', mobile_number: 9447012345,
+      first_name: 'Ravi',
+      middle_name: 'K',
+      last_name: 'Menon',
+      email: 'ravi@example.com',
+      password: 'Ravi pass 1',
+      name: 'Menon Realty',
+      billing_name: 'Menon Realty',
+      rera_no: 'R-9',
+      pan_no: 'ABCPM1234K',
+      gst_no: '',
+      bank_name: 'SBI',
+      bank_branch_name: 'Kochi',
+      account_number: 123456789,
+      iffc_code: 'SBIN0001234',
+      prefix: 'Mr.',
+      is_org: 1,
+      api_token: externalToken,
+      country_code: '91',
+      mobile_number: 9447012345,
     });
-    const session = await post(app, 'cpLogin', { username: '919447012345', password: 'Ravi pass 1', api_token: externalToken });
+    const session = await post(app, 'cpLogin', {
+      username: '919447012345',
+      password: 'Ravi pass 1',
+      api_token: externalToken,
+    });
     const check = () =>
       post(app, 'checkCpVerificationStatus', {
         api_token: session.body.data.user_details.api_token,
@@ -76,11 +109,25 @@ describe('admin commands', () => {
     const { app, ctx, dbFile } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
     const leadId = addLead(ctx, partner, { first_name: 'Amit Patel' });
-    const sent = await post(app, 'sendOtp', { country_code: '+91', mobile_number: 9811100000, api_token: externalToken });
+    const sent = await post(app, 'sendOtp', {
+      country_code: '+91',
+      mobile_number: 9811100000,
+      api_token: externalToken,
+    });
 
-    expect(sales('lead-status', String(leadId), '9', '--db', dbFile).out).toContain('Mr. Amit Patel is now "booked" (9)');
-    const feed = await get(app, 'getCpFeed', { api_token: partner.api_token, cp_executive_id: partner.cp_executive_id, limit: 8, skip: 0 });
-    expect(feed.body.data[0]).toMatchObject({ ids: { lead_status_id: 9 }, status_sub_text: expect.stringMatching(/^Unit .* booked$/) });
+    expect(sales('lead-status', String(leadId), '9', '--db', dbFile).out).toContain(
+      'Mr. Amit Patel is now "booked" (9)',
+    );
+    const feed = await get(app, 'getCpFeed', {
+      api_token: partner.api_token,
+      cp_executive_id: partner.cp_executive_id,
+      limit: 8,
+      skip: 0,
+    });
+    expect(feed.body.data[0]).toMatchObject({
+      ids: { lead_status_id: 9 },
+      status_sub_text: expect.stringMatching(/^Unit .* booked$/),
+    });
 
     const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
     expect(outbox).toMatch(new RegExp(`\\+919811100000  ${sent.body.data.otp}  mobile_check`));
@@ -89,14 +136,38 @@ describe('admin commands', () => {
   it('queues a push for web tokens and says plainly that native tokens are not served', async () => {
     const { app, ctx, dbFile } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
-    for (const [device, token] of [['browser', 'web-0123456789abcdef'], ['phone', 'native-token']]) {
-      await post(app, 'addAndUpdateFcmToken', { user_id: partner.user_id, device_id: device, device_type: 'android', fcm_token: token, api_token: partner.api_token });
+    for (const [device, token] of [
+      ['browser', 'web-0123456789abcdef'],
+      ['phone', 'native-token'],
+    ]) {
+      await post(app, 'addAndUpdateFcmToken', {
+        user_id: partner.user_id,
+        device_id: device,
+        device_type: 'android',
+        fcm_token: token,
+        api_token: partner.api_token,
+      });
     }
-    const res = sales('push', '9876543210', '--title', 'Site visit', '--message', 'Tomorrow at 11', '--db', dbFile);
+    const res = sales(
+      'push',
+      '9876543210',
+      '--title',
+      'Site visit',
+      '--message',
+      'Tomorrow at 11',
+      '--db',
+      dbFile,
+    );
     expect(res.out).toContain('Queued for 1 web push token(s)');
-    expect(res.out).toContain('1 native device token(s) kept but not delivered: this server has no native push provider');
+    expect(res.out).toContain(
+      '1 native device token(s) kept but not delivered: this server has no native push provider',
+    );
     expect(ctx.q.push.waiting('web-0123456789abcdef').map((p) => JSON.parse(p.payload))).toEqual([
-      { title: 'Site visit', message: 'Tomorrow at 11', additionalData: { sent_at: expect.any(String) } },
+      {
+        title: 'Site visit',
+        message: 'Tomorrow at 11',
+        additionalData: { sent_at: expect.any(String) },
+      },
     ]);
   });
 });
@@ -113,7 +184,9 @@ describe('serve', () => {
   it('seeds an empty database, says where it listens and serves the demo login', async () => {
     const dbFile = join(tempDir(), 'demo.db');
     const port = await freePort();
-    const child = spawn(tsx, [cli, 'serve', '--port', String(port), '--db', dbFile, '--seed'], { cwd: repoRoot });
+    const child = spawn(tsx, [cli, 'serve', '--port', String(port), '--db', dbFile, '--seed'], {
+      cwd: repoRoot,
+    });
     try {
       let out = '';
       await new Promise<void>((resolve, reject) => {
@@ -127,7 +200,11 @@ describe('serve', () => {
       const res = await fetch(`http://127.0.0.1:${port}${api}cpLogin`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: '919876543210', password: 'Partner@123', api_token: externalToken }),
+        body: JSON.stringify({
+          username: '919876543210',
+          password: 'Partner@123',
+          api_token: externalToken,
+        }),
       });
       expect(await res.json()).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
     } finally {

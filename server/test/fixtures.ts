@@ -61,7 +61,12 @@ export interface Partner {
 let hashed: Promise<string> | undefined;
 
 /** A firm with one executive who signs in with `password`. */
-export async function addPartner(ctx: ServerContext, mobile: string, status = 1, name = `Firm ${mobile}`): Promise<Partner> {
+export async function addPartner(
+  ctx: ServerContext,
+  mobile: string,
+  status = 1,
+  name = `Firm ${mobile}`,
+): Promise<Partner> {
   const hash = await (hashed ??= hashPassword(password));
   const created = ctx.q.accounts.createPartner(
     {
@@ -104,7 +109,8 @@ export interface LeadFields {
 /** Stores a lead directly, as the sales team's own systems would. */
 export function addLead(ctx: ServerContext, partner: Partner, fields: LeadFields = {}): number {
   const projectId = fields.project_id ?? 1;
-  const unit = ctx.q.catalog.projects().find((p) => p.project_id === projectId)!.unit_categories[0]!;
+  const unit = ctx.q.catalog.projects().find((p) => p.project_id === projectId)!
+    .unit_categories[0]!;
   return ctx.q.leads.insertLead({
     cp_id: partner.cp_id,
     cp_executive_id: partner.cp_executive_id,
@@ -129,13 +135,21 @@ type App = ReturnType<typeof testServer>['app'];
 
 export async function post(app: App, endpoint: string, body: unknown) {
   const res = await app.inject({ method: 'POST', url: api + endpoint, payload: body as object });
-  return { status: res.statusCode, headers: res.headers, body: res.json() as { success: unknown; data: any; msg: unknown } };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    body: res.json() as { success: unknown; data: any; msg: unknown },
+  };
 }
 
 export async function get(app: App, endpoint: string, query: Record<string, string | number>) {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const res = await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` });
-  return { status: res.statusCode, headers: res.headers, body: res.json() as { success: unknown; data: any; msg: unknown } };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    body: res.json() as { success: unknown; data: any; msg: unknown },
+  };
 }
 
 /** Logs in and gives the session record's ids and token. */
@@ -157,9 +171,18 @@ export async function login(app: App, partner: Partner) {
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export function snapshot(ctx: ServerContext): string {
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  const tables = ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as { name: string }[];
   return JSON.stringify(
-    tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}"`).all().map((row) => JSON.stringify(row)).sort()]),
+    tables.map(({ name }) => [
+      name,
+      ctx.db
+        .prepare(`SELECT * FROM "${name}"`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
   );
 }
 

@@ -3,12 +3,25 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { callingCodesOf } from '../src/routes/countries';
-import { addPartner, api, externalToken, get, password, post, tempDir, testServer } from './fixtures';
+import {
+  addPartner,
+  api,
+  externalToken,
+  get,
+  password,
+  post,
+  tempDir,
+  testServer,
+} from './fixtures';
 
 describe('country list', () => {
   it('lists every country with calling codes without "+" and a flag served here', async () => {
     const { app } = testServer();
-    const res = await app.inject({ method: 'GET', url: '/rest/v2/all', headers: { host: '127.0.0.1:8100' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/rest/v2/all',
+      headers: { host: '127.0.0.1:8100' },
+    });
     const list = res.json() as { name: string; callingCodes: string[]; flag: string }[];
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(list.length).toBeGreaterThan(200);
@@ -38,9 +51,15 @@ describe('country list', () => {
 
   it('falls back to a root-relative flag address for an odd Host header, and refuses odd flag names', async () => {
     const { app } = testServer();
-    const res = await app.inject({ method: 'GET', url: '/rest/v2/all', headers: { host: 'evil"><script>' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/rest/v2/all',
+      headers: { host: 'evil"><script>' },
+    });
     expect(res.json()[0].flag).toMatch(/^\/flags\/[a-z]{3}\.svg$/);
-    expect((await app.inject({ method: 'GET', url: '/flags/..%2Fpackage.json' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/flags/..%2Fpackage.json' })).statusCode).toBe(
+      404,
+    );
   });
 });
 
@@ -50,7 +69,10 @@ describe('chat stand-in', () => {
     const plain = await app.inject({ method: 'GET', url: '/send?phone=919876543210' });
     expect(plain.headers['content-type']).toContain('text/html');
     expect(plain.body).toContain('<strong>919876543210</strong>');
-    const hostile = await app.inject({ method: 'GET', url: `/send?phone=${encodeURIComponent('<img src=x onerror=alert(1)>')}` });
+    const hostile = await app.inject({
+      method: 'GET',
+      url: `/send?phone=${encodeURIComponent('<img src=x onerror=alert(1)>')}`,
+    });
     expect(hostile.body).not.toContain('<img');
     expect(hostile.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
@@ -62,7 +84,11 @@ describe('HTTP behaviour', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: `${api}cpLogin`,
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
@@ -84,7 +110,12 @@ describe('HTTP behaviour', () => {
     ['a form body', 'username=1', 'application/x-www-form-urlencoded', 415],
   ])('meets %s with the failure envelope and no details', async (_case, payload, type, status) => {
     const { app } = testServer();
-    const res = await app.inject({ method: 'POST', url: `${api}cpLogin`, payload, headers: { 'content-type': type } });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${api}cpLogin`,
+      payload,
+      headers: { 'content-type': type },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 0 });
     expect(res.body).not.toMatch(/at .*\.ts|stack|SyntaxError/);
@@ -101,9 +132,16 @@ describe('HTTP behaviour', () => {
     const lines: string[] = [];
     const { app, ctx } = testServer({}, lines);
     await addPartner(ctx, '9876543210');
-    const login = await post(app, 'cpLogin', { username: '919876543210', password, api_token: externalToken });
+    const login = await post(app, 'cpLogin', {
+      username: '919876543210',
+      password,
+      api_token: externalToken,
+    });
     const token = login.body.data.user_details.api_token;
-    const reset = await post(app, 'forgotPasswordSendOTPToMobile', { username: '919876543210', api_token: externalToken });
+    const reset = await post(app, 'forgotPasswordSendOTPToMobile', {
+      username: '919876543210',
+      api_token: externalToken,
+    });
     await get(app, 'checkTokenValidity', { user_id: 1, api_token: token });
 
     expect(lines).toEqual([
@@ -112,7 +150,8 @@ describe('HTTP behaviour', () => {
       expect.stringMatching(/^GET \/.*checkTokenValidity 200 /),
     ]);
     const log = lines.join('\n');
-    for (const secret of [token, password, externalToken, reset.body.data.otp]) expect(log).not.toContain(secret);
+    for (const secret of [token, password, externalToken, reset.body.data.otp])
+      expect(log).not.toContain(secret);
   });
 });
 
@@ -123,12 +162,19 @@ describe('built app', () => {
     mkdirSync(staticDir);
     writeFileSync(join(staticDir, 'index.html'), '<html>app shell</html>');
     writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
-    const app = buildServer({ dbFile: join(dir, 'db.sqlite'), staticDir, log: () => {}, pushPollMs: false });
+    const app = buildServer({
+      dbFile: join(dir, 'db.sqlite'),
+      staticDir,
+      log: () => {},
+      pushPollMs: false,
+    });
     try {
       expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
       expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
       expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
-      expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain('app shell');
+      expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain(
+        'app shell',
+      );
       expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
     } finally {
       await app.close();

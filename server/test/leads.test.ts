@@ -1,7 +1,18 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addLead, addPartner, api, externalToken, get, login, pngDataUrl, post, snapshot, testServer } from './fixtures';
+import {
+  addLead,
+  addPartner,
+  api,
+  externalToken,
+  get,
+  login,
+  pngDataUrl,
+  post,
+  snapshot,
+  testServer,
+} from './fixtures';
 
 async function signedIn() {
   const server = testServer();
@@ -9,7 +20,10 @@ async function signedIn() {
   return { ...server, partner };
 }
 
-const feed = (server: Awaited<ReturnType<typeof signedIn>>, extra: Record<string, string | number> = {}) =>
+const feed = (
+  server: Awaited<ReturnType<typeof signedIn>>,
+  extra: Record<string, string | number> = {},
+) =>
   get(server.app, 'getCpFeed', {
     api_token: server.partner.api_token,
     cp_executive_id: server.partner.cp_executive_id,
@@ -19,19 +33,29 @@ const feed = (server: Awaited<ReturnType<typeof signedIn>>, extra: Record<string
 describe('getCpFeed', () => {
   it('pages through the leads newest first in a stable order', async () => {
     const server = await signedIn();
-    const ids = Array.from({ length: 11 }, (_, i) => addLead(server.ctx, server.partner, { first_name: `Lead ${i}` }));
+    const ids = Array.from({ length: 11 }, (_, i) =>
+      addLead(server.ctx, server.partner, { first_name: `Lead ${i}` }),
+    );
     const first = await feed(server, { limit: 8, skip: 0 });
     const second = await feed(server, { limit: 8, skip: 8 });
 
-    const leadIds = (res: typeof first) => res.body.data.map((item: { ids: { lead_id: number } }) => item.ids.lead_id);
+    const leadIds = (res: typeof first) =>
+      res.body.data.map((item: { ids: { lead_id: number } }) => item.ids.lead_id);
     expect(first.body.success).toBe(1);
     expect([...leadIds(first), ...leadIds(second)]).toEqual([...ids].reverse());
-    expect((await feed(server, { limit: 8, skip: 40 })).body).toMatchObject({ success: 1, data: [] });
+    expect((await feed(server, { limit: 8, skip: 40 })).body).toMatchObject({
+      success: 1,
+      data: [],
+    });
   });
 
   it('builds each card from the lead and its status', async () => {
     const server = await signedIn();
-    const leadId = addLead(server.ctx, server.partner, { first_name: 'Sneha Kulkarni', mobile_number: '9811122233', lead_status_id: 5 });
+    const leadId = addLead(server.ctx, server.partner, {
+      first_name: 'Sneha Kulkarni',
+      mobile_number: '9811122233',
+      lead_status_id: 5,
+    });
     server.clock.advance(3 * 24 * 60 * 60_000);
     const [item] = (await feed(server, { limit: 8, skip: 0 })).body.data;
 
@@ -67,7 +91,10 @@ describe('getCpFeed', () => {
     ['a text found nowhere', 'zzz', []],
   ])('finds %s', async (_case, filter, names) => {
     const server = await signedIn();
-    addLead(server.ctx, server.partner, { first_name: 'Sneha Kulkarni', mobile_number: '9811122233' });
+    addLead(server.ctx, server.partner, {
+      first_name: 'Sneha Kulkarni',
+      mobile_number: '9811122233',
+    });
     addLead(server.ctx, server.partner, { first_name: 'Rohan 50% Off' });
     addLead(server.ctx, server.partner, { first_name: 'Imran Shaikh', project_id: 2 });
     addLead(server.ctx, server.partner, { first_name: 'D_Souza a_b' });
@@ -75,15 +102,23 @@ describe('getCpFeed', () => {
     addLead(server.ctx, server.partner, { first_name: 'R&D #1 Holdings' });
     const res = await feed(server, { filter_text: filter, limit: 8, skip: 0 });
     expect(res.body.success).toBe(1);
-    expect(res.body.data.map((item: { main_title: string }) => item.main_title)).toEqual(names.map((n) => `Mr. ${n}`));
+    expect(res.body.data.map((item: { main_title: string }) => item.main_title)).toEqual(
+      names.map((n) => `Mr. ${n}`),
+    );
   });
 
   it('keeps each executive to their own leads', async () => {
     const server = await signedIn();
     const other = await addPartner(server.ctx, '9876543211');
     addLead(server.ctx, other, { first_name: 'Not Yours' });
-    expect((await feed(server, { limit: 8, skip: 0 })).body).toMatchObject({ success: 1, data: [] });
-    expect((await feed(server, { cp_executive_id: other.cp_executive_id, limit: 8, skip: 0 })).body.success).toBe(0);
+    expect((await feed(server, { limit: 8, skip: 0 })).body).toMatchObject({
+      success: 1,
+      data: [],
+    });
+    expect(
+      (await feed(server, { cp_executive_id: other.cp_executive_id, limit: 8, skip: 0 })).body
+        .success,
+    ).toBe(0);
   });
 
   it.each([
@@ -114,29 +149,49 @@ describe('getLeadFormData', () => {
     const res = await get(server.app, 'getLeadFormData', { api_token: server.partner.api_token });
     expect(res.body.success).toBe(1);
     expect(res.body.data.person_name_prefix[0]).toEqual({ name_prefix_id: 1, name_prefix: 'Mr.' });
-    expect(res.body.data.lead_professions[0]).toEqual({ lead_professions_id: 1, lead_profession: 'Salaried' });
+    expect(res.body.data.lead_professions[0]).toEqual({
+      lead_professions_id: 1,
+      lead_profession: 'Salaried',
+    });
     expect(res.body.data.projects[0]).toMatchObject({
       project_id: 1,
       project_name: 'Onyra Greens',
-      unit_categories: [{ unit_category_id: 1, unit_category: '1 BHK' }, expect.anything(), expect.anything()],
+      unit_categories: [
+        { unit_category_id: 1, unit_category: '1 BHK' },
+        expect.anything(),
+        expect.anything(),
+      ],
     });
-    expect(res.body.data.kyc_doc_types).toContainEqual({ doc_type_id: 1, docs_type: 'Aadhaar Card' });
+    expect(res.body.data.kyc_doc_types).toContainEqual({
+      doc_type_id: 1,
+      docs_type: 'Aadhaar Card',
+    });
   });
 
   it('refuses a partner still awaiting verification', async () => {
     const { app, ctx } = testServer();
     const pending = await login(app, await addPartner(ctx, '9123456789', 2));
-    expect((await get(app, 'getLeadFormData', { api_token: pending.api_token })).body.success).toBe(0);
+    expect((await get(app, 'getLeadFormData', { api_token: pending.api_token })).body.success).toBe(
+      0,
+    );
   });
 });
 
 describe('sendOtp', () => {
   it('sends a six-digit code to the number with its calling code, through the outbox', async () => {
     const { app, ctx } = testServer();
-    const res = await post(app, 'sendOtp', { country_code: '+44', mobile_number: 7700900123, api_token: externalToken });
+    const res = await post(app, 'sendOtp', {
+      country_code: '+44',
+      mobile_number: 7700900123,
+      api_token: externalToken,
+    });
     expect(res.body.success).toBe(1);
     expect(res.body.data.otp).toMatch(/^\d{6}$/);
-    expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({ phone: '447700900123', code: res.body.data.otp, purpose: 'mobile_check' });
+    expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({
+      phone: '447700900123',
+      code: res.body.data.otp,
+      purpose: 'mobile_check',
+    });
   });
 
   it.each([
@@ -154,7 +209,13 @@ describe('sendOtp', () => {
   it('limits the codes per number within the window', async () => {
     const { app } = testServer({ oneTimeCodeSendsPerNumber: 1 });
     const send = async (country_code: string) =>
-      (await post(app, 'sendOtp', { country_code, mobile_number: 9876543210, api_token: externalToken })).body.success;
+      (
+        await post(app, 'sendOtp', {
+          country_code,
+          mobile_number: 9876543210,
+          api_token: externalToken,
+        })
+      ).body.success;
     expect([await send('+91'), await send('91'), await send('+44')]).toEqual([1, 0, 1]);
   });
 });
@@ -183,10 +244,22 @@ describe('addCpLead', () => {
     const res = await post(server.app, 'addCpLead', newLead(server.partner));
 
     expect(res.body).toMatchObject({ success: 1, data: { lead_id: expect.any(Number) } });
-    const stored = server.ctx.db.prepare('SELECT * FROM leads WHERE lead_id = ?').get(res.body.data.lead_id);
-    expect(stored).toMatchObject({ lead_professions_id: 3, country_code: '91', mobile_number: '9811100000', lead_status_id: 1, buying_for: 2 });
+    const stored = server.ctx.db
+      .prepare('SELECT * FROM leads WHERE lead_id = ?')
+      .get(res.body.data.lead_id);
+    expect(stored).toMatchObject({
+      lead_professions_id: 3,
+      country_code: '91',
+      mobile_number: '9811100000',
+      lead_status_id: 1,
+      buying_for: 2,
+    });
     const [first] = (await feed(server, { limit: 8, skip: 0 })).body.data;
-    expect(first).toMatchObject({ main_title: 'Mrs. Kavya Iyer', description: 'Onyra Skyline - 3 BHK', ids: { lead_status_id: 1 } });
+    expect(first).toMatchObject({
+      main_title: 'Mrs. Kavya Iyer',
+      description: 'Onyra Skyline - 3 BHK',
+      ids: { lead_status_id: 1 },
+    });
   });
 
   it.each([
@@ -220,14 +293,19 @@ describe('addUploadKycCp', () => {
     expect(res.body.success).toBe(1);
     const files = readdirSync(join(server.dbFile + '.uploads', 'leads'));
     expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
-    expect(server.ctx.db.prepare('SELECT lead_id, doc_type_id, file_name FROM lead_documents').all()).toEqual([
-      { lead_id: leadId, doc_type_id: 2, file_name: files[0] },
-    ]);
+    expect(
+      server.ctx.db.prepare('SELECT lead_id, doc_type_id, file_name FROM lead_documents').all(),
+    ).toEqual([{ lead_id: leadId, doc_type_id: 2, file_name: files[0] }]);
   });
 
   it.each([
     ['a JPEG address', { file_uri: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' }],
-    ['a PNG address whose bytes are no PNG', { file_uri: `data:image/png;base64,${Buffer.from('GIF89a not a png at all').toString('base64')}` }],
+    [
+      'a PNG address whose bytes are no PNG',
+      {
+        file_uri: `data:image/png;base64,${Buffer.from('GIF89a not a png at all').toString('base64')}`,
+      },
+    ],
     ['broken base64', { file_uri: 'data:image/png;base64,iVBOR***' }],
     ['a document type of registrations', { doc_type_id: 5 }],
     ["another firm's lead", { lead_id: 'other' }],
@@ -235,9 +313,18 @@ describe('addUploadKycCp', () => {
     const server = await signedIn();
     const own = addLead(server.ctx, server.partner);
     const other = addLead(server.ctx, await addPartner(server.ctx, '9876543211'));
-    const body = { doc_type_id: 1, file_uri: pngDataUrl, lead_id: own, api_token: server.partner.api_token, ...change };
+    const body = {
+      doc_type_id: 1,
+      file_uri: pngDataUrl,
+      lead_id: own,
+      api_token: server.partner.api_token,
+      ...change,
+    };
     const before = snapshot(server.ctx);
-    const res = await post(server.app, 'addUploadKycCp', { ...body, lead_id: body.lead_id === 'other' ? other : body.lead_id });
+    const res = await post(server.app, 'addUploadKycCp', {
+      ...body,
+      lead_id: body.lead_id === 'other' ? other : body.lead_id,
+    });
     expect(res.body.success).toBe(0);
     expect(snapshot(server.ctx)).toBe(before);
   });

@@ -3,7 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { addPartner, login, post, testServer } from './fixtures';
 
-const tokenBody = (p: { user_id: number; api_token: string }, deviceId: unknown, token: string) => ({
+const tokenBody = (
+  p: { user_id: number; api_token: string },
+  deviceId: unknown,
+  token: string,
+) => ({
   user_id: p.user_id,
   device_id: deviceId,
   device_type: 'android',
@@ -12,7 +16,9 @@ const tokenBody = (p: { user_id: number; api_token: string }, deviceId: unknown,
 });
 
 const tokensOf = (ctx: ReturnType<typeof testServer>['ctx']) =>
-  ctx.db.prepare('SELECT user_id, device_id, fcm_token FROM device_tokens ORDER BY user_id, device_id').all();
+  ctx.db
+    .prepare('SELECT user_id, device_id, fcm_token FROM device_tokens ORDER BY user_id, device_id')
+    .all();
 
 describe('addAndUpdateFcmToken', () => {
   it('keeps one token per user and device, and an empty token clears the device', async () => {
@@ -28,7 +34,9 @@ describe('addAndUpdateFcmToken', () => {
 
     const cleared = await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone-1', ''));
     expect(cleared.body.success).toBe(1);
-    expect(tokensOf(ctx)).toEqual([{ user_id: a.user_id, device_id: '0', fcm_token: 'web-aaaaaaaaaaaa' }]);
+    expect(tokensOf(ctx)).toEqual([
+      { user_id: a.user_id, device_id: '0', fcm_token: 'web-aaaaaaaaaaaa' },
+    ]);
   });
 
   it('moves a token to the user who signed in last on that device', async () => {
@@ -37,13 +45,18 @@ describe('addAndUpdateFcmToken', () => {
     const b = await login(app, await addPartner(ctx, '9876543211'));
     await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone-1', 'shared-token'));
     await post(app, 'addAndUpdateFcmToken', tokenBody(b, 'phone-1', 'shared-token'));
-    expect(tokensOf(ctx)).toEqual([{ user_id: b.user_id, device_id: 'phone-1', fcm_token: 'shared-token' }]);
+    expect(tokensOf(ctx)).toEqual([
+      { user_id: b.user_id, device_id: 'phone-1', fcm_token: 'shared-token' },
+    ]);
   });
 
   it('refuses a request without a session token, as the app sends after a logout', async () => {
     const { app, ctx } = testServer();
     const a = await addPartner(ctx, '9876543210');
-    const res = await post(app, 'addAndUpdateFcmToken', { ...tokenBody({ ...a, api_token: '' }, 'p', 't'), api_token: null });
+    const res = await post(app, 'addAndUpdateFcmToken', {
+      ...tokenBody({ ...a, api_token: '' }, 'p', 't'),
+      api_token: null,
+    });
     expect(res.body.success).toBe(0);
     expect(tokensOf(ctx)).toEqual([]);
   });
@@ -76,7 +89,15 @@ function eventReader(res: IncomingMessage) {
 
 function openStream(port: number, token: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path: `/push/stream?token=${token}`, headers: { Origin: 'http://localhost:4200' } }, resolve)
+    request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/push/stream?token=${token}`,
+        headers: { Origin: 'http://localhost:4200' },
+      },
+      resolve,
+    )
       .on('error', reject)
       .end();
   });
@@ -89,7 +110,13 @@ describe('push stream', () => {
     const webToken = 'web-0123456789abcdef';
     await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'browser', webToken));
     await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone', 'native-device-token'));
-    expect(ctx.push.queueForUser(a.user_id, { title: 'Site visit', message: 'Tomorrow 11 am', additionalData: { lead_id: 7 } })).toEqual({
+    expect(
+      ctx.push.queueForUser(a.user_id, {
+        title: 'Site visit',
+        message: 'Tomorrow 11 am',
+        additionalData: { lead_id: 7 },
+      }),
+    ).toEqual({
       web: 1,
       native: 1,
     });
@@ -101,12 +128,20 @@ describe('push stream', () => {
     expect(res.headers['content-type']).toContain('text/event-stream');
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const reader = eventReader(res);
-    expect(await reader.next(1)).toEqual([{ title: 'Site visit', message: 'Tomorrow 11 am', additionalData: { lead_id: 7 } }]);
+    expect(await reader.next(1)).toEqual([
+      { title: 'Site visit', message: 'Tomorrow 11 am', additionalData: { lead_id: 7 } },
+    ]);
 
-    ctx.push.queueForUser(a.user_id, { title: 'Booked', message: 'Unit A-1201', additionalData: {} });
+    ctx.push.queueForUser(a.user_id, {
+      title: 'Booked',
+      message: 'Unit A-1201',
+      additionalData: {},
+    });
     ctx.push.deliverAll();
     expect((await reader.next(2))[1]).toMatchObject({ title: 'Booked' });
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE delivered_at IS NULL').get()).toEqual({ n: 0 });
+    expect(
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE delivered_at IS NULL').get(),
+    ).toEqual({ n: 0 });
     res.destroy();
   });
 

@@ -35,9 +35,20 @@ describe('getCpRegistrationFormData', () => {
     const { app } = testServer();
     const res = await get(app, 'getCpRegistrationFormData', { api_token: externalToken });
     expect(res.body.success).toBe(1);
-    expect(res.body.data).toMatchObject({ first_name: '', pan_no: '', is_org: 1, person_name_prefix: expect.any(Array) });
-    expect(res.body.data.kyc_doc_types[0]).toEqual({ doc_type_id: 5, docs_type: 'PAN Card', doc_path: '' });
-    expect((await get(app, 'getCpRegistrationFormData', { api_token: 'wrong' })).body.success).toBe(0);
+    expect(res.body.data).toMatchObject({
+      first_name: '',
+      pan_no: '',
+      is_org: 1,
+      person_name_prefix: expect.any(Array),
+    });
+    expect(res.body.data.kyc_doc_types[0]).toEqual({
+      doc_type_id: 5,
+      docs_type: 'PAN Card',
+      doc_path: '',
+    });
+    expect((await get(app, 'getCpRegistrationFormData', { api_token: 'wrong' })).body.success).toBe(
+      0,
+    );
   });
 });
 
@@ -47,8 +58,17 @@ describe('cpRegister', () => {
     const res = await post(app, 'cpRegister', await registrationRecord(app));
     expect(res.body).toMatchObject({ success: 1, data: { cp_id: expect.any(Number) } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
-    expect(account).toMatchObject({ cp_id: res.body.data.cp_id, verification_status_id: 2, cp_name: 'Iyer Homes', prefix: 'Ms.' });
-    expect(ctx.db.prepare('SELECT pan_no, gst_no, iffc_code, is_org FROM channel_partners WHERE cp_id = ?').get(account.cp_id)).toEqual({
+    expect(account).toMatchObject({
+      cp_id: res.body.data.cp_id,
+      verification_status_id: 2,
+      cp_name: 'Iyer Homes',
+      prefix: 'Ms.',
+    });
+    expect(
+      ctx.db
+        .prepare('SELECT pan_no, gst_no, iffc_code, is_org FROM channel_partners WHERE cp_id = ?')
+        .get(account.cp_id),
+    ).toEqual({
       pan_no: 'ABCPI1234K',
       gst_no: '27ABCPI1234K1Z5',
       iffc_code: 'HDFC0001234',
@@ -102,12 +122,19 @@ describe('addUploadRegDocs', () => {
     const registered = await post(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
-      post(app, 'addUploadRegDocs', { api_token: externalToken, cp_id: cpId, doc_type_id: docTypeId, file_uri: file });
+      post(app, 'addUploadRegDocs', {
+        api_token: externalToken,
+        cp_id: cpId,
+        doc_type_id: docTypeId,
+        file_uri: file,
+      });
 
     expect((await upload(registered.body.data.cp_id)).body.success).toBe(1);
     expect((await upload(verified.cp_id)).body.success).toBe(0);
     expect((await upload(registered.body.data.cp_id, 1)).body.success).toBe(0);
-    expect((await upload(registered.body.data.cp_id, 5, 'data:image/png;base64,AAAA')).body.success).toBe(0);
+    expect(
+      (await upload(registered.body.data.cp_id, 5, 'data:image/png;base64,AAAA')).body.success,
+    ).toBe(0);
     clock.advance(61 * 60_000);
     expect((await upload(registered.body.data.cp_id)).body.success).toBe(0);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM partner_documents').get()).toEqual({ n: 1 });

@@ -6,9 +6,19 @@ async function withReminders(count: number) {
   const partner = await login(server.app, await addPartner(server.ctx, '9876543210'));
   // Inserted out of date order: the list comes soonest first.
   for (let i = count; i >= 1; i--) {
-    server.ctx.q.reminders.insert(partner.user_id, `Call ${i}`, `2026-12-${String(i).padStart(2, '0')} 10:30:00`, server.clock.now);
+    server.ctx.q.reminders.insert(
+      partner.user_id,
+      `Call ${i}`,
+      `2026-12-${String(i).padStart(2, '0')} 10:30:00`,
+      server.clock.now,
+    );
   }
-  const page = (n: number) => get(server.app, 'getAllReminders', { api_token: partner.api_token, user_id: partner.user_id, page: n });
+  const page = (n: number) =>
+    get(server.app, 'getAllReminders', {
+      api_token: partner.api_token,
+      user_id: partner.user_id,
+      page: n,
+    });
   return { ...server, partner, page };
 }
 
@@ -20,10 +30,24 @@ describe('getAllReminders', () => {
     const { page } = await withReminders(25);
     const [first, third, beyond] = [await page(1), await page(3), await page(4)];
     expect(first.body).toMatchObject({ success: 1, data: { current_page: 1, last_page: 3 } });
-    expect(titles(first)).toEqual(['Call 1', 'Call 2', 'Call 3', 'Call 4', 'Call 5', 'Call 6', 'Call 7', 'Call 8', 'Call 9', 'Call 10']);
+    expect(titles(first)).toEqual([
+      'Call 1',
+      'Call 2',
+      'Call 3',
+      'Call 4',
+      'Call 5',
+      'Call 6',
+      'Call 7',
+      'Call 8',
+      'Call 9',
+      'Call 10',
+    ]);
     expect(titles(third)).toEqual(['Call 21', 'Call 22', 'Call 23', 'Call 24', 'Call 25']);
     expect(beyond.body.data).toMatchObject({ data: [], current_page: 4, last_page: 3 });
-    expect(first.body.data.data[0]).toMatchObject({ reminder_id: expect.any(Number), remind_at: '2026-12-01 10:30:00' });
+    expect(first.body.data.data[0]).toMatchObject({
+      reminder_id: expect.any(Number),
+      remind_at: '2026-12-01 10:30:00',
+    });
   });
 
   it('gives an empty first page with last page 1', async () => {
@@ -34,7 +58,11 @@ describe('getAllReminders', () => {
   it("refuses another user's list", async () => {
     const { app, ctx, partner } = await withReminders(1);
     const other = await addPartner(ctx, '9876543211');
-    const res = await get(app, 'getAllReminders', { api_token: partner.api_token, user_id: other.user_id, page: 1 });
+    const res = await get(app, 'getAllReminders', {
+      api_token: partner.api_token,
+      user_id: other.user_id,
+      page: 1,
+    });
     expect(res.body.success).toBe(0);
   });
 });
@@ -52,14 +80,44 @@ describe('reminder changes', () => {
     const [record] = (await page(1)).body.data.data;
 
     // The editor sends the whole record back with its own fields set.
-    const updated = await post(app, 'updateReminder', { ...record, api_token: partner.api_token, user_id: partner.user_id, reminder_comments: '', remind_at: '2026-12-25 09:00:00' });
+    const updated = await post(app, 'updateReminder', {
+      ...record,
+      api_token: partner.api_token,
+      user_id: partner.user_id,
+      reminder_comments: '',
+      remind_at: '2026-12-25 09:00:00',
+    });
     expect(updated.body.success).toBe(1);
-    expect((await page(1)).body.data.data[0]).toMatchObject({ reminder_comments: '', remind_at: '2026-12-25 09:00:00' });
+    expect((await page(1)).body.data.data[0]).toMatchObject({
+      reminder_comments: '',
+      remind_at: '2026-12-25 09:00:00',
+    });
 
-    expect((await post(app, 'markAsDone', { api_token: partner.api_token, reminder_id: record.reminder_id })).body.success).toBe(1);
+    expect(
+      (
+        await post(app, 'markAsDone', {
+          api_token: partner.api_token,
+          reminder_id: record.reminder_id,
+        })
+      ).body.success,
+    ).toBe(1);
     expect((await page(1)).body.data.data).toEqual([]);
-    expect((await post(app, 'deleteReminder', { api_token: partner.api_token, reminder_id: record.reminder_id })).body.success).toBe(1);
-    expect((await post(app, 'deleteReminder', { api_token: partner.api_token, reminder_id: record.reminder_id })).body.success).toBe(0);
+    expect(
+      (
+        await post(app, 'deleteReminder', {
+          api_token: partner.api_token,
+          reminder_id: record.reminder_id,
+        })
+      ).body.success,
+    ).toBe(1);
+    expect(
+      (
+        await post(app, 'deleteReminder', {
+          api_token: partner.api_token,
+          reminder_id: record.reminder_id,
+        })
+      ).body.success,
+    ).toBe(0);
   });
 
   it.each([
@@ -74,7 +132,12 @@ describe('reminder changes', () => {
   ])('%s refuses %s and changes nothing', async (endpoint, _case, change) => {
     const { app, ctx, partner, clock } = await withReminders(1);
     const other = await addPartner(ctx, '9876543211');
-    const otherReminder = ctx.q.reminders.insert(other.user_id, 'Theirs', '2026-12-24 10:00:00', clock.now);
+    const otherReminder = ctx.q.reminders.insert(
+      other.user_id,
+      'Theirs',
+      '2026-12-24 10:00:00',
+      clock.now,
+    );
     const own = ctx.q.reminders.page(partner.user_id, 1, 0)[0]!;
     const body: Record<string, unknown> = {
       api_token: partner.api_token,

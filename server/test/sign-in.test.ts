@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addPartner, externalToken, get, login, password, post, snapshot, testServer } from './fixtures';
+import {
+  addPartner,
+  externalToken,
+  get,
+  login,
+  password,
+  post,
+  snapshot,
+  testServer,
+} from './fixtures';
 
 const loginBody = (username: string, pwd: string, token = externalToken) => ({
   login_provider_id: 1,
@@ -13,7 +22,11 @@ const loginBody = (username: string, pwd: string, token = externalToken) => ({
   user_id: '',
 });
 
-const resetRequest = (username: string) => ({ ...loginBody(username, ''), otp: '', confirmotp: '' });
+const resetRequest = (username: string) => ({
+  ...loginBody(username, ''),
+  otp: '',
+  confirmotp: '',
+});
 
 const changeRequest = (userId: unknown, pwd: string, confirm = pwd) => ({
   ...loginBody('', pwd),
@@ -35,7 +48,12 @@ describe('cpLogin', () => {
         cp_executive_id: partner.cp_executive_id,
         name: 'Sai Realty',
         verification_status_id: 1,
-        user_details: { user_id: partner.user_id, full_name: 'Test 9876543210', first_name: 'Test', last_name: '9876543210' },
+        user_details: {
+          user_id: partner.user_id,
+          full_name: 'Test 9876543210',
+          first_name: 'Test',
+          last_name: '9876543210',
+        },
       },
     });
     const token = first.body.data.user_details.api_token;
@@ -66,7 +84,10 @@ describe('cpLogin', () => {
   });
 
   it('locks a number after too many failed attempts, also against the right password', async () => {
-    const { app, ctx, clock } = testServer({ loginFailuresPerNumber: 3, loginFailureWindowMinutes: 15 });
+    const { app, ctx, clock } = testServer({
+      loginFailuresPerNumber: 3,
+      loginFailureWindowMinutes: 15,
+    });
     await addPartner(ctx, '9876543210');
     for (let i = 0; i < 3; i++) await post(app, 'cpLogin', loginBody('919876543210', 'wrong'));
     expect((await post(app, 'cpLogin', loginBody('919876543210', password))).body.success).toBe(0);
@@ -82,7 +103,8 @@ describe('checkTokenValidity', () => {
     const b = await login(app, await addPartner(ctx, '9876543211'));
 
     const check = async (userId: unknown, token: unknown) =>
-      (await get(app, 'checkTokenValidity', { user_id: String(userId), api_token: String(token) })).body.success;
+      (await get(app, 'checkTokenValidity', { user_id: String(userId), api_token: String(token) }))
+        .body.success;
     expect(await check(a.user_id, a.api_token)).toBe(1);
     expect(await check(b.user_id, a.api_token)).toBe(0);
     expect(await check(a.user_id, 'f'.repeat(64))).toBe(0);
@@ -111,16 +133,24 @@ describe('checkCpVerificationStatus', () => {
   it('stays refused while pending, then hands over a new session record once verified', async () => {
     const { app, ctx } = testServer();
     const partner = await login(app, await addPartner(ctx, '9123456789', 2));
-    const body = { api_token: partner.api_token, cp_id: partner.cp_id, cp_executive_id: partner.cp_executive_id };
+    const body = {
+      api_token: partner.api_token,
+      cp_id: partner.cp_id,
+      cp_executive_id: partner.cp_executive_id,
+    };
 
     expect((await post(app, 'checkCpVerificationStatus', body)).body).toMatchObject({ success: 0 });
     ctx.q.accounts.setFirmStatus(partner.cp_id, 1);
     const verified = await post(app, 'checkCpVerificationStatus', body);
 
-    expect(verified.body).toMatchObject({ success: 1, data: { verification_status_id: 1, cp_id: partner.cp_id } });
+    expect(verified.body).toMatchObject({
+      success: 1,
+      data: { verification_status_id: 1, cp_id: partner.cp_id },
+    });
     const newToken = verified.body.data.user_details.api_token;
     expect(newToken).not.toBe(partner.api_token);
-    const valid = (token: string) => get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token });
+    const valid = (token: string) =>
+      get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token });
     expect((await valid(newToken)).body.success).toBe(1);
     expect((await valid(partner.api_token)).body.success).toBe(0);
   });
@@ -147,16 +177,27 @@ describe('password reset', () => {
     const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
     expect(sent.body).toMatchObject({ success: 1, data: { user_id: partner.user_id } });
     expect(sent.body.data.otp).toMatch(/^\d{6}$/);
-    expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({ phone: '919876543210', code: sent.body.data.otp });
+    expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({
+      phone: '919876543210',
+      code: sent.body.data.otp,
+    });
 
     const changed = await post(app, 'changePassword', changeRequest(partner.user_id, 'New pass 1'));
     expect(changed.body.success).toBe(1);
-    const valid = await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: session.api_token });
+    const valid = await get(app, 'checkTokenValidity', {
+      user_id: partner.user_id,
+      api_token: session.api_token,
+    });
     expect(valid.body.success).toBe(0);
     expect((await post(app, 'cpLogin', loginBody('919876543210', password))).body.success).toBe(0);
-    expect((await post(app, 'cpLogin', loginBody('919876543210', 'New pass 1'))).body.success).toBe(1);
+    expect((await post(app, 'cpLogin', loginBody('919876543210', 'New pass 1'))).body.success).toBe(
+      1,
+    );
     // The code is used up: a second change needs a new one.
-    expect((await post(app, 'changePassword', changeRequest(String(partner.user_id), 'Third'))).body.success).toBe(0);
+    expect(
+      (await post(app, 'changePassword', changeRequest(String(partner.user_id), 'Third'))).body
+        .success,
+    ).toBe(0);
   });
 
   it.each([
@@ -168,7 +209,8 @@ describe('password reset', () => {
   ])('refuses a change when %s, changing nothing', async (caseName, wait, body) => {
     const { app, ctx, clock } = testServer({ oneTimeCodeMinutes: 10 });
     const partner = await addPartner(ctx, '9876543210');
-    if (caseName !== 'no code was sent') await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+    if (caseName !== 'no code was sent')
+      await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
     clock.advance(wait);
     const before = snapshot(ctx);
     const res = await post(app, 'changePassword', { ...body, user_id: partner.user_id });
@@ -177,14 +219,25 @@ describe('password reset', () => {
   });
 
   it('refuses a code for an unknown number and limits the codes per number', async () => {
-    const { app, ctx, clock } = testServer({ oneTimeCodeSendsPerNumber: 2, oneTimeCodeWindowMinutes: 15 });
+    const { app, ctx, clock } = testServer({
+      oneTimeCodeSendsPerNumber: 2,
+      oneTimeCodeWindowMinutes: 15,
+    });
     await addPartner(ctx, '9876543210');
-    expect((await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919000000000'))).body.success).toBe(0);
+    expect(
+      (await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919000000000'))).body.success,
+    ).toBe(0);
     const sends = [];
-    for (let i = 0; i < 3; i++) sends.push((await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'))).body.success);
+    for (let i = 0; i < 3; i++)
+      sends.push(
+        (await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'))).body
+          .success,
+      );
     expect(sends).toEqual([1, 1, 0]);
     expect(ctx.q.codes.lastOutbox(10)).toHaveLength(2);
     clock.advance(15 * 60_000 + 1);
-    expect((await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'))).body.success).toBe(1);
+    expect(
+      (await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'))).body.success,
+    ).toBe(1);
   });
 });

@@ -73,8 +73,12 @@ export function accountQueries(db: Db) {
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteUserSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
-  const setFirmStatus = db.prepare('UPDATE channel_partners SET verification_status_id = ? WHERE cp_id = ?');
-  const firm = db.prepare('SELECT cp_id, verification_status_id, created_at FROM channel_partners WHERE cp_id = ?');
+  const setFirmStatus = db.prepare(
+    'UPDATE channel_partners SET verification_status_id = ? WHERE cp_id = ?',
+  );
+  const firm = db.prepare(
+    'SELECT cp_id, verification_status_id, created_at FROM channel_partners WHERE cp_id = ?',
+  );
 
   return {
     accountByUsername: (username: string) => byUsername.get(username) as Account | undefined,
@@ -87,16 +91,20 @@ export function accountQueries(db: Db) {
       return { cp_id: cpId, cp_executive_id: executiveId, user_id: userId };
     }),
     firm: (cpId: number) =>
-      firm.get(cpId) as { cp_id: number; verification_status_id: number; created_at: number } | undefined,
+      firm.get(cpId) as
+        { cp_id: number; verification_status_id: number; created_at: number } | undefined,
     setFirmStatus: (cpId: number, status: number) => setFirmStatus.run(status, cpId).changes > 0,
     createSession: (tokenHash: string, userId: number, now: number, expiresAt: number) =>
       insertSession.run(tokenHash, userId, now, expiresAt),
-    sessionAccount: (tokenHash: string, now: number) => sessionAccount.get(tokenHash, now) as Account | undefined,
+    sessionAccount: (tokenHash: string, now: number) =>
+      sessionAccount.get(tokenHash, now) as Account | undefined,
     /** Ends one session and opens its successor in one step. */
-    replaceSession: db.transaction((oldHash: string, newHash: string, userId: number, now: number, expiresAt: number) => {
-      deleteSession.run(oldHash);
-      insertSession.run(newHash, userId, now, expiresAt);
-    }),
+    replaceSession: db.transaction(
+      (oldHash: string, newHash: string, userId: number, now: number, expiresAt: number) => {
+        deleteSession.run(oldHash);
+        insertSession.run(newHash, userId, now, expiresAt);
+      },
+    ),
     endSessionsOf: (userId: number) => deleteUserSessions.run(userId),
     setPasswordHash: (userId: number, hash: string) => setPassword.run(hash, userId),
   };

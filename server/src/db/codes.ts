@@ -12,7 +12,9 @@ export interface OutboxMessage {
 }
 
 export function codeQueries(db: Db) {
-  const countSince = db.prepare('SELECT COUNT(*) AS n FROM one_time_codes WHERE phone = ? AND created_at > ?');
+  const countSince = db.prepare(
+    'SELECT COUNT(*) AS n FROM one_time_codes WHERE phone = ? AND created_at > ?',
+  );
   const insertCode = db.prepare(`
     INSERT INTO one_time_codes (purpose, phone, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`);
   const liveReset = db.prepare(`
@@ -29,8 +31,13 @@ export function codeQueries(db: Db) {
 
   return {
     sendsSince: (phone: string, since: number) => (countSince.get(phone, since) as { n: number }).n,
-    insertCode: (purpose: CodePurpose, phone: string, userId: number | null, now: number, expiresAt: number) =>
-      insertCode.run(purpose, phone, userId, now, expiresAt),
+    insertCode: (
+      purpose: CodePurpose,
+      phone: string,
+      userId: number | null,
+      now: number,
+      expiresAt: number,
+    ) => insertCode.run(purpose, phone, userId, now, expiresAt),
     hasLiveResetCode: (userId: number, now: number) => liveReset.get(userId, now) !== undefined,
     useResetCodes: (userId: number, now: number) => useResets.run(now, userId),
     insertOutbox: (m: Omit<OutboxMessage, 'sms_id'>) =>

@@ -39,7 +39,8 @@ export interface FeedRow {
 
 export const leadIdentifier = (leadId: number) => `LD-${String(leadId).padStart(6, '0')}`;
 
-export const leadName = (prefix: string, firstName: string) => (prefix ? `${prefix} ${firstName}` : firstName);
+export const leadName = (prefix: string, firstName: string) =>
+  prefix ? `${prefix} ${firstName}` : firstName;
 
 /** What a feed search looks in, lower-cased; the separator keeps a match inside one field. */
 export function searchText(
@@ -76,7 +77,9 @@ export function leadQueries(db: Db) {
       @status_sub_text, @other_info, @status_changed_at, @created_at, '')`);
   const setSearch = db.prepare('UPDATE leads SET search_text = ? WHERE lead_id = ?');
   const projectName = db.prepare('SELECT project_name FROM projects WHERE project_id = ?');
-  const category = db.prepare('SELECT unit_category FROM unit_categories WHERE unit_category_id = ?');
+  const category = db.prepare(
+    'SELECT unit_category FROM unit_categories WHERE unit_category_id = ?',
+  );
   // Both page queries walk the leads_feed index of one executive, newest first.
   const page = db.prepare(`${feedSelect}
     WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE cp_executive_id = ? ORDER BY lead_id DESC LIMIT ? OFFSET ?)
@@ -110,22 +113,38 @@ export function leadQueries(db: Db) {
         unit_category: unit,
         site_visit_from: lead.site_visit_from,
       });
-      setStatus.run(lead.lead_status_id, details.status_sub_text, JSON.stringify(details.other_info), lead.status_changed_at, leadId);
+      setStatus.run(
+        lead.lead_status_id,
+        details.status_sub_text,
+        JSON.stringify(details.other_info),
+        lead.status_changed_at,
+        leadId,
+      );
       setSearch.run(searchText(leadId, lead, project), leadId);
       return leadId;
     }),
-    feedPage: (executiveId: number, limit: number, skip: number) => page.all(executiveId, limit, skip) as FeedRow[],
+    feedPage: (executiveId: number, limit: number, skip: number) =>
+      page.all(executiveId, limit, skip) as FeedRow[],
     /** The needle must already be lower-cased; instr matches it as literal text. */
     feedSearch: (executiveId: number, needle: string, limit: number, skip: number) =>
       search.all(executiveId, needle, limit, skip) as FeedRow[],
     firmOfLead: (leadId: number) => (owner.get(leadId) as { cp_id: number } | undefined)?.cp_id,
     lead: (leadId: number) => one.get(leadId) as FeedRow | undefined,
-    userOfLead: (leadId: number) => (executiveUser.get(leadId) as { user_id: number } | undefined)?.user_id,
+    userOfLead: (leadId: number) =>
+      (executiveUser.get(leadId) as { user_id: number } | undefined)?.user_id,
     setStatus: (leadId: number, statusId: number, now: number): boolean => {
       const row = one.get(leadId) as FeedRow | undefined;
       if (!row) return false;
       const details = statusDetails(statusId, row);
-      return setStatus.run(statusId, details.status_sub_text, JSON.stringify(details.other_info), now, leadId).changes > 0;
+      return (
+        setStatus.run(
+          statusId,
+          details.status_sub_text,
+          JSON.stringify(details.other_info),
+          now,
+          leadId,
+        ).changes > 0
+      );
     },
     insertDocument: (leadId: number, docTypeId: number, fileName: string, now: number) =>
       Number(insertDocument.run(leadId, docTypeId, fileName, now).lastInsertRowid),

@@ -15,8 +15,12 @@ export function pushQueries(db: Db) {
     INSERT INTO device_tokens (user_id, device_id, device_type, fcm_token, updated_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
       fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`);
-  const tokensOf = db.prepare('SELECT fcm_token FROM device_tokens WHERE user_id = ? ORDER BY updated_at');
-  const enqueue = db.prepare('INSERT INTO push_queue (fcm_token, payload, created_at) VALUES (?, ?, ?)');
+  const tokensOf = db.prepare(
+    'SELECT fcm_token FROM device_tokens WHERE user_id = ? ORDER BY updated_at',
+  );
+  const enqueue = db.prepare(
+    'INSERT INTO push_queue (fcm_token, payload, created_at) VALUES (?, ?, ?)',
+  );
   const waiting = db.prepare(
     'SELECT push_id, fcm_token, payload FROM push_queue WHERE fcm_token = ? AND delivered_at IS NULL ORDER BY push_id',
   );
@@ -34,7 +38,8 @@ export function pushQueries(db: Db) {
         upsert.run(userId, deviceId, deviceType, token, now);
       },
     ),
-    tokensOf: (userId: number) => (tokensOf.all(userId) as { fcm_token: string }[]).map((r) => r.fcm_token),
+    tokensOf: (userId: number) =>
+      (tokensOf.all(userId) as { fcm_token: string }[]).map((r) => r.fcm_token),
     enqueue: db.transaction((tokens: string[], payload: string, now: number) => {
       for (const token of tokens) enqueue.run(token, payload, now);
     }),

@@ -5,7 +5,17 @@ import type { ServerContext } from '../context';
 import { pngFromDataUrl, storeDocument } from '../documents';
 import { fail, ok } from '../envelope';
 import { feedItem } from '../feed';
-import { allPresent, calendarDay, callingCode, digits, fieldsOf, filledText, id, text, wholeNumber } from '../input';
+import {
+  allPresent,
+  calendarDay,
+  callingCode,
+  digits,
+  fieldsOf,
+  filledText,
+  id,
+  text,
+  wholeNumber,
+} from '../input';
 import { issueCode } from '../one-time-codes';
 
 /** The lead feed, the new lead form with its mobile check, and the lead's documents. */
@@ -53,7 +63,8 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const prefix = text(body['prefix'], 20);
     const projectId = id(body['project_id']);
     const unitCategoryId = id(body['unit_category_id']);
-    const professionId = body['lead_professions_id'] == null ? null : id(body['lead_professions_id']);
+    const professionId =
+      body['lead_professions_id'] == null ? null : id(body['lead_professions_id']);
     const lead = {
       cp_id: caller.cp_id,
       cp_executive_id: caller.cp_executive_id,
@@ -64,8 +75,14 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       mobile_number: digits(body['mobile_number'], 10, 10),
       buying_for: wholeNumber(body['buying_for'], 1, 2),
       project_id: projectId,
-      unit_category_id: projectId && unitCategoryId && catalog.isCategoryOf(unitCategoryId, projectId) ? unitCategoryId : undefined,
-      lead_professions_id: professionId === null || (professionId && catalog.isProfession(professionId)) ? professionId : undefined,
+      unit_category_id:
+        projectId && unitCategoryId && catalog.isCategoryOf(unitCategoryId, projectId)
+          ? unitCategoryId
+          : undefined,
+      lead_professions_id:
+        professionId === null || (professionId && catalog.isProfession(professionId))
+          ? professionId
+          : undefined,
       site_visit_from: calendarDay(body['site_visit_from']),
       site_visit_to: calendarDay(body['site_visit_to']),
       lead_status_id: 1,
@@ -83,7 +100,8 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const docTypeId = id(body['doc_type_id']);
     const bytes = pngFromDataUrl(body['file_uri']);
     if (!caller || !leadId || ctx.q.leads.firmOfLead(leadId) !== caller.cp_id) return fail();
-    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'lead') || !bytes) return fail('Please upload a PNG picture');
+    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'lead') || !bytes)
+      return fail('Please upload a PNG picture');
     const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
       ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now()),
     );

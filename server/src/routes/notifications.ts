@@ -11,10 +11,19 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = fieldsOf(req.body);
     const caller = sessionCaller(ctx, body['api_token']);
     const rawDevice = body['device_id'];
-    const deviceId = typeof rawDevice === 'number' && Number.isSafeInteger(rawDevice) ? String(rawDevice) : text(rawDevice, 200);
+    const deviceId =
+      typeof rawDevice === 'number' && Number.isSafeInteger(rawDevice)
+        ? String(rawDevice)
+        : text(rawDevice, 200);
     const deviceType = text(body['device_type'], 20);
     const token = text(body['fcm_token'], 4096);
-    if (!caller || id(body['user_id']) !== caller.user_id || deviceId === undefined || !deviceType || token === undefined) {
+    if (
+      !caller ||
+      id(body['user_id']) !== caller.user_id ||
+      deviceId === undefined ||
+      !deviceType ||
+      token === undefined
+    ) {
       return fail();
     }
     ctx.q.push.saveDeviceToken(caller.user_id, deviceId, deviceType, token, ctx.now());
@@ -26,7 +35,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
 export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/push/stream', async (req, reply) => {
     const token = fieldsOf(req.query)['token'];
-    if (typeof token !== 'string' || !isWebToken(token)) return reply.code(400).send(fail('Unknown push token'));
+    if (typeof token !== 'string' || !isWebToken(token))
+      return reply.code(400).send(fail('Unknown push token'));
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',

@@ -4,10 +4,20 @@ import { isExternalToken } from '../auth';
 import type { ServerContext } from '../context';
 import { pngFromDataUrl, storeDocument } from '../documents';
 import { fail, ok, refuse } from '../envelope';
-import { allPresent, callingCode, digits, fieldsOf, filledText, id, text, wholeNumber } from '../input';
+import {
+  allPresent,
+  callingCode,
+  digits,
+  fieldsOf,
+  filledText,
+  id,
+  text,
+  wholeNumber,
+} from '../input';
 import { hashPassword } from '../security';
 
-const alreadyRegistered = 'This mobile number is already registered. Please login or reset your password.';
+const alreadyRegistered =
+  'This mobile number is already registered. Please login or reset your password.';
 
 /** The record the registration form fills in, as the server hands it out. */
 function blankRegistration() {
@@ -53,8 +63,14 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!isExternalToken(ctx, body['api_token'])) return fail();
     const prefix = body['prefix'] === undefined ? '' : text(body['prefix'], 20);
     const form = {
-      mobile: callingCode(body['country_code']) === '91' ? digits(body['mobile_number'], 10, 10) : undefined,
-      prefix: prefix === '' || (prefix !== undefined && ctx.q.catalog.isPrefix(prefix)) ? prefix : undefined,
+      mobile:
+        callingCode(body['country_code']) === '91'
+          ? digits(body['mobile_number'], 10, 10)
+          : undefined,
+      prefix:
+        prefix === '' || (prefix !== undefined && ctx.q.catalog.isPrefix(prefix))
+          ? prefix
+          : undefined,
       first_name: filledText(body['first_name'], 60)?.trim(),
       middle_name: filledText(body['middle_name'], 60)?.trim(),
       last_name: filledText(body['last_name'], 60)?.trim(),
@@ -73,24 +89,44 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
     if (!allPresent(form)) return fail('Please check the registration details');
     if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(form.pan_no)) return refuse('Please enter a valid PAN.');
-    if (!/^[A-Z]{4}[0-9]{7}$/.test(form.iffc_code)) return refuse('Please enter a valid IFSC Code.');
-    if (form.gst_no && form.gst_no.slice(2, 12) !== form.pan_no) return refuse('Your PAN and GST number do not match.');
+    if (!/^[A-Z]{4}[0-9]{7}$/.test(form.iffc_code))
+      return refuse('Please enter a valid IFSC Code.');
+    if (form.gst_no && form.gst_no.slice(2, 12) !== form.pan_no)
+      return refuse('Your PAN and GST number do not match.');
     const username = `91${form.mobile}`;
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
-    const { mobile, password, prefix: namePrefix, first_name, middle_name, last_name, email, ...firm } = form;
+    const {
+      mobile,
+      password,
+      prefix: namePrefix,
+      first_name,
+      middle_name,
+      last_name,
+      email,
+      ...firm
+    } = form;
     const passwordHash = await hashPassword(password);
     try {
       const created = ctx.q.accounts.createPartner(
         {
           firm: { ...firm, verification_status_id: 2 },
-          user: { username, prefix: namePrefix, first_name, middle_name, last_name, email, password_hash: passwordHash },
+          user: {
+            username,
+            prefix: namePrefix,
+            first_name,
+            middle_name,
+            last_name,
+            email,
+            password_hash: passwordHash,
+          },
         },
         ctx.now(),
       );
       return ok(created, 'Registered successfully');
     } catch (error) {
       // Two registrations of one number at once: the second meets the unique user name.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(alreadyRegistered);
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse(alreadyRegistered);
       throw error;
     }
   });
@@ -104,8 +140,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Without a session, only a firm that has just registered and awaits verification takes documents.
     const firm = ctx.q.accounts.firm(cpId);
     const window = ctx.settings.registrationUploadMinutes * 60 * 1000;
-    if (!firm || firm.verification_status_id !== 2 || ctx.now() - firm.created_at > window) return fail();
-    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'partner') || !bytes) return fail('Please upload a PNG picture');
+    if (!firm || firm.verification_status_id !== 2 || ctx.now() - firm.created_at > window)
+      return fail();
+    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'partner') || !bytes)
+      return fail('Please upload a PNG picture');
     const documentId = storeDocument(join(ctx.uploadsDir, 'partners'), bytes, (fileName) =>
       ctx.q.partnerDocuments.insertDocument(cpId, docTypeId, fileName, ctx.now()),
     );

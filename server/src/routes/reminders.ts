@@ -12,7 +12,8 @@ export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   function ownReminder(body: Fields): { caller: Caller; reminderId: number } | undefined {
     const caller = verifiedCaller(ctx, body['api_token']);
     const reminderId = id(body['reminder_id']);
-    if (!caller || !reminderId || reminders.ownerOf(reminderId) !== caller.user_id) return undefined;
+    if (!caller || !reminderId || reminders.ownerOf(reminderId) !== caller.user_id)
+      return undefined;
     return { caller, reminderId };
   }
 
@@ -51,7 +52,8 @@ export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = verifiedCaller(ctx, body['api_token']);
     const comments = text(body['reminder_comments'], 1000);
     const remindAt = wallClock(body['remind_at']);
-    if (!caller || id(body['user_id']) !== caller.user_id || !comments?.trim() || !remindAt) return fail();
+    if (!caller || id(body['user_id']) !== caller.user_id || !comments?.trim() || !remindAt)
+      return fail();
     return ok({ reminder_id: reminders.insert(caller.user_id, comments, remindAt, ctx.now()) });
   });
 
@@ -61,7 +63,8 @@ export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The editor may send the title emptied; that is the user's choice.
     const comments = text(body['reminder_comments'], 1000);
     const remindAt = wallClock(body['remind_at']);
-    if (!own || id(body['user_id']) !== own.caller.user_id || comments === undefined || !remindAt) return fail();
+    if (!own || id(body['user_id']) !== own.caller.user_id || comments === undefined || !remindAt)
+      return fail();
     reminders.update(own.reminderId, comments, remindAt, ctx.now());
     return ok({ reminder_id: own.reminderId });
   });

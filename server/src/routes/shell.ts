@@ -21,12 +21,18 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const query = fieldsOf(req.query);
     const platform = query['platform'];
     const version = text(query['appVersion'], 40);
-    if ((platform !== 'android' && platform !== 'ios') || !version || !/^\d+(\.\d+){0,3}$/.test(version)) {
+    if (
+      (platform !== 'android' && platform !== 'ios') ||
+      !version ||
+      !/^\d+(\.\d+){0,3}$/.test(version)
+    ) {
       return fail();
     }
     const latest = ctx.settings.latestAppVersions[platform];
     const data = { latest_version: latest, update_available: compareVersions(version, latest) < 0 };
-    return data.update_available ? ok(data, 'An update is available') : fail('The app is up to date', data);
+    return data.update_available
+      ? ok(data, 'An update is available')
+      : fail('The app is up to date', data);
   });
 
   app.get('/checkTokenValidity', async (req) => {

@@ -20,7 +20,10 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return fail('Too many failed attempts. Please try again later.');
     }
     const account = ctx.q.accounts.accountByUsername(username);
-    const matches = await verifyPassword(password, account?.password_hash ?? (await (decoyHash ??= hashPassword('decoy'))));
+    const matches = await verifyPassword(
+      password,
+      account?.password_hash ?? (await (decoyHash ??= hashPassword('decoy'))),
+    );
     if (!account || !matches) {
       ctx.loginThrottle.recordFailure(username, ctx.now());
       return fail('Invalid mobile number or password');
@@ -32,11 +35,17 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/checkCpVerificationStatus', async (req) => {
     const body = fieldsOf(req.body);
     const caller = sessionCaller(ctx, body['api_token']);
-    if (!caller || id(body['cp_id']) !== caller.cp_id || id(body['cp_executive_id']) !== caller.cp_executive_id) {
+    if (
+      !caller ||
+      id(body['cp_id']) !== caller.cp_id ||
+      id(body['cp_executive_id']) !== caller.cp_executive_id
+    ) {
       return fail();
     }
     if (caller.verification_status_id !== 1) {
-      return fail('Verification pending', { verification_status_id: caller.verification_status_id });
+      return fail('Verification pending', {
+        verification_status_id: caller.verification_status_id,
+      });
     }
     // The app replaces its stored token with the one in this record.
     return ok(sessionRecord(caller, openSession(ctx, caller.user_id, caller.tokenHash)));
@@ -57,20 +66,28 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = fieldsOf(req.body);
     const userId = id(body['user_id']);
     const password = text(body['password'], 1024);
-    if (!isExternalToken(ctx, body['api_token']) || !userId || !password || body['confirmpassword'] !== password) {
+    if (
+      !isExternalToken(ctx, body['api_token']) ||
+      !userId ||
+      !password ||
+      body['confirmpassword'] !== password
+    ) {
       return fail();
     }
-    const allowed = () => ctx.q.accounts.accountByUserId(userId) && ctx.q.codes.hasLiveResetCode(userId, ctx.now());
+    const allowed = () =>
+      ctx.q.accounts.accountByUserId(userId) && ctx.q.codes.hasLiveResetCode(userId, ctx.now());
     if (!allowed()) return fail('No valid reset code for this account');
     const hash = await hashPassword(password);
     // Checked again inside the write: another request may have used the code while hashing.
-    const changed = ctx.db.transaction(() => {
-      if (!allowed()) return false;
-      ctx.q.accounts.setPasswordHash(userId, hash);
-      ctx.q.codes.useResetCodes(userId, ctx.now());
-      ctx.q.accounts.endSessionsOf(userId);
-      return true;
-    }).immediate();
+    const changed = ctx.db
+      .transaction(() => {
+        if (!allowed()) return false;
+        ctx.q.accounts.setPasswordHash(userId, hash);
+        ctx.q.codes.useResetCodes(userId, ctx.now());
+        ctx.q.accounts.endSessionsOf(userId);
+        return true;
+      })
+      .immediate();
     return changed ? ok({}) : fail('No valid reset code for this account');
   });
 }

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../input';
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 export const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (ch) => escapes[ch]!);
 
 /** Stand-in for the click-to-chat page: says which number a chat would open with. */
 export function whatsappRoutes(app: FastifyInstance): void {
   app.get('/send', async (req, reply) => {
     const phone = fieldsOf(req.query)['phone'];
-    const shown = typeof phone === 'string' && phone !== '' ? escapeHtml(phone.slice(0, 100)) : '(no number)';
+    const shown =
+      typeof phone === 'string' && phone !== '' ? escapeHtml(phone.slice(0, 100)) : '(no number)';
     reply.header('Content-Type', 'text/html; charset=utf-8');
     reply.header('Cache-Control', 'no-store');
     return `<!doctype html>
