@@ -59,12 +59,6 @@ export class AppComponent {
   notificationData: PushPayload[] = [];
   private pushRegistration: PushRegistration | null = null;
 
-  private resolveStartupRouting!: () => void;
-  /** Settles once start-up has made its routing decision; push navigation waits for it. */
-  private readonly startupRouting = new Promise<void>(
-    (resolve) => (this.resolveStartupRouting = resolve),
-  );
-
   constructor() {
     this.events.subscribe('user:update_fcm', () => void this.updateToken());
     this.events.subscribe('user:remove_token', () => void this.notificationUnregistered());
@@ -182,17 +176,13 @@ export class AppComponent {
     } catch {
       // Unreadable storage counts as no session.
     }
-    try {
-      if (record !== null) {
-        void this.checkTokenValidity();
-        const status = isObject(record) ? record['verification_status_id'] : undefined;
-        if (equalsNumber(status, 1)) void this.nav.navigateRoot('/home');
-        else if (equalsNumber(status, 2)) void this.nav.navigateRoot('/verificationpending');
-      } else {
-        void this.nav.navigateRoot('/login');
-      }
-    } finally {
-      this.resolveStartupRouting();
+    if (record !== null) {
+      void this.checkTokenValidity();
+      const status = isObject(record) ? record['verification_status_id'] : undefined;
+      if (equalsNumber(status, 1)) void this.nav.navigateRoot('/home');
+      else if (equalsNumber(status, 2)) void this.nav.navigateRoot('/verificationpending');
+    } else {
+      void this.nav.navigateRoot('/login');
     }
     this.hideSplashScreen();
   }
@@ -229,13 +219,11 @@ export class AppComponent {
     } catch {
       // A failed write is not reported.
     }
-    if (opensInbox(payload)) await this.openInbox();
-  }
-
-  /** The inbox becomes the root after start-up routing, so it is what the user sees. */
-  private async openInbox(): Promise<void> {
-    await this.startupRouting;
-    await this.nav.navigateRoot('/notification');
+    // Push events come from outside the app's own event handling; the navigation runs here, on
+    // the UI thread, once the append is done. Start-up issued its session read before push was
+    // set up, and the store applies operations in order, so a cold start's inbox comes after
+    // the start-up routing and is what the user sees.
+    if (opensInbox(payload)) await this.nav.navigateRoot('/notification');
   }
 
   private async receiveToken(token: string): Promise<void> {

@@ -1,0 +1,591 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { AppComponent } from './app.component';
+import { AppEvents } from './services/app-events';
+import { LocalStore } from './services/local-store';
+import { EXPIRED_SESSION_KEYS, StoreKey } from './models/store-keys';
+import { PushPayload } from './platform/push-client';
+import {
+  FakeDevice,
+  FakeKeyValueStorage,
+  FakePushClient,
+  FakeSystemChrome,
+  provideFakePlatform,
+} from '../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../testing/fake-feedback';
+import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
+
+const ALL_KEYS: StoreKey[] = [
+  'cpLoginData',
+  'login',
+  'user_id',
+  'apiToken',
+  'cp_executive_id',
+  'cp_id',
+  'verification_status_id',
+  'fullname',
+  'channelname',
+  'fcmToken',
+  'notification',
+  'NewLead',
+  'LeadModelFormData',
+  'ReminderName',
+  'Value',
+  'apiData',
+  'user_id_from_otp',
+];
+
+interface Options {
+  /** Adjusts the fakes before the shell is created. */
+  before?: (fakes: {
+    storage: FakeKeyValueStorage;
+    device: FakeDevice;
+    chrome: FakeSystemChrome;
+  }) => void;
+}
+
+/** Creates the shell on fakes; nothing has run yet until timers or microtasks advance. */
+function startApp({ before }: Options = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  const device = TestBed.inject(FakeDevice);
+  const chrome = TestBed.inject(FakeSystemChrome);
+  before?.({ storage, device, chrome });
+  const navigateRoot = vi
+    .spyOn(TestBed.inject(NavController), 'navigateRoot')
+    .mockResolvedValue(true);
+  const app = TestBed.createComponent(AppComponent).componentInstance;
+  return {
+    app,
+    storage,
+    device,
+    chrome,
+    navigateRoot,
+    http: TestBed.inject(HttpTestingController),
+    push: TestBed.inject(FakePushClient),
+    events: TestBed.inject(AppEvents),
+    alerts: TestBed.inject(FakeAlertController),
+    toasts: TestBed.inject(FakeToastController),
+    /** Where the shell moved, as paths. */
+    roots: () => navigateRoot.mock.calls.map(([path]) => path),
+  };
+}
+
+/** Lets pending promise chains and timers due now run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function seedSession(storage: FakeKeyValueStorage, status: unknown = 1) {
+  storage.seed('cpLoginData', { ...loginData(), verification_status_id: status });
+}
+
+function payload(
+  title: string,
+  flags: PushPayload['additionalData'] = { foreground: true, coldstart: false },
+) {
+  return { title, message: `${title} text`, additionalData: flags };
+}
+
+describe('AppComponent', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    const http = TestBed.inject(HttpTestingController);
+    // Every start on a phone asks for an update; tests about it answer it themselves.
+    for (const request of http.match(toEndpoint('appUpdate'))) request.flush(fail(0));
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  describe('start-up routing', () => {
+    it.each([
+      { name: 'no record', status: undefined, root: ['/login'], checked: false },
+      { name: 'status 1', status: 1, root: ['/home'], checked: true },
+      { name: 'status "1"', status: '1', root: ['/home'], checked: true },
+      { name: 'status 2', status: 2, root: ['/verificationpending'], checked: true },
+      { name: 'status "2"', status: '2', root: ['/verificationpending'], checked: true },
+      { name: 'status 3', status: 3, root: [], checked: true },
+    ])('$name opens $root', async ({ status, root, checked }) => {
+      const { storage, http, roots } = startApp({
+        before: ({ storage }) => {
+          if (status !== undefined) seedSession(storage, status);
+        },
+      });
+      await settle();
+      expect(roots()).toEqual(root);
+      const checks = http.match(toEndpoint('checkTokenValidity'));
+      expect(checks).toHaveLength(checked ? 1 : 0);
+      if (checked) {
+        expect(queryOf(checks[0].request)).toEqual([
+          ['user_id', '42'],
+          ['api_token', 'session-token-abc'],
+        ]);
+        expect(checks[0].request.headers.has('Content-Type')).toBe(false);
+        checks[0].flush(ok());
+        await settle();
+      }
+      // A status without a meaning keeps the record.
+      expect(storage.json('cpLoginData') !== null).toBe(status !== undefined);
+    });
+
+    it('routes without waiting for the token check', async () => {
+      const { http, roots } = startApp({ before: ({ storage }) => seedSession(storage, 1) });
+      await settle();
+      expect(roots()).toEqual(['/home']);
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+
+    it('hides the splash screen 1000 ms after the record read completes', async () => {
+      const { chrome } = startApp({
+        before: ({ storage }) =>
+          (storage.latency = (operation, key) => (key === 'cpLoginData' ? 300 : 0)),
+      });
+      await vi.advanceTimersByTimeAsync(1299);
+      expect(chrome.splashHidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(chrome.splashHidden).toBe(1);
+    });
+
+    it('skips the splash screen where the platform has none', async () => {
+      const { chrome } = startApp({ before: ({ chrome }) => (chrome.splash = false) });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(chrome.splashHidden).toBe(0);
+    });
+
+    it('colours the status bar without waiting for the record read', async () => {
+      const { chrome, roots } = startApp({
+        before: ({ storage }) => (storage.latency = () => 500),
+      });
+      await settle();
+      expect(chrome.statusBarColors).toEqual(['#070604']);
+      expect(roots()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(roots()).toEqual(['/login']);
+    });
+  });
+
+  describe('session token check', () => {
+    function seedAllKeys(storage: FakeKeyValueStorage) {
+      for (const key of ALL_KEYS)
+        storage.seed(key, key === 'cpLoginData' ? loginData() : `${key}-value`);
+    }
+
+    it.each([{ success: 0 }, { success: '0' }])(
+      'success $success removes exactly the expired-session keys and opens login',
+      async ({ success }) => {
+        const { storage, http, roots, alerts, toasts } = startApp({
+          before: ({ storage }) => seedAllKeys(storage),
+        });
+        await settle();
+        http.expectOne(toEndpoint('checkTokenValidity')).flush(fail(success));
+        await settle();
+        const remaining = ALL_KEYS.filter((key) => storage.entries.has(key));
+        expect(remaining).toEqual(ALL_KEYS.filter((key) => !EXPIRED_SESSION_KEYS.includes(key)));
+        expect(remaining).toEqual(expect.arrayContaining(['login', 'user_id']));
+        expect(roots()).toEqual(['/home', '/login']);
+        expect(alerts.shown).toEqual([]);
+        expect(toasts.shown).toEqual([]);
+      },
+    );
+
+    it.each([
+      { name: 'success 1', reply: ok() },
+      { name: 'success 2', reply: fail(2) },
+      { name: 'success missing', reply: {} },
+    ])('$name keeps the session', async ({ reply }) => {
+      const { storage, http, roots } = startApp({ before: ({ storage }) => seedAllKeys(storage) });
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(reply);
+      await settle();
+      expect(ALL_KEYS.every((key) => storage.entries.has(key))).toBe(true);
+      expect(roots()).toEqual(['/home']);
+    });
+
+    it('keeps the session when the check fails in transport', async () => {
+      const { storage, http, roots } = startApp({ before: ({ storage }) => seedAllKeys(storage) });
+      await settle();
+      http
+        .expectOne(toEndpoint('checkTokenValidity'))
+        .flush('down', { status: 503, statusText: 'Service Unavailable' });
+      await settle();
+      expect(storage.entries.has('cpLoginData')).toBe(true);
+      expect(roots()).toEqual(['/home']);
+    });
+
+    it('user:logout with no record sends nothing', async () => {
+      const { events, http } = startApp();
+      await settle();
+      events.publish('user:logout');
+      await settle();
+      http.expectNone(toEndpoint('checkTokenValidity'));
+    });
+
+    it('user:logout checks the record just stored', async () => {
+      const { events, http, storage } = startApp();
+      await settle();
+      storage.seed('cpLoginData', {
+        ...loginData(),
+        user_details: { user_id: 8, api_token: 'new token' },
+      });
+      events.publish('user:logout');
+      await settle();
+      const check = http.expectOne(toEndpoint('checkTokenValidity'));
+      expect(queryOf(check.request)).toEqual([
+        ['user_id', '8'],
+        ['api_token', 'new token'],
+      ]);
+      expect(check.request.urlWithParams).toContain('api_token=new%20token');
+      check.flush(ok());
+    });
+
+    it('an expired answer about an older session leaves a newer login alone', async () => {
+      const { events, http, storage, roots } = startApp({
+        before: ({ storage }) => seedSession(storage, 3),
+      });
+      await settle();
+      const stale = http.expectOne(toEndpoint('checkTokenValidity'));
+      // The user signs in again while the old check is under way.
+      const fresh = { ...loginData(), user_details: { user_id: 42, api_token: 'fresh-token' } };
+      storage.seed('cpLoginData', fresh);
+      storage.seed('apiToken', 'fresh-token');
+      stale.flush(fail(0));
+      await settle();
+      expect(storage.json('cpLoginData')).toEqual(fresh);
+      expect(storage.json('apiToken')).toBe('fresh-token');
+      expect(roots()).toEqual([]);
+      events.publish('user:logout');
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+  });
+
+  describe('update check', () => {
+    it.each([
+      { platform: 'android' as const, success: 1 },
+      { platform: 'ios' as const, success: '1' },
+    ])(
+      'on $platform asks with the version and shows the alert for success $success',
+      async (row) => {
+        const { http, alerts } = startApp({
+          before: ({ device }) => (device.platformName = row.platform),
+        });
+        await settle();
+        const request = http.expectOne(toEndpoint('appUpdate'));
+        expect(queryOf(request.request)).toEqual([
+          ['platform', row.platform],
+          ['appVersion', '1.0.0'],
+        ]);
+        expect(request.request.headers.has('Content-Type')).toBe(false);
+        request.flush({ success: row.success, data: {}, msg: '' });
+        await settle();
+        expect(alerts.shown).toHaveLength(1);
+        expect(alerts.shown[0]).toMatchObject({
+          header: 'Update Available',
+          message: 'App update is available?',
+        });
+        expect(
+          (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+        ).toEqual(['Cancel', 'Update']);
+      },
+    );
+
+    it('"Update" only closes the alert', async () => {
+      const { http, alerts, roots } = startApp();
+      await settle();
+      http.expectOne(toEndpoint('appUpdate')).flush(ok());
+      await settle();
+      await alerts.pressButton('Update');
+      expect(alerts.open).toHaveLength(0);
+      expect(roots()).toEqual(['/login']);
+    });
+
+    it.each([{ failure: 'success 0' }, { failure: 'a transport failure' }])(
+      'shows nothing on $failure',
+      async ({ failure }) => {
+        const { http, alerts } = startApp();
+        await settle();
+        const request = http.expectOne(toEndpoint('appUpdate'));
+        if (failure === 'success 0') request.flush(fail(0));
+        else request.error(new ProgressEvent('error'));
+        await settle();
+        expect(alerts.shown).toEqual([]);
+      },
+    );
+
+    it('sends nothing when the version number is unknown', async () => {
+      const { http } = startApp({ before: ({ device }) => (device.version = null) });
+      await settle();
+      http.expectNone(toEndpoint('appUpdate'));
+    });
+  });
+
+  describe('without the phone’s own services', () => {
+    it('a desktop preview sets up no push and asks for no update, but still routes', async () => {
+      const { http, push, roots } = startApp({
+        before: ({ device }) => (device.nativeServices = false),
+      });
+      await settle();
+      expect(push.initCount).toBe(0);
+      http.expectNone(toEndpoint('appUpdate'));
+      expect(roots()).toEqual(['/login']);
+    });
+
+    it('a browser gets push from the web layer but asks for no update', async () => {
+      const { http, push } = startApp({
+        before: ({ device }) => {
+          device.nativeServices = false;
+          device.platformName = 'web';
+        },
+      });
+      await settle();
+      expect(push.initCount).toBe(1);
+      http.expectNone(toEndpoint('appUpdate'));
+    });
+  });
+
+  describe('device token sync', () => {
+    /** Starts with the update reply out of the way. */
+    async function started(options: Options = {}) {
+      const shell = startApp(options);
+      await settle();
+      shell.http.expectOne(toEndpoint('appUpdate')).flush(fail(0));
+      return shell;
+    }
+
+    it('stores a reported token but sends nothing while nobody has signed in', async () => {
+      const { push, storage, http } = await started();
+      push.emitToken('tok-1');
+      await settle();
+      expect(storage.json('fcmToken')).toBe('tok-1');
+      http.expectNone(toEndpoint('addAndUpdateFcmToken'));
+    });
+
+    it('sends a reported token for the stored user, fields in order', async () => {
+      const { push, storage, http } = await started({
+        before: ({ storage, device }) => {
+          storage.seed('user_id', 42);
+          storage.seed('apiToken', 'session-token-abc');
+          device.platformName = 'ios';
+        },
+      });
+      push.emitToken('tok-2');
+      await settle();
+      const request = http.expectOne(toEndpoint('addAndUpdateFcmToken'));
+      expect(request.request.method).toBe('POST');
+      const body = request.request.body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual([
+        'user_id',
+        'device_id',
+        'device_type',
+        'fcm_token',
+        'api_token',
+      ]);
+      expect(body).toEqual({
+        user_id: 42,
+        device_id: 'device-1',
+        device_type: 'android',
+        fcm_token: 'tok-2',
+        api_token: 'session-token-abc',
+      });
+      expect(storage.json('fcmToken')).toBe('tok-2');
+      request.flush(ok());
+    });
+
+    it('sends device_id 0 and api_token null while the identifier and session token are missing', async () => {
+      let release!: (id?: string) => void;
+      const { push, http } = await started({
+        before: ({ storage, device }) => {
+          storage.seed('user_id', 42);
+          release = device.holdUniqueId();
+        },
+      });
+      push.emitToken('tok-3');
+      await settle();
+      const request = http.expectOne(toEndpoint('addAndUpdateFcmToken'));
+      expect(request.request.body as Record<string, unknown>).toMatchObject({
+        device_id: 0,
+        api_token: null,
+      });
+      request.flush(fail(0));
+      release();
+    });
+
+    it('keeps device_id 0 when the identifier cannot be obtained', async () => {
+      const { push, http } = await started({
+        before: ({ storage, device }) => {
+          storage.seed('user_id', 42);
+          device.id = null;
+        },
+      });
+      await settle();
+      push.emitToken('tok-4');
+      await settle();
+      const request = http.expectOne(toEndpoint('addAndUpdateFcmToken'));
+      expect(request.request.body as Record<string, unknown>).toMatchObject({ device_id: 0 });
+      request.flush(ok());
+    });
+
+    it.each([
+      {
+        name: 'user_id and fcmToken stored',
+        keys: { user_id: 42, fcmToken: 'stored-tok' },
+        sent: true,
+      },
+      { name: 'no user_id', keys: { fcmToken: 'stored-tok' }, sent: false },
+      { name: 'no fcmToken', keys: { user_id: 42 }, sent: false },
+    ])('user:update_fcm with $name', async ({ keys, sent }) => {
+      const { events, storage, http } = await started();
+      for (const [key, value] of Object.entries(keys)) storage.seed(key, value);
+      storage.seed('apiToken', 'session-token-abc');
+      events.publish('user:update_fcm');
+      await settle();
+      const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
+      expect(requests).toHaveLength(sent ? 1 : 0);
+      if (sent) {
+        expect(requests[0].request.body).toEqual({
+          user_id: 42,
+          device_id: 'device-1',
+          device_type: 'android',
+          fcm_token: 'stored-tok',
+          api_token: 'session-token-abc',
+        });
+        requests[0].flush(ok());
+      }
+    });
+
+    it('user:remove_token unregisters from the push service', async () => {
+      const { events, push } = await started();
+      events.publish('user:remove_token');
+      await settle();
+      expect(push.unregisterCount).toBe(1);
+    });
+
+    it('user:remove_token does nothing when push was never set up', async () => {
+      const { events, push } = startApp({
+        before: ({ device }) => (device.nativeServices = false),
+      });
+      await settle();
+      events.publish('user:remove_token');
+      await settle();
+      expect(push.unregisterCount).toBe(0);
+    });
+
+    it('a push error shows nothing', async () => {
+      const { push, alerts, toasts, roots } = await started();
+      push.emitError();
+      await settle();
+      expect(alerts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([]);
+      expect(roots()).toEqual(['/login']);
+    });
+  });
+
+  describe('received notifications', () => {
+    async function started(options: Options = {}) {
+      const shell = startApp(options);
+      await settle();
+      shell.http.expectOne(toEndpoint('appUpdate')).flush(fail(0));
+      return shell;
+    }
+
+    it('appends to the stored list, creating it with the first', async () => {
+      const { push, storage } = await started();
+      push.emitNotification(payload('A'));
+      await settle();
+      expect(storage.json('notification')).toEqual([payload('A')]);
+      push.emitNotification(payload('B'));
+      await settle();
+      expect(storage.json('notification')).toEqual([payload('A'), payload('B')]);
+    });
+
+    it('keeps both of two notifications arriving together, in arrival order', async () => {
+      const { push, storage } = await started({
+        before: ({ storage }) =>
+          (storage.latency = (operation, key) => (key === 'notification' ? 20 : 0)),
+      });
+      push.emitNotification(payload('A'));
+      push.emitNotification(payload('B'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(storage.json('notification')).toEqual([payload('A'), payload('B')]);
+    });
+
+    it('does not undo a clearance that falls between two notifications', async () => {
+      const { push, storage } = await started({
+        before: ({ storage }) =>
+          (storage.latency = (operation, key) => (key === 'notification' ? 20 : 0)),
+      });
+      const store = TestBed.inject(LocalStore);
+      push.emitNotification(payload('A'));
+      void store.remove('notification');
+      push.emitNotification(payload('B'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(storage.json('notification')).toEqual([payload('B')]);
+    });
+
+    it.each([
+      {
+        name: 'a tapped one',
+        flags: { foreground: false, coldstart: false, dismissed: true },
+        inbox: true,
+      },
+      {
+        name: 'one that started the app',
+        flags: { foreground: false, coldstart: true },
+        inbox: true,
+      },
+      { name: 'dismissed with any value', flags: { foreground: false, dismissed: 0 }, inbox: true },
+      {
+        name: 'one in the foreground',
+        flags: { foreground: true, coldstart: true, dismissed: true },
+        inbox: false,
+      },
+      {
+        name: 'one in the background, not tapped',
+        flags: { foreground: false, coldstart: false },
+        inbox: false,
+      },
+      { name: 'dismissed null', flags: { foreground: false, dismissed: null }, inbox: false },
+    ])('$name: inbox $inbox', async ({ flags, inbox }) => {
+      const { push, storage, roots } = await started();
+      push.emitNotification(payload('T', flags));
+      await settle();
+      expect(storage.json('notification')).toEqual([payload('T', flags)]);
+      expect(roots()).toEqual(inbox ? ['/login', '/notification'] : ['/login']);
+    });
+
+    it('a cold start opens the inbox after the start-up routing, even before the record read is done', async () => {
+      const { push, http, roots } = startApp({
+        before: ({ storage }) => {
+          seedSession(storage, 1);
+          storage.latency = (operation, key) => (key === 'cpLoginData' ? 100 : 0);
+        },
+      });
+      await settle();
+      push.emitNotification(payload('Cold', { foreground: false, coldstart: true }));
+      await settle();
+      expect(roots()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(roots()).toEqual(['/home', '/notification']);
+      http.expectOne(toEndpoint('appUpdate')).flush(fail(0));
+      await vi.advanceTimersByTimeAsync(100);
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+  });
+});

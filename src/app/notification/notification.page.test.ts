@@ -1,0 +1,228 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { NavController, RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
+import { NotificationPage } from './notification.page';
+import {
+  FakeBackButton,
+  FakeKeyValueStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import { loginData } from '../../testing/replies';
+
+function notification(n: number) {
+  return {
+    title: `Title ${n}`,
+    message: `Message ${n}`,
+    additionalData: { foreground: true, coldstart: false },
+  };
+}
+
+async function openInbox(stored?: unknown) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  if (stored !== undefined) storage.seed('notification', stored);
+  const navigateRoot = vi
+    .spyOn(TestBed.inject(NavController), 'navigateRoot')
+    .mockResolvedValue(true);
+  const fixture = TestBed.createComponent(NotificationPage);
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  page.ionViewDidEnter();
+  await settle();
+  await fixture.whenStable();
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    page,
+    storage,
+    element,
+    alerts: TestBed.inject(FakeAlertController),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    backButton: TestBed.inject(FakeBackButton),
+    roots: () => navigateRoot.mock.calls.map(([path]) => path),
+    cards: () =>
+      [...element.querySelectorAll('.notification-card')].map((card) => [
+        card.querySelector('.notification-title')?.textContent?.trim(),
+        card.querySelector('.notification-message')?.textContent?.trim(),
+      ]),
+    button: (label: string) => buttonLabelled(element, label),
+    /** Clicks the title bar button with this label. */
+    click: async (label: string) => {
+      buttonLabelled(element, label)?.click();
+      await settle();
+    },
+    /** Lets the scheduled render run, then waits for it. */
+    render: async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      await fixture.whenStable();
+    },
+  };
+}
+
+/** Ionic moves an ion-button's aria-label onto the native button inside it. */
+function buttonLabelled(element: HTMLElement, label: string): HTMLElement | undefined {
+  return [...element.querySelectorAll<HTMLElement>('ion-button')].find(
+    (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
+  );
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('NotificationPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('on entry', () => {
+    it.each([
+      { name: 'nothing stored', stored: undefined },
+      { name: 'something other than a list', stored: { title: 'odd' } },
+      { name: 'an empty list', stored: [] },
+    ])('$name: the empty state', async ({ stored }) => {
+      const { element, cards } = await openInbox(stored);
+      expect(cards()).toEqual([]);
+      expect(element.textContent).toContain('No Notifications available!');
+      const picture = element.querySelector('.empty-state img');
+      expect(picture?.getAttribute('width')).toBe('100');
+      expect(picture?.getAttribute('height')).toBe('100');
+    });
+
+    it('lists the stored notifications, oldest on top', async () => {
+      const { element, cards } = await openInbox([
+        notification(1),
+        notification(2),
+        notification(3),
+      ]);
+      expect(cards()).toEqual([
+        ['Title 1', 'Message 1'],
+        ['Title 2', 'Message 2'],
+        ['Title 3', 'Message 3'],
+      ]);
+      expect(element.textContent).not.toContain('No Notifications available!');
+    });
+
+    it('shows the title bar with labelled close and delete buttons', async () => {
+      const { element, button } = await openInbox();
+      expect(element.querySelector('ion-title')?.textContent).toContain('Notifications');
+      expect(button('Close')).toBeDefined();
+      expect(button('Delete all notifications')).toBeDefined();
+      const refresher = element.querySelector(
+        'ion-refresher-content',
+      ) as HTMLIonRefresherContentElement;
+      expect(refresher.pullingText).toBe('Pull to refresh');
+      expect(refresher.refreshingText).toBe('Getting Notifications');
+    });
+  });
+
+  describe('list updates', () => {
+    it('shows a notification that arrived while open only after pull-to-refresh', async () => {
+      const { page, storage, cards, render } = await openInbox([notification(1)]);
+      storage.seed('notification', [notification(1), notification(2)]);
+      await settle();
+      await render();
+      expect(cards()).toHaveLength(1);
+
+      const complete = vi.fn().mockResolvedValue(undefined);
+      await page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      await render();
+      expect(cards()).toHaveLength(2);
+      expect(complete).toHaveBeenCalledOnce();
+    });
+
+    it('reads the list again each time the screen is entered', async () => {
+      const { page, storage, cards, render } = await openInbox([notification(1)]);
+      page.ionViewWillLeave();
+      storage.seed('notification', [notification(1), notification(2), notification(3)]);
+      page.ionViewWillEnter();
+      await settle();
+      await render();
+      expect(cards()).toHaveLength(3);
+    });
+  });
+
+  describe('delete all', () => {
+    it('asks first with "No" and "Yes"', async () => {
+      const { alerts, click } = await openInbox([notification(1)]);
+      await click('Delete all notifications');
+      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.shown[0]).toMatchObject({
+        header: 'Notifications',
+        message: 'Are you sure you want to delete Notifications?',
+      });
+      expect(
+        (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+      ).toEqual(['No', 'Yes']);
+    });
+
+    it('"No" only closes the alert', async () => {
+      const { alerts, storage, cards, toasts, click, render } = await openInbox([notification(1)]);
+      await click('Delete all notifications');
+      await alerts.pressButton('No');
+      await settle();
+      await render();
+      expect(alerts.open).toHaveLength(0);
+      expect(storage.json('notification')).toEqual([notification(1)]);
+      expect(cards()).toHaveLength(1);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('"Yes" empties the list for good, with the toast and the 1.5 s loader', async () => {
+      const { alerts, storage, element, cards, toasts, loaders, page, click, render } =
+        await openInbox([notification(1), notification(2)]);
+      await click('Delete all notifications');
+      await alerts.pressButton('Yes');
+      await settle();
+      expect(storage.entries.has('notification')).toBe(false);
+      expect(toasts.messages).toEqual(['Notifications Deleted successfully!']);
+      expect(loaders.shown).toEqual([{ message: 'Getting Notifications', duration: 1500 }]);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(loaders.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loaders.open).toHaveLength(0);
+      await render();
+      expect(cards()).toEqual([]);
+      expect(element.textContent).toContain('No Notifications available!');
+
+      page.ionViewWillEnter();
+      await settle();
+      await render();
+      expect(cards()).toEqual([]);
+    });
+  });
+
+  describe('leaving', () => {
+    it.each([
+      { name: 'with a session record', session: true, root: '/home' },
+      { name: 'without a session record', session: false, root: '/login' },
+    ])('the close icon $name opens $root', async ({ session, root }) => {
+      const { storage, roots, click } = await openInbox();
+      if (session) storage.seed('cpLoginData', loginData());
+      await click('Close');
+      expect(roots()).toEqual([root]);
+    });
+
+    it('the back button opens home while the inbox is on display', async () => {
+      const { backButton, page, roots } = await openInbox();
+      backButton.press();
+      await settle();
+      expect(roots()).toEqual(['/home']);
+      page.ionViewWillLeave();
+      expect(backButton.registered).toBe(0);
+    });
+  });
+});
