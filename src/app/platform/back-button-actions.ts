@@ -16,12 +16,21 @@ export class BackActionStack {
   }
 }
 
-const OVERLAYS =
-  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker, ion-menu.show-menu';
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker';
 
-/** Alerts, sheets and modal pages close first on back, by the platform's default. */
-export function overlayOpen(): boolean {
-  return [...document.querySelectorAll(OVERLAYS)].some(
+interface OverlayElement extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+/**
+ * The top open overlay that back closes, as Ionic decides on a phone: one that a tap on its
+ * backdrop would close (alerts, sheets, modal pages), not a loading indicator.
+ */
+export function closableOverlay(): OverlayElement | undefined {
+  const open = [...document.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );
+  const top = open.at(-1);
+  return top?.backdropDismiss ? top : undefined;
 }

@@ -50,34 +50,75 @@ describe('BrowserSystemLinks', () => {
 describe('WebBackButton', () => {
   const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  // Listeners of earlier instances stay on the window; emptying their stacks keeps them quiet.
+  const registrations: (() => void)[] = [];
+  const start = () => {
+    const back = new WebBackButton();
+    return {
+      register: (action: () => void) => {
+        const unregister = back.register(action);
+        registrations.push(unregister);
+        return unregister;
+      },
+    };
+  };
+
+  afterEach(() => {
+    registrations.splice(0).forEach((unregister) => unregister());
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  });
 
   it('runs the latest registered action on Escape and the earlier one after unregistering', () => {
-    const back = new WebBackButton();
+    const { register } = start();
     const calls: string[] = [];
-    back.register(() => calls.push('feed'));
-    const unregister = back.register(() => calls.push('form'));
+    register(() => calls.push('feed'));
+    const unregister = register(() => calls.push('form'));
     escape();
     unregister();
     escape();
     expect(calls).toEqual(['form', 'feed']);
   });
 
-  it('leaves Escape to an open alert', () => {
-    const back = new WebBackButton();
+  it.each([
+    { name: 'an open alert', backdropDismiss: true, runs: false },
+    { name: 'a loading indicator (not closable)', backdropDismiss: false, runs: true },
+  ])('with $name, Escape runs the action: $runs', ({ backdropDismiss, runs }) => {
+    const { register } = start();
     const action = vi.fn();
-    back.register(action);
-    document.body.append(document.createElement('ion-alert'));
+    register(action);
+    const overlay = Object.assign(document.createElement('ion-alert'), { backdropDismiss });
+    document.body.append(overlay);
     escape();
+    expect(action).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+
+  it("closes an open alert on the browser's back instead of running the action", async () => {
+    vi.useFakeTimers();
+    const { register } = start();
+    const action = vi.fn();
+    register(action);
+    const dismiss = vi.fn(async () => true);
+    document.body.append(
+      Object.assign(document.createElement('ion-alert'), { backdropDismiss: true, dismiss }),
+    );
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dismiss).toHaveBeenCalledTimes(1);
     expect(action).not.toHaveBeenCalled();
   });
 
-  it("runs the action on the browser's back instead of leaving the page", () => {
-    const back = new WebBackButton();
+  it("runs the action on the browser's back, after the router's own sync, and guards again", async () => {
+    vi.useFakeTimers();
+    const { register } = start();
     const action = vi.fn();
-    back.register(action);
+    register(action);
     expect(history.state).toMatchObject({ appBackGuard: true });
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    history.replaceState({ navigationId: 1 }, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { navigationId: 1 } }));
+    expect(action).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(action).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(history.state).toMatchObject({ appBackGuard: true });
   });
 });
