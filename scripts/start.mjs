@@ -21,6 +21,8 @@ const server = spawn(
   {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so that a stop reaches the server under npm, sh and tsx.
+    detached: true,
   },
 );
 
@@ -44,7 +46,13 @@ server.stdout.on('data', (chunk) => {
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    try {
+      process.kill(-server.pid, signal);
+    } catch {
+      // already gone
+    }
+  });
 }
 server.on('exit', (code, signal) => {
   if (!announced)
