@@ -16,7 +16,7 @@ import {
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, trash } from 'ionicons/icons';
+import { arrowDown, close, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
 import { BACK_BUTTON } from '../platform/back-button';
 import { Helper } from '../services/helper';
@@ -76,7 +76,7 @@ export class NotificationPage {
   );
 
   constructor() {
-    addIcons({ close, trash });
+    addIcons({ arrowDown, close, trash });
   }
 
   ionViewWillEnter(): void {
