@@ -55,12 +55,18 @@ describe('records and key sets', () => {
     ]);
   });
 
-  it('logout keeps the push token and the notifications; an expired session removes them too', () => {
-    expect(EXPIRED_SESSION_KEYS.filter((key) => !LOGOUT_KEYS.includes(key))).toEqual([
+  it('an expired session removes the nine session and push keys; logout keeps the push ones', () => {
+    expect(EXPIRED_SESSION_KEYS).toEqual([
+      'cpLoginData',
+      'cp_executive_id',
+      'apiToken',
+      'cp_id',
+      'verification_status_id',
+      'fullname',
+      'channelname',
       'fcmToken',
       'notification',
     ]);
-    expect(LOGOUT_KEYS).not.toContain('login');
-    expect(EXPIRED_SESSION_KEYS).not.toContain('user_id');
+    expect(LOGOUT_KEYS).toEqual(EXPIRED_SESSION_KEYS.slice(0, 7));
   });
 });
