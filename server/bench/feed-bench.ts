@@ -10,7 +10,7 @@ import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { searchText } from '../src/db/leads';
 import { statusDetails } from '../src/lead-statuses';
-import { femaleNames, maleNames, seedCatalog, seededRandom, surnames } from '../src/seed';
+import { femaleNames, maleNames, seededRandom, surnames } from '../src/seed';
 import { hashPassword } from '../src/security';
 import { loadSettings } from '../src/settings';
 
@@ -34,7 +34,6 @@ async function seed(): Promise<void> {
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
   db.transaction(() => {
-    seedCatalog(db);
     const firm = db.prepare(
       'INSERT INTO channel_partners (name, verification_status_id, created_at) VALUES (?, 1, ?)',
     );

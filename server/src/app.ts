@@ -77,10 +77,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
-  app.addHook('onClose', async () => {
-    ctx.push.stop();
-    db.close();
-  });
+  // Open push streams would hold the server's close forever; they end first.
+  app.addHook('preClose', async () => ctx.push.stop());
+  app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler(
     (error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
@@ -135,8 +134,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (servesApp) app.register(fastifyStatic, { root: staticDir, wildcard: false });
 
   app.setNotFoundHandler(async (req, reply) => {
-    // Deep links of the single-page app land on its index page.
-    if (servesApp && req.method === 'GET' && !isApi(req.url)) return reply.sendFile('index.html');
+    // Deep links of the single-page app land on its index page; a missing file stays a 404.
+    const lastSegment = pathOf(req.url).split('/').pop() ?? '';
+    if (servesApp && req.method === 'GET' && !isApi(req.url) && !lastSegment.includes('.')) {
+      return reply.sendFile('index.html');
+    }
     return reply.code(404).send(fail('Not found'));
   });
 

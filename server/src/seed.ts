@@ -4,6 +4,7 @@ import type { FirmFields, UserFields } from './db/accounts';
 import type { Db } from './db/database';
 import type { NewLead } from './db/leads';
 import { queries } from './db/queries';
+import { professions } from './db/reference-data';
 import { leadStatuses } from './lead-statuses';
 import { hashPassword } from './security';
 import { fromRoot, type ServerSettings } from './settings';
@@ -18,32 +19,6 @@ interface SeedFile {
   verifiedPartner: SeedPartner;
   pendingPartner: SeedPartner;
 }
-
-export const namePrefixes = ['Mr.', 'Mrs.', 'Ms.', 'Dr.'];
-export const professions = [
-  'Salaried',
-  'Self Employed',
-  'Business Owner',
-  'Doctor',
-  'Government Service',
-  'IT Professional',
-  'NRI',
-  'Retired',
-];
-const leadDocTypes = ['Aadhaar Card', 'PAN Card', 'Passport', 'Voter ID'];
-const partnerDocTypes = [
-  'PAN Card',
-  'GST Certificate',
-  'RERA Certificate',
-  'Cancelled Cheque',
-  'Aadhaar Card',
-];
-export const projects: [string, string[]][] = [
-  ['Onyra Greens', ['1 BHK', '2 BHK', '3 BHK']],
-  ['Onyra Skyline', ['2 BHK', '3 BHK', '4 BHK Penthouse']],
-  ['Onyra Riverside Villas', ['3 BHK Villa', '4 BHK Villa']],
-  ['Onyra Business Park', ['Office Space', 'Retail Shop']],
-];
 
 export const maleNames = [
   'Amit',
@@ -125,39 +100,6 @@ export function seededRandom(seed: number) {
 
 const day = 24 * 60 * 60 * 1000;
 
-/** Choice lists shared by every database: prefixes, professions, document types, projects, statuses. */
-export function seedCatalog(db: Db): void {
-  const insert = (sql: string, rows: unknown[][]) => {
-    const statement = db.prepare(sql);
-    for (const row of rows) statement.run(...row);
-  };
-  insert(
-    'INSERT INTO name_prefixes (name_prefix) VALUES (?)',
-    namePrefixes.map((p) => [p]),
-  );
-  insert(
-    'INSERT INTO lead_professions (lead_profession) VALUES (?)',
-    professions.map((p) => [p]),
-  );
-  insert('INSERT INTO kyc_doc_types (docs_type, used_for) VALUES (?, ?)', [
-    ...leadDocTypes.map((t) => [t, 'lead']),
-    ...partnerDocTypes.map((t) => [t, 'partner']),
-  ]);
-  insert(
-    'INSERT INTO lead_statuses (lead_status_id, lead_status_name) VALUES (?, ?)',
-    leadStatuses.map((s) => [s.lead_status_id, s.lead_status_name]),
-  );
-  for (const [name, units] of projects) {
-    const projectId = db
-      .prepare('INSERT INTO projects (project_name) VALUES (?)')
-      .run(name).lastInsertRowid;
-    insert(
-      'INSERT INTO unit_categories (project_id, unit_category) VALUES (?, ?)',
-      units.map((u) => [projectId, u]),
-    );
-  }
-}
-
 export function readSeedFile(settings: ServerSettings): SeedFile {
   return JSON.parse(readFileSync(fromRoot(settings.seedFile), 'utf8')) as SeedFile;
 }
@@ -177,7 +119,6 @@ export async function seedDemoData(
   const random = seededRandom(20261223);
 
   db.transaction(() => {
-    seedCatalog(db);
     const partner = (p: SeedPartner, status: number, hash: string) =>
       q.accounts.createPartner(
         {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
-import { seedCatalog } from '../src/seed';
 import { hashPassword } from '../src/security';
 import { loadSettings, type ServerSettings } from '../src/settings';
 
@@ -28,7 +27,7 @@ export function tempDir(): string {
   return dir;
 }
 
-/** A server on a fresh database file with the choice lists, a fixed clock and a silent log. */
+/** A server on a fresh database file (choice lists only), a fixed clock and a silent log. */
 export function testServer(settings: Partial<ServerSettings> = {}, logLines: string[] = []) {
   const dir = tempDir();
   const clock: Clock = {
@@ -47,7 +46,6 @@ export function testServer(settings: Partial<ServerSettings> = {}, logLines: str
     pushPollMs: false,
   });
   cleanups.unshift(() => app.close());
-  seedCatalog(app.sales.db);
   return { app, ctx: app.sales, clock, dbFile, dir };
 }
 

@@ -176,6 +176,7 @@ describe('built app', () => {
         'app shell',
       );
       expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
     } finally {
       await app.close();
     }

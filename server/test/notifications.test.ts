@@ -142,7 +142,11 @@ describe('push stream', () => {
     expect(
       ctx.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE delivered_at IS NULL').get(),
     ).toEqual({ n: 0 });
-    res.destroy();
+
+    // Closing the server ends the stream instead of waiting for the client.
+    const ended = new Promise((resolve) => res.on('end', resolve));
+    await app.close();
+    await ended;
   });
 
   it('turns away a token that the web client cannot have made', async () => {

@@ -57,12 +57,10 @@ export function catalogQueries(db: Db) {
       }));
       const byId = new Map(all.map((p) => [p.project_id, p]));
       for (const c of categories.all() as (UnitCategory & { project_id: number })[]) {
-        byId
-          .get(c.project_id)
-          ?.unit_categories.push({
-            unit_category_id: c.unit_category_id,
-            unit_category: c.unit_category,
-          });
+        byId.get(c.project_id)?.unit_categories.push({
+          unit_category_id: c.unit_category_id,
+          unit_category: c.unit_category,
+        });
       }
       return all;
     },

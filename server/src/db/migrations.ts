@@ -1,6 +1,12 @@
+import type { Db } from './database';
+import { insertReferenceData } from './reference-data';
+
+/** SQL to run, or a step that needs code (reference data). */
+export type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Timestamps are milliseconds since the epoch; remind_at keeps the wall-clock text the app sends.
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE channel_partners (
     cp_id INTEGER PRIMARY KEY,
@@ -173,4 +179,5 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_queue_waiting ON push_queue(fcm_token, push_id) WHERE delivered_at IS NULL;
   `,
+  insertReferenceData,
 ];
