@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/server';
+import { demoPartners, signIn, submitLogin } from './helpers/session';
+
+/** A value the app keeps in its local store (the browser's Preferences), read back as JSON. */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`CapacitorStorage.${name}`);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** Drags the content down with a finger, far enough to start the refresher. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('ion-content').last().boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 40);
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
+  for (let step = 1; step <= 15; step++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(top + step * 20),
+    });
+    // The gesture reads moves once per frame.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test.describe('sign-in and account', () => {
+  test('a verified partner signs in: the lead feed is the root and the session is stored', async ({
+    page,
+  }) => {
+    await signIn(page, 'verified');
+    await expect(toast(page, 'Login Successful!')).toBeVisible();
+    // A new root closes the login screen.
+    await expect(page.locator('app-login')).toHaveCount(0);
+
+    const record = (await stored(page, 'cpLoginData')) as {
+      verification_status_id: unknown;
+      user_details: { user_id: unknown; api_token: unknown; full_name: unknown };
+      cp_id: unknown;
+      cp_executive_id: unknown;
+      name: unknown;
+    };
+    expect(record.verification_status_id).toBe(1);
+    expect(await stored(page, 'login')).toBe(1);
+    expect(await stored(page, 'user_id')).toBe(record.user_details.user_id);
+    expect(await stored(page, 'apiToken')).toBe(record.user_details.api_token);
+    expect(await stored(page, 'cp_id')).toBe(record.cp_id);
+    expect(await stored(page, 'cp_executive_id')).toBe(record.cp_executive_id);
+    expect(await stored(page, 'verification_status_id')).toBe(1);
+    expect(await stored(page, 'fullname')).toBe(record.user_details.full_name);
+    expect(await stored(page, 'channelname')).toBe(record.name);
+    expect(typeof record.user_details.api_token).toBe('string');
+  });
+
+  test('a pending partner waits on the status screen until verified, then a pull opens the feed', async ({
+    page,
+    sales,
+  }) => {
+    await signIn(page, 'pending');
+    await expect(page.getByText('Verification Pending')).toBeVisible();
+    await expect(toast(page, 'Your account does not verified yet!')).toBeVisible();
+    await expect(page.getByText('Pending Verification From Onyra Team!')).toBeVisible();
+
+    await sales.verifyPartner(demoPartners.pending.mobile);
+    // The "Processing" indicator blocks the screen until it closes by itself.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pullToRefresh(page);
+    await expect(toast(page, 'Verified Successful!')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await stored(page, 'verification_status_id')).toBe(1);
+  });
+
+  test('a password reset by one-time code: the new password works, the old one no longer', async ({
+    page,
+    sales,
+  }) => {
+    const { mobile, password: oldPassword } = demoPartners.verified;
+    const newPassword = 'Fresh pass 42';
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
+    await expect(page).toHaveURL(/\/enter-mobile-screen$/);
+    await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page).toHaveURL(/\/verify-otp-screen\/[^/]+$/);
+
+    const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
+    await expect(resend).toBeDisabled();
+    await page.getByLabel('OTP', { exact: true }).fill(await sales.lastOneTimeCode());
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(page).toHaveURL(/\/change-password$/);
+    await expect(toast(page, 'Enter password!')).toBeVisible();
+
+    await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
+    await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+    await expect(toast(page, 'Password Changed Successfully!')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await submitLogin(page, mobile, oldPassword);
+    await expect(toast(page, 'Your account does not exists!')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await submitLogin(page, mobile, newPassword);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('logout from the side menu lands on login, and a reload stays there', async ({ page }) => {
+    await signIn(page, 'pending');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-modal');
+    await expect(menu.getByText('Logout')).toBeVisible();
+    await expect(menu.getByText('Home')).toHaveCount(0);
+    await menu.getByText('Logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+
+    await expect(toast(page, 'Logout Successfully')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'cpLoginData')).toBeNull();
+    expect(await stored(page, 'apiToken')).toBeNull();
+    expect(await stored(page, 'login')).toBe(1);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  });
+});
