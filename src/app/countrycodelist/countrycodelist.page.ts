@@ -7,7 +7,6 @@ import {
   IonGrid,
   IonHeader,
   IonIcon,
-  IonImg,
   IonItem,
   IonRefresher,
   IonRefresherContent,
@@ -59,7 +58,6 @@ function rowsOf(countries: Country[]): CountryRow[] {
     IonGrid,
     IonRow,
     IonCol,
-    IonImg,
   ],
 })
 export class CountrycodelistPage implements OnInit {
