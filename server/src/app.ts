@@ -61,6 +61,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       settings.loginFailureWindowMinutes * 60_000,
     ),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
+    log,
   };
   const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
   const isApi = (url: string) => url.startsWith(`${apiPrefix}/`);
@@ -71,6 +72,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (isApi(req.url)) reply.header('Cache-Control', 'no-store');
   });
   // Neither query string nor body is logged: both carry tokens, passwords and codes.

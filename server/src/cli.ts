@@ -79,7 +79,17 @@ const commands: Record<string, Command> = {
       const stop = () => void app.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
-      await app.listen({ host: settings.host, port });
+      try {
+        await app.listen({ host: settings.host, port });
+      } catch (error) {
+        await app.close();
+        if ((error as { code?: string }).code === 'EADDRINUSE') {
+          throw new UsageError(
+            `port ${port} on ${settings.host} is already in use (choose another with --port N)`,
+          );
+        }
+        throw error;
+      }
       console.log(`Sales server listening on http://${settings.host}:${port}`);
     },
   },

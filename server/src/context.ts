@@ -14,5 +14,7 @@ export interface ServerContext {
   push: PushHub;
   loginThrottle: LoginThrottle;
   uploadsDir: string;
+  /** The request log: one line each, never a query string, body, token, password or code. */
+  log(line: string): void;
   now(): number;
 }

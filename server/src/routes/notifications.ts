@@ -45,6 +45,8 @@ export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void 
       'Access-Control-Allow-Origin': '*',
       'X-Accel-Buffering': 'no',
     });
+    // A taken-over reply skips the response hook, so the stream writes its own log line.
+    ctx.log('GET /push/stream 200 stream opened');
     ctx.push.connect(token, reply.raw);
     return reply;
   });

@@ -18,6 +18,7 @@ export function whatsappRoutes(app: FastifyInstance): void {
       typeof phone === 'string' && phone !== '' ? escapeHtml(phone.slice(0, 100)) : '(no number)';
     reply.header('Content-Type', 'text/html; charset=utf-8');
     reply.header('Cache-Control', 'no-store');
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     return `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Chat</title></head>
