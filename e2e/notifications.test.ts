@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/server';
+import { demoPartners, signIn } from './helpers/session';
+
+const partner = demoPartners.verified.mobile;
+
+/** The notifications the app has stored (the browser's Preferences), as JSON. */
+function storedNotifications(page: Page): Promise<{ title?: unknown }[] | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.notification');
+    return text === null ? null : JSON.parse(text);
+  });
+}
+
+/** Signs in and waits until the server knows this browser's push token. */
+async function signInForPush(page: Page): Promise<void> {
+  const tokenSent = page.waitForResponse(
+    async (response) =>
+      response.url().endsWith('/addAndUpdateFcmToken') &&
+      (await response.json().catch(() => null))?.success === 1,
+  );
+  await signIn(page, 'verified');
+  await tokenSent;
+}
+
+async function openInboxFromFeed(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await expect(page).toHaveURL(/\/notification$/);
+}
+
+/** Drags the inbox content down with a finger, far enough to start the refresher. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('app-notification ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 40);
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
+  for (let step = 1; step <= 15; step++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(top + step * 20),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** Drives the browser's stand-ins for the system tray and the app's visibility. */
+interface PushTesting {
+  shown(): number;
+  hide(): void;
+  show(): void;
+  tapFirst(): void;
+}
+type TestWindow = Window & { pushTesting: PushTesting };
+
+function drive(page: Page, action: 'hide' | 'show' | 'tapFirst'): Promise<void> {
+  return page.evaluate((name) => (window as unknown as TestWindow).pushTesting[name](), action);
+}
+
+const cards = (page: Page) => page.locator('app-notification ion-card');
+const emptyState = (page: Page) => page.getByText('No Notifications available!');
+
+test.describe('push notifications and the inbox', () => {
+  test('a sent notification reaches the app, shows after a pull, survives a reload and is deleted for good', async ({
+    page,
+    sales,
+  }) => {
+    await signInForPush(page);
+    await openInboxFromFeed(page);
+    await expect(emptyState(page)).toBeVisible();
+
+    await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
+    // It is stored on arrival, but the open inbox lists it only after a pull.
+    await expect.poll(async () => (await storedNotifications(page))?.length ?? 0).toBe(1);
+    await expect(cards(page)).toHaveCount(0);
+
+    await pullToRefresh(page);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('Site visit booked');
+    await expect(cards(page).first()).toContainText('Lead 501 comes on Friday');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await openInboxFromFeed(page);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('Site visit booked');
+
+    await page.getByRole('button', { name: 'Delete all notifications' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to delete Notifications?');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(emptyState(page)).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Notifications Deleted successfully!');
+    await expect(page.locator('ion-loading')).toContainText('Getting Notifications');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await openInboxFromFeed(page);
+    await expect(emptyState(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    expect(await storedNotifications(page)).toBeNull();
+  });
+
+  test('a notification tapped while the app is in the background opens the inbox as the new root', async ({
+    page,
+    sales,
+  }) => {
+    // The browser stands in for the phone: system notifications are recorded so the test can tap
+    // one, and the page's visibility is the app being in the background or not.
+    await page.addInitScript(() => {
+      const shown: EventTarget[] = [];
+      let visibility: DocumentVisibilityState = 'visible';
+      class RecordedNotification extends EventTarget {
+        static permission: NotificationPermission = 'granted';
+        static requestPermission = async () => 'granted' as NotificationPermission;
+        constructor(
+          readonly title: string,
+          readonly options?: NotificationOptions,
+        ) {
+          super();
+          shown.push(this);
+        }
+        close(): void {}
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification });
+      Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+      Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
+      const testing: PushTesting = {
+        shown: () => shown.length,
+        hide: () => setVisibility('hidden'),
+        show: () => setVisibility('visible'),
+        tapFirst: () => void shown[0]?.dispatchEvent(new Event('click')),
+      };
+      function setVisibility(state: DocumentVisibilityState) {
+        visibility = state;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      Object.assign(window, { pushTesting: testing });
+    });
+
+    await signInForPush(page);
+    await drive(page, 'hide');
+
+    await sales.push(partner, { title: 'Price update', message: 'New prices from Monday' });
+    await page.waitForFunction(() => (window as unknown as TestWindow).pushTesting.shown() === 1);
+    await expect(page).toHaveURL(/\/home$/);
+
+    // The tap comes first; the app then returns to the foreground.
+    await drive(page, 'tapFirst');
+    await drive(page, 'show');
+
+    await expect(page).toHaveURL(/\/notification$/);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('Price update');
+    // A new root: the feed is no longer on the navigation stack.
+    await expect(page.locator('app-home')).toHaveCount(0);
+  });
+});
