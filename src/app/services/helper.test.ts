@@ -102,3 +102,14 @@ describe('feedback timings', () => {
     expect(modals.open).toHaveLength(0);
   });
 });
+
+describe('SuccessPopupComponent', () => {
+  it('shows the title assigned the way Ionic hands modal props over', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(SuccessPopupComponent);
+    Object.assign(fixture.componentInstance, { title: 'Reminder Added!' });
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toContain('Reminder Added!');
+    expect(fixture.nativeElement.querySelector('[role="status"]')).not.toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -9,7 +9,7 @@ import { checkmarkCircle } from 'ionicons/icons';
   template: `
     <div class="success-popup" role="status" aria-live="polite">
       <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
-      <h2>{{ title() }}</h2>
+      <h2>{{ heading() }}</h2>
     </div>
   `,
   styles: `
@@ -34,7 +34,12 @@ import { checkmarkCircle } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SuccessPopupComponent {
-  readonly title = input('');
+  readonly heading = signal('');
+
+  /** A setter rather than a signal input: Ionic assigns modal props onto the instance. */
+  @Input() set title(value: string) {
+    this.heading.set(value);
+  }
 
   constructor() {
     addIcons({ checkmarkCircle });
