@@ -131,23 +131,25 @@ export function addLead(ctx: ServerContext, partner: Partner, fields: LeadFields
 
 type App = ReturnType<typeof testServer>['app'];
 
-export async function post(app: App, endpoint: string, body: unknown) {
-  const res = await app.inject({ method: 'POST', url: api + endpoint, payload: body as object });
+/** A reply as the tests read it; expectations check its shape. */
+function envelopeOf(res: Awaited<ReturnType<App['inject']>>) {
   return {
     status: res.statusCode,
     headers: res.headers,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests walk into data freely
     body: res.json() as { success: unknown; data: any; msg: unknown },
   };
 }
 
+export async function post(app: App, endpoint: string, body: unknown) {
+  return envelopeOf(
+    await app.inject({ method: 'POST', url: api + endpoint, payload: body as object }),
+  );
+}
+
 export async function get(app: App, endpoint: string, query: Record<string, string | number>) {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` });
-  return {
-    status: res.statusCode,
-    headers: res.headers,
-    body: res.json() as { success: unknown; data: any; msg: unknown },
-  };
+  return envelopeOf(await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` }));
 }
 
 /** Logs in and gives the session record's ids and token. */

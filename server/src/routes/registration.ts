@@ -95,16 +95,19 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return refuse('Your PAN and GST number do not match.');
     const username = `91${form.mobile}`;
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
-    const {
-      mobile,
-      password,
-      prefix: namePrefix,
-      first_name,
-      middle_name,
-      last_name,
-      email,
-      ...firm
-    } = form;
+    const { password, prefix: namePrefix, first_name, middle_name, last_name, email } = form;
+    const firm = {
+      name: form.name,
+      billing_name: form.billing_name,
+      rera_no: form.rera_no,
+      pan_no: form.pan_no,
+      gst_no: form.gst_no,
+      bank_name: form.bank_name,
+      bank_branch_name: form.bank_branch_name,
+      account_number: form.account_number,
+      iffc_code: form.iffc_code,
+      is_org: form.is_org,
+    };
     const passwordHash = await hashPassword(password);
     try {
       const created = ctx.q.accounts.createPartner(
