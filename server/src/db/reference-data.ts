@@ -29,6 +29,8 @@ export const projects: [string, string[]][] = [
 
 /** The choice lists every database starts with: prefixes, professions, document types, projects, statuses. */
 export function insertReferenceData(db: Db): void {
+  // Databases made before this step was a migration got the lists with their demo data.
+  if (db.prepare('SELECT 1 FROM lead_statuses LIMIT 1').get()) return;
   const insert = (sql: string, rows: unknown[][]) => {
     const statement = db.prepare(sql);
     for (const row of rows) statement.run(...row);
