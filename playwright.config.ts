@@ -12,8 +12,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/helpers/global-setup.ts',
-  // Every test gets its own reference server on the one port the e2e build calls.
-  workers: 1,
+  globalTeardown: './e2e/helpers/global-teardown.ts',
+  // Each worker has its own browser and server port; each test its own server.
+  workers: 2,
   fullyParallel: false,
   forbidOnly: !!process.env['CI'],
   timeout: 60_000,

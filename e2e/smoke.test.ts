@@ -1,6 +1,9 @@
 import { expect, test } from './helpers/server';
 
-test('the app opens at the login screen without script errors', async ({ page }) => {
+test('the app opens at the login screen, served by the test server, without script errors', async ({
+  page,
+  salesServer,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
@@ -8,4 +11,6 @@ test('the app opens at the login screen without script errors', async ({ page })
   await expect(page.getByLabel('Mobile Number', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   expect(errors).toEqual([]);
+  // The browser reached this test's own server, not one on the app's usual port.
+  expect(salesServer.output()).toMatch(/^GET \/ 200/m);
 });

@@ -75,6 +75,10 @@ function runSuite(suite, env) {
 }
 
 ensureInstalled();
+// The tests run against the default build settings, whatever the shell exports for a deployment.
+for (const name of ['BASE_URL', 'API_TOKEN_EXTERNAL', 'COUNTRY_API_URL', 'WHATSAPP_HOST']) {
+  delete process.env[name];
+}
 writeEnvironment();
 let chromium;
 try {

@@ -1,14 +1,20 @@
-// A fresh seeded reference server per test, serving the e2e build of the app.
+// A fresh seeded reference server per test, serving this run's build of the app.
+//
+// The app calls the server at the address fixed in its build settings (localhost:8100 by
+// default). Each worker's browser maps that address to the worker's own free port, so tests
+// never meet a server started by hand (npm start) or by another run.
 import { test as base, expect } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { e2eAppDir, repoRoot } from './paths';
+import { appBaseURL, appOrigins, e2eAppDir } from './app-build';
+import { repoRoot } from './paths';
 import { SalesAdmin, salesCommand } from './sales';
 
 export interface SalesServer {
-  /** Origin of the server, e.g. "http://127.0.0.1:8199"; the app is served at "/". */
+  /** Where the server listens, e.g. "http://127.0.0.1:41234", for requests made outside the browser. */
   baseURL: string;
   port: number;
   dbFile: string;
@@ -20,11 +26,12 @@ const startTimeoutMs = 30_000;
 
 export async function startSalesServer(
   port: number,
+  staticDir: string,
 ): Promise<SalesServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sales-e2e-'));
   const dbFile = join(dir, 'sales.db');
   const [node, ...cli] = salesCommand;
-  const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', '--static', e2eAppDir];
+  const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', '--static', staticDir];
   const child = spawn(node!, [...cli, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,11 +99,19 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function e2ePort(): number {
-  const port = Number(process.env['E2E_PORT']);
-  if (!port)
-    throw new Error('E2E_PORT is not set: run the browser tests with `npx playwright test`');
-  return port;
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
 }
 
 export interface SalesFixtures {
@@ -106,9 +121,32 @@ export interface SalesFixtures {
   sales: SalesAdmin;
 }
 
-export const test = base.extend<SalesFixtures>({
-  salesServer: async ({}, use, testInfo) => {
-    const server = await startSalesServer(e2ePort());
+interface WorkerFixtures {
+  /** The port of this worker's servers, one test at a time. */
+  serverPort: number;
+}
+
+export const test = base.extend<SalesFixtures, WorkerFixtures>({
+  serverPort: [
+    async ({}, use) => {
+      await use(await freePort());
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, serverPort }, use) => {
+      const rules = appOrigins()
+        .map((host) => `MAP ${host} 127.0.0.1:${serverPort}`)
+        .join(', ');
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--host-resolver-rules=${rules}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  salesServer: async ({ serverPort }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, e2eAppDir());
     try {
       await use(server);
     } finally {
@@ -124,8 +162,10 @@ export const test = base.extend<SalesFixtures>({
   sales: async ({ salesServer }, use) => {
     await use(new SalesAdmin(salesServer.dbFile));
   },
+  // The app's own address; the browser reaches this test's server there.
   baseURL: async ({ salesServer }, use) => {
-    await use(salesServer.baseURL);
+    void salesServer;
+    await use(appBaseURL());
   },
 });
 
