@@ -1,0 +1,683 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import {
+  InfiniteScrollCustomEvent,
+  PopoverController,
+  RefresherCustomEvent,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { ADD_REMINDER_CHOICE } from './lead-card-menu';
+import { WebServer } from '../services/web-server';
+import {
+  FakeBackButton,
+  FakeDevice,
+  FakeKeyValueStorage,
+  FakeNetwork,
+  FakeSystemLinks,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import { fail, feedItem, feedPage, ok, queryOf, toEndpoint } from '../../testing/replies';
+
+@Component({ template: '' })
+class OtherScreen {}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+/** The card menu answers with `choice` when it closes. */
+class FakePopovers {
+  choice: unknown = ADD_REMINDER_CHOICE;
+  readonly created: unknown[] = [];
+  async create(options: unknown) {
+    this.created.push(options);
+    return {
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: this.choice }),
+    };
+  }
+}
+
+/** The element labelled `label`, also where Ionic moved the label onto its inner button. */
+function labelled(root: HTMLElement, label: string): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>('*')].find(
+    (element) =>
+      element.getAttribute('aria-label') === label ||
+      element.shadowRoot?.querySelector(`[aria-label="${label}"]`),
+  );
+  if (!found) throw new Error(`nothing labelled "${label}"`);
+  return found;
+}
+
+function scrollEvent() {
+  const complete = vi.fn(async () => undefined);
+  return { event: { target: { complete } } as unknown as InfiniteScrollCustomEvent, complete };
+}
+
+function setUp(seed: Record<string, unknown> = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+      provideRouter([
+        { path: 'home', component: OtherScreen },
+        { path: 'addnewlead', component: OtherScreen },
+        { path: 'notification', component: OtherScreen },
+      ]),
+      { provide: PopoverController, useClass: FakePopovers },
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  const stored = {
+    cp_executive_id: 11,
+    apiToken: 'tok',
+    user_id: 42,
+    fcmToken: 'push-token',
+    ...seed,
+  };
+  for (const [key, value] of Object.entries(stored))
+    if (value !== undefined) storage.seed(key, value);
+  const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
+  const http = TestBed.inject(HttpTestingController);
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    http,
+    storage,
+    network: TestBed.inject(FakeNetwork),
+    device: TestBed.inject(FakeDevice),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    modals: TestBed.inject(FakeModalController),
+    links: TestBed.inject(FakeSystemLinks),
+    backButton: TestBed.inject(FakeBackButton),
+    popovers: TestBed.inject(PopoverController) as unknown as FakePopovers,
+    router: TestBed.inject(Router),
+    whatsappHost: TestBed.inject(WebServer).WHATSAPP_HOST,
+    feedRequests(): TestRequest[] {
+      return http.match(toEndpoint('getCpFeed'));
+    },
+    /** The one feed request now open, answered with `reply`; gives its query. */
+    answerFeed(reply: object): [string, string][] {
+      const [request, ...others] = s.feedRequests();
+      expect(others).toEqual([]);
+      expect(request).toBeDefined();
+      request.flush(reply);
+      return queryOf(request.request);
+    },
+    /** Enters the screen and answers the first page with `leads`; gives the feed query. */
+    async enter(leads: unknown[] = feedPage(8)): Promise<[string, string][]> {
+      const entering = s.page.enterFeed();
+      await settle();
+      http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      const query = s.answerFeed(ok(leads));
+      await entering;
+      await settle();
+      await fixture.whenStable();
+      return query;
+    },
+    /** Scrolls to the end; answers the page request with `reply` if one is sent. */
+    async scroll(reply: object | null) {
+      const { event, complete } = scrollEvent();
+      const loading = s.page.loadNextPage(event);
+      await settle();
+      const completedBeforeAnswer = complete.mock.calls.length > 0;
+      const query = reply === null ? null : s.answerFeed(reply);
+      await loading;
+      await settle();
+      await fixture.whenStable();
+      return { query, complete, completedBeforeAnswer };
+    },
+    async search(text: string, reply: object | null = ok([])) {
+      const searching = s.page.searchLeads(text);
+      await settle();
+      const query = reply === null ? null : s.answerFeed(reply);
+      await searching;
+      await settle();
+      await fixture.whenStable();
+      return query;
+    },
+    ids(): unknown[] {
+      return s.page.leads().map((lead) => lead.ids.lead_id);
+    },
+    text(): string {
+      return (fixture.nativeElement as HTMLElement).textContent ?? '';
+    },
+  };
+  return s;
+}
+
+const ids = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => 101 + from - 1 + i);
+
+describe('HomePage', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('entering', () => {
+    it('loads the first page with a loading indicator and shows the cards', async () => {
+      const s = setUp();
+      const query = await s.enter();
+      expect(query).toEqual([
+        ['api_token', 'tok'],
+        ['cp_executive_id', '11'],
+        ['limit', '8'],
+        ['skip', '0'],
+      ]);
+      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.ids()).toEqual(ids(1, 8));
+      expect(s.text()).toContain('Lead Person 8');
+    });
+
+    it('sends the device token message with the device id on each entry', async () => {
+      const s = setUp();
+      await s.fixture.whenStable();
+      for (let entry = 0; entry < 2; entry++) {
+        const entering = s.page.enterFeed();
+        await settle();
+        const [message] = s.http.match(toEndpoint('addAndUpdateFcmToken'));
+        expect(message.request.body).toEqual({
+          user_id: 42,
+          device_id: 'device-1',
+          device_type: 'android',
+          fcm_token: 'push-token',
+          api_token: 'tok',
+        });
+        message.flush('gone', { status: 500, statusText: 'Server Error' });
+        s.answerFeed(ok(feedPage(8)));
+        await entering;
+      }
+      expect(s.toasts.messages).toEqual([]);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no push token', { fcmToken: undefined }],
+      ['no user', { user_id: undefined }],
+    ])('with %s stored, no device token message is sent', async (_, seed) => {
+      const s = setUp(seed);
+      await s.enter();
+      s.http.expectNone(toEndpoint('addAndUpdateFcmToken'));
+    });
+
+    it('sends device id 0 when the platform cannot give one', async () => {
+      const s = setUp();
+      s.device.id = null;
+      await s.fixture.whenStable();
+      const entering = s.page.enterFeed();
+      await settle();
+      expect(
+        s.http.match(toEndpoint('addAndUpdateFcmToken')).map((r) => r.request.body.device_id),
+      ).toContain(0);
+      s.answerFeed(ok([]));
+      await entering;
+    });
+
+    it('offline: toast, no request, list unchanged', async () => {
+      const s = setUp();
+      await s.enter();
+      s.network.type = 'none';
+      await s.page.enterFeed();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.feedRequests()).toEqual([]);
+      expect(s.ids()).toHaveLength(8);
+      expect(s.page.busy()).toBe(false);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string[]]>([
+      ['a refusal leaves the list without a message', (r) => r.flush(fail()), []],
+      [
+        'a transport failure',
+        (r) => r.flush('x', { status: 500, statusText: 'Server Error' }),
+        ['Something Went Wrong'],
+      ],
+    ])('first page: %s', async (_, answer, toasts) => {
+      const s = setUp();
+      await s.enter();
+      const reloading = s.page.loadFirstPage();
+      await settle();
+      answer(s.feedRequests()[0]);
+      await reloading;
+      expect(s.ids()).toHaveLength(8);
+      expect(s.toasts.messages).toEqual(toasts);
+      expect(s.loaders.open).toHaveLength(0);
+    });
+
+    it('drops malformed records and keeps the others', async () => {
+      const s = setUp();
+      await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
+      expect(s.ids()).toEqual([101, 102]);
+      expect(s.page.leads()[1].other_info).toEqual([]);
+    });
+  });
+
+  describe('further pages', () => {
+    it('skips the number listed and adds only leads not yet listed, compared by value', async () => {
+      const s = setUp();
+      await s.enter();
+      const repeated = [
+        feedItem(7),
+        { ...feedItem(8), ids: { ...feedItem(8).ids, lead_id: '108' } },
+      ];
+      const first = await s.scroll(ok([...repeated, ...feedPage(3, 8), feedItem(9)]));
+      expect(first.query).toContainEqual(['skip', '8']);
+      expect(first.query?.map(([name]) => name)).toEqual([
+        'api_token',
+        'cp_executive_id',
+        'limit',
+        'skip',
+      ]);
+      expect(s.ids()).toEqual(ids(1, 11));
+      expect(first.complete).toHaveBeenCalledTimes(1);
+      const second = await s.scroll(ok([]));
+      expect(second.query).toContainEqual(['skip', '11']);
+      expect(s.ids()).toHaveLength(11);
+    });
+
+    it('an empty page is no end of the feed: the next scroll asks again with the same skip', async () => {
+      const s = setUp();
+      await s.enter();
+      expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
+      expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
+    });
+
+    it.each<[string, (r: TestRequest) => void]>([
+      ['a refusal', (r) => r.flush(fail())],
+      ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
+    ])('%s changes nothing and ends the loading state', async (_, answer) => {
+      const s = setUp();
+      await s.enter();
+      const { event, complete } = scrollEvent();
+      const loading = s.page.loadNextPage(event);
+      await settle();
+      answer(s.feedRequests()[0]);
+      await loading;
+      expect(s.ids()).toHaveLength(8);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(s.toasts.messages).toEqual([]);
+    });
+
+    it.each([1, 2])(
+      'with %i leads and no search text, scrolling asks for nothing',
+      async (count) => {
+        const s = setUp();
+        await s.enter(feedPage(count));
+        const { query, complete } = await s.scroll(null);
+        expect(query).toBeNull();
+        expect(complete).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('with search text, two leads still ask for more, ending the loading state before the answer', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.search('Lead', ok(feedPage(2)));
+      const { query, completedBeforeAnswer } = await s.scroll(ok([feedItem(2), feedItem(3)]));
+      expect(query).toEqual([
+        ['api_token', 'tok'],
+        ['cp_executive_id', '11'],
+        ['filter_text', 'Lead'],
+        ['limit', '8'],
+        ['skip', '2'],
+      ]);
+      expect(completedBeforeAnswer).toBe(true);
+      expect(s.ids()).toEqual([101, 102, 103]);
+    });
+
+    it('overlapping search pages add each lead once', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.search('Lead', ok(feedPage(8)));
+      const one = scrollEvent();
+      const two = scrollEvent();
+      const first = s.page.loadNextPage(one.event);
+      const second = s.page.loadNextPage(two.event);
+      await settle();
+      const [a, b] = s.feedRequests();
+      b.flush(ok(feedPage(8, 8)));
+      a.flush(ok(feedPage(8, 8)));
+      await Promise.all([first, second]);
+      expect(s.ids()).toEqual(ids(1, 16));
+    });
+
+    it('the endless scroll exists only while leads are listed', async () => {
+      const s = setUp();
+      await s.enter([]);
+      expect(
+        (s.fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll'),
+      ).toBeNull();
+      await s.enter();
+      const scroll = (s.fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
+      expect(scroll?.getAttribute('threshold')).toBe('500px');
+    });
+  });
+
+  describe('searching', () => {
+    it('sends the text as filter_text with skip 0, without a loading indicator', async () => {
+      const s = setUp();
+      await s.enter();
+      const query = await s.search(' ', ok([feedItem(3)]));
+      expect(query).toEqual([
+        ['api_token', 'tok'],
+        ['cp_executive_id', '11'],
+        ['filter_text', ' '],
+        ['limit', '8'],
+        ['skip', '0'],
+      ]);
+      expect(s.loaders.shown).toHaveLength(1);
+      expect(s.ids()).toEqual([103]);
+    });
+
+    it.each(['R&D', 'flat #4', 'a=b', 'x&skip=99#'])(
+      '%j reaches the server as filter_text only',
+      async (text) => {
+        const s = setUp();
+        await s.enter();
+        const searching = s.page.searchLeads(text);
+        await settle();
+        const [request] = s.feedRequests();
+        expect(request.request.urlWithParams).toContain(
+          `filter_text=${encodeURIComponent(text)}&limit=8&skip=0`,
+        );
+        expect(queryOf(request.request)).toContainEqual(['filter_text', text]);
+        expect(queryOf(request.request).filter(([name]) => name === 'skip')).toEqual([
+          ['skip', '0'],
+        ]);
+        request.flush(ok([]));
+        await searching;
+      },
+    );
+
+    it('waits for a 270 ms pause in typing, then searches the field content', async () => {
+      const s = setUp();
+      await s.enter();
+      const searchbar = (s.fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+      expect(searchbar.getAttribute('debounce')).toBe(String(SEARCH_DEBOUNCE_MS));
+      await searchbar.componentOnReady?.();
+      const input = searchbar.querySelector('input')!;
+      vi.useFakeTimers();
+      for (const text of ['L', 'Le', 'Lea']) {
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+        await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 10);
+      }
+      expect(s.feedRequests()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.answerFeed(ok([]))).toContainEqual(['filter_text', 'Lea']);
+      await vi.advanceTimersByTimeAsync(50);
+    });
+
+    it('deleting the text to empty reloads the first page; the clear button reloads once', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.search('Le', ok([feedItem(1)]));
+      await s.search('L', ok([feedItem(1)]));
+      const reloading = s.page.searchLeads('');
+      await settle();
+      expect(s.answerFeed(ok(feedPage(8)))).not.toContainEqual(['filter_text', '']);
+      await reloading;
+      expect(s.ids()).toHaveLength(8);
+
+      await s.search('Le', ok([feedItem(1)]));
+      const clearing = s.page.clearSearch();
+      expect(s.ids()).toEqual([]);
+      expect(s.page.searchText()).toBe('');
+      await settle();
+      s.answerFeed(ok(feedPage(8)));
+      await clearing;
+      // The field's own input event after the clear does not load again.
+      await s.page.searchLeads('');
+      await settle();
+      expect(s.feedRequests()).toEqual([]);
+      expect(s.ids()).toHaveLength(8);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string[], boolean]>([
+      ['no leads', (r) => r.flush(ok([])), [], true],
+      ['a refusal', (r) => r.flush(fail()), [], true],
+      [
+        'a transport failure',
+        (r) => r.error(new ProgressEvent('error')),
+        ['Something Went Wrong'],
+        true,
+      ],
+    ])('%s: empty list', async (_, answer, toasts, message) => {
+      const s = setUp();
+      await s.enter();
+      const searching = s.page.searchLeads('zz');
+      await settle();
+      answer(s.feedRequests()[0]);
+      await searching;
+      await s.fixture.whenStable();
+      expect(s.ids()).toEqual([]);
+      expect(s.toasts.messages).toEqual(toasts);
+      expect(s.text().includes('No Leads Available!')).toBe(message);
+    });
+
+    it('offline: toast, empty list, no empty-search message', async () => {
+      const s = setUp();
+      await s.enter();
+      s.network.type = 'none';
+      await s.search('zz', null);
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.ids()).toEqual([]);
+      expect(s.text()).not.toContain('No Leads Available!');
+    });
+
+    it('an empty feed without search text shows no message', async () => {
+      const s = setUp();
+      await s.enter([]);
+      expect(s.text()).not.toContain('No Leads Available!');
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it('150 ms later shows the unfiltered first page while the field keeps its text', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.search('Lead', ok([feedItem(1)]));
+      vi.useFakeTimers();
+      const complete = vi.fn(async () => undefined);
+      s.page.refreshFeed({ target: { complete } } as unknown as RefresherCustomEvent);
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+      expect(s.ids()).toEqual([101]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ids()).toEqual([]);
+      expect(complete).toHaveBeenCalled();
+      await settle();
+      expect(s.answerFeed(ok(feedPage(8))).map(([name]) => name)).not.toContain('filter_text');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(s.ids()).toHaveLength(8);
+      expect(s.page.searchText()).toBe('Lead');
+      vi.useRealTimers();
+      const next = await s.scroll(ok([]));
+      expect(next.query).toContainEqual(['filter_text', 'Lead']);
+    });
+  });
+
+  describe('cards', () => {
+    function leadWith(statusId: unknown, otherInfo: unknown[] = feedItem().other_info) {
+      return {
+        ...feedItem(1),
+        ids: { ...feedItem(1).ids, lead_status_id: statusId },
+        other_info: otherInfo,
+      };
+    }
+
+    it.each<[unknown, string | null, string, string | null, boolean]>([
+      [1, 'New Lead', 'rgb(255, 80, 80)', null, false],
+      [2, 'New Lead', 'rgb(26, 188, 113)', 'Awaiting follow-up', false],
+      [9, 'New Lead', 'rgb(44, 64, 139)', 'Awaiting follow-up', false],
+      [5, 'Site Visit Done', 'rgb(245, 212, 0)', 'Awaiting follow-up', true],
+      [6, 'Site Visit Done', 'rgb(146, 77, 207)', 'Awaiting follow-up', true],
+      [7, 'Site Visit Done', 'rgb(165, 165, 165)', 'Awaiting follow-up', true],
+      [8, 'Site Visit Done', 'rgb(230, 146, 0)', 'Awaiting follow-up', true],
+      [3, null, '', null, false],
+      [4, null, '', null, false],
+      [42, null, '', null, false],
+    ])(
+      'status %s: tag %j on %s, beside or as panel title %j, panel %s',
+      async (id, tag, color, sub, panel) => {
+        const s = setUp();
+        await s.enter([leadWith(id)]);
+        const card = (s.fixture.nativeElement as HTMLElement).querySelector('app-lead-card')!;
+        expect(card.querySelector('.main-title')?.textContent).toBe('Lead Person 1');
+        const tagElement = card.querySelector<HTMLElement>('.status-tag');
+        expect(tagElement?.textContent ?? null).toBe(tag);
+        expect(tagElement?.style.background ?? '').toBe(color);
+        const subElement = card.querySelector(panel ? '.panel-title' : '.status-sub');
+        expect(subElement?.textContent ?? null).toBe(sub);
+        expect(card.querySelector('ion-accordion') !== null).toBe(panel);
+        expect(card.querySelector('.elapsed')?.textContent ?? null).toBe(
+          tag === null ? null : '2 hours ago',
+        );
+      },
+    );
+
+    it('a panel lists each section with its lines, collapsed at first', async () => {
+      const s = setUp();
+      const sections = [
+        {
+          section_title: 'Visit',
+          section_items: [{ section_item_title: 'Date:', section_item_desc: '22 Dec' }],
+        },
+        { section_title: 'Feedback', section_items: [] },
+      ];
+      await s.enter([
+        leadWith(6, sections),
+        { ...leadWith(7, []), ids: { ...leadWith(7).ids, lead_id: 202 } },
+      ]);
+      const [full, empty] = (s.fixture.nativeElement as HTMLElement).querySelectorAll(
+        'app-lead-card',
+      );
+      expect([...full.querySelectorAll('.panel-body p')].map((p) => p.textContent)).toEqual([
+        'Visit: ',
+        'Date: 22 Dec',
+        'Feedback: ',
+      ]);
+      expect(
+        (full.querySelector('ion-accordion-group') as HTMLIonAccordionGroupElement).value ?? null,
+      ).toBeNull();
+      expect(empty.querySelector('.panel-header')).not.toBeNull();
+      expect(empty.querySelectorAll('.panel-body p')).toHaveLength(0);
+    });
+
+    it('every card shows its own date line, also when it repeats', async () => {
+      const s = setUp();
+      await s.enter(feedPage(3));
+      expect(
+        [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('.tag-date')].map(
+          (p) => p.textContent,
+        ),
+      ).toEqual(Array(3).fill('23 Dec 2026'));
+    });
+  });
+
+  describe('contact links', () => {
+    it.each<[string, string, (s: ReturnType<typeof setUp>) => string]>([
+      ['Call', '919876543201', () => 'tel:+919876543201'],
+      ['Chat on WhatsApp with', '919876543201', (s) => `${s.whatsappHost}/send?phone=919876543201`],
+      ['Call', '44 20&x', () => 'tel:+44 20&x'],
+      ['Chat on WhatsApp with', '44 20&x', (s) => `${s.whatsappHost}/send?phone=44%2020%26x`],
+    ])('%s hands %j to the system 100 ms after the tap', async (label, call, expected) => {
+      const s = setUp();
+      await s.enter([{ ...feedItem(1), actions: { call } }]);
+      vi.useFakeTimers();
+      const button = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        `button[aria-label="${label} Lead Person 1"]`,
+      )!;
+      button.click();
+      await vi.advanceTimersByTimeAsync(LINK_DELAY_MS - 1);
+      expect(s.links.opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.links.opened).toEqual([expected(s)]);
+    });
+  });
+
+  describe('moving on', () => {
+    it('"Add Reminder" hands over the name exactly; the missing editor route changes nothing', async () => {
+      const s = setUp();
+      await s.enter([{ ...feedItem(1), main_title: '  Mr.  Ravi  ' }]);
+      const more = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        'button[aria-label^="More actions for"]',
+      )!;
+      more.click();
+      await settle();
+      await settle();
+      expect(s.popovers.created).toHaveLength(1);
+      expect(s.storage.json('ReminderName')).toBe('  Mr.  Ravi  ');
+      expect(s.storage.json('Value')).toBe(1);
+      expect(s.router.url).toBe('/');
+    });
+
+    it('the card menu closed without its entry stores nothing', async () => {
+      const s = setUp();
+      await s.enter();
+      s.popovers.choice = undefined;
+      await s.page.openLeadMenu(s.page.leads()[0], new Event('click'));
+      await settle();
+      expect(s.storage.json('ReminderName')).toBeNull();
+    });
+
+    it('the add button starts a new lead form', async () => {
+      const s = setUp({ NewLead: 2 });
+      await s.enter();
+      labelled(s.fixture.nativeElement, 'Add customer').click();
+      await settle();
+      await s.fixture.whenStable();
+      expect(s.storage.json('NewLead')).toBe(1);
+      expect(s.router.url).toBe('/addnewlead');
+    });
+
+    it.each<[string, () => string]>([
+      ['Notifications', () => '/notification'],
+      ['Reminders', () => '/'],
+    ])('the %s icon moves on (a screen not built yet is refused quietly)', async (label, url) => {
+      const s = setUp();
+      await s.enter();
+      labelled(s.fixture.nativeElement, label).click();
+      await settle();
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe(url());
+    });
+
+    it('the menu icon opens the side menu as a sheet', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.page.openMenu();
+      expect(s.modals.shown[0]).toMatchObject({ cssClass: 'side-menu-sheet' });
+    });
+
+    it('the back button leaves the app while the feed is shown', async () => {
+      const s = setUp();
+      await s.enter();
+      s.page.ionViewDidEnter();
+      s.backButton.press();
+      expect(s.backButton.exitCount).toBe(1);
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+});
