@@ -235,7 +235,8 @@ ${Object.values(commands)
   .map((c) => `  ${c.usage.split('\n')[0]}`)
   .join('\n')}
 
-Run a command with --help for its details.`;
+Run a command with --help for its details. The demo data (serve --seed, seed) signs in with
+9876543210 (verified firm) and 9123456789 (firm pending verification); passwords are in ${settings.seedFile}.`;
 
 async function main(argv: string[]): Promise<void> {
   const [name, ...rest] = argv;
