@@ -1,0 +1,236 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { BottomNavPage } from './bottom-nav.page';
+import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
+import { LOGOUT_KEYS } from '../models/store-keys';
+import {
+  FakeDevice,
+  FakeKeyValueStorage,
+  StorageOperation,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeModalController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import { ok, toEndpoint } from '../../testing/replies';
+
+const SIGNED_IN = {
+  login: 1,
+  user_id: 42,
+  apiToken: 'tok',
+  verification_status_id: 1,
+  fullname: 'Asha Rao',
+  channelname: 'Skyline Realty',
+  cpLoginData: { verification_status_id: 1 },
+  cp_id: 7,
+  cp_executive_id: 11,
+  fcmToken: 'push-token',
+  notification: [{ title: 'Hello', message: 'World' }],
+  apiData: { username: '919876543210' },
+};
+
+interface Options {
+  stored?: Record<string, unknown>;
+  latency?: (operation: StorageOperation, key: string) => number;
+  deviceId?: string | null;
+}
+
+async function setUp({ stored = SIGNED_IN, latency, deviceId = 'device-1' }: Options = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  if (latency) storage.latency = latency;
+  TestBed.inject(FakeDevice).id = deviceId;
+  const nav = TestBed.inject(NavController);
+  const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
+  const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
+  const modals = TestBed.inject(FakeModalController);
+  // Stands for the sheet that hosts the menu.
+  const sheet = await modals.create(SIDE_MENU_OPTIONS);
+  await sheet.present();
+  const fixture = TestBed.createComponent(BottomNavPage);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    storage,
+    sheet,
+    http: TestBed.inject(HttpTestingController),
+    alerts: TestBed.inject(FakeAlertController),
+    toasts: TestBed.inject(FakeToastController),
+    navigateRoot,
+    navigateForward,
+  };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+const entries = (s: Setup) =>
+  [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-label')].map((label) =>
+    label.textContent?.trim(),
+  );
+
+/** Taps "Logout" in the menu and then in the alert. */
+async function confirmLogout(s: Setup): Promise<void> {
+  await s.page.logout();
+  await s.alerts.pressButton('Logout');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('BottomNavPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('entries by the stored status and login flag', () => {
+    it.each([
+      { name: 'verified', status: 1, entries: ['Home', 'Reminder', 'Notification', 'Logout'] },
+      {
+        name: 'verified, as text',
+        status: '1',
+        entries: ['Home', 'Reminder', 'Notification', 'Logout'],
+      },
+      { name: 'pending', status: 2, entries: ['Logout'] },
+    ])('$name: $entries', async ({ status, entries: shown }) => {
+      const s = await setUp({ stored: { ...SIGNED_IN, verification_status_id: status } });
+      expect(entries(s)).toEqual(shown);
+      const text = (s.fixture.nativeElement as HTMLElement).textContent;
+      expect(text).toContain('Asha Rao');
+      expect(text).toContain('Skyline Realty');
+    });
+
+    it('nothing stored: no entries and empty name lines', async () => {
+      const s = await setUp({ stored: {} });
+      expect(entries(s)).toEqual([]);
+      expect(s.page.username()).toBe('');
+      expect(s.page.name()).toBe('');
+    });
+  });
+
+  describe('navigateMenu', () => {
+    it.each(['home', 'reminder', 'notification'] as const)(
+      'closes the menu and makes %s the root',
+      async (target) => {
+        const s = await setUp();
+        await s.page.navigateMenu(target);
+        expect(s.sheet.dismissed).toBe(true);
+        expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith(`/${target}`);
+      },
+    );
+
+    it('without the login flag opens login on top instead', async () => {
+      const s = await setUp({ stored: { ...SIGNED_IN, login: null } });
+      await s.page.navigateMenu('reminder');
+      expect(s.sheet.dismissed).toBe(true);
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(s.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('logout', () => {
+    it('asks first; "Cancel" changes nothing and the menu stays', async () => {
+      const s = await setUp();
+      await s.page.logout();
+      expect(s.alerts.top?.options.header).toBeUndefined();
+      expect(s.alerts.top?.options.message).toBe('Do you want to Logout?');
+      await s.alerts.pressButton('Cancel');
+      await vi.advanceTimersByTimeAsync(1000);
+      s.http.expectNone(toEndpoint('addAndUpdateFcmToken'));
+      expect(s.storage.applied.filter((op) => op.operation === 'remove')).toEqual([]);
+      expect(s.sheet.dismissed).toBe(false);
+    });
+
+    it('clears the push token, then after 500 ms removes exactly the logout keys and lands on login', async () => {
+      const s = await setUp();
+      await confirmLogout(s);
+      const request = s.http.expectOne(toEndpoint('addAndUpdateFcmToken'));
+      expect(Object.entries(request.request.body as object)).toEqual([
+        ['user_id', 42],
+        ['device_id', 'device-1'],
+        ['device_type', 'android'],
+        ['fcm_token', ''],
+        ['api_token', 'tok'],
+      ]);
+      request.flush(ok());
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.storage.applied.filter((op) => op.operation === 'remove')).toEqual([]);
+      expect(s.navigateRoot).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      const removed = s.storage.applied
+        .filter((op) => op.operation === 'remove')
+        .map((op) => op.key);
+      expect(removed).toEqual([...LOGOUT_KEYS]);
+      for (const key of ['login', 'user_id', 'fcmToken', 'notification', 'apiData']) {
+        expect(s.storage.entries.has(key)).toBe(true);
+      }
+      expect(s.toasts.messages).toEqual(['Logout Successfully']);
+      expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(s.sheet.dismissed).toBe(true);
+    });
+
+    it('reads user_id and apiToken before the removals, however slow the storage', async () => {
+      const s = await setUp({ latency: (operation) => (operation === 'get' ? 800 : 0) });
+      await confirmLogout(s);
+      await vi.advanceTimersByTimeAsync(20_000);
+      const operations = s.storage.applied.map((op) => `${op.operation} ${op.key}`);
+      const lastRead = operations.lastIndexOf('get apiToken');
+      expect(operations.indexOf('get user_id')).toBeLessThan(lastRead);
+      expect(lastRead).toBeLessThan(operations.indexOf('remove cpLoginData'));
+      const body = s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).request.body;
+      expect(body).toMatchObject({ user_id: 42, api_token: 'tok' });
+    });
+
+    it.each([
+      {
+        name: 'no user_id stored: no request',
+        stored: { ...SIGNED_IN, user_id: null },
+        sent: false,
+      },
+      { name: 'no device id: device_id 0', stored: SIGNED_IN, deviceId: null, sent: true },
+    ])('$name; the local logout completes', async ({ stored, deviceId, sent }) => {
+      const s = await setUp({ stored, deviceId });
+      await confirmLogout(s);
+      const requests = s.http.match(toEndpoint('addAndUpdateFcmToken'));
+      expect(requests).toHaveLength(sent ? 1 : 0);
+      if (sent) {
+        expect(requests[0]!.request.body).toMatchObject({ device_id: 0 });
+        requests[0]!.error(new ProgressEvent('error'));
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.storage.entries.has('cpLoginData')).toBe(false);
+      expect(s.toasts.messages).toEqual(['Logout Successfully']);
+      expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  it('openSideMenu presents the menu as the sheet', async () => {
+    await setUp();
+    const modals = TestBed.inject(FakeModalController);
+    await openSideMenu(modals as never);
+    expect(modals.open.map((modal) => modal.options)).toEqual([
+      SIDE_MENU_OPTIONS,
+      SIDE_MENU_OPTIONS,
+    ]);
+  });
+});

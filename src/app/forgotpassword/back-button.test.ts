@@ -1,0 +1,46 @@
+import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { EnterEmailScreenPage } from './enter-mobile-screen/enter-mobile-screen.page';
+import { VerifyOtpScreenPage } from './verify-otp-screen/verify-otp-screen.page';
+import { ChangePasswordPage } from './change-password/change-password.page';
+import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
+import { provideFakeFeedback } from '../../testing/fake-feedback';
+
+interface ResetScreen {
+  ionViewDidEnter(): void;
+  ionViewWillLeave(): void;
+  closeScreen(): Promise<void>;
+}
+
+describe('password reset screens: back button and close icon', () => {
+  it.each<{ screen: Type<ResetScreen>; route: string }>([
+    { screen: EnterEmailScreenPage, route: '/login' },
+    { screen: VerifyOtpScreenPage, route: '/enter-mobile-screen' },
+    { screen: ChangePasswordPage, route: '/enter-mobile-screen' },
+  ])('$screen.name goes back to $route while on display', async ({ screen, route }) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideFakePlatform(),
+        provideFakeFeedback(),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({}) } } },
+      ],
+    });
+    const navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack');
+    navigateBack.mockResolvedValue(true);
+    const back = TestBed.inject(FakeBackButton);
+    const page = TestBed.createComponent(screen).componentInstance;
+
+    page.ionViewDidEnter();
+    back.press();
+    await page.closeScreen();
+    expect(navigateBack.mock.calls).toEqual([[route], [route]]);
+    page.ionViewWillLeave();
+    expect(back.registered).toBe(0);
+  });
+});

@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { ChangePasswordPage } from './change-password.page';
+import { newLogin } from '../../models/login';
+import { environment } from '../../../environments/environment';
+import {
+  FakeKeyValueStorage,
+  FakeNetwork,
+  provideFakePlatform,
+} from '../../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../../testing/fake-feedback';
+import { fail, ok, toEndpoint } from '../../../testing/replies';
+
+async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 }) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  const nav = TestBed.inject(NavController);
+  const fixture = TestBed.createComponent(ChangePasswordPage);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  const toasts = TestBed.inject(FakeToastController);
+  const openingToasts = toasts.messages;
+  toasts.created.length = 0;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    openingToasts,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    toasts,
+    loaders: TestBed.inject(FakeLoadingController),
+    navigateRoot: vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true),
+  };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+/** Types both fields and presses "Change Password", up to the request (if any) being on the wire. */
+async function change(s: Setup, password: string, confirmation: string): Promise<void> {
+  const inputs = (s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+  [password, confirmation].forEach((value, i) =>
+    inputs[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } })),
+  );
+  s.fixture.detectChanges();
+  void s.page.changePassword();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('ChangePasswordPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  it('prompts "Enter password!" on opening, before anything is typed', async () => {
+    const s = await setUp();
+    expect(s.openingToasts).toEqual(['Enter password!']);
+  });
+
+  describe('change step checks, in order', () => {
+    it.each([
+      {
+        name: 'nothing typed',
+        password: '',
+        confirmation: '',
+        network: 'none',
+        toast: 'Enter password!',
+      },
+      {
+        name: 'only the first field',
+        password: 'a',
+        confirmation: '',
+        network: 'none',
+        toast: 'Enter confirm password!',
+      },
+      {
+        name: 'differing texts offline',
+        password: 'abc',
+        confirmation: 'xyz',
+        network: 'unknown',
+        toast: 'Please on Internet Connection!',
+      },
+      {
+        name: 'a trailing blank',
+        password: 'Secret1',
+        confirmation: 'Secret1 ',
+        network: 'wifi',
+        toast: 'Password does not match!',
+      },
+      {
+        name: 'letter case',
+        password: 'Secret1',
+        confirmation: 'secret1',
+        network: 'wifi',
+        toast: 'Password does not match!',
+      },
+    ])('$name: "$toast" and nothing sent', async ({ password, confirmation, network, toast }) => {
+      const s = await setUp();
+      s.network.type = network;
+      await change(s, password, confirmation);
+      s.http.expectNone(toEndpoint('changePassword'));
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.toasts.shown[0]!.duration).toBe(2000);
+    });
+
+    it('without a stored user id: "Something went wrong!" and nothing sent', async () => {
+      const s = await setUp({});
+      await change(s, 'Secret1', 'Secret1');
+      s.http.expectNone(toEndpoint('changePassword'));
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    });
+  });
+
+  it('sends the new password with the stored user id, then lands on login', async () => {
+    const s = await setUp();
+    await change(s, ' New pass ', ' New pass ');
+    expect(s.loaders.created).toEqual([]);
+    const request = s.http.expectOne(toEndpoint('changePassword'));
+    expect(request.request.body).toEqual({
+      ...newLogin(),
+      password: ' New pass ',
+      confirmpassword: ' New pass ',
+      api_token: environment.API_TOKEN_EXTERNAL,
+      user_id: 42,
+    });
+    expect(Object.keys(request.request.body as object)).toEqual(Object.keys(newLogin()));
+    request.flush(ok());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.loaders.shown.map((options) => options.message)).toEqual([
+      'Password change successfully',
+    ]);
+    expect(s.toasts.messages).toEqual(['Password Changed Successfully!']);
+    expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.loaders.open).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a refusal', body: fail(0) },
+    { name: 'a server error', body: ok(), options: { status: 500, statusText: 'Server Error' } },
+  ])('$name: "Something went wrong!", the fields stay as typed', async ({ body, options }) => {
+    const s = await setUp();
+    await change(s, 'Secret1', 'Secret1');
+    s.http.expectOne(toEndpoint('changePassword')).flush(body, options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    expect(s.navigateRoot).not.toHaveBeenCalled();
+    expect([s.page.password(), s.page.confirmPassword()]).toEqual(['Secret1', 'Secret1']);
+  });
+});

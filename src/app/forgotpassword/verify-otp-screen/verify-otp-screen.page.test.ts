@@ -1,0 +1,221 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { VerifyOtpScreenPage } from './verify-otp-screen.page';
+import { newLogin } from '../../models/login';
+import { environment } from '../../../environments/environment';
+import {
+  FakeKeyValueStorage,
+  FakeNetwork,
+  provideFakePlatform,
+} from '../../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../../testing/fake-feedback';
+import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
+
+const API_DATA = { username: '919876543210' };
+
+function setUp(
+  otp: string | null = '0123',
+  stored: Record<string, unknown> = { apiData: API_DATA },
+) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(otp === null ? {} : { otp }) } },
+      },
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  const nav = TestBed.inject(NavController);
+  const fixture = TestBed.createComponent(VerifyOtpScreenPage);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    navigateForward: vi.spyOn(nav, 'navigateForward').mockResolvedValue(true),
+  };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+function typeCode(s: Setup, code: string): void {
+  const input = (s.fixture.nativeElement as HTMLElement).querySelector('ion-input');
+  input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+  s.fixture.detectChanges();
+}
+
+async function verify(s: Setup, code: string): Promise<void> {
+  typeCode(s, code);
+  await s.page.verifyCode();
+}
+
+/** Waits out the switch, presses "Resend OTP" and answers the request with `body`. */
+async function resend(s: Setup, body: object | null): Promise<void> {
+  await vi.advanceTimersByTimeAsync(7000);
+  void s.page.resendCode();
+  await vi.advanceTimersByTimeAsync(0);
+  if (body) {
+    s.http.expectOne(toEndpoint('forgotPasswordSendOTPToMobile')).flush(body);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+const resendButton = (s: Setup) =>
+  [
+    ...(s.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonButtonElement>(
+      'ion-button',
+    ),
+  ].find((button) => button.textContent?.trim() === 'Resend OTP')!;
+
+describe('VerifyOtpScreenPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('verify step, by value', () => {
+    it.each([
+      { name: 'the route code exactly', route: '0123', typed: '0123', matches: true },
+      { name: 'the route code without its zero', route: '0123', typed: '123', matches: false },
+      { name: 'an empty field', route: '0123', typed: '', matches: false },
+      { name: 'no route code', route: null, typed: '', matches: false },
+      { name: 'no route code, any text', route: null, typed: 'null', matches: false },
+    ])('$name: match $matches', async ({ route, typed, matches }) => {
+      const s = setUp(route);
+      await verify(s, typed);
+      if (matches) {
+        expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
+        expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(s.loaders.open).toEqual([]);
+        expect(s.toasts.messages).toEqual([]);
+      } else {
+        expect(s.navigateForward).not.toHaveBeenCalled();
+        expect(s.toasts.messages).toEqual(['OTP does not match!']);
+      }
+    });
+
+    it('offline comes first, even with the right code', async () => {
+      const s = setUp('0123');
+      s.network.type = 'unknown';
+      await verify(s, '0123');
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection!']);
+      expect(s.navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('the right code before the 7 seconds is accepted', async () => {
+      const s = setUp('0123');
+      await vi.advanceTimersByTimeAsync(1000);
+      await verify(s, '0123');
+      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
+    });
+  });
+
+  describe('resend switch', () => {
+    it('is off until 7000 ms have passed, then stays on', async () => {
+      const s = setUp();
+      await vi.advanceTimersByTimeAsync(6999);
+      s.fixture.detectChanges();
+      expect(s.page.resendEnabled()).toBe(false);
+      expect(resendButton(s).disabled).toBe(true);
+      await s.page.resendCode();
+      s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
+
+      await vi.advanceTimersByTimeAsync(1);
+      s.fixture.detectChanges();
+      expect(s.page.resendEnabled()).toBe(true);
+      expect(resendButton(s).disabled).toBe(false);
+      expect(resendButton(s).classList).toContain('ready');
+    });
+  });
+
+  describe('resend step', () => {
+    it('sends the stored user name with the codes at that time; the answer code replaces the old one', async () => {
+      const s = setUp('0123');
+      typeCode(s, '99');
+      await resend(s, null);
+      const request = s.http.expectOne(toEndpoint('forgotPasswordSendOTPToMobile'));
+      expect(request.request.body).toEqual({
+        ...newLogin(),
+        username: '919876543210',
+        api_token: environment.API_TOKEN_EXTERNAL,
+        otp: '0123',
+        confirmotp: '99',
+      });
+      request.flush(ok(forgotPasswordData(4567)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual([]);
+
+      await verify(s, '0123');
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+      // A numeric code matches the text of that value.
+      await verify(s, '04567');
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
+      expect(s.page.resendEnabled()).toBe(true);
+    });
+
+    it('gives a route-less screen a code to match', async () => {
+      const s = setUp(null);
+      await resend(s, ok(forgotPasswordData('8888')));
+      await verify(s, '8888');
+      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
+    });
+
+    it.each([
+      { name: 'a refusal', body: fail(0) },
+      { name: 'an answer without a code', body: ok({ user_id: 42 }) },
+    ])('$name: "Something went wrong!", the old code stays', async ({ body }) => {
+      const s = setUp('0123');
+      await resend(s, body);
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+      await verify(s, '0123');
+      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
+    });
+
+    it('a transport failure: "Something went wrong!"', async () => {
+      const s = setUp('0123');
+      await resend(s, null);
+      s.http
+        .expectOne(toEndpoint('forgotPasswordSendOTPToMobile'))
+        .error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    });
+
+    it.each([
+      {
+        name: 'offline',
+        stored: { apiData: API_DATA },
+        network: 'none',
+        toast: 'Please on Internet Connection',
+      },
+      { name: 'no apiData', stored: {}, network: 'wifi', toast: 'Something went wrong!' },
+    ])('$name: "$toast" and nothing sent', async ({ stored, network, toast }) => {
+      const s = setUp('0123', stored);
+      s.network.type = network;
+      await resend(s, null);
+      s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
+      expect(s.toasts.messages).toEqual([toast]);
+    });
+  });
+});

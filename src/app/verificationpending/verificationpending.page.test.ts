@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, RefresherCustomEvent } from '@ionic/angular';
+import { VerificationpendingPage } from './verificationpending.page';
+import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
+import { FakeKeyValueStorage, FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
+
+const STORED = {
+  login: 1,
+  user_id: 42,
+  channelname: 'Old Firm Name',
+  cp_executive_id: 11,
+  cp_id: 7,
+  apiToken: 'old-token',
+  verification_status_id: 2,
+};
+
+async function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  for (const [key, value] of Object.entries(STORED)) storage.seed(key, value);
+  const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot');
+  navigateRoot.mockResolvedValue(true);
+  const fixture = TestBed.createComponent(VerificationpendingPage);
+  fixture.detectChanges();
+  return {
+    page: fixture.componentInstance,
+    storage,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    navigateRoot,
+  };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+/** Enters the screen and lets the reads and the check reach the wire. */
+async function enter(s: Setup): Promise<void> {
+  s.page.ionViewWillEnter();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function answer(s: Setup, body: object, options?: { status: number; statusText: string }) {
+  s.http.expectOne(toEndpoint('checkCpVerificationStatus')).flush(body, options);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const writes = (s: Setup) =>
+  s.storage.applied.filter((op) => op.operation === 'set').map((op) => op.key);
+
+describe('VerificationpendingPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  it('on entry reads the ids and token in order, then sends the check under "Processing"', async () => {
+    const s = await setUp();
+    await enter(s);
+    const reads = s.storage.applied.filter((op) => op.operation === 'get').map((op) => op.key);
+    expect(reads).toEqual(['cp_executive_id', 'cp_id', 'apiToken']);
+    const request = s.http.expectOne(toEndpoint('checkCpVerificationStatus')).request;
+    expect(request.method).toBe('POST');
+    expect(Object.entries(request.body as object)).toEqual([
+      ['api_token', 'old-token'],
+      ['cp_id', 7],
+      ['cp_executive_id', 11],
+    ]);
+    expect(s.loaders.shown.map((options) => options.message)).toEqual(['Processing']);
+  });
+
+  it.each([1, 2])(
+    'a verified answer (status %s in it) stores the fresh session and makes the feed the root',
+    async (status) => {
+      const s = await setUp();
+      await enter(s);
+      const data = {
+        ...loginData(),
+        verification_status_id: status,
+        name: 'New Firm Name',
+        user_details: { ...loginData().user_details, user_id: 99, api_token: 'new-token' },
+      };
+      await answer(s, ok(data));
+      expect(s.toasts.messages).toEqual(['Verified Successful!']);
+      expect(s.loaders.shown.map((options) => options.message)).toEqual([
+        'Processing',
+        'Verified Successfully',
+      ]);
+      expect(writes(s)).toEqual([
+        'cpLoginData',
+        'cp_id',
+        'cp_executive_id',
+        'apiToken',
+        'verification_status_id',
+        'fullname',
+      ]);
+      expect(s.storage.json('cpLoginData')).toEqual(data);
+      expect(s.storage.json('apiToken')).toBe('new-token');
+      expect(s.storage.json('verification_status_id')).toBe(status);
+      expect(s.storage.json('fullname')).toBe('Asha Rao');
+      // Kept from the login.
+      expect(s.storage.json('channelname')).toBe('Old Firm Name');
+      expect(s.storage.json('user_id')).toBe(42);
+      expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.loaders.top?.options.message).toBe('Processing');
+    },
+  );
+
+  it.each([
+    {
+      name: 'not verified yet',
+      body: fail(0),
+      toast: 'Your account does not verified yet!',
+    },
+    {
+      name: 'success as the text "1"',
+      body: { ...ok(loginData()), success: '1' },
+      toast: 'Your account does not verified yet!',
+    },
+    {
+      name: 'a verified answer without user_details',
+      body: ok({ cp_id: 7, cp_executive_id: 11 }),
+      toast: 'Something went wrong!',
+    },
+    {
+      name: 'a server error',
+      body: ok(loginData()),
+      options: { status: 500, statusText: 'Server Error' },
+      toast: 'Something went wrong!',
+    },
+  ])('$name: "$toast", nothing stored, the screen stays', async ({ body, options, toast }) => {
+    const s = await setUp();
+    await enter(s);
+    await answer(s, body, options);
+    expect(s.toasts.messages).toEqual([toast]);
+    expect(writes(s)).toEqual([]);
+    expect(s.navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.loaders.open).toEqual([]);
+  });
+
+  it('offline on entry: the toast and no request, no indicator', async () => {
+    const s = await setUp();
+    s.network.type = 'none';
+    await enter(s);
+    s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
+    expect(s.toasts.messages).toEqual(['Please on Internet Connection!']);
+    expect(s.loaders.created).toEqual([]);
+  });
+
+  it('pull-to-refresh checks 500 ms after release and ends at once; each pull sends its own', async () => {
+    const s = await setUp();
+    await enter(s);
+    await answer(s, fail(0));
+    const complete = vi.fn(async () => undefined);
+    const pull = { target: { complete } } as unknown as RefresherCustomEvent;
+    s.page.refreshStatus(pull);
+    s.page.refreshStatus(pull);
+    await vi.advanceTimersByTimeAsync(499);
+    s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(complete).toHaveBeenCalledTimes(2);
+    const checks = s.http.match(toEndpoint('checkCpVerificationStatus'));
+    expect(checks).toHaveLength(2);
+    for (const check of checks) check.flush(fail(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toasts.messages).toEqual(Array(3).fill('Your account does not verified yet!'));
+  });
+
+  it('the footer button opens the side menu as a sheet', async () => {
+    const s = await setUp();
+    await s.page.openMenu();
+    const modals = TestBed.inject(FakeModalController);
+    expect(modals.shown).toEqual([SIDE_MENU_OPTIONS]);
+  });
+});
