@@ -1,0 +1,250 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
+import {
+  COUNTRY_LOADER_MS,
+  COUNTRY_REFRESH_DELAY_MS,
+  CountrycodelistPage,
+} from './countrycodelist.page';
+import { WebServer } from '../services/web-server';
+import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
+import {
+  FakeLoadingController,
+  FakeToastController,
+  provideFakeFeedback,
+} from '../../testing/fake-feedback';
+
+@Component({ template: '' })
+class OtherScreen {}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+const COUNTRIES = [
+  { name: 'India', callingCodes: ['91'], flag: 'http://flags.example/ind.svg' },
+  {
+    name: 'United Kingdom of Great Britain',
+    callingCodes: ['44'],
+    flag: 'http://flags.example/gbr.svg',
+  },
+  {
+    name: 'Dominican Republic',
+    callingCodes: ['1', '809', '829'],
+    flag: 'http://flags.example/dom.svg',
+  },
+  { name: 'Bouvet Island', callingCodes: [''], flag: 'http://flags.example/bvt.svg' },
+  { name: 'Sudan', callingCodes: ['249'], flag: 'http://flags.example/sdn.svg' },
+  { name: 'South Sudan', callingCodes: ['211'], flag: 'http://flags.example/ssd.svg' },
+];
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideFakeFeedback(),
+      provideRouter([
+        { path: 'addnewlead', component: OtherScreen },
+        { path: 'addnewlead/:countryCode', component: OtherScreen },
+      ]),
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const countriesUrl = `${TestBed.inject(WebServer).COUNTRY_API_URL}rest/v2/all`;
+  const fixture = TestBed.createComponent(CountrycodelistPage);
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    http,
+    countriesUrl,
+    loaders: TestBed.inject(FakeLoadingController),
+    toasts: TestBed.inject(FakeToastController),
+    backButton: TestBed.inject(FakeBackButton),
+    router: TestBed.inject(Router),
+    fetch(): TestRequest {
+      return http.expectOne(countriesUrl);
+    },
+    /** Creates the screen and answers its first fetch with `countries`. */
+    async open(countries: unknown = COUNTRIES) {
+      await fixture.whenStable();
+      s.fetch().flush(countries as object);
+      await settle();
+      await fixture.whenStable();
+    },
+    names(): string[] {
+      return s.page.countries().map((row) => row.country.name);
+    },
+    async type(text: string) {
+      s.page.narrowList(text);
+      await fixture.whenStable();
+    },
+    text(): string {
+      return (fixture.nativeElement as HTMLElement).textContent ?? '';
+    },
+  };
+  return s;
+}
+
+describe('CountrycodelistPage', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  it('fetches the list once with a plain GET and shows flag, name and codes per country', async () => {
+    const s = setUp();
+    await s.fixture.whenStable();
+    const request = s.fetch();
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(s.loaders.shown).toEqual([{ message: 'Please wait', duration: COUNTRY_LOADER_MS }]);
+    request.flush(COUNTRIES);
+    await settle();
+    await s.fixture.whenStable();
+    expect(s.names()).toEqual(COUNTRIES.map((country) => country.name));
+    const first = (s.fixture.nativeElement as HTMLElement).querySelector('ion-item.country')!;
+    expect(first.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('http://flags.example/ind.svg');
+    expect(s.text()).toContain('1,809,829');
+  });
+
+  it('the loading indicator closes by itself after 1000 ms, whatever the fetch does', async () => {
+    vi.useFakeTimers();
+    const s = setUp();
+    s.fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(COUNTRY_LOADER_MS - 1);
+    expect(s.loaders.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.loaders.open).toHaveLength(0);
+    s.fetch().flush(COUNTRIES);
+    await vi.advanceTimersByTimeAsync(50);
+  });
+
+  describe('search', () => {
+    it.each<[string, string[]]>([
+      ['sudan', ['Sudan', 'South Sudan']],
+      ['SUD', ['Sudan', 'South Sudan']],
+      ['of great', ['United Kingdom of Great Britain']],
+      ['   ', COUNTRIES.map((country) => country.name)],
+      ['south ', ['South Sudan']],
+      ['sudan ', []],
+    ])('%j leaves %j', async (text, names) => {
+      const s = setUp();
+      await s.open();
+      await s.type(text);
+      expect(s.names()).toEqual(names);
+    });
+
+    it('deleting characters keeps the list as narrowed; the clear button fetches the full list again', async () => {
+      const s = setUp();
+      await s.open();
+      await s.type('s');
+      await s.type('so');
+      await s.type('sou');
+      expect(s.names()).toEqual(['South Sudan']);
+      await s.type('s');
+      await s.type('');
+      expect(s.names()).toEqual(['South Sudan']);
+      const reloading = s.page.reloadList();
+      await settle();
+      expect(s.loaders.shown).toHaveLength(2);
+      s.fetch().flush(COUNTRIES);
+      await reloading;
+      expect(s.names()).toHaveLength(COUNTRIES.length);
+    });
+
+    it('an answer arriving after typing replaces the narrowed list, the search text stays', async () => {
+      const s = setUp();
+      await s.open();
+      const reloading = s.page.reloadList();
+      await s.type('india');
+      s.fetch().flush(COUNTRIES);
+      await reloading;
+      expect(s.names()).toHaveLength(COUNTRIES.length);
+      expect(s.page.searchText()).toBe('india');
+    });
+  });
+
+  it('unreachable: "No Country Available!" and no message', async () => {
+    const s = setUp();
+    await s.fixture.whenStable();
+    s.fetch().error(new ProgressEvent('error'));
+    await settle();
+    await s.fixture.whenStable();
+    expect(s.text()).toContain('No Country Available!');
+    expect(s.toasts.messages).toEqual([]);
+  });
+
+  it('an answer that is no list keeps the list', async () => {
+    const s = setUp();
+    await s.open();
+    const reloading = s.page.reloadList();
+    await settle();
+    s.fetch().flush({ status: 404 });
+    await reloading;
+    expect(s.names()).toHaveLength(COUNTRIES.length);
+  });
+
+  it('pull to refresh empties the list 500 ms later, fetches and ends at once', async () => {
+    const s = setUp();
+    await s.open();
+    vi.useFakeTimers();
+    const complete = vi.fn(async () => undefined);
+    s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+    await vi.advanceTimersByTimeAsync(COUNTRY_REFRESH_DELAY_MS - 1);
+    expect(s.names()).toHaveLength(COUNTRIES.length);
+    s.http.expectNone(s.countriesUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.names()).toEqual([]);
+    expect(complete).toHaveBeenCalled();
+    s.fetch().flush(COUNTRIES.slice(0, 2));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.names()).toEqual(['India', 'United Kingdom of Great Britain']);
+  });
+
+  describe('leaving', () => {
+    it.each<[string, string]>([
+      ['India', '/addnewlead/91'],
+      ['Dominican Republic', '/addnewlead/1,809,829'],
+      ['Bouvet Island', '/addnewlead'],
+    ])('picking %s opens %s', async (name, url) => {
+      const s = setUp();
+      await s.open();
+      const row = [
+        ...(s.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+          'ion-item.country',
+        ),
+      ].find((item) => item.textContent?.includes(name))!;
+      row.click();
+      await settle();
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe(url);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => void]>([
+      ['the close icon', (s) => void s.page.closePicker()],
+      ['the back button', (s) => s.backButton.press()],
+    ])('%s returns to the lead form without a code', async (_, leave) => {
+      const s = setUp();
+      await s.open();
+      s.page.ionViewDidEnter();
+      leave(s);
+      await settle();
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe('/addnewlead');
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+});
