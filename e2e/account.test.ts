@@ -116,6 +116,12 @@ test.describe('sign-in and account', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.locator('ion-modal');
     await expect(menu.getByText('Logout')).toBeVisible();
+    // A sheet: 72% of the screen high, its top a quarter down.
+    const screen = page.viewportSize()!;
+    const sheet = async () => (await menu.locator('.modal-wrapper').boundingBox())!;
+    // Polled: the sheet slides in.
+    await expect.poll(async () => (await sheet()).y).toBeCloseTo(screen.height * 0.25, -1);
+    expect((await sheet()).height).toBeCloseTo(screen.height * 0.72, -1);
     await expect(menu.getByText('Home')).toHaveCount(0);
     await menu.getByText('Logout').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
