@@ -549,14 +549,14 @@ describe('HomePage', () => {
         expect(tagElement?.style.background ?? '').toBe(color);
         const subElement = card.querySelector(panel ? '.panel-title' : '.status-sub');
         expect(subElement?.textContent ?? null).toBe(sub);
-        expect(card.querySelector('ion-accordion') !== null).toBe(panel);
+        expect(card.querySelector('.status-panel') !== null).toBe(panel);
         expect(card.querySelector('.elapsed')?.textContent ?? null).toBe(
           tag === null ? null : '2 hours ago',
         );
       },
     );
 
-    it('a panel lists each section with its lines, collapsed at first', async () => {
+    it('a panel is collapsed at first; its header opens it with each section and line', async () => {
       const s = setUp();
       const sections = [
         {
@@ -572,16 +572,24 @@ describe('HomePage', () => {
       const [full, empty] = (s.fixture.nativeElement as HTMLElement).querySelectorAll(
         'app-lead-card',
       );
+      const header = full.querySelector<HTMLButtonElement>('.panel-header')!;
+      expect(header.getAttribute('aria-expanded')).toBe('false');
+      expect(full.querySelector('.panel-body')).toBeNull();
+      header.click();
+      await s.fixture.whenStable();
+      expect(header.getAttribute('aria-expanded')).toBe('true');
       expect([...full.querySelectorAll('.panel-body p')].map((p) => p.textContent)).toEqual([
         'Visit: ',
         'Date: 22 Dec',
         'Feedback: ',
       ]);
-      expect(
-        (full.querySelector('ion-accordion-group') as HTMLIonAccordionGroupElement).value ?? null,
-      ).toBeNull();
-      expect(empty.querySelector('.panel-header')).not.toBeNull();
+      header.click();
+      await s.fixture.whenStable();
+      expect(full.querySelector('.panel-body')).toBeNull();
+      empty.querySelector<HTMLButtonElement>('.panel-header')!.click();
+      await s.fixture.whenStable();
       expect(empty.querySelectorAll('.panel-body p')).toHaveLength(0);
+      expect(empty.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
     });
 
     it('every card shows its own date line, also when it repeats', async () => {

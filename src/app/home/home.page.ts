@@ -31,9 +31,6 @@ import {
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
-  callOutline,
-  ellipsisVertical,
-  logoWhatsapp,
   menu,
   notificationsOutline,
   person,
@@ -51,7 +48,7 @@ import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
 import { openSideMenu } from '../bottom-nav/side-menu';
-import { LeadCard } from './lead-card';
+import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 
 export const SEARCH_DEBOUNCE_MS = 270;
@@ -111,6 +108,8 @@ export class HomePage implements OnInit {
   readonly searchText = signal('');
   /** Only decides whether the empty-search message shows. */
   readonly busy = signal(true);
+  /** The card icons' artwork, set once on the list for every card. */
+  readonly cardIcons = signal(LEAD_CARD_ICONS);
   readonly showEmptySearch = computed(
     () => this.searchText() !== '' && this.leads().length === 0 && !this.busy(),
   );
@@ -118,9 +117,6 @@ export class HomePage implements OnInit {
   constructor() {
     addIcons({
       arrowDown,
-      callOutline,
-      ellipsisVertical,
-      logoWhatsapp,
       menu,
       notificationsOutline,
       person,

@@ -1,7 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonAccordion, IonAccordionGroup, IonIcon, IonItem } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { call, caretDown, caretUp, ellipsisVertical, logoWhatsapp } from 'ionicons/icons';
 import { CPFeedItem } from '../models/cp-feed-item';
 import { statusBlockOf } from './lead-status';
+
+/**
+ * The card icons' artwork, as CSS custom properties for the list that holds the cards. Cards
+ * draw them as backgrounds rather than ion-icon elements, and expand with a plain button and a
+ * body made only when open rather than ion-accordion: a web component per icon and a hidden panel
+ * body per card cost a long feed its smoothness.
+ */
+export const LEAD_CARD_ICONS: Record<string, string> = {
+  '--lead-icon-chat': `url("${logoWhatsapp}")`,
+  '--lead-icon-call': `url("${call}")`,
+  '--lead-icon-more': `url("${ellipsisVertical}")`,
+  '--lead-icon-toggle': `url("${caretDown}")`,
+  '--lead-icon-toggle-open': `url("${caretUp}")`,
+};
 
 /**
  * One lead of the feed. OnPush with the lead as its only input: a card whose lead object is
@@ -10,7 +24,6 @@ import { statusBlockOf } from './lead-status';
 @Component({
   selector: 'app-lead-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonAccordionGroup, IonAccordion, IonItem],
   templateUrl: './lead-card.html',
   styleUrl: './lead-card.scss',
 })
@@ -22,4 +35,11 @@ export class LeadCard {
   readonly openMenu = output<Event>();
 
   readonly status = computed(() => statusBlockOf(this.lead()));
+  /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
+  readonly panelOpen = signal(false);
+  readonly panelId = computed(() => `lead-panel-${String(this.lead().ids.lead_id)}`);
+
+  togglePanel(): void {
+    this.panelOpen.update((open) => !open);
+  }
 }
