@@ -136,9 +136,13 @@ const listed = (page: Page) =>
 
 /** Scrolls to the end until `leads` cards are listed; every page's append is recorded. */
 async function loadAll(page: Page, leads: number): Promise<void> {
-  await page.waitForFunction(() => document.getElementsByTagName('app-lead-card').length > 0, null, {
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => document.getElementsByTagName('app-lead-card').length > 0,
+    null,
+    {
+      polling: 100,
+    },
+  );
   while ((await listed(page)) < leads) {
     const before = await listed(page);
     await page.evaluate(async () => {
@@ -250,6 +254,10 @@ function report(short: FeedFigures, long: FeedFigures): void {
   const rows: [string, (f: FeedFigures) => string][] = [
     ['first page shown', (f) => ms(f.appends[0]?.ms ?? NaN)],
     [
+      'first further page appended',
+      (f) => (f.appends.length > 1 ? `${ms(f.appends[1]!.ms)} (to ${f.appends[1]!.count})` : '-'),
+    ],
+    [
       'further page appended, median',
       (f) =>
         ms(
@@ -269,10 +277,7 @@ function report(short: FeedFigures, long: FeedFigures): void {
           ),
         ),
     ],
-    [
-      'further page appended, max',
-      (f) => ms(largest(f.appends.slice(1).map((a) => a.ms))),
-    ],
+    ['further page appended, max', (f) => ms(largest(f.appends.slice(1).map((a) => a.ms)))],
     [
       'last page appended',
       (f) =>
