@@ -57,22 +57,19 @@ async function chooseFirst(page: Page, select: Locator): Promise<string> {
   return text;
 }
 
-/** Chooses `day` of next month in the calendar behind `button`; gives the date as the field shows it. */
-async function chooseDay(page: Page, button: Locator, day: number): Promise<string> {
-  const now = new Date();
-  const next = new Date(now.getFullYear(), now.getMonth() + 1, day);
+/** Chooses `day` (of the month the calendar opens at) behind `button`; gives it as the field shows it. */
+async function chooseDay(page: Page, button: Locator, day: Date): Promise<string> {
   await button.click();
   const calendar = page.locator('ion-modal ion-datetime');
-  await calendar.getByRole('button', { name: 'Next month' }).click();
   await calendar
     .locator(
-      `.calendar-day[data-year="${next.getFullYear()}"][data-month="${next.getMonth() + 1}"][data-day="${day}"]`,
+      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
     )
     .click();
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(day)}-${pad(next.getMonth() + 1)}-${next.getFullYear()}`;
+  return `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
 }
 
 /** "dd-MM-yyyy" as shown, written as "yyyy-MM-dd" as sent. */
@@ -174,8 +171,14 @@ test.describe('leads', () => {
       lead.locator('ion-select[label="Select Project Name"]'),
     );
     await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
-    const from = await chooseDay(page, lead.getByRole('button', { name: 'Choose From Date' }), 10);
-    const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), 12);
+    // Today: the one day both calendars offer and show at once, whatever the date of the run.
+    const today = new Date();
+    const from = await chooseDay(
+      page,
+      lead.getByRole('button', { name: 'Choose From Date' }),
+      today,
+    );
+    const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), today);
     await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
     await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
 
