@@ -31,7 +31,10 @@ const workDir = mkdtempSync(join(tmpdir(), 'feed-bench-'));
 
 interface Append {
   count: number;
+  /** From the reply's arrival to the end of the frame that shows its cards. */
   ms: number;
+  /** The length of that frame alone. */
+  frameMs: number;
 }
 
 interface FeedFigures {
@@ -110,7 +113,7 @@ function instrument(): void {
   const watch = (now: number) => {
     if (changedAt !== null && bench.pending !== null) {
       // The previous frame drew the new cards; this one starts after it.
-      bench.appends.push({ count: shown, ms: now - bench.pending });
+      bench.appends.push({ count: shown, ms: now - bench.pending, frameMs: now - changedAt });
       bench.pending = null;
       changedAt = null;
     }
@@ -248,21 +251,21 @@ function percentile(values: number[], p: number): number {
 
 const largest = (values: number[]) => (values.length === 0 ? NaN : Math.max(...values));
 
+const at = (append: Append | undefined) => (append ? `${ms(append.ms)} (to ${append.count})` : '-');
+
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 
 function report(short: FeedFigures, long: FeedFigures): void {
+  const further = (f: FeedFigures) => f.appends.slice(1);
   const rows: [string, (f: FeedFigures) => string][] = [
     ['first page shown', (f) => ms(f.appends[0]?.ms ?? NaN)],
-    [
-      'first further page appended',
-      (f) => (f.appends.length > 1 ? `${ms(f.appends[1]!.ms)} (to ${f.appends[1]!.count})` : '-'),
-    ],
+    ['first further page appended', (f) => at(f.appends[1])],
     [
       'further page appended, median',
       (f) =>
         ms(
           percentile(
-            f.appends.slice(1).map((a) => a.ms),
+            further(f).map((a) => a.ms),
             50,
           ),
         ),
@@ -272,17 +275,25 @@ function report(short: FeedFigures, long: FeedFigures): void {
       (f) =>
         ms(
           percentile(
-            f.appends.slice(1).map((a) => a.ms),
+            further(f).map((a) => a.ms),
             95,
           ),
         ),
     ],
-    ['further page appended, max', (f) => ms(largest(f.appends.slice(1).map((a) => a.ms)))],
+    ['further page appended, max', (f) => ms(largest(further(f).map((a) => a.ms)))],
+    ['last page appended', (f) => at(f.appends.length > 1 ? f.appends.at(-1) : undefined)],
+    // The reply waits for a frame to start, then for that frame: its length alone is the work.
     [
-      'last page appended',
+      'frame drawing a page, median',
       (f) =>
-        f.appends.length > 1 ? `${ms(f.appends.at(-1)!.ms)} (to ${f.appends.at(-1)!.count})` : '-',
+        ms(
+          percentile(
+            further(f).map((a) => a.frameMs),
+            50,
+          ),
+        ),
     ],
+    ['frame drawing a page, max', (f) => ms(largest(further(f).map((a) => a.frameMs)))],
     ['scrolling frames', (f) => String(f.frames.length)],
     ['frame time, median', (f) => ms(percentile(f.frames, 50))],
     ['frame time, 95th pct', (f) => ms(percentile(f.frames, 95))],
