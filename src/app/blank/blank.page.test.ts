@@ -5,7 +5,9 @@ import { BlankPage } from './blank.page';
 
 describe('BlankPage', () => {
   it('shows the title', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideIonicAngular()],
+    });
     const fixture = TestBed.createComponent(BlankPage);
     await fixture.whenStable();
     expect(fixture.nativeElement.textContent).toContain('blank');
