@@ -1,36 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { demoPartners, signIn, submitLogin } from './helpers/session';
-
-/** A value the app keeps in its local store (the browser's Preferences), read back as JSON. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const text = localStorage.getItem(`CapacitorStorage.${name}`);
-    return text === null ? null : JSON.parse(text);
-  }, key);
-}
+import { pullToRefresh, stored } from './helpers/app-state';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-
-/** Drags the content down with a finger, far enough to start the refresher. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('ion-content').last().boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const top = Math.round(box.y + 40);
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
-  for (let step = 1; step <= 15; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(top + step * 20),
-    });
-    // The gesture reads moves once per frame.
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
 
 test.describe('sign-in and account', () => {
   test('a verified partner signs in: the lead feed is the root and the session is stored', async ({
@@ -72,7 +45,7 @@ test.describe('sign-in and account', () => {
     await sales.verifyPartner(demoPartners.pending.mobile);
     // The "Processing" indicator blocks the screen until it closes by itself.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('ion-content').last());
     await expect(toast(page, 'Verified Successful!')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     expect(await stored(page, 'verification_status_id')).toBe(1);

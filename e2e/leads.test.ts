@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
+import { pullToRefresh } from './helpers/app-state';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -23,28 +24,6 @@ function feedRequest(page: Page, query: Record<string, string>): Promise<Request
     if (!url.pathname.endsWith('/getCpFeed')) return false;
     return Object.entries(query).every(([name, value]) => url.searchParams.get(name) === value);
   });
-}
-
-/** Drags the feed down with a finger, far enough to start the refresher. */
-async function pullDown(page: Page, content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const top = Math.round(box.y + 40);
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: top }],
-  });
-  for (let step = 1; step <= 15; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 20 }],
-    });
-    // The gesture reads moves once per frame.
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** Picks the first entry of an Ionic choice shown as a popover; gives its text. */
@@ -114,7 +93,7 @@ test.describe('leads', () => {
         request.url().includes('/getCpFeed?') &&
         !new URL(request.url()).searchParams.has('filter_text'),
     );
-    await pullDown(page, page.locator('app-home ion-content'));
+    await pullToRefresh(page, page.locator('app-home ion-content'));
     await refreshed;
     await expect(cards(page)).toHaveCount(8);
     await expect(searchField).toHaveValue('Kulkarni');

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { demoPartners, signIn } from './helpers/session';
+import { pullToRefresh, stored } from './helpers/app-state';
 
 const partner = demoPartners.verified.mobile;
-
-/** The notifications the app has stored (the browser's Preferences), as JSON. */
-function storedNotifications(page: Page): Promise<{ title?: unknown }[] | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('CapacitorStorage.notification');
-    return text === null ? null : JSON.parse(text);
-  });
-}
 
 /** Signs in and waits until the server knows this browser's push token. */
 async function signInForPush(page: Page): Promise<void> {
@@ -26,24 +19,6 @@ async function signInForPush(page: Page): Promise<void> {
 async function openInboxFromFeed(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expect(page).toHaveURL(/\/notification$/);
-}
-
-/** Drags the inbox content down with a finger, far enough to start the refresher. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('app-notification ion-content').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const top = Math.round(box.y + 40);
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
-  for (let step = 1; step <= 15; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(top + step * 20),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** Drives the browser's stand-ins for the system tray and the app's visibility. */
@@ -73,10 +48,12 @@ test.describe('push notifications and the inbox', () => {
 
     await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
     // It is stored on arrival, but the open inbox lists it only after a pull.
-    await expect.poll(async () => (await storedNotifications(page))?.length ?? 0).toBe(1);
+    await expect
+      .poll(async () => (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0)
+      .toBe(1);
     await expect(cards(page)).toHaveCount(0);
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('app-notification ion-content'));
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Site visit booked');
     await expect(cards(page).first()).toContainText('Lead 501 comes on Friday');
@@ -100,7 +77,7 @@ test.describe('push notifications and the inbox', () => {
     await openInboxFromFeed(page);
     await expect(emptyState(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
-    expect(await storedNotifications(page)).toBeNull();
+    expect(await stored<{ title?: unknown }[]>(page, 'notification')).toBeNull();
   });
 
   test('a notification tapped while the app is in the background opens the inbox as the new root', async ({
