@@ -32,7 +32,7 @@ import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
-import { BACK_BUTTON } from '../platform/back-button';
+import { screenBackAction } from '../platform/screen-back-action';
 import {
   NewLeadSubmission,
   newLeadIdOf,
@@ -95,8 +95,7 @@ export class AddnewleadPage {
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.goHome());
   private apiToken: unknown = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
@@ -133,12 +132,11 @@ export class AddnewleadPage {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.goHome());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */

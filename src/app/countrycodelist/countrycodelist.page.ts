@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, close } from 'ionicons/icons';
 import { APIClient } from '../services/api-client';
 import { WebServer } from '../services/web-server';
-import { BACK_BUTTON } from '../platform/back-button';
+import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText, parseCountries } from '../models/country';
 
 export const COUNTRY_LOADER_MS = 1000;
@@ -65,8 +65,7 @@ export class CountrycodelistPage implements OnInit {
   private readonly server = inject(WebServer);
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.closePicker());
 
   readonly countries = signal<CountryRow[]>([]);
   readonly searchText = signal('');
@@ -81,12 +80,11 @@ export class CountrycodelistPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.closePicker());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */

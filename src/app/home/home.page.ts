@@ -42,7 +42,7 @@ import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { WebServer } from '../services/web-server';
-import { BACK_BUTTON } from '../platform/back-button';
+import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO } from '../platform/device-info';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
@@ -97,8 +97,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction((backButton) => backButton.exitApp());
   /** The feed query, read on each entry. */
   private executiveId: unknown = null;
   private apiToken: unknown = null;
@@ -134,12 +133,11 @@ export class HomePage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => this.backButton.exitApp());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   /** Each entry: the device token message beside a fresh first page. */

@@ -9,7 +9,7 @@ import {
 import { mobileFieldNumber } from '../addnewlead/lead-field-rules';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
-import { BACK_BUTTON } from '../platform/back-button';
+import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
 import { Connectivity } from '../services/connectivity';
@@ -41,8 +41,7 @@ export class LoginPage implements OnInit {
   private readonly server = inject(WebServer);
   private readonly toasts = inject(ToastController);
   private readonly loaders = inject(LoadingController);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
@@ -57,12 +56,11 @@ export class LoginPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => this.backButton.exitApp());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   enterMobile(text: string): void {

@@ -18,7 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, close, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
-import { BACK_BUTTON } from '../platform/back-button';
+import { screenBackAction } from '../platform/screen-back-action';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 
@@ -63,8 +63,7 @@ export class NotificationPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly helper = inject(Helper);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.openHome());
 
   /** A copy of the stored list, oldest first. */
   readonly notificationList = signal<PushPayload[]>([]);
@@ -84,12 +83,11 @@ export class NotificationPage {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.openHome());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   /** Shows the stored list, or the empty state when none is stored. */

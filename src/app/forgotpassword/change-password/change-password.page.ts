@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
@@ -46,8 +46,7 @@ export class ChangePasswordPage implements OnInit {
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
   private readonly toasts = inject(ToastController);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.closeScreen());
 
   /** The two fields are bound to `password` and `confirmpassword`. */
   private readonly changeRecord: Login = newLogin();
@@ -66,12 +65,11 @@ export class ChangePasswordPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.closeScreen());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   enterPassword(text: string): void {

@@ -15,7 +15,7 @@ import { close } from 'ionicons/icons';
 import { mobileFieldNumber } from '../../addnewlead/lead-field-rules';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
@@ -54,8 +54,7 @@ export class EnterEmailScreenPage {
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
   private readonly toasts = inject(ToastController);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.closeScreen());
 
   private readonly sendRecord: Login = newLogin();
 
@@ -66,12 +65,11 @@ export class EnterEmailScreenPage {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.closeScreen());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   enterMobile(text: string): void {

@@ -22,7 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Login, newLogin } from '../../models/login';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
@@ -59,8 +59,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
   private readonly toasts = inject(ToastController);
-  private readonly backButton = inject(BACK_BUTTON);
-  private unregisterBack: (() => void) | null = null;
+  private readonly back = screenBackAction(() => void this.closeScreen());
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The typed code lives in `confirmotp`. */
@@ -84,12 +83,11 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.unregisterBack = this.backButton.register(() => void this.closeScreen());
+    this.back.enable();
   }
 
   ionViewWillLeave(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.back.disable();
   }
 
   enterOtp(value: unknown): void {
