@@ -41,7 +41,8 @@ import {
 } from '../models/lead-form-data';
 import { PostNewLead } from '../models/post-new-lead';
 import { KycDocumentsPanel } from './kyc-documents-panel';
-import { EMAIL_PATTERN, FULL_NAME_PATTERN, isValidMobileField } from './lead-field-rules';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
+import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
 
 /** Wire format of the site visit dates. */

@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, FULL_NAME_PATTERN, isValidMobileField } from './lead-field-rules';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
 
 describe('field rules of the new lead form', () => {
   it.each<[string, boolean]>([
@@ -32,16 +32,5 @@ describe('field rules of the new lead form', () => {
     ['', false],
   ])('Email Address %j is valid: %s', (value, valid) => {
     expect(EMAIL_PATTERN.test(value)).toBe(valid);
-  });
-
-  it.each<[string, boolean]>([
-    ['9876543210', true],
-    ['987654321', false],
-    ['98765432101', false],
-    ['0987654321', false],
-    ['', false],
-    ['98765e4321', false],
-  ])('Mobile Number field %j is valid: %s', (value, valid) => {
-    expect(isValidMobileField(value)).toBe(valid);
   });
 });

@@ -10,7 +10,7 @@ import {
   emptyLeadFormData,
 } from '../models/lead-form-data';
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
-import { mobileFieldNumber } from './lead-field-rules';
+import { mobileFieldNumber } from '../models/mobile-number';
 
 export const RESEND_WAIT_MS = 7000;
 

@@ -6,7 +6,7 @@ import {
   NavController,
   ToastController,
 } from '@ionic/angular';
-import { mobileFieldNumber } from '../addnewlead/lead-field-rules';
+import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular';
-import { isValidMobileField } from '../addnewlead/lead-field-rules';
+import { isValidMobileField } from '../models/mobile-number';
 
 /** The fixed "+91" box and the numeric "Mobile Number" field, with its hint once edited. */
 @Component({

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { mobileFieldNumber } from '../../addnewlead/lead-field-rules';
+import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
 import { screenBackAction } from '../../platform/screen-back-action';
