@@ -66,6 +66,7 @@ describe('WebBackButton', () => {
   afterEach(() => {
     registrations.splice(0).forEach((unregister) => unregister());
     document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+    vi.useRealTimers();
   });
 
   it('runs the latest registered action on Escape and the earlier one after unregistering', () => {
