@@ -1,11 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  LoadingController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton, IonContent, LoadingController, NavController } from '@ionic/angular';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
@@ -13,12 +7,11 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
 import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { WebServer } from '../services/web-server';
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
-
-export const LOGIN_TOAST_MS = 2000;
 
 /** Verification status compared by value: the number and the number written as text are alike. */
 function hasStatus(status: unknown, wanted: 1 | 2): boolean {
@@ -39,7 +32,7 @@ export class LoginPage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
-  private readonly toasts = inject(ToastController);
+  private readonly helper = inject(Helper);
   private readonly loaders = inject(LoadingController);
   private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
@@ -76,10 +69,11 @@ export class LoginPage implements OnInit {
   async signIn(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
-      return this.showToast('Please Enter Mobile Number!');
-    if (this.loginRecord.password === '') return this.showToast('Please Enter Password!');
+      return this.helper.presentScreenToast('Please Enter Mobile Number!');
+    if (this.loginRecord.password === '')
+      return this.helper.presentScreenToast('Please Enter Password!');
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection!');
+      return this.helper.presentScreenToast('Please on Internet Connection!');
 
     Object.assign(this.loginRecord, {
       login_provider_id: 1,
@@ -98,35 +92,35 @@ export class LoginPage implements OnInit {
       answer = await this.api.postCpLogin(this.loginRecord);
     } catch {
       await loader.dismiss();
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
     if (answer.success !== 1) {
       await loader.dismiss();
-      return this.showToast('Your account does not exists!');
+      return this.helper.presentScreenToast('Your account does not exists!');
     }
     const session = parseSessionRecord(answer.data);
     if (!session) {
       // Without the user's ids the session would be half written: store nothing.
       await loader.dismiss();
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
     this.storeSession(session);
     this.events.publish('user:update_fcm');
     this.events.publish('user:logout');
-    void this.showToast('Login Successful!');
+    void this.helper.presentScreenToast('Login Successful!');
     await loader.dismiss();
     await this.routeByStatus(session.verification_status_id);
   }
 
   async openForgotPassword(): Promise<void> {
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection');
+      return this.helper.presentScreenToast('Please on Internet Connection');
     await this.navigate(() => this.nav.navigateForward('/enter-mobile-screen'));
   }
 
   async openRegistration(): Promise<void> {
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection');
+      return this.helper.presentScreenToast('Please on Internet Connection');
     await this.navigate(() => this.nav.navigateForward('/new-registration'));
   }
 
@@ -173,10 +167,5 @@ export class LoginPage implements OnInit {
     } catch {
       // Nothing to show: the screen stays as it is.
     }
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: LOGIN_TOAST_MS });
-    await toast.present();
   }
 }

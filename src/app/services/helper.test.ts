@@ -26,11 +26,22 @@ describe('feedback timings', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows a toast at the bottom that is gone after one second', async () => {
+  it.each([
+    {
+      kind: 'the shared toast, at the bottom',
+      show: (helper: Helper) => helper.presentToast('Saved'),
+      shown: { message: 'Saved', duration: 1000, position: 'bottom' },
+    },
+    {
+      kind: "a screen's own toast, at the default place",
+      show: (helper: Helper) => helper.presentScreenToast('Saved'),
+      shown: { message: 'Saved', duration: 2000 },
+    },
+  ])('shows $kind for its time', async ({ show, shown }) => {
     const { helper, toasts } = setUp();
-    await helper.presentToast('Saved');
-    expect(toasts.shown).toEqual([{ message: 'Saved', duration: 1000, position: 'bottom' }]);
-    await vi.advanceTimersByTimeAsync(999);
+    await show(helper);
+    expect(toasts.shown).toEqual([shown]);
+    await vi.advanceTimersByTimeAsync(shown.duration - 1);
     expect(toasts.open).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(toasts.open).toHaveLength(0);

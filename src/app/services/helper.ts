@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 
 export const TOAST_DURATION_MS = 1000;
+/** The toasts that some screens show of their own, at the platform's default place. */
+export const SCREEN_TOAST_DURATION_MS = 2000;
 export const LOADER_DURATION_MS = 1500;
 export const HIDE_LOADER_DELAY_MS = 100;
 
@@ -18,6 +20,12 @@ export class Helper {
       duration: TOAST_DURATION_MS,
       position: 'bottom',
     });
+    await toast.present();
+  }
+
+  /** Shows `message` for two seconds at the platform's default place (a screen's own toast). */
+  async presentScreenToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: SCREEN_TOAST_DURATION_MS });
     await toast.present();
   }
 

@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -20,7 +19,6 @@ import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { WebServer } from '../../services/web-server';
-import { RESET_TOAST_MS } from '../enter-mobile-screen/enter-mobile-screen.page';
 
 @Component({
   selector: 'app-change-password',
@@ -45,7 +43,6 @@ export class ChangePasswordPage implements OnInit {
   private readonly helper = inject(Helper);
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
-  private readonly toasts = inject(ToastController);
   private readonly back = screenBackAction(() => void this.closeScreen());
 
   /** The two fields are bound to `password` and `confirmpassword`. */
@@ -93,13 +90,15 @@ export class ChangePasswordPage implements OnInit {
   /** The change step; the connectivity test comes before the comparison of the two texts. */
   async changePassword(): Promise<void> {
     const { password, confirmpassword } = this.changeRecord;
-    if (password === '') return this.showToast('Enter password!');
-    if (confirmpassword === '') return this.showToast('Enter confirm password!');
+    if (password === '') return this.helper.presentScreenToast('Enter password!');
+    if (confirmpassword === '') return this.helper.presentScreenToast('Enter confirm password!');
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection!');
-    if (password !== confirmpassword) return this.showToast('Password does not match!');
+      return this.helper.presentScreenToast('Please on Internet Connection!');
+    if (password !== confirmpassword)
+      return this.helper.presentScreenToast('Password does not match!');
     // Reached without the mobile number screen: there is no account to change.
-    if (this.userId === null || this.userId === '') return this.showToast('Something went wrong!');
+    if (this.userId === null || this.userId === '')
+      return this.helper.presentScreenToast('Something went wrong!');
 
     Object.assign(this.changeRecord, {
       api_token: this.server.API_TOKEN_EXTERNAL,
@@ -109,11 +108,11 @@ export class ChangePasswordPage implements OnInit {
     try {
       answer = await this.api.updatePassword(this.changeRecord);
     } catch {
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
-    if (answer.success !== 1) return this.showToast('Something went wrong!');
+    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
     void this.helper.showLoader('Password change successfully');
-    void this.showToast('Password Changed Successfully!');
+    void this.helper.presentScreenToast('Password Changed Successfully!');
     try {
       await this.nav.navigateRoot('/login');
     } catch {
@@ -126,10 +125,5 @@ export class ChangePasswordPage implements OnInit {
   private async setUpScreen(): Promise<void> {
     this.userId = await this.store.get('user_id_from_otp');
     await this.changePassword();
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: RESET_TOAST_MS });
-    await toast.present();
   }
 }

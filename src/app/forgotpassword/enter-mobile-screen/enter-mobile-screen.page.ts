@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -21,8 +20,6 @@ import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { WebServer } from '../../services/web-server';
-
-export const RESET_TOAST_MS = 2000;
 
 /** The `otp` and `user_id` of a successful answer; either may be missing from an odd one. */
 function codeAnswer(data: unknown): { otp: unknown; user_id: unknown } {
@@ -53,7 +50,6 @@ export class EnterEmailScreenPage {
   private readonly helper = inject(Helper);
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
-  private readonly toasts = inject(ToastController);
   private readonly back = screenBackAction(() => void this.closeScreen());
 
   private readonly sendRecord: Login = newLogin();
@@ -88,9 +84,9 @@ export class EnterEmailScreenPage {
   async sendCode(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
-      return this.showToast('Please Enter Mobile Number!');
+      return this.helper.presentScreenToast('Please Enter Mobile Number!');
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection!');
+      return this.helper.presentScreenToast('Please on Internet Connection!');
 
     const username = `91${mobileNumber}`;
     // Kept for the resend on the next screen.
@@ -100,10 +96,11 @@ export class EnterEmailScreenPage {
     try {
       answer = await this.api.forgotPasswordSendOTP(this.sendRecord);
     } catch {
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
     void this.helper.showLoader('');
-    if (answer.success !== 1) return this.showToast('Your account does not exists!');
+    if (answer.success !== 1)
+      return this.helper.presentScreenToast('Your account does not exists!');
 
     const { otp, user_id } = codeAnswer(answer.data);
     void this.store.set('user_id_from_otp', user_id).catch(() => undefined);
@@ -116,10 +113,5 @@ export class EnterEmailScreenPage {
       // Stay on this screen.
     }
     this.helper.hideLoader();
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: RESET_TOAST_MS });
-    await toast.present();
   }
 }

@@ -17,7 +17,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -28,7 +27,6 @@ import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { WebServer } from '../../services/web-server';
-import { RESET_TOAST_MS } from '../enter-mobile-screen/enter-mobile-screen.page';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
 export const RESEND_WAIT_MS = 7000;
@@ -58,7 +56,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly helper = inject(Helper);
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
-  private readonly toasts = inject(ToastController);
   private readonly back = screenBackAction(() => void this.closeScreen());
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -107,9 +104,9 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   /** The verify step: compares in the app; nothing is sent. */
   async verifyCode(): Promise<void> {
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection!');
+      return this.helper.presentScreenToast('Please on Internet Connection!');
     if (!codeMatches(this.otpRecord.confirmotp, this.expectedOtp()))
-      return this.showToast('OTP does not match!');
+      return this.helper.presentScreenToast('OTP does not match!');
     void this.helper.showLoader('');
     try {
       await this.nav.navigateForward('/change-password');
@@ -126,9 +123,9 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     const username = apiData?.username;
     // Written by the previous screen before this one opens; without it there is no number to send to.
     if (typeof username !== 'string' || username === '')
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     if (!(await this.connectivity.isOnline()))
-      return this.showToast('Please on Internet Connection');
+      return this.helper.presentScreenToast('Please on Internet Connection');
 
     Object.assign(this.otpRecord, {
       username,
@@ -139,11 +136,11 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     try {
       answer = await this.api.forgotPasswordSendOTP(this.otpRecord);
     } catch {
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
     const code = (answer.data as { otp?: unknown } | null)?.otp;
     if (answer.success !== 1 || (typeof code !== 'string' && typeof code !== 'number')) {
-      return this.showToast('Something went wrong!');
+      return this.helper.presentScreenToast('Something went wrong!');
     }
     this.expectedOtp.set(code);
   }
@@ -151,10 +148,5 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private setUpScreen(): void {
     this.expectedOtp.set(this.route.snapshot.paramMap.get('otp'));
     this.resendTimer = setTimeout(() => this.resendEnabled.set(true), RESEND_WAIT_MS);
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: RESET_TOAST_MS });
-    await toast.present();
   }
 }
