@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
 import { LocalStore } from './services/local-store';
@@ -14,14 +12,10 @@ import {
   FakeKeyValueStorage,
   FakePushClient,
   FakeSystemChrome,
-  provideFakePlatform,
 } from '../testing/fake-platform';
-import {
-  FakeAlertController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../testing/fake-feedback';
+import { FakeAlertController, FakeToastController } from '../testing/fake-feedback';
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
+import { provideScreenTesting } from '../testing/screen-testing';
 
 const ALL_KEYS: StoreKey[] = [
   'cpLoginData',
@@ -55,15 +49,7 @@ interface Options {
 /** Creates the shell on fakes; nothing has run yet until timers or microtasks advance. */
 function startApp({ before }: Options = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const storage = TestBed.inject(FakeKeyValueStorage);
@@ -452,7 +438,7 @@ describe('AppComponent', () => {
       { name: 'no fcmToken', keys: { user_id: 42 }, sent: false },
     ])('user:update_fcm with $name', async ({ keys, sent }) => {
       const { events, storage, http } = await started();
-      for (const [key, value] of Object.entries(keys)) storage.seed(key, value);
+      storage.seedAll(keys);
       storage.seed('apiToken', 'session-token-abc');
       events.publish('user:update_fcm');
       await settle();

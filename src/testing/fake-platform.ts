@@ -39,6 +39,11 @@ export class FakeKeyValueStorage implements KeyValueStorage {
     this.entries.set(key, JSON.stringify(value));
   }
 
+  /** Stores every key of `values`, as `seed` does. */
+  seedAll(values: Record<string, unknown>): void {
+    for (const [key, value] of Object.entries(values)) this.seed(key, value);
+  }
+
   /** The stored value of `key` read back from its JSON text, or null. */
   json(key: string): unknown {
     const text = this.entries.get(key);

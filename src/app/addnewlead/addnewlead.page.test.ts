@@ -1,9 +1,7 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { AddnewleadPage } from './addnewlead.page';
 import { NewLeadForm, RESEND_WAIT_MS } from './new-lead-form';
 import { WebServer } from '../services/web-server';
@@ -12,14 +10,12 @@ import {
   FakeCamera,
   FakeKeyValueStorage,
   FakeNetwork,
-  provideFakePlatform,
 } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
   FakeModalController,
   FakeToastController,
-  provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import {
   addCpLeadData,
@@ -30,6 +26,7 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 @Component({ template: '' })
 class OtherScreen {}
@@ -43,12 +40,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
+      ...provideScreenTesting(),
       provideRouter([
         { path: 'home', component: OtherScreen },
         { path: 'countrycodelist', component: OtherScreen },
@@ -60,7 +52,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   storage.seed('fullname', 'Asha Rao');
   storage.seed('cp_executive_id', 11);
   storage.seed('apiToken', 'session-token');
-  for (const [key, value] of Object.entries(seed)) storage.seed(key, value);
+  storage.seedAll(seed);
   const s = {
     route,
     storage,

@@ -1,24 +1,18 @@
-import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { KycDocumentsPanel } from './kyc-documents-panel';
 import { KycDocumentSet, KycForm, KycUploads } from '../services/kyc-uploads';
 import { WebServer } from '../services/web-server';
 import { parseLeadFormData } from '../models/lead-form-data';
-import { FakeCamera, FakeKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeCamera, FakeKeyValueStorage } from '../../testing/fake-platform';
 import {
   FakeActionSheetController,
   FakeLoadingController,
   FakeToastController,
-  provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 @Component({
   imports: [KycDocumentsPanel],
@@ -46,14 +40,7 @@ async function settle(): Promise<void> {
 
 function setUp(form: KycForm = 'lead') {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting()],
   });
   TestBed.inject(FakeKeyValueStorage).seed('apiToken', 'session-token');
   const set = TestBed.inject(KycUploads).createSet(form);

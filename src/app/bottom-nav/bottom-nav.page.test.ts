@@ -1,25 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BottomNavPage } from './bottom-nav.page';
 import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
 import { LOGOUT_KEYS } from '../models/store-keys';
-import {
-  FakeDevice,
-  FakeKeyValueStorage,
-  StorageOperation,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
+import { FakeDevice, FakeKeyValueStorage, StorageOperation } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeModalController,
   FakeToastController,
-  provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { ok, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 const SIGNED_IN = {
   login: 1,
@@ -44,17 +37,10 @@ interface Options {
 
 async function setUp({ stored = SIGNED_IN, latency, deviceId = 'device-1' }: Options = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
-  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  storage.seedAll(stored);
   if (latency) storage.latency = latency;
   TestBed.inject(FakeDevice).id = deviceId;
   const nav = TestBed.inject(NavController);

@@ -1,25 +1,17 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import { RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
+import { RefresherCustomEvent } from '@ionic/angular';
 import {
   COUNTRY_LOADER_MS,
   COUNTRY_REFRESH_DELAY_MS,
   CountrycodelistPage,
 } from './countrycodelist.page';
 import { WebServer } from '../services/web-server';
-import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
-import {
-  FakeLoadingController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../../testing/fake-feedback';
+import { FakeBackButton } from '../../testing/fake-platform';
+import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 @Component({ template: '' })
 class OtherScreen {}
@@ -48,12 +40,7 @@ const COUNTRIES = [
 function setUp() {
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
+      ...provideScreenTesting(),
       provideRouter([
         { path: 'addnewlead', component: OtherScreen },
         { path: 'addnewlead/:countryCode', component: OtherScreen },

@@ -1,18 +1,8 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import {
-  InfiniteScrollCustomEvent,
-  PopoverController,
-  RefresherCustomEvent,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { InfiniteScrollCustomEvent, PopoverController, RefresherCustomEvent } from '@ionic/angular';
 import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
 import { WebServer } from '../services/web-server';
@@ -22,15 +12,14 @@ import {
   FakeKeyValueStorage,
   FakeNetwork,
   FakeSystemLinks,
-  provideFakePlatform,
 } from '../../testing/fake-platform';
 import {
   FakeLoadingController,
   FakeModalController,
   FakeToastController,
-  provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { fail, feedItem, feedPage, ok, queryOf, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 @Component({ template: '' })
 class OtherScreen {}
@@ -71,12 +60,7 @@ function scrollEvent() {
 function setUp(seed: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
+      ...provideScreenTesting(),
       provideRouter([
         { path: 'home', component: OtherScreen },
         { path: 'addnewlead', component: OtherScreen },

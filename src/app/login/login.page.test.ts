@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { LoginPage } from './login.page';
@@ -9,32 +7,17 @@ import { AppEvents } from '../services/app-events';
 import { LocalStore } from '../services/local-store';
 import { newLogin } from '../models/login';
 import { environment } from '../../environments/environment';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  FakeNetwork,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
-import {
-  FakeLoadingController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../../testing/fake-feedback';
+import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
-  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  storage.seedAll(stored);
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);

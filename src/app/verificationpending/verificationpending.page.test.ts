@@ -1,19 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, RefresherCustomEvent } from '@ionic/angular';
 import { VerificationpendingPage } from './verificationpending.page';
 import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
-import { FakeKeyValueStorage, FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeLoadingController,
   FakeModalController,
   FakeToastController,
-  provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting } from '../../testing/screen-testing';
 
 const STORED = {
   login: 1,
@@ -27,17 +25,10 @@ const STORED = {
 
 async function setUp() {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
-  for (const [key, value] of Object.entries(STORED)) storage.seed(key, value);
+  storage.seedAll(STORED);
   const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot');
   navigateRoot.mockResolvedValue(true);
   const fixture = TestBed.createComponent(VerificationpendingPage);

@@ -1,37 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { ChangePasswordPage } from './change-password.page';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
-import {
-  FakeKeyValueStorage,
-  FakeNetwork,
-  provideFakePlatform,
-} from '../../../testing/fake-platform';
-import {
-  FakeLoadingController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../../../testing/fake-feedback';
+import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
+import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../../testing/replies';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 }) {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
-  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  storage.seedAll(stored);
   const nav = TestBed.inject(NavController);
   const fixture = TestBed.createComponent(ChangePasswordPage);
   fixture.detectChanges();

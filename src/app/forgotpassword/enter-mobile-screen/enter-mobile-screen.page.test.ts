@@ -1,34 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { EnterEmailScreenPage } from './enter-mobile-screen.page';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
-import {
-  FakeKeyValueStorage,
-  FakeNetwork,
-  provideFakePlatform,
-} from '../../../testing/fake-platform';
-import {
-  FakeLoadingController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../../../testing/fake-feedback';
+import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
+import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
-    ],
+    providers: [...provideScreenTesting(), provideRouter([])],
   });
   const nav = TestBed.inject(NavController);
   const fixture = TestBed.createComponent(EnterEmailScreenPage);

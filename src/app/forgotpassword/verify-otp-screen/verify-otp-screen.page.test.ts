@@ -1,23 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { VerifyOtpScreenPage } from './verify-otp-screen.page';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
-import {
-  FakeKeyValueStorage,
-  FakeNetwork,
-  provideFakePlatform,
-} from '../../../testing/fake-platform';
-import {
-  FakeLoadingController,
-  FakeToastController,
-  provideFakeFeedback,
-} from '../../../testing/fake-feedback';
+import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
+import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
+import { provideScreenTesting } from '../../../testing/screen-testing';
 
 const API_DATA = { username: '919876543210' };
 
@@ -27,12 +18,8 @@ function setUp(
 ) {
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
+      ...provideScreenTesting(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideFakeFeedback(),
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap(otp === null ? {} : { otp }) } },
@@ -40,7 +27,7 @@ function setUp(
     ],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
-  for (const [key, value] of Object.entries(stored)) storage.seed(key, value);
+  storage.seedAll(stored);
   const nav = TestBed.inject(NavController);
   const fixture = TestBed.createComponent(VerifyOtpScreenPage);
   fixture.detectChanges();
