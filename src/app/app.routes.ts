@@ -57,6 +57,14 @@ export const routes: Routes = [
     loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
   },
   {
+    path: 'reminder',
+    loadComponent: () => import('./reminder/reminder.page').then((m) => m.ReminderPage),
+  },
+  {
+    path: 'addreminder',
+    loadComponent: () => import('./addreminder/addreminder.page').then((m) => m.AddreminderPage),
+  },
+  {
     path: 'countrycodelist',
     loadComponent: () =>
       import('./countrycodelist/countrycodelist.page').then((m) => m.CountrycodelistPage),
