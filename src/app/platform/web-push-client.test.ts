@@ -1,6 +1,7 @@
 import { WebPushClient } from './web-push-client';
 import { PushPayload } from './push-client';
 import { FakeKeyValueStorage } from '../../testing/fake-platform';
+import { FakeNotification } from '../../testing/fake-notification';
 
 class FakeEventSource extends EventTarget {
   static last: FakeEventSource | null = null;
@@ -11,23 +12,6 @@ class FakeEventSource extends EventTarget {
   }
   send(data: string): void {
     this.dispatchEvent(new MessageEvent('message', { data }));
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
-
-class FakeNotification extends EventTarget {
-  static permission: NotificationPermission = 'granted';
-  static shown: FakeNotification[] = [];
-  static requestPermission = vi.fn(async () => FakeNotification.permission);
-  closed = false;
-  constructor(
-    readonly title: string,
-    readonly options?: NotificationOptions,
-  ) {
-    super();
-    FakeNotification.shown.push(this);
   }
   close(): void {
     this.closed = true;
