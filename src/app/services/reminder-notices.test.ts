@@ -28,7 +28,12 @@ describe('ReminderNotices', () => {
       { ...at('2026-12-25 10:00:00'), reminder_id: 'x-5' },
     ]);
     expect([...phone.scheduled.values()]).toEqual([
-      { id: 901, title: 'Call lead 1', body: '24-Dec-2026  04:05 PM', at: new Date(2026, 11, 24, 16, 5) },
+      {
+        id: 901,
+        title: 'Call lead 1',
+        body: '24-Dec-2026  04:05 PM',
+        at: new Date(2026, 11, 24, 16, 5),
+      },
       { id: 904, title: 'Reminder', body: '25-Dec-2026  10:00 AM', at: new Date(2026, 11, 25, 10) },
     ]);
   });
