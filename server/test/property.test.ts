@@ -230,13 +230,15 @@ describe('arbitrary input to every endpoint', () => {
 /** Turns a generated value into query parameters as a browser would send them. */
 function queryOf(payload: unknown): Record<string, string | string[]> {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
-    return { value: String(payload) };
+    return { value: asText(payload) };
   return Object.fromEntries(
     Object.entries(payload)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => [
-        k,
-        Array.isArray(v) ? v.map(String) : typeof v === 'object' ? JSON.stringify(v) : String(v),
-      ]),
+      .map(([k, v]) => [k, Array.isArray(v) ? v.map(asText) : asText(v)]),
   );
+}
+
+/** Objects as JSON: generated ones may hold a key such as `toString` that String() trips over. */
+function asText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }

@@ -85,17 +85,22 @@ describe('WebLocalNotifications', () => {
     expect(FakeNotification.shown).toHaveLength(1);
   });
 
-  it.each([
-    ['default', 'granted', true],
-    ['default', 'denied', false],
-    ['denied', 'denied', false],
-  ] as const)('permission %s, answered %s: %s', async (before, answer, granted) => {
-    FakeNotification.permission = before;
-    FakeNotification.requestPermission.mockImplementationOnce(async () => {
-      FakeNotification.permission = answer;
-      return answer;
-    });
-    expect(await start().notices.requestPermission()).toBe(granted);
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(before === 'default' ? 1 : 0);
+  it('asks for the permission without waiting for the answer; a notice reads it when due', async () => {
+    FakeNotification.permission = 'default';
+    FakeNotification.requestPermission.mockImplementationOnce(() => new Promise(() => undefined));
+    const { notices, alerts } = start();
+    expect(await notices.requestPermission()).toBe(false);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
+    await notices.schedule(notice(5, 1_000));
+    FakeNotification.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(FakeNotification.shown).toHaveLength(1);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it.each(['granted', 'denied'] as const)('permission %s: not asked again', async (permission) => {
+    FakeNotification.permission = permission;
+    expect(await start().notices.requestPermission()).toBe(permission === 'granted');
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
   });
 });

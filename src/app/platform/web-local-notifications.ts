@@ -19,15 +19,13 @@ export class WebLocalNotifications implements LocalNotifications {
 
   constructor(private readonly alerts: Pick<AlertController, 'create'>) {}
 
+  /**
+   * Asks without waiting: a browser prompt may stay unanswered for long, and each notice reads
+   * the permission when it is due.
+   */
   async requestPermission(): Promise<boolean> {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') {
-      try {
-        await Notification.requestPermission();
-      } catch {
-        // Treated as a refusal.
-      }
-    }
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+      void Notification.requestPermission().catch(() => undefined);
     return notificationsPermitted();
   }
 
