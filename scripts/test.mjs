@@ -1,4 +1,5 @@
-// Every check of the repository, in order: lint, app unit tests, server tests, browser tests.
+// Every check of the repository, in order: lint, the phone projects, app unit tests, server tests,
+// browser tests.
 // Ends with one line "N passed, N failed" over all suites; exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ function playwrightCounts(report) {
 
 const suites = [
   { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  { name: 'phone projects', command: 'npm', args: ['run', 'phone:check'] },
   {
     name: 'app unit tests',
     command: bin('ng'),
@@ -60,7 +62,7 @@ function runSuite(suite, env) {
   const args = [...suite.args, ...(file ? suite.reportArgs(file) : [])];
   const run = spawnSync(suite.command, args, { cwd: repoRoot, stdio: 'inherit', env });
   const ok = run.status === 0;
-  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok };
+  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok, counted: false };
   let counts = { passed: 0, failed: 0 };
   if (existsSync(file)) {
     try {
@@ -71,7 +73,7 @@ function runSuite(suite, env) {
   }
   // A suite that failed without a failed test (it crashed, or found nothing to run) counts once.
   if (!ok && counts.failed === 0) counts.failed = 1;
-  return { ...counts, ok };
+  return { ...counts, ok, counted: true };
 }
 
 ensureInstalled();
@@ -95,7 +97,7 @@ const results = suites.map((suite) => ({ name: suite.name, ...runSuite(suite, en
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  const counts = r.name === 'lint' ? '' : ` (${r.passed} passed and ${r.failed} failed)`;
+  const counts = r.counted ? ` (${r.passed} passed and ${r.failed} failed)` : '';
   console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}${counts}`);
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
