@@ -17,7 +17,9 @@ export interface PushPayload {
 export function opensInbox(payload: PushPayload): boolean {
   const extra: unknown = payload.additionalData;
   const flags =
-    typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+    typeof extra === 'object' && extra !== null && !Array.isArray(extra)
+      ? (extra as Record<string, unknown>)
+      : {};
   const dismissed = flags['dismissed'];
   return (
     flags['foreground'] === false &&
