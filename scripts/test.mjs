@@ -1,4 +1,5 @@
-// Every check of the repository, in order: lint, app unit tests, server tests, browser tests.
+// Every check of the repository, in order: lint, the phone projects, app unit tests, server tests,
+// browser tests.
 // Ends with one line "N passed, N failed" over all suites; exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +29,7 @@ function playwrightCounts(report) {
 
 const suites = [
   { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  { name: 'phone projects', command: 'npm', args: ['run', 'phone:check'] },
   {
     name: 'app unit tests',
     command: bin('ng'),
@@ -88,7 +90,7 @@ async function runSuite(suite, env) {
   const args = [...suite.args, ...(file ? suite.reportArgs(file) : [])];
   const status = await run(suite.command, args, env, suite.quiet);
   const ok = status === 0;
-  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok };
+  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok, counted: false };
   let counts = { passed: 0, failed: 0 };
   if (existsSync(file)) {
     try {
@@ -99,7 +101,7 @@ async function runSuite(suite, env) {
   }
   // A suite that failed without a failed test (it crashed, or found nothing to run) counts once.
   if (!ok && counts.failed === 0) counts.failed = 1;
-  return { ...counts, ok };
+  return { ...counts, ok, counted: true };
 }
 
 ensureInstalled();
@@ -124,7 +126,7 @@ for (const suite of suites) results.push({ name: suite.name, ...(await runSuite(
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  const counts = r.name === 'lint' ? '' : ` (${r.passed} passed and ${r.failed} failed)`;
+  const counts = r.counted ? ` (${r.passed} passed and ${r.failed} failed)` : '';
   console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}${counts}`);
   const quiet = suites.find((suite) => suite.name === r.name)?.quiet;
   if (!r.ok && quiet)
