@@ -162,7 +162,9 @@ describe('admin commands', () => {
     expect(res.out).toContain(
       '1 native device token(s) kept but not delivered: this server has no native push provider',
     );
-    expect(ctx.q.push.waiting('web-0123456789abcdef').map((p) => JSON.parse(p.payload))).toEqual([
+    expect(
+      ctx.q.push.waitingAfter('web-0123456789abcdef', 0).map((p) => JSON.parse(p.payload)),
+    ).toEqual([
       {
         title: 'Site visit',
         message: 'Tomorrow at 11',
