@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserHeaders } from './browser-headers';
 import type { ServerContext } from './context';
-import { openDatabase } from './db/database';
+import { assertWritable, openDatabase } from './db/database';
 import { queries } from './db/queries';
 import { fail } from './envelope';
 import { LoginThrottle } from './login-throttle';
@@ -49,6 +49,12 @@ export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
 export function buildServer(options: BuildOptions): FastifyInstance {
   const settings = { ...loadSettings(), ...options.settings };
   const db = openDatabase(options.dbFile);
+  try {
+    assertWritable(db, options.dbFile);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const q = queries(db);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
