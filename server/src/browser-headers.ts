@@ -76,7 +76,10 @@ export function browserHeaders(
       typeof method === 'string' &&
       allowedMethods.includes(method) &&
       asked.every((name) => allowedHeaders.includes(name));
-    if (!allowed) return reply.code(403).send(fail('Cross-origin request refused'));
+    if (!allowed) {
+      reply.removeHeader('Access-Control-Allow-Origin');
+      return reply.code(403).send(fail('Cross-origin request refused'));
+    }
     reply.header('Access-Control-Allow-Methods', allowedMethods.join(', '));
     reply.header('Access-Control-Allow-Headers', allowedHeaders.join(', '));
     reply.header('Access-Control-Max-Age', '600');
