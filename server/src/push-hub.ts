@@ -96,7 +96,7 @@ export class PushHub {
   }
 
   /** Keeps idle streams open and ends those whose token no signed-in user holds any more. */
-  private keepAlive(): void {
+  keepAlive(): void {
     for (const [token, set] of this.clients) {
       const live = this.q.streamOwner(token, this.now()) !== undefined;
       for (const stream of set) {

@@ -1,48 +1,27 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
 import { contentSecurityPolicy } from '../src/browser-headers';
-import { api, tempDir, testServer } from './fixtures';
-
-function servedApp() {
-  const dir = tempDir();
-  const staticDir = join(dir, 'browser');
-  mkdirSync(staticDir);
-  writeFileSync(join(staticDir, 'index.html'), '<html>app shell</html>');
-  const app = buildServer({
-    dbFile: join(dir, 'db.sqlite'),
-    staticDir,
-    log: () => {},
-    pushPollMs: false,
-  });
-  return app;
-}
+import { api, servedAppServer, testServer } from './fixtures';
 
 describe('browser headers', () => {
   it('serves the app under a policy of its own origin, refusing frames, referrers and sniffing', async () => {
-    const app = servedApp();
-    try {
-      const res = await app.inject({ method: 'GET', url: '/home' });
-      expect(res.body).toContain('app shell');
-      const policy = String(res.headers['content-security-policy']).split('; ');
-      expect(policy).toEqual(
-        expect.arrayContaining([
-          "default-src 'self'",
-          "script-src 'self'",
-          "img-src 'self' data: blob: http://localhost:8100",
-          "connect-src 'self' http://localhost:8100",
-          "manifest-src 'self'",
-          "worker-src 'self'",
-          "frame-ancestors 'none'",
-        ]),
-      );
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['permissions-policy']).toContain('camera=()');
-    } finally {
-      await app.close();
-    }
+    const app = servedAppServer({ 'index.html': '<html>app shell</html>' });
+    const res = await app.inject({ method: 'GET', url: '/home' });
+    expect(res.body).toContain('app shell');
+    const policy = String(res.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' data: blob: http://localhost:8100",
+        "connect-src 'self' http://localhost:8100",
+        "manifest-src 'self'",
+        "worker-src 'self'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['permissions-policy']).toContain('camera=()');
   });
 
   it('lets the app reach a deployment’s API and country service, and nothing else', () => {

@@ -1,7 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
 import { callingCodesOf } from '../src/routes/countries';
 import {
   addPartner,
@@ -10,7 +7,7 @@ import {
   get,
   password,
   post,
-  tempDir,
+  servedAppServer,
   testServer,
 } from './fixtures';
 
@@ -138,28 +135,15 @@ describe('HTTP behaviour', () => {
 
 describe('built app', () => {
   it('serves the app at / and falls back to its index page for deep links, not for the API', async () => {
-    const dir = tempDir();
-    const staticDir = join(dir, 'browser');
-    mkdirSync(staticDir);
-    writeFileSync(join(staticDir, 'index.html'), '<html>app shell</html>');
-    writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
-    const app = buildServer({
-      dbFile: join(dir, 'db.sqlite'),
-      staticDir,
-      log: () => {},
-      pushPollMs: false,
+    const app = servedAppServer({
+      'index.html': '<html>app shell</html>',
+      'main.js': 'console.log(1)',
     });
-    try {
-      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
-      expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
-      expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
-      expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain(
-        'app shell',
-      );
-      expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
-      expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
-    } finally {
-      await app.close();
-    }
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
   });
 });

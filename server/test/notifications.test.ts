@@ -190,6 +190,17 @@ describe('push stream', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('ends an open stream once its user is signed in nowhere', async () => {
+    const { ctx, partner, port } = await streamingServer();
+    const res = await openStream(port, webToken);
+    const ended = new Promise((resolve) => res.on('end', resolve));
+    ctx.push.keepAlive();
+    expect(ctx.push.connectedCount(webToken)).toBe(1);
+    ctx.q.accounts.endSessionsOf(partner.user_id);
+    ctx.push.keepAlive();
+    await ended;
+  });
+
   it('opens only a few streams per token at once', async () => {
     const { ctx, port } = await streamingServer({ pushStreamsPerToken: 2 });
     const open = [await openStream(port, webToken), await openStream(port, webToken)];
