@@ -192,7 +192,7 @@ describe('push stream', () => {
 
   it('ends an open stream once its user is signed in nowhere', async () => {
     const { ctx, partner, port } = await streamingServer();
-    const res = await openStream(port, webToken);
+    const res = (await openStream(port, webToken)).resume();
     const ended = new Promise((resolve) => res.on('end', resolve));
     ctx.push.keepAlive();
     expect(ctx.push.connectedCount(webToken)).toBe(1);
