@@ -10,7 +10,7 @@ import { fail } from './envelope';
 import { LoginThrottle } from './login-throttle';
 import { PushHub } from './push-hub';
 import { limitJsonBodies } from './request-limits';
-import { pathOf, requestLog } from './request-log';
+import { pathOf, requestLine, requestLog } from './request-log';
 import { countryRoutes } from './routes/countries';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
@@ -79,9 +79,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: false,
     bodyLimit: settings.jsonBodyLimitBytes,
     trustProxy: false,
-    // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo.
-    frameworkErrors: (_error, _req, reply) =>
-      void (reply as FastifyReply).code(400).send(fail('Bad request')),
+    // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo;
+    // it skips the hooks, so it writes its own log line.
+    frameworkErrors: (_error, req, reply) => {
+      log(requestLine(req, 400, 'malformed request'));
+      void (reply as FastifyReply).code(400).send(fail('Bad request'));
+    },
   });
   app.decorate('sales', ctx);
   limitJsonBodies(app, settings);

@@ -17,7 +17,7 @@ export const pathOf = (url: string) => url.split('?')[0]!;
  * is known. Neither query string nor body is logged: both carry tokens, passwords and codes.
  */
 export function requestLine(req: FastifyRequest, status: number, outcome: string): string {
-  const user = req.userId === null ? '' : ` user ${req.userId}`;
+  const user = req.userId == null ? '' : ` user ${req.userId}`;
   return `${req.method} ${pathOf(req.url)} ${status} ${outcome} ${req.ip}${user}`;
 }
 
