@@ -94,6 +94,7 @@ const rows = (height: number, rowBytes: number, filter = 0) =>
   );
 const iend: [string, Buffer] = ['IEND', Buffer.alloc(0)];
 const good = png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))], iend);
+const signatureAndScript = Buffer.concat([good.subarray(0, 33), Buffer.from('<script>1</script>')]);
 
 describe('request limits', () => {
   it('refuses a large nested body to a JSON route after reading only its first part', async () => {
@@ -151,42 +152,27 @@ describe('request limits', () => {
 
 describe('uploaded pictures', () => {
   it.each([
-    ['a whole PNG', good, true],
-    ['the fixture the tests upload', Buffer.from(pngDataUrl.split(',')[1]!, 'base64'), true],
+    ['a whole PNG', true, good],
+    ['the fixture the tests upload', true, Buffer.from(pngDataUrl.split(',')[1]!, 'base64')],
+    ['a PNG signature followed by a script', false, signatureAndScript],
+    ['bytes after the end chunk', false, Buffer.concat([good, Buffer.from('<?php ?>')])],
+    // The first byte of the image data, under the IDAT checksum.
+    ['a wrong checksum', false, good.map((b, i) => (i === 41 ? b ^ 1 : b))],
+    ['image data that does not inflate', false, png(ihdr(2, 2), ['IDAT', Buffer.from('x')], iend)],
     [
-      'a PNG signature followed by a script',
-      Buffer.concat([good.subarray(0, 33), Buffer.from('<script>alert(1)</script>')]),
+      'rows fewer than the header says',
       false,
-    ],
-    [
-      'bytes after the end chunk',
-      Buffer.concat([good, Buffer.from('<?php system($_GET[0]); ?>')]),
-      false,
-    ],
-    [
-      'a wrong checksum',
-      Buffer.from(good.map((b, i) => (i === good.length - 10 ? b ^ 1 : b))),
-      false,
-    ],
-    [
-      'image data that does not inflate',
-      png(ihdr(2, 2), ['IDAT', Buffer.from('not zlib')], iend),
-      false,
-    ],
-    [
-      'rows shorter than the header says',
       png(ihdr(2, 3), ['IDAT', deflateSync(rows(2, 8))], iend),
-      false,
     ],
-    ['an unknown row filter', png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8, 9))], iend), false],
+    ['an unknown row filter', false, png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8, 9))], iend)],
     [
-      'image data that inflates past its size',
-      png(ihdr(1, 1), ['IDAT', deflateSync(Buffer.alloc(1 << 20))], iend),
+      'data inflating past its size',
       false,
+      png(ihdr(1, 1), ['IDAT', deflateSync(Buffer.alloc(1 << 20))], iend),
     ],
-    ['no end chunk', png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))]), false],
-  ])('takes %s: %s', (_case, bytes, decodable) => {
-    expect(isDecodablePng(bytes)).toBe(decodable);
+    ['no end chunk', false, png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))])],
+  ])('takes %s as a readable image: %s', (_case, decodable, bytes) => {
+    expect(isDecodablePng(Buffer.from(bytes))).toBe(decodable);
   });
 
   it('refuses a PNG signature followed by a script and stores nothing', async () => {
@@ -194,12 +180,11 @@ describe('uploaded pictures', () => {
     const p = await login(app, await addPartner(ctx, '9876543210'));
     const leadId = addLead(ctx, p);
     const before = snapshot(ctx);
-    const fake = Buffer.concat([good.subarray(0, 33), Buffer.from('<script>alert(1)</script>')]);
     const res = await post(app, 'addUploadKycCp', {
       api_token: p.api_token,
       lead_id: leadId,
       doc_type_id: ctx.q.catalog.docTypes('lead')[0]!.doc_type_id,
-      file_uri: `data:image/png;base64,${fake.toString('base64')}`,
+      file_uri: `data:image/png;base64,${signatureAndScript.toString('base64')}`,
     });
     expect(res.body).toMatchObject({ success: 0, msg: 'Please upload a PNG picture' });
     expect(snapshot(ctx)).toBe(before);
