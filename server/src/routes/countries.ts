@@ -38,6 +38,14 @@ function countryList() {
   return countries;
 }
 
+let callingCodes: Set<string> | undefined;
+
+/** Whether a calling code (without "+") belongs to a country of the list. */
+export function isKnownCallingCode(code: string): boolean {
+  callingCodes ??= new Set(countryList().flatMap((c) => c.callingCodes));
+  return callingCodes.has(code);
+}
+
 /** The address the flags are served at, absolute when the Host header is a plain host name. */
 function origin(req: FastifyRequest): string {
   const host = req.headers.host;
