@@ -12,6 +12,8 @@ export const HIDE_LOADER_DELAY_MS = 100;
 export class Helper {
   private readonly toasts = inject(ToastController);
   private readonly loaders = inject(LoadingController);
+  /** The indicator `showLoader` opened last, once it is on screen. */
+  private lastLoader: Promise<HTMLIonLoadingElement> | null = null;
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
@@ -31,13 +33,31 @@ export class Helper {
 
   /** Opens a loading indicator that closes itself after 1.5 seconds. */
   async showLoader(message = ''): Promise<void> {
-    const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
-    await loader.present();
+    const opening = this.openLoader(message);
+    this.lastLoader = opening;
+    await opening;
+  }
+
+  /**
+   * Closes the indicator `showLoader` opened last, then shows one with `message` in its place.
+   * Two indicators overlapping can leave the page below hidden from screen readers once both close.
+   */
+  async replaceLoader(message: string): Promise<void> {
+    // Dismissed only once presented: closing one still on its way in leaves the page hidden too.
+    const previous = await this.lastLoader?.catch(() => null);
+    await previous?.dismiss().catch(() => undefined);
+    await this.showLoader(message);
   }
 
   /** 100 ms from now, closes whichever loading indicator is then on top, if any. */
   hideLoader(): void {
     setTimeout(() => void this.dismissTopLoader(), HIDE_LOADER_DELAY_MS);
+  }
+
+  private async openLoader(message: string): Promise<HTMLIonLoadingElement> {
+    const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
+    await loader.present();
+    return loader;
   }
 
   private async dismissTopLoader(): Promise<void> {
