@@ -55,6 +55,50 @@ test.describe('sign-in and account', () => {
     await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
   });
 
+  test('two status checks under way with the same token both open the feed: no refusal over it', async ({
+    page,
+    sales,
+    salesServer,
+  }) => {
+    await signIn(page, 'pending');
+    await expect(toast(page, 'Your account does not verified yet!')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await sales.verifyPartner(demoPartners.pending.mobile);
+
+    // The first check reaches the server (which replaces the token) but its answer is held back.
+    let releaseFirst: () => Promise<void> = async () => undefined;
+    let checks = 0;
+    await page.route('**/checkCpVerificationStatus', async (route) => {
+      checks += 1;
+      if (checks > 1) return route.continue();
+      // Fetched from here, outside the browser's mapping of the app's server address.
+      const url = new URL(route.request().url());
+      url.host = new URL(salesServer.baseURL).host;
+      const response = await route.fetch({ url: url.toString() });
+      releaseFirst = () => route.fulfill({ response });
+    });
+    const content = page.locator('app-verificationpending ion-content');
+    await pullToRefresh(page, content);
+    await expect.poll(() => checks).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pullToRefresh(page, content);
+    await expect(page).toHaveURL(/\/home$/);
+    await releaseFirst();
+
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
+    await expect(toast(page, 'Verified Successful!').first()).toBeVisible();
+    await expect(toast(page, 'Your account does not verified yet!')).toHaveCount(0);
+    // Whichever answer was stored last, its token is a live session.
+    const check = await page.request.get(
+      `${salesServer.endpointURL('checkTokenValidity')}?${new URLSearchParams({
+        user_id: String(await stored(page, 'user_id')),
+        api_token: String(await stored(page, 'apiToken')),
+      })}`,
+    );
+    expect(await check.json()).toMatchObject({ success: 1 });
+  });
+
   test('logout from the side menu lands on login, and a reload stays there', async ({ page }) => {
     await signIn(page, 'pending');
     await page.getByRole('button', { name: 'Open menu' }).click();

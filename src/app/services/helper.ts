@@ -12,8 +12,13 @@ export const HIDE_LOADER_DELAY_MS = 100;
 export class Helper {
   private readonly toasts = inject(ToastController);
   private readonly loaders = inject(LoadingController);
-  /** The indicator `showLoader` opened last, once it is on screen. */
-  private lastLoader: Promise<HTMLIonLoadingElement> | null = null;
+  /** The indicator `showLoader` opened last. */
+  private lastLoader: HTMLIonLoadingElement | null = null;
+  /**
+   * Opening and closing of indicators, one after the other: one closed while still on its way in,
+   * or two overlapping, can leave the page below hidden from screen readers after all have closed.
+   */
+  private loaderSteps: Promise<unknown> = Promise.resolve();
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
@@ -32,32 +37,34 @@ export class Helper {
   }
 
   /** Opens a loading indicator that closes itself after 1.5 seconds. */
-  async showLoader(message = ''): Promise<void> {
-    const opening = this.openLoader(message);
-    this.lastLoader = opening;
-    await opening;
+  showLoader(message = ''): Promise<void> {
+    return this.inTurn(() => this.openLoader(message));
   }
 
-  /**
-   * Closes the indicator `showLoader` opened last, then shows one with `message` in its place.
-   * Two indicators overlapping can leave the page below hidden from screen readers once both close.
-   */
-  async replaceLoader(message: string): Promise<void> {
-    // Dismissed only once presented: closing one still on its way in leaves the page hidden too.
-    const previous = await this.lastLoader?.catch(() => null);
-    await previous?.dismiss().catch(() => undefined);
-    await this.showLoader(message);
+  /** Closes the indicator `showLoader` opened last, if still open, and shows one with `message` instead. */
+  replaceLoader(message: string): Promise<void> {
+    return this.inTurn(async () => {
+      await this.lastLoader?.dismiss().catch(() => undefined);
+      await this.openLoader(message);
+    });
   }
 
   /** 100 ms from now, closes whichever loading indicator is then on top, if any. */
   hideLoader(): void {
-    setTimeout(() => void this.dismissTopLoader(), HIDE_LOADER_DELAY_MS);
+    setTimeout(() => void this.inTurn(() => this.dismissTopLoader()), HIDE_LOADER_DELAY_MS);
   }
 
-  private async openLoader(message: string): Promise<HTMLIonLoadingElement> {
+  private async openLoader(message: string): Promise<void> {
     const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
+    this.lastLoader = loader;
     await loader.present();
-    return loader;
+  }
+
+  /** Runs `step` once the indicator steps before it have finished. */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.loaderSteps.then(step);
+    this.loaderSteps = run.catch(() => undefined);
+    return run;
   }
 
   private async dismissTopLoader(): Promise<void> {
