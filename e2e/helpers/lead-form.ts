@@ -15,7 +15,10 @@ export async function openLeadForm(page: Page): Promise<Locator> {
   return form;
 }
 
-/** Types the number, asks for a code, and types the code that the server sent to `phone`. */
+/**
+ * Types the number, asks for a code, types a wrong one (refused), then the code that the server
+ * sent to `phone`.
+ */
 export async function verifyMobile(
   page: Page,
   sales: SalesAdmin,
@@ -28,6 +31,10 @@ export async function verifyMobile(
   await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
   const message = await sales.lastOutboxMessage();
   expect(message?.phone).toBe(phone);
+  await lead.getByLabel('OTP').fill(message!.code === '000000' ? '111111' : '000000');
+  await lead.getByRole('button', { name: 'Submit OTP' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'OTP does not match!' })).toBeVisible();
+  await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
   await lead.getByLabel('OTP').fill(message!.code);
   await lead.getByRole('button', { name: 'Submit OTP' }).click();
   await expect(page.getByText('Verified Successfully!')).toBeVisible();

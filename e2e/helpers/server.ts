@@ -16,6 +16,8 @@ import { SalesAdmin, salesCommand } from './sales';
 export interface SalesServer {
   /** Where the server listens, e.g. "http://127.0.0.1:41234", for requests made outside the browser. */
   baseURL: string;
+  /** The address of an API endpoint on it, for requests made outside the browser. */
+  endpointURL(endpoint: string): string;
   port: number;
   dbFile: string;
   /** Everything the server printed so far (one line per request; no secrets). */
@@ -23,15 +25,29 @@ export interface SalesServer {
 }
 
 const startTimeoutMs = 30_000;
+const { apiPath } = JSON.parse(
+  readFileSync(join(repoRoot, 'settings', 'development.json'), 'utf8'),
+) as { apiPath: string };
 
 export async function startSalesServer(
   port: number,
   staticDir: string,
+  extraArgs: readonly string[] = [],
 ): Promise<SalesServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sales-e2e-'));
   const dbFile = join(dir, 'sales.db');
   const [node, ...cli] = salesCommand;
-  const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', '--static', staticDir];
+  const args = [
+    'serve',
+    '--port',
+    String(port),
+    '--db',
+    dbFile,
+    '--seed',
+    '--static',
+    staticDir,
+    ...extraArgs,
+  ];
   const child = spawn(node!, [...cli, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +66,7 @@ export async function startSalesServer(
   }
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    endpointURL: (endpoint) => `http://127.0.0.1:${port}/${apiPath}${endpoint}`,
     port,
     dbFile,
     output: () => output,
@@ -147,6 +164,8 @@ function reportPolicyViolations(): void {
 }
 
 export interface SalesFixtures {
+  /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
+  serverArgs: string[];
   /** A fresh server with the demo data, started for this test and stopped after it. */
   salesServer: SalesServer;
   /** Admin commands against this test's server database. */
@@ -177,8 +196,9 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  salesServer: async ({ serverPort }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, e2eAppDir());
+  serverArgs: [[], { option: true }],
+  salesServer: async ({ serverPort, serverArgs }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, e2eAppDir(), serverArgs);
     try {
       await use(server);
     } finally {
@@ -210,5 +230,14 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     await use(appBaseURL());
   },
 });
+
+/**
+ * The two forms of the reference server's one-time codes, for `test.use({ serverArgs })`: it checks
+ * typed codes itself (the default), or hands each code to the app in the send answer.
+ */
+export const codeForms = [
+  { name: 'the server checks the code', serverArgs: [] as string[], codeInRoute: false },
+  { name: 'codes in the answers', serverArgs: ['--codes-in-answers'], codeInRoute: true },
+];
 
 export { expect };

@@ -14,6 +14,7 @@ import { pathOf, requestLine, requestLog } from './request-log';
 import { countryRoutes } from './routes/countries';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
+import { oneTimeCodeRoutes } from './routes/one-time-codes';
 import { registrationRoutes } from './routes/registration';
 import { reminderRoutes } from './routes/reminders';
 import { shellRoutes } from './routes/shell';
@@ -65,10 +66,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sms: options.sms ?? outboxGateway(q.codes),
     push: new PushHub(q.push, now),
-    loginThrottle: new LoginThrottle(
-      settings.loginFailuresPerNumber,
-      settings.loginFailureWindowMinutes * 60_000,
-    ),
+    loginThrottle: new LoginThrottle({
+      perSource: settings.loginFailuresPerNumber,
+      perNumber: settings.loginFailuresPerNumberAllSources,
+      windowMs: settings.loginFailureWindowMinutes * 60_000,
+    }),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
     log,
   };
@@ -122,6 +124,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         shellRoutes,
         signInRoutes,
         leadRoutes,
+        oneTimeCodeRoutes,
         registrationRoutes,
         reminderRoutes,
         notificationRoutes,

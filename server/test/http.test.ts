@@ -5,6 +5,7 @@ import {
   api,
   externalToken,
   get,
+  lastCode,
   password,
   post,
   servedAppServer,
@@ -58,7 +59,7 @@ describe('country list', () => {
       api_token: externalToken,
     });
     const token = login.body.data.user_details.api_token;
-    const reset = await post(app, 'forgotPasswordSendOTPToMobile', {
+    await post(app, 'forgotPasswordSendOTPToMobile', {
       username: '919876543210',
       api_token: externalToken,
     });
@@ -79,7 +80,7 @@ describe('country list', () => {
       line('POST', 'checkCpVerificationStatus', ` user ${partner.user_id}`),
     ]);
     const log = lines.join('\n');
-    for (const secret of [token, password, externalToken, reset.body.data.otp])
+    for (const secret of [token, password, externalToken, lastCode(ctx)])
       expect(log).not.toContain(secret);
   });
 });

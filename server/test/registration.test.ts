@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addPartner, externalToken, get, pngDataUrl, post, snapshot, testServer } from './fixtures';
+import {
+  addPartner,
+  confirmNumber,
+  externalToken,
+  get,
+  pngDataUrl,
+  post,
+  snapshot,
+  testServer,
+} from './fixtures';
 
 async function registrationRecord(app: ReturnType<typeof testServer>['app']) {
   const form = await get(app, 'getCpRegistrationFormData', { api_token: externalToken });
@@ -55,6 +64,7 @@ describe('getCpRegistrationFormData', () => {
 describe('cpRegister', () => {
   it('creates the firm, its executive and its user awaiting verification', async () => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
     expect(res.body).toMatchObject({ success: 1, data: { cp_id: expect.any(Number) } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
@@ -78,7 +88,8 @@ describe('cpRegister', () => {
   });
 
   it('accepts a record sent without form data and without a GST number', async () => {
-    const { app } = testServer();
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const record = await registrationRecord(app);
     delete record.person_name_prefix;
     delete record.kyc_doc_types;
@@ -93,6 +104,7 @@ describe('cpRegister', () => {
     ['a GST number of another PAN', { gst_no: '27ZZZZZ9999Z1Z5' }, 'do not match'],
   ])('answers %s with success 2 and a reason for the user', async (caseName, change, reason) => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     if (caseName === 'a number already registered') await addPartner(ctx, '9988776655');
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', { ...(await registrationRecord(app)), ...change });
@@ -116,9 +128,38 @@ describe('cpRegister', () => {
   });
 });
 
+describe('cpRegister needs the number confirmed by a code', () => {
+  it.each([
+    ['no code was entered', 0, false],
+    ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, true],
+  ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirm) => {
+    const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
+    if (confirm) await confirmNumber(app, ctx, '91', 9988776655);
+    clock.advance(wait);
+    const before = snapshot(ctx);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(snapshot(ctx)).toBe(before);
+  });
+
+  it('a code confirming another number does not count', async () => {
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776600);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(2);
+  });
+
+  it('in the form with codes in the answers, registers without a code', async () => {
+    const { app } = testServer({ codesInAnswers: true });
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(1);
+  });
+});
+
 describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
+    await confirmNumber(app, ctx, '91', 9988776655);
     const registered = await post(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>

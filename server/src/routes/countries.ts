@@ -39,6 +39,14 @@ function countryList() {
   return countries;
 }
 
+let callingCodes: Set<string> | undefined;
+
+/** Whether a calling code (without "+") belongs to a country of the list. */
+export function isKnownCallingCode(code: string): boolean {
+  callingCodes ??= new Set(countryList().flatMap((c) => c.callingCodes));
+  return callingCodes.has(code);
+}
+
 /**
  * The country list and the flag pictures it points at, built offline from a data package. Flag
  * addresses start with the configured public address, never with what a request's Host says.

@@ -14,6 +14,7 @@ import {
   text,
   wholeNumber,
 } from '../input';
+import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import { hashPassword } from '../security';
 
 const alreadyRegistered =
@@ -94,6 +95,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (form.gst_no && form.gst_no.slice(2, 12) !== form.pan_no)
       return refuse('Your PAN and GST number do not match.');
     const username = `91${form.mobile}`;
+    if (!numberConfirmed(ctx, username)) return refuse(numberNotVerified);
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
     const { password, prefix: namePrefix, first_name, middle_name, last_name, email } = form;
     const firm = {
