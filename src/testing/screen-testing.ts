@@ -20,3 +20,8 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
     provideFakeFeedback(),
   ];
 }
+
+/** Lets storage reads, connectivity checks and HTTP steps that are already under way run on. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}

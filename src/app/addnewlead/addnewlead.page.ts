@@ -40,8 +40,8 @@ import {
   sentOtpOf,
 } from '../models/lead-form-data';
 import { PostNewLead } from '../models/post-new-lead';
-import { KycDocumentsPanel } from './kyc-documents-panel';
-import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
+import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
 
