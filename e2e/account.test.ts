@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/server';
+import { codeForms, expect, test } from './helpers/server';
 import { demoPartners, signIn, submitLogin } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
 
@@ -51,39 +51,6 @@ test.describe('sign-in and account', () => {
     expect(await stored(page, 'verification_status_id')).toBe(1);
   });
 
-  test('a password reset by one-time code: the new password works, the old one no longer', async ({
-    page,
-    sales,
-  }) => {
-    const { mobile, password: oldPassword } = demoPartners.verified;
-    const newPassword = 'Fresh pass 42';
-    await page.goto('/login');
-    await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
-    await expect(page).toHaveURL(/\/enter-mobile-screen$/);
-    await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await expect(page).toHaveURL(/\/verify-otp-screen\/[^/]+$/);
-
-    const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
-    await expect(resend).toBeDisabled();
-    await page.getByLabel('OTP', { exact: true }).fill(await sales.lastOneTimeCode());
-    await page.getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page).toHaveURL(/\/change-password$/);
-    await expect(toast(page, 'Enter password!')).toBeVisible();
-
-    await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
-    await expect(toast(page, 'Password Changed Successfully!')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-
-    await submitLogin(page, mobile, oldPassword);
-    await expect(toast(page, 'Your account does not exists!')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-    await submitLogin(page, mobile, newPassword);
-    await expect(page).toHaveURL(/\/home$/);
-  });
-
   test('logout from the side menu lands on login, and a reload stays there', async ({ page }) => {
     await signIn(page, 'pending');
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -110,3 +77,51 @@ test.describe('sign-in and account', () => {
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });
 });
+
+for (const form of codeForms) {
+  test.describe(`password reset, ${form.name}`, () => {
+    test.use({ serverArgs: form.serverArgs });
+
+    test('a wrong code is refused; the right one from the outbox resets: the new password works, the old one no longer', async ({
+      page,
+      sales,
+    }) => {
+      const { mobile, password: oldPassword } = demoPartners.verified;
+      const newPassword = 'Fresh pass 42';
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
+      await expect(page).toHaveURL(/\/enter-mobile-screen$/);
+      await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page).toHaveURL(
+        form.codeInRoute ? /\/verify-otp-screen\/\d{6}$/ : /\/verify-otp-screen$/,
+      );
+
+      const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
+      await expect(resend).toBeDisabled();
+      const code = await sales.lastOneTimeCode();
+      const otp = page.getByLabel('OTP', { exact: true });
+      await otp.fill(code === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: 'Verify', exact: true }).click();
+      await expect(toast(page, 'OTP does not match!')).toBeVisible();
+      await expect(page).toHaveURL(/\/verify-otp-screen/);
+
+      await otp.fill(code);
+      await page.getByRole('button', { name: 'Verify', exact: true }).click();
+      await expect(page).toHaveURL(/\/change-password$/);
+      await expect(toast(page, 'Enter password!')).toBeVisible();
+
+      await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
+      await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
+      await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+      await expect(toast(page, 'Password Changed Successfully!')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+
+      await submitLogin(page, mobile, oldPassword);
+      await expect(toast(page, 'Your account does not exists!')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await submitLogin(page, mobile, newPassword);
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  });
+}

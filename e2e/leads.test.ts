@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './helpers/server';
+import { codeForms, expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
 
@@ -118,108 +118,122 @@ test.describe('leads', () => {
     await panelCard.locator('.panel-header').click();
     await expect(body).toBeVisible();
   });
-
-  test('a new lead end to end: code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
-    page,
-    sales,
-    salesServer,
-  }) => {
-    await signIn(page, 'verified');
-    await expect(cards(page)).toHaveCount(8);
-    await page.getByRole('button', { name: 'Add customer' }).click();
-    await expect(page).toHaveURL(/\/addnewlead$/);
-    const form = leadForm(page);
-    await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
-    await expect(form.locator('.kyc-row').first()).toBeVisible();
-
-    await form.getByLabel('Full Name').fill('Meera Iyer');
-    await form.getByLabel('Email Address').fill('meera.iyer@example.com');
-    await form.getByRole('button', { name: /Country code/ }).click();
-    await expect(page).toHaveURL(/\/countrycodelist$/);
-    await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
-    await page
-      .locator('app-countrycodelist ion-item.country')
-      .filter({ hasText: 'United Kingdom' })
-      .first()
-      .click();
-    await expect(page).toHaveURL(/\/addnewlead\/44$/);
-    await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
-    await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
-
-    const lead = leadForm(page);
-    await lead.getByLabel('Mobile Number').fill('7012345678');
-    await lead.getByRole('button', { name: 'Verify' }).click();
-    await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
-    const message = await sales.lastOutboxMessage();
-    expect(message?.phone).toBe('+447012345678');
-    await lead.getByLabel('OTP').fill(message!.code);
-    await lead.getByRole('button', { name: 'Submit OTP' }).click();
-    await expect(page.getByText('Verified Successfully!')).toBeVisible();
-    await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
-
-    await chooseFirst(page, lead.locator('ion-select[label="Works in"]'));
-    const project = await chooseFirst(
-      page,
-      lead.locator('ion-select[label="Select Project Name"]'),
-    );
-    await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
-    // Today: the one day both calendars offer and show at once, whatever the date of the run.
-    const today = new Date();
-    const from = await chooseDay(
-      page,
-      lead.getByRole('button', { name: 'Choose From Date' }),
-      today,
-    );
-    const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), today);
-    await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
-    await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
-
-    const firstType = lead.locator('.kyc-row').first();
-    const chooser = page.waitForEvent('filechooser');
-    await firstType.click();
-    await page.getByRole('button', { name: 'Camera' }).click();
-    await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
-    await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
-
-    // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
-    const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
-    const uploaded = page.waitForResponse((response) => response.url().endsWith('/addUploadKycCp'));
-    await lead.getByRole('button', { name: 'Submit Lead' }).click();
-    await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    const answer = await created;
-    const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
-    expect(sent).toMatchObject({
-      country_code: '+44',
-      mobile_number: 7012345678,
-      site_visit_from: isoDay(from),
-      site_visit_to: isoDay(to),
-    });
-    expect(answer.ok()).toBe(true);
-    const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
-    await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
-    expect((await uploaded).ok()).toBe(true);
-    await expect(page.getByText('File Upload Successfully')).toBeVisible();
-
-    await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
-    await expect(cards(page).first().locator('.description')).toContainText(project);
-
-    const db = new Database(salesServer.dbFile, { readonly: true });
-    try {
-      const stored = db
-        .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
-        .get(leadId) as { lead_professions_id: number | null };
-      expect(stored.lead_professions_id).not.toBeNull();
-      const documents = db
-        .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
-        .all(leadId) as { file_name: string }[];
-      expect(documents).toHaveLength(1);
-      expect(
-        existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
-      ).toBe(true);
-    } finally {
-      db.close();
-    }
-  });
 });
+
+for (const form of codeForms) {
+  test.describe(`the new lead form, ${form.name}`, () => {
+    test.use({ serverArgs: form.serverArgs });
+
+    test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
+      page,
+      sales,
+      salesServer,
+    }) => {
+      await signIn(page, 'verified');
+      await expect(cards(page)).toHaveCount(8);
+      await page.getByRole('button', { name: 'Add customer' }).click();
+      await expect(page).toHaveURL(/\/addnewlead$/);
+      const form = leadForm(page);
+      await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
+      await expect(form.locator('.kyc-row').first()).toBeVisible();
+
+      await form.getByLabel('Full Name').fill('Meera Iyer');
+      await form.getByLabel('Email Address').fill('meera.iyer@example.com');
+      await form.getByRole('button', { name: /Country code/ }).click();
+      await expect(page).toHaveURL(/\/countrycodelist$/);
+      await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
+      await page
+        .locator('app-countrycodelist ion-item.country')
+        .filter({ hasText: 'United Kingdom' })
+        .first()
+        .click();
+      await expect(page).toHaveURL(/\/addnewlead\/44$/);
+      await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
+      await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
+
+      const lead = leadForm(page);
+      await lead.getByLabel('Mobile Number').fill('7012345678');
+      await lead.getByRole('button', { name: 'Verify' }).click();
+      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
+      const message = await sales.lastOutboxMessage();
+      expect(message?.phone).toBe('+447012345678');
+      await lead.getByLabel('OTP').fill(message!.code === '000000' ? '111111' : '000000');
+      await lead.getByRole('button', { name: 'Submit OTP' }).click();
+      await expect(
+        page.locator('ion-toast').filter({ hasText: 'OTP does not match!' }),
+      ).toBeVisible();
+      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
+      await lead.getByLabel('OTP').fill(message!.code);
+      await lead.getByRole('button', { name: 'Submit OTP' }).click();
+      await expect(page.getByText('Verified Successfully!')).toBeVisible();
+      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
+
+      await chooseFirst(page, lead.locator('ion-select[label="Works in"]'));
+      const project = await chooseFirst(
+        page,
+        lead.locator('ion-select[label="Select Project Name"]'),
+      );
+      await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
+      // Today: the one day both calendars offer and show at once, whatever the date of the run.
+      const today = new Date();
+      const from = await chooseDay(
+        page,
+        lead.getByRole('button', { name: 'Choose From Date' }),
+        today,
+      );
+      const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), today);
+      await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
+      await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
+
+      const firstType = lead.locator('.kyc-row').first();
+      const chooser = page.waitForEvent('filechooser');
+      await firstType.click();
+      await page.getByRole('button', { name: 'Camera' }).click();
+      await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
+      await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+
+      // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
+      const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
+      const uploaded = page.waitForResponse((response) =>
+        response.url().endsWith('/addUploadKycCp'),
+      );
+      await lead.getByRole('button', { name: 'Submit Lead' }).click();
+      await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      const answer = await created;
+      const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
+      expect(sent).toMatchObject({
+        country_code: '+44',
+        mobile_number: 7012345678,
+        site_visit_from: isoDay(from),
+        site_visit_to: isoDay(to),
+      });
+      expect(answer.ok()).toBe(true);
+      const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
+      await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await uploaded).ok()).toBe(true);
+      await expect(page.getByText('File Upload Successfully')).toBeVisible();
+
+      await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
+      await expect(cards(page).first().locator('.description')).toContainText(project);
+
+      const db = new Database(salesServer.dbFile, { readonly: true });
+      try {
+        const stored = db
+          .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
+          .get(leadId) as { lead_professions_id: number | null };
+        expect(stored.lead_professions_id).not.toBeNull();
+        const documents = db
+          .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
+          .all(leadId) as { file_name: string }[];
+        expect(documents).toHaveLength(1);
+        expect(
+          existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
+        ).toBe(true);
+      } finally {
+        db.close();
+      }
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, test } from './helpers/server';
 import type { SalesAdmin } from './helpers/sales';
@@ -107,10 +107,6 @@ test.describe('partner registration', () => {
 
     // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
     const registered = page.waitForResponse((response) => response.url().endsWith('/cpRegister'));
-    const uploads: Request[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/addUploadRegDocs')) uploads.push(request);
-    });
     await form.getByRole('button', { name: 'Submit', exact: true }).click();
     await expect(page.getByText('Are you sure to submit this registration?')).toBeVisible();
     await page.getByRole('button', { name: 'Yes' }).click();
@@ -127,7 +123,6 @@ test.describe('partner registration', () => {
     await expect(page.getByText('Registered Successfully!')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => documentsOf(salesServer.dbFile, firm.mobile).length).toBe(2);
-    expect(uploads).toHaveLength(2);
     await expect(toast(page, 'File Upload Successfully').first()).toBeVisible();
 
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -140,6 +135,10 @@ test.describe('partner registration', () => {
     await pullToRefresh(page, page.locator('app-verificationpending ion-content'));
     await expect(page).toHaveURL(/\/home$/);
   });
+});
+
+test.describe('partner registration, with the codes in the send answers', () => {
+  test.use({ serverArgs: ['--codes-in-answers'] });
 
   test('a GST number of another PAN stops Submit and sends nothing', async ({ page, sales }) => {
     const form = await fillRegistration(page, sales, '27ZZZZZ9999Z1Z5');

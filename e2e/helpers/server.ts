@@ -27,11 +27,22 @@ const startTimeoutMs = 30_000;
 export async function startSalesServer(
   port: number,
   staticDir: string,
+  extraArgs: readonly string[] = [],
 ): Promise<SalesServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sales-e2e-'));
   const dbFile = join(dir, 'sales.db');
   const [node, ...cli] = salesCommand;
-  const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', '--static', staticDir];
+  const args = [
+    'serve',
+    '--port',
+    String(port),
+    '--db',
+    dbFile,
+    '--seed',
+    '--static',
+    staticDir,
+    ...extraArgs,
+  ];
   const child = spawn(node!, [...cli, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,6 +126,8 @@ function freePort(): Promise<number> {
 }
 
 export interface SalesFixtures {
+  /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
+  serverArgs: string[];
   /** A fresh server with the demo data, started for this test and stopped after it. */
   salesServer: SalesServer;
   /** Admin commands against this test's server database. */
@@ -145,8 +158,9 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  salesServer: async ({ serverPort }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, e2eAppDir());
+  serverArgs: [[], { option: true }],
+  salesServer: async ({ serverPort, serverArgs }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, e2eAppDir(), serverArgs);
     try {
       await use(server);
     } finally {
@@ -168,5 +182,14 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     await use(appBaseURL());
   },
 });
+
+/**
+ * The two forms of the reference server's one-time codes, for `test.use({ serverArgs })`: it checks
+ * typed codes itself (the default), or hands each code to the app in the send answer.
+ */
+export const codeForms = [
+  { name: 'the server checks the code', serverArgs: [] as string[], codeInRoute: false },
+  { name: 'codes in the answers', serverArgs: ['--codes-in-answers'], codeInRoute: true },
+];
 
 export { expect };

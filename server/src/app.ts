@@ -11,6 +11,7 @@ import { PushHub } from './push-hub';
 import { countryRoutes } from './routes/countries';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
+import { oneTimeCodeRoutes } from './routes/one-time-codes';
 import { registrationRoutes } from './routes/registration';
 import { reminderRoutes } from './routes/reminders';
 import { shellRoutes } from './routes/shell';
@@ -56,10 +57,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sms: options.sms ?? outboxGateway(q.codes),
     push: new PushHub(q.push, now),
-    loginThrottle: new LoginThrottle(
-      settings.loginFailuresPerNumber,
-      settings.loginFailureWindowMinutes * 60_000,
-    ),
+    loginThrottle: new LoginThrottle({
+      perSource: settings.loginFailuresPerNumber,
+      perNumber: settings.loginFailuresPerNumberAllSources,
+      windowMs: settings.loginFailureWindowMinutes * 60_000,
+    }),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
     log,
   };
@@ -118,6 +120,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         shellRoutes,
         signInRoutes,
         leadRoutes,
+        oneTimeCodeRoutes,
         registrationRoutes,
         reminderRoutes,
         notificationRoutes,

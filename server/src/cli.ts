@@ -50,18 +50,22 @@ function positiveInteger(value: string, what: string): number {
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: `serve [--port N] [--db FILE] [--seed] [--static DIR]
+    usage: `serve [--port N] [--db FILE] [--seed] [--static DIR] [--codes-in-answers]
   Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
-  --port N      port to listen on (default ${settings.port})
-  --db FILE     database file (default ${settings.dbFile}); created when missing
-  --seed        fill the database with the demo data when it is empty
-  --static DIR  built app to serve at / (default dist/app/browser, when it exists)
+  --port N            port to listen on (default ${settings.port})
+  --db FILE           database file (default ${settings.dbFile}); created when missing
+  --seed              fill the database with the demo data when it is empty
+  --static DIR        built app to serve at / (default dist/app/browser, when it exists)
+  --codes-in-answers  the older form: sendOtp and forgotPasswordSendOTPToMobile answer with the
+                      code and the app compares it; no confirmed number is needed (unsafe: for
+                      testing the app against that form only)
   Prints "Sales server listening on http://127.0.0.1:PORT" once it accepts requests.`,
     options: {
       ...dbOption,
       port: { type: 'string' },
       seed: { type: 'boolean' },
       static: { type: 'string' },
+      'codes-in-answers': { type: 'boolean' },
     },
     positionals: 0,
     async run({ values }) {
@@ -75,7 +79,8 @@ const commands: Record<string, Command> = {
       }
       const dbFile = dbFileOf(values);
       if (values['seed']) await seedIfEmpty(dbFile);
-      const app = buildServer({ dbFile, staticDir });
+      const codesInAnswers = values['codes-in-answers'] === true || settings.codesInAnswers;
+      const app = buildServer({ dbFile, staticDir, settings: { codesInAnswers } });
       const stop = () => void app.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
@@ -90,6 +95,7 @@ const commands: Record<string, Command> = {
         }
         throw error;
       }
+      if (codesInAnswers) console.log('One-time codes go out in the answers (--codes-in-answers).');
       console.log(`Sales server listening on http://${settings.host}:${port}`);
     },
   },

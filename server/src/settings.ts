@@ -14,9 +14,29 @@ export interface ServerSettings {
   oneTimeCodeMinutes: number;
   oneTimeCodeSendsPerNumber: number;
   oneTimeCodeWindowMinutes: number;
+  /** Codes one source address may have sent in the window, over all numbers. */
+  oneTimeCodeSendsPerSource: number;
+  /** Codes the whole server sends in one minute. */
+  oneTimeCodeSendsPerMinute: number;
+  /** Wrong entries of one code before it ends. */
+  oneTimeCodeTries: number;
+  /** How long a number stays confirmed after its code was entered. */
+  confirmedNumberMinutes: number;
+  /**
+   * The older wire form: send answers carry the code and the app compares it; password changes,
+   * leads and registrations then need no confirmed number.
+   */
+  codesInAnswers: boolean;
+  /** Failed logins per number from one source address. */
   loginFailuresPerNumber: number;
+  /** Failed logins per number from all sources together. */
+  loginFailuresPerNumberAllSources: number;
   loginFailureWindowMinutes: number;
   sessionDays: number;
+  /** Live sessions per user; a new one ends the oldest. */
+  sessionsPerUser: number;
+  /** How long a token replaced by a verification check still gets the verified state from that check. */
+  replacedSessionGraceSeconds: number;
   uploadLimitBytes: number;
   reminderPageSize: number;
   feedPageLimit: number;
@@ -37,9 +57,17 @@ const defaults: Omit<ServerSettings, 'port' | 'apiPath' | 'externalApiToken'> = 
   oneTimeCodeMinutes: 10,
   oneTimeCodeSendsPerNumber: 5,
   oneTimeCodeWindowMinutes: 15,
+  oneTimeCodeSendsPerSource: 30,
+  oneTimeCodeSendsPerMinute: 60,
+  oneTimeCodeTries: 5,
+  confirmedNumberMinutes: 15,
+  codesInAnswers: false,
   loginFailuresPerNumber: 10,
+  loginFailuresPerNumberAllSources: 50,
   loginFailureWindowMinutes: 15,
   sessionDays: 30,
+  sessionsPerUser: 10,
+  replacedSessionGraceSeconds: 60,
   uploadLimitBytes: 25 * 1024 * 1024,
   reminderPageSize: 10,
   feedPageLimit: 50,

@@ -7,8 +7,10 @@ import {
   addLead,
   addPartner,
   api,
+  confirmNumber,
   externalToken,
   get,
+  lastCode,
   login,
   post,
   tempDir,
@@ -62,7 +64,8 @@ describe.concurrent('admin command line arguments', () => {
 
 describe('admin commands', () => {
   it('verifies a firm that registered through the API, which then passes its status check', async () => {
-    const { app, dbFile } = testServer();
+    const { app, ctx, dbFile } = testServer();
+    await confirmNumber(app, ctx, '91', 9447012345);
     const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body
       .data;
     const registered = await post(app, 'cpRegister', {
@@ -109,7 +112,7 @@ describe('admin commands', () => {
     const { app, ctx, dbFile } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
     const leadId = addLead(ctx, partner, { first_name: 'Amit Patel' });
-    const sent = await post(app, 'sendOtp', {
+    await post(app, 'sendOtp', {
       country_code: '+91',
       mobile_number: 9811100000,
       api_token: externalToken,
@@ -130,7 +133,7 @@ describe('admin commands', () => {
     });
 
     const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
-    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${sent.body.data.otp}  mobile_check`));
+    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${lastCode(ctx)}  mobile_check`));
   });
 
   it('queues a push for web tokens and says plainly that native tokens are not served', async () => {
@@ -181,34 +184,45 @@ async function freePort(): Promise<number> {
 }
 
 describe('serve', () => {
-  it('seeds an empty database, says where it listens and serves the demo login', async () => {
-    const dbFile = join(tempDir(), 'demo.db');
-    const port = await freePort();
-    const child = spawn(tsx, [cli, 'serve', '--port', String(port), '--db', dbFile, '--seed'], {
-      cwd: repoRoot,
-    });
-    try {
-      let out = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('Sales server listening on')) resolve();
+  it.each([
+    ['', [], {}],
+    [
+      ' and, with --codes-in-answers, answers sendOtp with the code',
+      ['--codes-in-answers'],
+      { otp: expect.stringMatching(/^\d{6}$/) },
+    ],
+  ])(
+    'seeds an empty database, says where it listens and serves the demo login%s',
+    async (_case, extra, sentData) => {
+      const dbFile = join(tempDir(), 'demo.db');
+      const port = await freePort();
+      const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', ...extra];
+      const child = spawn(tsx, [cli, ...args], { cwd: repoRoot });
+      try {
+        let out = '';
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk) => {
+            out += chunk;
+            if (out.includes('Sales server listening on')) resolve();
+          });
+          child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
         });
-        child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
-      });
-      expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
-      const res = await fetch(`http://127.0.0.1:${port}${api}cpLogin`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          username: '919876543210',
-          password: 'Partner@123',
-          api_token: externalToken,
-        }),
-      });
-      expect(await res.json()).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
-    } finally {
-      child.kill('SIGTERM');
-    }
-  });
+        expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
+        const call = async (endpoint: string, body: object) =>
+          (
+            await fetch(`http://127.0.0.1:${port}${api}${endpoint}`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ ...body, api_token: externalToken }),
+            })
+          ).json();
+        const sent = await call('sendOtp', { country_code: '91', mobile_number: 9811100000 });
+        expect(sent).toEqual({ success: 1, data: sentData, msg: 'Success' });
+        const res = await call('cpLogin', { username: '919876543210', password: 'Partner@123' });
+        expect(res).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+      } finally {
+        child.kill('SIGTERM');
+      }
+    },
+  );
 });

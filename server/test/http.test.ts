@@ -9,6 +9,7 @@ import {
   api,
   externalToken,
   get,
+  lastCode,
   password,
   post,
   tempDir,
@@ -154,7 +155,7 @@ describe('HTTP behaviour', () => {
       api_token: externalToken,
     });
     const token = login.body.data.user_details.api_token;
-    const reset = await post(app, 'forgotPasswordSendOTPToMobile', {
+    await post(app, 'forgotPasswordSendOTPToMobile', {
       username: '919876543210',
       api_token: externalToken,
     });
@@ -166,7 +167,7 @@ describe('HTTP behaviour', () => {
       expect.stringMatching(/^GET \/.*checkTokenValidity 200 /),
     ]);
     const log = lines.join('\n');
-    for (const secret of [token, password, externalToken, reset.body.data.otp])
+    for (const secret of [token, password, externalToken, lastCode(ctx)])
       expect(log).not.toContain(secret);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addPartner,
   api,
+  confirmNumber,
   externalToken,
   get,
   pngDataUrl,
@@ -66,6 +67,7 @@ describe('getCpRegistrationFormData', () => {
 describe('cpRegister', () => {
   it('creates the firm, its executive and its user awaiting verification', async () => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
     expect(res.body).toMatchObject({ success: 1, data: { cp_id: expect.any(Number) } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
@@ -89,7 +91,8 @@ describe('cpRegister', () => {
   });
 
   it('accepts a record sent without form data and without a GST number', async () => {
-    const { app } = testServer();
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const record = await registrationRecord(app);
     delete record.person_name_prefix;
     delete record.kyc_doc_types;
@@ -136,6 +139,7 @@ describe('cpRegister', () => {
     ['an account number of five digits', { account_number: '12345' }, 'valid Account Number'],
   ])('answers %s with success 2 and a reason for the user', async (caseName, change, reason) => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     if (caseName === 'a number already registered') await addPartner(ctx, '9988776655');
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', { ...(await registrationRecord(app)), ...change });
@@ -163,6 +167,7 @@ describe('cpRegister', () => {
     ['a JSON number', 50100012345, '50100012345'],
   ])('stores an account number sent as %s digit for digit', async (_case, sent, stored) => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const res = await post(app, 'cpRegister', {
       ...(await registrationRecord(app)),
       account_number: sent,
@@ -176,11 +181,13 @@ describe('cpRegister', () => {
   });
 
   it('takes a limited number of registrations per source address, parallel ones included', async () => {
-    const { app, clock } = testServer({
+    const { app, ctx, clock } = testServer({
       registrationsPerAddress: 2,
       registrationAddressWindowMinutes: 60,
     });
     const record = await registrationRecord(app);
+    for (let mobile = 9000000001; mobile <= 9000000005; mobile++)
+      await confirmNumber(app, ctx, '91', mobile);
     const register = (mobile: number, remoteAddress = '203.0.113.7') =>
       app
         .inject({
@@ -197,13 +204,43 @@ describe('cpRegister', () => {
     expect(answers.find((a) => a.success === 2)?.msg).toContain('Too many registrations');
     expect((await register(9000000005, '198.51.100.9')).success).toBe(1);
     clock.advance(61 * 60_000);
+    await confirmNumber(app, ctx, '91', 9000000006);
     expect((await register(9000000006)).success).toBe(1);
+  });
+});
+
+describe('cpRegister needs the number confirmed by a code', () => {
+  it.each([
+    ['no code was entered', 0, false],
+    ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, true],
+  ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirm) => {
+    const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
+    if (confirm) await confirmNumber(app, ctx, '91', 9988776655);
+    clock.advance(wait);
+    const before = snapshot(ctx);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(snapshot(ctx)).toBe(before);
+  });
+
+  it('a code confirming another number does not count', async () => {
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776600);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(2);
+  });
+
+  it('in the form with codes in the answers, registers without a code', async () => {
+    const { app } = testServer({ codesInAnswers: true });
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(1);
   });
 });
 
 describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
+    await confirmNumber(app, ctx, '91', 9988776655);
     const registered = await post(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
@@ -231,6 +268,7 @@ describe('registration upload allowance', () => {
 
   async function registered(settings: Parameters<typeof testServer>[0]) {
     const server = testServer(settings);
+    await confirmNumber(server.app, server.ctx, '91', 9988776655);
     const res = await post(server.app, 'cpRegister', await registrationRecord(server.app));
     const upload = (cpId: unknown = res.body.data.cp_id) =>
       post(server.app, 'addUploadRegDocs', {

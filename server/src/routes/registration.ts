@@ -14,6 +14,7 @@ import {
   wholeNumber,
   type Fields,
 } from '../input';
+import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import { hashPassword } from '../security';
 
 const alreadyRegistered =
@@ -141,6 +142,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if ('refusal' in read) return read.refusal;
     const { form } = read;
     const username = `91${form.mobile}`;
+    if (!numberConfirmed(ctx, username)) return refuse(numberNotVerified);
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
     const source = req.ip;
     const { settings } = ctx;

@@ -110,13 +110,6 @@ export function kycDocTypesOf(value: unknown): KycDocType[] {
     }));
 }
 
-/** The code a successful `sendOtp` answer returns as `data.otp`, or null when there is none. */
-export function sentOtpOf(data: unknown): string | number | null {
-  if (!isObject(data)) return null;
-  const otp = data['otp'];
-  return typeof otp === 'string' || typeof otp === 'number' ? otp : null;
-}
-
 /** The new lead's `data.lead_id` of a successful `addCpLead` answer, or null when there is none. */
 export function newLeadIdOf(data: unknown): unknown {
   return createdIdOf(data, 'lead_id');

@@ -445,6 +445,51 @@ describe('NewRegistrationPage', () => {
     });
   });
 
+  describe('a code checked by the server (the send answer carries none)', () => {
+    it.each<[string, (r: TestRequest) => void, string[], boolean]>([
+      ['a match', (r) => r.flush(ok({})), [], true],
+      [
+        'a refusal with a reason',
+        (r) => r.flush(fail(0, 'Too many wrong tries. Please ask for a new OTP.')),
+        ['Too many wrong tries. Please ask for a new OTP.'],
+        false,
+      ],
+      ['a refusal without one', (r) => r.flush({ success: 0 }), ['OTP does not match!'], false],
+      [
+        'a transport failure',
+        (r) => r.error(new ProgressEvent('error')),
+        ['Something went wrong!'],
+        false,
+      ],
+    ])(
+      'Submit OTP asks verifyOtp for the number the code went to: %s',
+      async (_, answer, toasts, verified) => {
+        const s = setUp();
+        await s.open();
+        await s.sendCode('9876543210', ok({}));
+        s.page.enterOtp('123456');
+        const checking = s.page.submitOtp();
+        await settle();
+        const request = s.http.expectOne(toEndpoint('verifyOtp'));
+        expect(request.request.body).toEqual({
+          country_code: '91',
+          mobile_number: 9876543210,
+          otp: '123456',
+          api_token: s.externalToken,
+        });
+        expect(s.blocking()).toHaveLength(1);
+        answer(request);
+        await checking;
+        expect(s.blocking()).toHaveLength(0);
+        expect(s.toasts.messages).toEqual(toasts);
+        expect(s.page.verified()).toBe(verified);
+        expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual(
+          verified ? ['Verified Successfully!'] : [],
+        );
+      },
+    );
+  });
+
   describe('terms', () => {
     it.each<[string, boolean, unknown, boolean]>([
       ['an unticked box answered with Accept', false, true, true],

@@ -34,9 +34,10 @@ import { arrowBack } from 'ionicons/icons';
 import { MobileNumberField } from '../login/mobile-number-field';
 import { PasswordField } from '../login/password-field';
 import { Envelope } from '../models/envelope';
-import { PersonPrefix, createdIdOf, sentOtpOf } from '../models/lead-form-data';
+import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
+import { sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
@@ -44,6 +45,7 @@ import { Helper } from '../services/helper';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { KycUploads } from '../services/kyc-uploads';
 import { LocalStore } from '../services/local-store';
+import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
 import {
@@ -98,6 +100,7 @@ export class NewRegistrationPage implements OnInit {
   private readonly helper = inject(Helper);
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
+  private readonly otpCheck = inject(OtpCheck);
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -124,14 +127,14 @@ export class NewRegistrationPage implements OnInit {
 
   readonly mobileText = signal('');
   readonly otpText = signal('');
-  /** The code the server sent last and the number it went to. */
-  readonly expectedOtp = signal<string | number | null>(null);
-  readonly codeNumber = signal<number | null>(null);
+  /** The latest code sent (with its number), and the code itself when the answer carried it. */
+  readonly sentCode = signal<SentCode | null>(null);
   /** The number confirmed by a matching code: the one that gets registered. */
   readonly verifiedNumber = signal<number | null>(null);
   readonly resendAllowed = signal(false);
   private resendTimerStarted = false;
 
+  readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
   readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
   readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
   readonly verified = computed(() => this.verifiedNumber() !== null);
@@ -172,16 +175,13 @@ export class NewRegistrationPage implements OnInit {
       void this.helper.presentToast('Please on Internet Connection!');
       return;
     }
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
     let formData = null;
     try {
-      const answer = await this.api.getRegistrationFormData();
+      const answer = await this.withLoader(() => this.api.getRegistrationFormData());
       formData = answer.success === 1 ? parseRegistrationFormData(answer.data) : null;
     } catch {
       // Reported below like a refusal.
     }
-    await loader.dismiss().catch(() => undefined);
     if (!formData) {
       void this.helper.presentToast('Something went wrong!');
       return;
@@ -223,17 +223,7 @@ export class NewRegistrationPage implements OnInit {
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentScreenToast('Please on Internet Connection!');
     void this.store.set('apiData', { username: number });
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let message: string | null = null;
-    try {
-      const answer = await this.sendOtp(number);
-      if (answer.success === 1) this.codeArrived(answer, number);
-      else message = messageOf(answer, 'Your account does not exists!');
-    } catch {
-      message = 'Something went wrong!';
-    }
-    await loader.dismiss().catch(() => undefined);
+    const message = await this.sendCode(number, 'Your account does not exists!');
     if (message) void this.helper.presentScreenToast(message);
   }
 
@@ -243,30 +233,23 @@ export class NewRegistrationPage implements OnInit {
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentToast('Please on Internet Connection');
     if (number === null) return this.helper.presentToast('Please on enter mobile number!');
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let message: string | null = null;
-    try {
-      const answer = await this.sendOtp(number);
-      if (answer.success === 1) this.codeArrived(answer, number);
-      else message = messageOf(answer, 'Something went wrong!');
-    } catch {
-      message = 'Something went wrong!';
-    }
-    await loader.dismiss().catch(() => undefined);
+    const message = await this.sendCode(number, 'Something went wrong!');
     if (message) void this.helper.presentToast(message);
   }
 
-  /** "Submit OTP": a matching code confirms the number it was sent to. */
+  /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
   async submitOtp(): Promise<void> {
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentToast('Please on Internet Connection!');
-    const expected = this.expectedOtp();
-    if (expected === null || String(expected) === '' || this.otpText() !== String(expected))
-      return this.helper.presentToast('OTP does not match!');
+    const sent = this.sentCode();
+    const outcome = sent
+      ? await this.otpCheck.check(sent, this.otpText(), (request) => this.withLoader(request))
+      : ({ status: 'refused', message: 'OTP does not match!' } as const);
+    if (outcome.status === 'refused') return this.helper.presentToast(outcome.message);
+    if (outcome.status === 'failed') return this.helper.presentToast('Something went wrong!');
     void this.helper.showLoader('');
     this.helper.hideLoader();
-    this.verifiedNumber.set(this.codeNumber());
+    this.verifiedNumber.set(Number(sent?.mobile_number));
     void this.successPopup.show('Verified Successfully!');
   }
 
@@ -308,16 +291,12 @@ export class NewRegistrationPage implements OnInit {
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
   async sendRegistration(submission: Record<string, unknown>): Promise<void> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
     let answer: Envelope;
     try {
-      answer = await this.api.newRegistration(submission);
+      answer = await this.withLoader(() => this.api.newRegistration(submission));
     } catch {
-      await loader.dismiss().catch(() => undefined);
       return this.helper.presentScreenToast('Something went wrong!');
     }
-    await loader.dismiss().catch(() => undefined);
     if (answer.success === 2)
       return this.helper.presentToast(messageOf(answer, 'Something went wrong!'));
     if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
@@ -341,21 +320,39 @@ export class NewRegistrationPage implements OnInit {
     await alert.present();
   }
 
-  private sendOtp(number: number): Promise<Envelope> {
-    return this.api.PostverifysendOTP({
-      country_code: '91',
-      mobile_number: number,
-      api_token: this.server.API_TOKEN_EXTERNAL,
-    });
+  /** Sends a code to `number`; gives the text to show when none was sent, else null. */
+  private async sendCode(number: number, refused: string): Promise<string | null> {
+    let answer: Envelope;
+    try {
+      answer = await this.withLoader(() =>
+        this.api.PostverifysendOTP({
+          country_code: '91',
+          mobile_number: number,
+          api_token: this.server.API_TOKEN_EXTERNAL,
+        }),
+      );
+    } catch {
+      return 'Something went wrong!';
+    }
+    if (answer.success !== 1) return messageOf(answer, refused);
+    // An answer without a code leaves the check to the server.
+    this.sentCode.set({ otp: sentOtpOf(answer.data), country_code: '91', mobile_number: number });
+    if (!this.resendTimerStarted) {
+      this.resendTimerStarted = true;
+      setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
+    }
+    return null;
   }
 
-  /** A code went to `number`; the first one also starts the wait before a resend. */
-  private codeArrived(answer: Envelope, number: number): void {
-    this.expectedOtp.set(sentOtpOf(answer.data));
-    this.codeNumber.set(number);
-    if (this.resendTimerStarted) return;
-    this.resendTimerStarted = true;
-    setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
+  /** Runs `request` under the translucent loading indicator, closed however it ends. */
+  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    try {
+      return await request();
+    } finally {
+      await loader.dismiss().catch(() => undefined);
+    }
   }
 
   /**
