@@ -38,6 +38,7 @@ import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
 import { PostNewLead } from '../models/post-new-lead';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
@@ -80,6 +81,7 @@ function dayOf(value: unknown): Date | null {
     IonModal,
     IonDatetime,
     KycDocumentsPanel,
+    OtpCodeArea,
   ],
 })
 export class AddnewleadPage {

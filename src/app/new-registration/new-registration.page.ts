@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -43,12 +44,18 @@ import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { OtpCodeArea } from '../services/otp-code-area';
 import { KycUploads } from '../services/kyc-uploads';
 import { LocalStore } from '../services/local-store';
 import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
 import {
+  BANK_FIELDS,
+  BUSINESS_FIELDS,
+  EMAIL_FIELD,
+  FieldView,
+  NAME_FIELDS,
   RegistrationField,
   RegistrationFields,
   emptyRegistrationFields,
@@ -71,6 +78,7 @@ function messageOf(answer: Envelope, fallback: string): string {
   styleUrl: './new-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -91,6 +99,7 @@ function messageOf(answer: Envelope, fallback: string): string {
     MobileNumberField,
     PasswordField,
     KycDocumentsPanel,
+    OtpCodeArea,
   ],
 })
 export class NewRegistrationPage implements OnInit {
@@ -113,6 +122,10 @@ export class NewRegistrationPage implements OnInit {
   // Panel titles with their double blanks, which template text would collapse.
   readonly businessTitle = 'Business  Details';
   readonly bankTitle = 'Bank  Details';
+  readonly nameFields = NAME_FIELDS;
+  readonly emailField = EMAIL_FIELD;
+  readonly businessFields = BUSINESS_FIELDS;
+  readonly bankFields = BANK_FIELDS;
   readonly documents = inject(KycUploads).createSet('registration');
   readonly prefixes = signal<PersonPrefix[]>([]);
   /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a prefix is chosen. */
@@ -195,6 +208,16 @@ export class NewRegistrationPage implements OnInit {
   enter(field: RegistrationField, value: unknown): void {
     this.fields.update((fields) => ({ ...fields, [field]: String(value ?? '') }));
     if (!this.edited().has(field)) this.edited.update((set) => new Set([...set, field]));
+  }
+
+  /** The text of a field of the shared field template. */
+  textOf(view: FieldView): string {
+    return this.fields()[view.field];
+  }
+
+  /** The hint a field of the shared field template shows, if any. */
+  hintOf(view: FieldView): string | null {
+    return this.hints()[view.field] ?? null;
   }
 
   enterMobile(text: string): void {

@@ -46,6 +46,42 @@ export function emptyRegistrationFields(): RegistrationFields {
   };
 }
 
+/** How a text field of the form is shown; PAN, GST and IFSC show capitals. */
+export interface FieldView {
+  field: RegistrationField;
+  label: string;
+  type?: 'email' | 'number';
+  autocomplete?: 'additional-name' | 'family-name' | 'email' | 'organization';
+  capitals?: boolean;
+}
+
+export const NAME_FIELDS: readonly FieldView[] = [
+  { field: 'middle_name', label: 'Middle Name', autocomplete: 'additional-name' },
+  { field: 'last_name', label: 'Last Name', autocomplete: 'family-name' },
+];
+
+export const EMAIL_FIELD: FieldView = {
+  field: 'email',
+  label: 'Email Address',
+  type: 'email',
+  autocomplete: 'email',
+};
+
+export const BUSINESS_FIELDS: readonly FieldView[] = [
+  { field: 'name', label: 'Channel Partner Name', autocomplete: 'organization' },
+  { field: 'billing_name', label: 'Billing Name' },
+  { field: 'rera_no', label: 'Rera Number' },
+  { field: 'pan_no', label: 'PAN ', capitals: true },
+  { field: 'gst_no', label: 'GST Number', capitals: true },
+];
+
+export const BANK_FIELDS: readonly FieldView[] = [
+  { field: 'bank_name', label: 'Bank Name' },
+  { field: 'bank_branch_name', label: 'Branch Name' },
+  { field: 'account_number', label: 'Account Number', type: 'number' },
+  { field: 'iffc_code', label: 'IFSC Number', capitals: true },
+];
+
 /** The fields with a hint: its rule and its text. */
 const HINTS: Partial<
   Record<RegistrationField, { valid: (value: string) => boolean; hint: string }>
