@@ -278,7 +278,10 @@ export class NewRegistrationPage implements OnInit {
 
   /** The check box: the terms dialog decides whether it ends ticked. */
   async openTerms(checkbox: { checked: boolean }): Promise<void> {
-    const modal = await this.modals.create({ component: DialogContentExampleDialog });
+    const modal = await this.modals.create({
+      component: DialogContentExampleDialog,
+      htmlAttributes: { 'aria-label': 'Terms & Conditions' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     const accepted = data === true;

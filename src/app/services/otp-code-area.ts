@@ -49,11 +49,11 @@ import { IonButton, IonInput } from '@ionic/angular';
     .resend-text {
       margin: 12px 0 0;
       font-size: 13px;
-      color: #a5a5a5;
+      color: var(--app-color-medium-grey);
     }
 
     .resend {
-      --color: #a5a5a5;
+      --color: var(--app-color-medium-grey);
     }
 
     .resend.resend-allowed {
