@@ -1,10 +1,17 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { codeForms, expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
+import {
+  chooseDay,
+  chooseProjectDetails,
+  leadForm,
+  openLeadForm,
+  verifyMobile,
+} from './helpers/lead-form';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -14,9 +21,6 @@ const PICTURE = Buffer.from(
 
 const cards = (page: Page) => page.locator('app-home app-lead-card');
 
-/** The lead form on display (the one it replaced stays hidden in the navigation stack). */
-const leadForm = (page: Page) => page.locator('app-addnewlead:not(.ion-page-hidden)');
-
 /** Waits for the next feed request whose query matches `query`. */
 function feedRequest(page: Page, query: Record<string, string>): Promise<Request> {
   return page.waitForRequest((request) => {
@@ -24,31 +28,6 @@ function feedRequest(page: Page, query: Record<string, string>): Promise<Request
     if (!url.pathname.endsWith('/getCpFeed')) return false;
     return Object.entries(query).every(([name, value]) => url.searchParams.get(name) === value);
   });
-}
-
-/** Picks the first entry of an Ionic choice shown as a popover; gives its text. */
-async function chooseFirst(page: Page, select: Locator): Promise<string> {
-  await select.click();
-  const option = page.locator('ion-popover ion-radio').first();
-  const text = (await option.textContent())!.trim();
-  await option.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  return text;
-}
-
-/** Chooses `day` (of the month the calendar opens at) behind `button`; gives it as the field shows it. */
-async function chooseDay(page: Page, button: Locator, day: Date): Promise<string> {
-  await button.click();
-  const calendar = page.locator('ion-modal ion-datetime');
-  await calendar
-    .locator(
-      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-    )
-    .click();
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
 }
 
 /** The newest lead of an executive, as the reference server stores it. */
@@ -66,6 +45,27 @@ function newestLeadId(dbFile: string, executiveId: unknown): number {
 
 /** "dd-MM-yyyy" as shown, written as "yyyy-MM-dd" as sent. */
 const isoDay = (shown: string) => shown.split('-').reverse().join('-');
+
+const firstOfNextMonth = (day: Date) =>
+  new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
+
+/** Clock dates that trip calendars and date formats, with the browser's time zone. */
+const clockDates = [
+  { name: 'the last day of a month', at: '2027-04-30T10:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '31 December', at: '2026-12-31T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '28 February', at: '2027-02-28T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '29 February of a leap year', at: '2028-02-29T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  {
+    name: '23:59 local time, already the next day in UTC',
+    at: '2027-06-30T23:59:00-07:00',
+    zone: 'America/Los_Angeles',
+  },
+  {
+    name: '00:30 local time, still the day before in UTC',
+    at: '2027-01-01T00:30:00+05:30',
+    zone: 'Asia/Kolkata',
+  },
+];
 
 test.describe('leads', () => {
   test('the feed: first page, a second page on scrolling, search, pull to refresh, a status panel', async ({
@@ -118,122 +118,128 @@ test.describe('leads', () => {
     await panelCard.locator('.panel-header').click();
     await expect(body).toBeVisible();
   });
-});
 
-for (const form of codeForms) {
-  test.describe(`the new lead form, ${form.name}`, () => {
-    test.use({ serverArgs: form.serverArgs });
+  for (const codeForm of codeForms) {
+    test.describe(codeForm.name, () => {
+      test.use({ serverArgs: codeForm.serverArgs });
 
-    test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
-      page,
-      sales,
-      salesServer,
-    }) => {
-      await signIn(page, 'verified');
-      await expect(cards(page)).toHaveCount(8);
-      await page.getByRole('button', { name: 'Add customer' }).click();
-      await expect(page).toHaveURL(/\/addnewlead$/);
-      const form = leadForm(page);
-      await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
-      await expect(form.locator('.kyc-row').first()).toBeVisible();
-
-      await form.getByLabel('Full Name').fill('Meera Iyer');
-      await form.getByLabel('Email Address').fill('meera.iyer@example.com');
-      await form.getByRole('button', { name: /Country code/ }).click();
-      await expect(page).toHaveURL(/\/countrycodelist$/);
-      await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
-      await page
-        .locator('app-countrycodelist ion-item.country')
-        .filter({ hasText: 'United Kingdom' })
-        .first()
-        .click();
-      await expect(page).toHaveURL(/\/addnewlead\/44$/);
-      await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
-      await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
-
-      const lead = leadForm(page);
-      await lead.getByLabel('Mobile Number').fill('7012345678');
-      await lead.getByRole('button', { name: 'Verify' }).click();
-      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
-      const message = await sales.lastOutboxMessage();
-      expect(message?.phone).toBe('+447012345678');
-      await lead.getByLabel('OTP').fill(message!.code === '000000' ? '111111' : '000000');
-      await lead.getByRole('button', { name: 'Submit OTP' }).click();
-      await expect(
-        page.locator('ion-toast').filter({ hasText: 'OTP does not match!' }),
-      ).toBeVisible();
-      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
-      await lead.getByLabel('OTP').fill(message!.code);
-      await lead.getByRole('button', { name: 'Submit OTP' }).click();
-      await expect(page.getByText('Verified Successfully!')).toBeVisible();
-      await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
-
-      await chooseFirst(page, lead.locator('ion-select[label="Works in"]'));
-      const project = await chooseFirst(
+      test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
         page,
-        lead.locator('ion-select[label="Select Project Name"]'),
-      );
-      await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
-      // Today: the one day both calendars offer and show at once, whatever the date of the run.
-      const today = new Date();
-      const from = await chooseDay(
-        page,
-        lead.getByRole('button', { name: 'Choose From Date' }),
-        today,
-      );
-      const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), today);
-      await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
-      await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
+        sales,
+        salesServer,
+      }) => {
+        await signIn(page, 'verified');
+        await expect(cards(page)).toHaveCount(8);
+        const form = await openLeadForm(page);
 
-      const firstType = lead.locator('.kyc-row').first();
-      const chooser = page.waitForEvent('filechooser');
-      await firstType.click();
-      await page.getByRole('button', { name: 'Camera' }).click();
-      await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
-      await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+        await form.getByLabel('Full Name').fill('Meera Iyer');
+        await form.getByLabel('Email Address').fill('meera.iyer@example.com');
+        await form.getByRole('button', { name: /Country code/ }).click();
+        await expect(page).toHaveURL(/\/countrycodelist$/);
+        await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
+        await page
+          .locator('app-countrycodelist ion-item.country')
+          .filter({ hasText: 'United Kingdom' })
+          .first()
+          .click();
+        await expect(page).toHaveURL(/\/addnewlead\/44$/);
+        await expect(
+          leadForm(page).getByRole('button', { name: /Country code \+44/ }),
+        ).toBeVisible();
+        await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
 
-      // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
-      const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
-      const uploaded = page.waitForResponse((response) =>
-        response.url().endsWith('/addUploadKycCp'),
-      );
-      await lead.getByRole('button', { name: 'Submit Lead' }).click();
-      await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
-      await page.getByRole('button', { name: 'Yes' }).click();
-      const answer = await created;
-      const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
-      expect(sent).toMatchObject({
-        country_code: '+44',
-        mobile_number: 7012345678,
-        site_visit_from: isoDay(from),
-        site_visit_to: isoDay(to),
+        const lead = leadForm(page);
+        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+        const project = await chooseProjectDetails(page);
+        const now = new Date();
+        const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+        const from = await chooseDay(page, 'From Date', today);
+        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+
+        const firstType = lead.locator('.kyc-row').first();
+        const chooser = page.waitForEvent('filechooser');
+        await firstType.click();
+        await page.getByRole('button', { name: 'Camera' }).click();
+        await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
+        await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+
+        // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
+        const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
+        const uploaded = page.waitForResponse((response) =>
+          response.url().endsWith('/addUploadKycCp'),
+        );
+        await lead.getByRole('button', { name: 'Submit Lead' }).click();
+        await expect(
+          page.getByText('Are you sure to submit this lead to Onyra Team?'),
+        ).toBeVisible();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        const answer = await created;
+        const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
+        expect(sent).toMatchObject({
+          country_code: '+44',
+          mobile_number: 7012345678,
+          site_visit_from: isoDay(from),
+          site_visit_to: isoDay(to),
+        });
+        expect(answer.ok()).toBe(true);
+        const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
+        await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+        await expect(page).toHaveURL(/\/home$/);
+        expect((await uploaded).ok()).toBe(true);
+        await expect(page.getByText('File Upload Successfully')).toBeVisible();
+
+        await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
+        await expect(cards(page).first().locator('.description')).toContainText(project);
+
+        const db = new Database(salesServer.dbFile, { readonly: true });
+        try {
+          const stored = db
+            .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
+            .get(leadId) as { lead_professions_id: number | null };
+          expect(stored.lead_professions_id).not.toBeNull();
+          const documents = db
+            .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
+            .all(leadId) as { file_name: string }[];
+          expect(documents).toHaveLength(1);
+          expect(
+            existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
+          ).toBe(true);
+        } finally {
+          db.close();
+        }
       });
-      expect(answer.ok()).toBe(true);
-      const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
-      await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
-      await expect(page).toHaveURL(/\/home$/);
-      expect((await uploaded).ok()).toBe(true);
-      await expect(page.getByText('File Upload Successfully')).toBeVisible();
-
-      await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
-      await expect(cards(page).first().locator('.description')).toContainText(project);
-
-      const db = new Database(salesServer.dbFile, { readonly: true });
-      try {
-        const stored = db
-          .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
-          .get(leadId) as { lead_professions_id: number | null };
-        expect(stored.lead_professions_id).not.toBeNull();
-        const documents = db
-          .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
-          .all(leadId) as { file_name: string }[];
-        expect(documents).toHaveLength(1);
-        expect(
-          existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
-        ).toBe(true);
-      } finally {
-        db.close();
-      }
     });
-  });
-}
+  }
+
+  for (const clock of clockDates) {
+    test.describe(`on ${clock.name}`, () => {
+      test.use({ timezoneId: clock.zone });
+
+      test('site visit from today to the first of next month, as shown and as sent', async ({
+        page,
+        sales,
+      }) => {
+        await page.clock.setFixedTime(new Date(clock.at));
+        // The local calendar date of the clock, as the partner's phone sees it.
+        const today = new Date(`${clock.at.slice(0, 10)}T00:00:00Z`);
+        await signIn(page, 'verified');
+        await openLeadForm(page);
+        await leadForm(page).getByLabel('Full Name').fill('Ravi Menon');
+        await leadForm(page).getByLabel('Email Address').fill('ravi.menon@example.com');
+        await verifyMobile(page, sales, '9012345678', '+919012345678');
+        await chooseProjectDetails(page);
+        const from = await chooseDay(page, 'From Date', today);
+        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+
+        const created = page.waitForRequest((request) => request.url().endsWith('/addCpLead'));
+        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        expect((await created).postDataJSON()).toMatchObject({
+          site_visit_from: isoDay(from),
+          site_visit_to: isoDay(to),
+        });
+        await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+      });
+    });
+  }
+});
