@@ -16,6 +16,8 @@ import { SalesAdmin, salesCommand } from './sales';
 export interface SalesServer {
   /** Where the server listens, e.g. "http://127.0.0.1:41234", for requests made outside the browser. */
   baseURL: string;
+  /** The address of an API endpoint on it, for requests made outside the browser. */
+  endpointURL(endpoint: string): string;
   port: number;
   dbFile: string;
   /** Everything the server printed so far (one line per request; no secrets). */
@@ -23,6 +25,9 @@ export interface SalesServer {
 }
 
 const startTimeoutMs = 30_000;
+const { apiPath } = JSON.parse(
+  readFileSync(join(repoRoot, 'settings', 'development.json'), 'utf8'),
+) as { apiPath: string };
 
 export async function startSalesServer(
   port: number,
@@ -61,6 +66,7 @@ export async function startSalesServer(
   }
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    endpointURL: (endpoint) => `http://127.0.0.1:${port}/${apiPath}${endpoint}`,
     port,
     dbFile,
     output: () => output,
