@@ -154,6 +154,15 @@ async function freePort(): Promise<number> {
   throw new Error(`no free port between ${low} and ${high}`);
 }
 
+/** Reports each Content-Security-Policy violation of the page's documents to the test. */
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as { reportPolicyViolation(text: string): void })
+      .reportPolicyViolation;
+    report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`);
+  });
+}
+
 export interface SalesFixtures {
   /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
   serverArgs: string[];
@@ -201,6 +210,16 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
         });
       }
     }
+  },
+  // The app runs under the server's Content-Security-Policy; anything it refuses fails the test.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(reportPolicyViolations);
+    await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   sales: async ({ salesServer }, use) => {
     await use(new SalesAdmin(salesServer.dbFile));

@@ -1,5 +1,6 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
@@ -165,7 +166,9 @@ describe('admin commands', () => {
     expect(res.out).toContain(
       '1 native device token(s) kept but not delivered: this server has no native push provider',
     );
-    expect(ctx.q.push.waiting('web-0123456789abcdef').map((p) => JSON.parse(p.payload))).toEqual([
+    expect(
+      ctx.q.push.waitingAfter('web-0123456789abcdef', 0).map((p) => JSON.parse(p.payload)),
+    ).toEqual([
       {
         title: 'Site visit',
         message: 'Tomorrow at 11',
@@ -225,4 +228,93 @@ describe('serve', () => {
       }
     },
   );
+});
+
+// Root writes to read-only files anyway; without these capabilities it meets file modes as anyone.
+const asOrdinaryUser =
+  process.getuid?.() === 0
+    ? [
+        'setpriv',
+        '--bounding-set=-dac_override,-dac_read_search',
+        '--inh-caps=-dac_override,-dac_read_search',
+      ]
+    : [];
+
+function serveRefusal(args: string[]): Promise<{ code: number; err: string }> {
+  const [command, ...rest] = [...asOrdinaryUser, tsx, cli, 'serve', ...args];
+  return new Promise((resolve) =>
+    execFile(
+      command!,
+      rest,
+      { cwd: repoRoot, encoding: 'utf8', timeout: 20_000 },
+      (error, _out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, err }),
+    ),
+  );
+}
+
+/** A seeded database file with the given file and folder modes. */
+function seededDb(fileMode: number, folderMode = 0o755): string {
+  const dir = join(tempDir(), 'db');
+  mkdirSync(dir);
+  const file = join(dir, 'sales.db');
+  expect(sales('seed', '--db', file).code).toBe(0);
+  chmodSync(file, fileMode);
+  chmodSync(dir, folderMode);
+  return file;
+}
+
+describe('serve refuses at start what would fail later', () => {
+  it.each([
+    [
+      'a read-only database file',
+      () => seededDb(0o444),
+      [],
+      /cannot write the database (\S+): attempt to write a readonly database/,
+    ],
+    [
+      'a database in a read-only folder',
+      () => seededDb(0o644, 0o555),
+      [],
+      /cannot (?:use|write) the database (\S+): attempt to write a readonly database/,
+    ],
+    [
+      'a missing database without --seed or --create',
+      () => join(tempDir(), 'mistyped.db'),
+      [],
+      /no database at (\S+) \(give --seed/,
+    ],
+    ['a folder', () => tempDir(), ['--create'], /the database (\S+) is a folder/],
+    [
+      'a file that is not a database',
+      () => {
+        const file = join(tempDir(), 'notes.txt');
+        writeFileSync(file, 'shopping list\n');
+        return file;
+      },
+      ['--create'],
+      /cannot use the database (\S+): file is not a database/,
+    ],
+  ])('%s: exits non-zero with one line naming the file', async (_case, makeDb, extra, message) => {
+    const dbFile = makeDb();
+    const res = await serveRefusal(['--port', String(await freePort()), '--db', dbFile, ...extra]);
+    expect(res.code).not.toBe(0);
+    expect(res.err.trim().split('\n')).toHaveLength(1);
+    expect(message.exec(res.err)?.[1]).toBe(dbFile);
+    expect(res.err).not.toContain('listening');
+  });
+
+  it('reports a taken port before making a database file', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as { port: number };
+    const dbFile = join(tempDir(), 'new.db');
+    try {
+      const res = await serveRefusal(['--port', String(port), '--db', dbFile, '--seed']);
+      expect(res.code).not.toBe(0);
+      expect(res.err).toMatch(new RegExp(`port ${port} on 127.0.0.1 is already in use`));
+      expect(existsSync(dbFile)).toBe(false);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
 });

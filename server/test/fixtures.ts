@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -47,6 +47,23 @@ export function testServer(settings: Partial<ServerSettings> = {}, logLines: str
   });
   cleanups.unshift(() => app.close());
   return { app, ctx: app.sales, clock, dbFile, dir };
+}
+
+/** A server that serves a built app made of the given files (name to content). */
+export function servedAppServer(files: Record<string, string>) {
+  const dir = tempDir();
+  const staticDir = join(dir, 'browser');
+  mkdirSync(staticDir);
+  for (const [name, content] of Object.entries(files))
+    writeFileSync(join(staticDir, name), content);
+  const app = buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    staticDir,
+    log: () => {},
+    pushPollMs: false,
+  });
+  cleanups.unshift(() => app.close());
+  return app;
 }
 
 export interface Partner {

@@ -252,14 +252,14 @@ describe('arbitrary input to every endpoint', () => {
 
 /** Turns a generated value into query parameters as a browser would send them. */
 function queryOf(payload: unknown): Record<string, string | string[]> {
+  // JSON for objects: String() throws on a generated object such as { toString: 0 }.
+  const text = (v: unknown) =>
+    typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
-    return { value: String(payload) };
+    return { value: text(payload) };
   return Object.fromEntries(
     Object.entries(payload)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => [
-        k,
-        Array.isArray(v) ? v.map(String) : typeof v === 'object' ? JSON.stringify(v) : String(v),
-      ]),
+      .map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : text(v)]),
   );
 }

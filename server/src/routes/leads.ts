@@ -86,7 +86,8 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ lead_id: ctx.q.leads.insertLead(lead) });
   });
 
-  app.post('/addUploadKycCp', async (req) => {
+  // Pictures come as data addresses: the one route besides its twin with the large body limit.
+  app.post('/addUploadKycCp', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
     const body = fieldsOf(req.body);
     const caller = verifiedCaller(ctx, body['api_token']);
     const leadId = id(body['lead_id']);

@@ -207,7 +207,8 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   });
 
-  app.post('/addUploadRegDocs', async (req) => {
+  // Pictures come as data addresses: the one route besides its twin with the large body limit.
+  app.post('/addUploadRegDocs', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
     const body = fieldsOf(req.body);
     const cpId = id(body['cp_id']);
     const docTypeId = id(body['doc_type_id']);
