@@ -119,9 +119,9 @@ test.describe('leads', () => {
     await expect(body).toBeVisible();
   });
 
-  for (const form of codeForms) {
-    test.describe(form.name, () => {
-      test.use({ serverArgs: form.serverArgs });
+  for (const codeForm of codeForms) {
+    test.describe(codeForm.name, () => {
+      test.use({ serverArgs: codeForm.serverArgs });
 
       test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
         page,
@@ -149,7 +149,7 @@ test.describe('leads', () => {
         await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
 
         const lead = leadForm(page);
-        await verifyMobile(page, sales, '7012345678', '+447012345678');
+        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
         const project = await chooseProjectDetails(page);
         const now = new Date();
         const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));

@@ -51,6 +51,12 @@ export interface ServerSettings {
   reminderPageSize: number;
   feedPageLimit: number;
   registrationUploadMinutes: number;
+  /** Documents a firm may upload after registering, and their total size in bytes. */
+  registrationUploadCount: number;
+  registrationUploadBytes: number;
+  /** Registrations taken from one source address within the window. */
+  registrationsPerAddress: number;
+  registrationAddressWindowMinutes: number;
   latestAppVersions: { android: string; ios: string };
   seedFile: string;
 }
@@ -82,6 +88,10 @@ const defaults: Omit<
   reminderPageSize: 10,
   feedPageLimit: 50,
   registrationUploadMinutes: 60,
+  registrationUploadCount: 10,
+  registrationUploadBytes: 60 * 1024 * 1024,
+  registrationsPerAddress: 10,
+  registrationAddressWindowMinutes: 60,
   latestAppVersions: { android: '1.0.0', ios: '1.0.0' },
   seedFile: 'settings/demo-seed.json',
 };

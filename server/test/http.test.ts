@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callingCodesOf } from '../src/routes/countries';
+import { callingCodesOf } from '../src/countries';
+import { callingCode } from '../src/input';
 import {
   addPartner,
   api,
@@ -31,6 +32,21 @@ describe('country list', () => {
     expect(flag.statusCode).toBe(200);
     expect(flag.headers['content-type']).toBe('image/svg+xml');
     expect(flag.body).toContain('<svg');
+  });
+
+  it('every calling code it lists passes the request checks, written with or without "+"', async () => {
+    const { app } = testServer();
+    const list = (await app.inject({ method: 'GET', url: '/rest/v2/all' })).json() as {
+      callingCodes: string[];
+    }[];
+    const codes = [...new Set(list.flatMap((c) => c.callingCodes).filter(Boolean))];
+    expect(codes.filter((code) => code.length > 3).length).toBeGreaterThan(25);
+    for (const code of codes) {
+      expect(callingCode(code)).toBe(code);
+      expect(callingCode(`+${code}`)).toBe(code);
+    }
+    for (const unlisted of ['', '+', '0', '9123', '12345', '21252880', '+-1', 'abc'])
+      expect(callingCode(unlisted)).toBeUndefined();
   });
 
   it.each([

@@ -212,6 +212,22 @@ describe('sendOtp', () => {
     expect(ctx.q.codes.lastOutbox(1)).toEqual([]);
   });
 
+  it.each(['+1242', '1242', '77', '+44'])(
+    'takes the listed calling code %s, four-digit ones included',
+    async (country_code) => {
+      const { app, ctx } = testServer();
+      const res = await post(app, 'sendOtp', {
+        country_code,
+        mobile_number: 7700900123,
+        api_token: externalToken,
+      });
+      expect(res.body.success).toBe(1);
+      expect(ctx.q.codes.lastOutbox(1)[0]?.phone).toBe(
+        `${country_code.replace('+', '')}7700900123`,
+      );
+    },
+  );
+
   it('limits the codes per number within the window', async () => {
     const { app } = testServer({ oneTimeCodeSendsPerNumber: 1 });
     const send = async (country_code: string) =>
@@ -301,8 +317,24 @@ describe('addCpLead', () => {
     });
   });
 
+  it('takes a four-digit calling code of the country list', async () => {
+    const server = await signedIn();
+    await confirmNumber(server.app, server.ctx, '1242', 9811100000);
+    const res = await post(server.app, 'addCpLead', {
+      ...newLead(server.partner),
+      country_code: '+1242',
+    });
+    expect(res.body.success).toBe(1);
+    expect(
+      server.ctx.db
+        .prepare('SELECT country_code FROM leads WHERE lead_id = ?')
+        .get(res.body.data.lead_id),
+    ).toEqual({ country_code: '1242' });
+  });
+
   it.each([
     ['another executive', { cp_executive_id: 999 }],
+    ['a calling code the country list does not have', { country_code: '+9123' }],
     ['an unknown prefix', { prefix: 'Sir' }],
     ['an empty name', { first_name: '  ' }],
     ['a flat type of another project', { unit_category_id: 1 }],

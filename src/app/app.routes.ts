@@ -15,6 +15,11 @@ export const routes: Routes = [
     loadComponent: () => import('./bottom-nav/bottom-nav.page').then((m) => m.BottomNavPage),
   },
   {
+    path: 'new-registration',
+    loadComponent: () =>
+      import('./new-registration/new-registration.page').then((m) => m.NewRegistrationPage),
+  },
+  {
     path: 'enter-mobile-screen',
     loadComponent: () =>
       import('./forgotpassword/enter-mobile-screen/enter-mobile-screen.page').then(

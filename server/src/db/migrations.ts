@@ -195,4 +195,16 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE sessions ADD COLUMN replaced_at INTEGER;
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
+  // What a firm that registered through the API may still upload, and from where it registered.
+  `
+  CREATE TABLE registration_allowances (
+    cp_id INTEGER PRIMARY KEY REFERENCES channel_partners(cp_id),
+    source_address TEXT NOT NULL,
+    uploads_left INTEGER NOT NULL,
+    bytes_left INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_allowances_source ON registration_allowances(source_address, created_at);
+  `,
 ];

@@ -4,7 +4,6 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { callingCode, digits, fieldsOf, text } from '../input';
 import { checkCode, issueCode } from '../one-time-codes';
-import { isKnownCallingCode } from './countries';
 
 /** Codes that confirm a mobile number (new lead, registration), and the check of any typed code. */
 export function oneTimeCodeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -12,8 +11,9 @@ export function oneTimeCodeRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const body = fieldsOf(req.body);
     const countryCode = callingCode(body['country_code']);
     const mobile = digits(body['mobile_number'], 10, 10);
-    if (!isExternalToken(ctx, body['api_token']) || !countryCode || !mobile) return fail();
-    if (!isKnownCallingCode(countryCode)) return fail('Please choose a country code from the list');
+    if (!isExternalToken(ctx, body['api_token']) || !mobile) return fail();
+    // Only codes of the country list pass callingCode.
+    if (!countryCode) return fail('Please choose a country code from the list');
     const otp = issueCode(ctx, 'mobile_check', countryCode + mobile, null, req.ip);
     if (!otp) return fail('Too many codes requested. Please try again later.');
     return ok(ctx.settings.codesInAnswers ? { otp } : {});

@@ -37,8 +37,9 @@ import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lea
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
 import { PostNewLead } from '../models/post-new-lead';
-import { KycDocumentsPanel } from './kyc-documents-panel';
-import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
+import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { OtpCodeArea } from '../services/otp-code-area';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
 
@@ -80,6 +81,7 @@ function dayOf(value: unknown): Date | null {
     IonModal,
     IonDatetime,
     KycDocumentsPanel,
+    OtpCodeArea,
   ],
 })
 export class AddnewleadPage {

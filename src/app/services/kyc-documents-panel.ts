@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attachOutline } from 'ionicons/icons';
-import { KycDocumentSet } from '../services/kyc-uploads';
+import { KycDocumentSet } from './kyc-uploads';
 
 /** The "KYC Documents" panel: one tappable row per document type, showing its latest picture. */
 @Component({
