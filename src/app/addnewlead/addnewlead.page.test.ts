@@ -328,14 +328,19 @@ describe('AddnewleadPage', () => {
       expect(s.form.verified()).toBe(true);
     });
 
-    it('after a resend the check names the "91" that the resend used', async () => {
+    it('a resend goes to the calling code of the code box, and the check names it', async () => {
       const s = await codeSentWithoutOtp('44');
       const resending = s.page.resendOtp();
       await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(null)));
+      const resent = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(resent.request.body).toMatchObject({ country_code: '+44', mobile_number: 9876543210 });
+      resent.flush(ok(sendOtpData(null)));
       await resending;
       const { submitting, request } = await submitOtp(s, '333333');
-      expect(request.request.body).toMatchObject({ country_code: '91', mobile_number: 9876543210 });
+      expect(request.request.body).toMatchObject({
+        country_code: '+44',
+        mobile_number: 9876543210,
+      });
       request.flush(ok());
       await submitting;
     });
@@ -488,7 +493,7 @@ describe('AddnewleadPage', () => {
       await settle();
       const second = s.http.expectOne(toEndpoint('sendOtp'));
       expect(second.request.body).toEqual({
-        country_code: '91',
+        country_code: '+44',
         mobile_number: 9876543210,
         api_token: s.externalToken,
       });

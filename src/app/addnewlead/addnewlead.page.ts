@@ -273,7 +273,7 @@ export class AddnewleadPage {
     });
   }
 
-  /** Sends a new code; the server expects "91" here whatever the code box shows. */
+  /** Sends a new code to the same number as the first, calling code included. */
   async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
     if (!(await this.connectivity.isOnline())) {
@@ -284,7 +284,10 @@ export class AddnewleadPage {
       void this.helper.presentToast('Please on enter mobile number!');
       return;
     }
-    await this.sendOtp('91', number, { refused: 'Something went wrong!', failed: null });
+    await this.sendOtp(this.form.record().country_code, number, {
+      refused: 'Something went wrong!',
+      failed: null,
+    });
   }
 
   /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
