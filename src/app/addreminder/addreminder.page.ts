@@ -13,19 +13,16 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, close, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
+import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
 import { screenBackAction } from '../platform/screen-back-action';
-import { Envelope } from '../models/envelope';
 import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
 import { AddReminder, newAddReminder } from '../models/reminder-requests';
 import {
@@ -104,14 +101,14 @@ function handedOverReminder(router: Router): ReminderRecord | null {
 export class AddreminderPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
   private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(() => void this.nav.navigateBack('/reminder'));
+  private readonly back = screenBackAction(
+    () => void this.steps.go(() => this.nav.navigateBack('/reminder')),
+  );
 
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
@@ -206,14 +203,8 @@ export class AddreminderPage {
   /** "Set Reminder" or "Update Reminder": the checks in order, then the confirmation. */
   async submitReminder(): Promise<void> {
     const problem = this.firstProblem();
-    if (problem) {
-      void this.helper.presentToast(problem);
-      return;
-    }
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    if (problem) return void this.steps.toast(problem);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     const alert = await this.alerts.create({
       header: 'Reminder',
       message: this.texts.question,
@@ -234,7 +225,10 @@ export class AddreminderPage {
         { text: 'No', role: 'cancel' },
         {
           text: 'Yes',
-          handler: () => void this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder'),
+          handler: () =>
+            void this.steps.go(() =>
+              this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder'),
+            ),
         },
       ],
     });
@@ -254,23 +248,13 @@ export class AddreminderPage {
     this.request.reminder_comments = this.reminderComments();
     this.request.remind_at = `${getConvertDate(this.reminderDate()!)} ${this.reminderNewTime()}`;
     const sent = { ...this.request };
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let answer: Envelope;
-    try {
-      answer = this.updating
-        ? await this.api.UpdateReminder(sent)
-        : await this.api.PostReminder(sent as AddReminder);
-    } catch {
-      await loader.dismiss().catch(() => undefined);
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
-    await loader.dismiss().catch(() => undefined);
-    if (answer.success !== 1) {
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
+    const answer = await this.steps.withLoader(
+      () =>
+        this.updating ? this.api.UpdateReminder(sent) : this.api.PostReminder(sent as AddReminder),
+      'Something went wrong',
+    );
+    if (!answer) return;
+    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
     const reminderId = this.updating ? this.UpID : addedReminderIdOf(answer.data);
     if (reminderId !== null && reminderId !== undefined)
       void this.notices.schedule([
@@ -281,7 +265,7 @@ export class AddreminderPage {
         },
       ]);
     void this.successPopup.show(this.texts.popup);
-    void this.helper.presentToast(this.texts.toast);
-    await this.nav.navigateBack('/reminder');
+    void this.steps.toast(this.texts.toast);
+    await this.steps.go(() => this.nav.navigateBack('/reminder'));
   }
 }

@@ -39,8 +39,8 @@ import {
 } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -89,7 +89,7 @@ export class HomePage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly server = inject(WebServer);
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -145,8 +145,7 @@ export class HomePage implements OnInit {
     void this.sendDeviceToken();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       this.busy.set(false);
       return;
     }
@@ -172,7 +171,7 @@ export class HomePage implements OnInit {
     } catch {
       await loader.dismiss().catch(() => undefined);
       this.busy.set(false);
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
   }
 
@@ -187,10 +186,7 @@ export class HomePage implements OnInit {
     }
     this.busy.set(true);
     this.leads.set([]);
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     try {
       const answer = await this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, 0);
       this.busy.set(false);
@@ -198,7 +194,7 @@ export class HomePage implements OnInit {
       if (page) this.leads.set(appendNewLeads([], page));
     } catch {
       this.busy.set(false);
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
   }
 
@@ -299,13 +295,8 @@ export class HomePage implements OnInit {
     this.leads.update((listed) => appendNewLeads(listed, page));
   }
 
-  /** Moves on; a screen that fails to load is reported by the router and changes nothing here. */
-  private async goForward(url: string): Promise<void> {
-    try {
-      await this.nav.navigateForward(url);
-    } catch {
-      // A failed move rejects; the feed stays as it is.
-    }
+  private goForward(url: string): Promise<void> {
+    return this.steps.go(() => this.nav.navigateForward(url));
   }
 
   private async loadDeviceId(): Promise<void> {

@@ -21,6 +21,7 @@ import { PushPayload } from '../platform/push-client';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
 interface NotificationCard {
@@ -63,6 +64,7 @@ export class NotificationPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly back = screenBackAction(() => void this.openHome());
 
   /** A copy of the stored list, oldest first. */
@@ -127,7 +129,7 @@ export class NotificationPage {
       // Unreadable counts as no session.
     }
     if (record !== null) await this.openHome();
-    else await this.nav.navigateRoot('/login');
+    else await this.steps.go(() => this.nav.navigateRoot('/login'));
   }
 
   private async deleteNotifications(): Promise<void> {
@@ -139,11 +141,11 @@ export class NotificationPage {
       await this.loadNotifications();
       return;
     }
-    await this.helper.presentToast('Notifications Deleted successfully!');
+    await this.steps.toast('Notifications Deleted successfully!');
     await this.helper.showLoader('Getting Notifications');
   }
 
-  private async openHome(): Promise<void> {
-    await this.nav.navigateRoot('/home', { animationDirection: 'back' });
+  private openHome(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateRoot('/home', { animationDirection: 'back' }));
   }
 }

@@ -25,9 +25,9 @@ import { addIcons } from 'ionicons';
 import { add, arrowDown, close, createOutline, trashOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
+import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
 import {
@@ -81,7 +81,7 @@ export class ReminderPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
@@ -127,8 +127,7 @@ export class ReminderPage {
     this.query.api_token = apiToken;
     this.doneRecord.api_token = apiToken;
     this.deleteRecord.api_token = apiToken;
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       this.isSpinner.set(false);
       return;
     }
@@ -150,7 +149,7 @@ export class ReminderPage {
         if (page) this.showPage(page, page.records);
       }
     } catch {
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
     this.isSpinner.set(false);
     await loader.dismiss().catch(() => undefined);
@@ -229,8 +228,7 @@ export class ReminderPage {
   }
 
   private async refreshNow(event: RefresherCustomEvent): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       void event.target.complete();
       return;
     }
@@ -261,27 +259,12 @@ export class ReminderPage {
     body: MarkDoneReminder | DeleteReminder,
     change: CardChange,
   ): Promise<void> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let answer: Envelope;
-    try {
-      answer = await change.send(body);
-    } catch {
-      await loader.dismiss().catch(() => undefined);
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
-    await loader.dismiss().catch(() => undefined);
-    if (answer.success !== 1) {
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
+    const answer = await this.steps.withLoader(() => change.send(body), 'Something went wrong');
+    if (!answer) return;
+    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
     void this.notices.cancel(body.reminder_id);
-    void this.helper.presentToast(change.done);
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    void this.steps.toast(change.done);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.loadList();
   }
 }
