@@ -26,7 +26,6 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
   NavController,
 } from '@ionic/angular';
@@ -41,12 +40,12 @@ import { newRegistration, parseRegistrationFormData } from '../models/new-regist
 import { sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { OtpCodeArea } from '../services/otp-code-area';
 import { KycUploads } from '../services/kyc-uploads';
+import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
@@ -105,13 +104,14 @@ function messageOf(answer: Envelope, fallback: string): string {
 export class NewRegistrationPage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly connectivity = inject(Connectivity);
   private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
+  /** Steps that show the screen's own, longer toast. */
+  private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
   private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.goLogin());
@@ -184,21 +184,15 @@ export class NewRegistrationPage implements OnInit {
 
   /** Asks for the form data; its `data` becomes the registration record. */
   async loadFormData(): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     let formData = null;
     try {
-      const answer = await this.withLoader(() => this.api.getRegistrationFormData());
+      const answer = await this.steps.whileLoading(() => this.api.getRegistrationFormData());
       formData = answer.success === 1 ? parseRegistrationFormData(answer.data) : null;
     } catch {
       // Reported below like a refusal.
     }
-    if (!formData) {
-      void this.helper.presentToast('Something went wrong!');
-      return;
-    }
+    if (!formData) return void this.steps.toast('Something went wrong!');
     this.record = formData.record;
     this.prefixes.set(formData.person_name_prefix);
     this.selectedNameprefixName.set(formData.person_name_prefix[0]?.name_prefix ?? null);
@@ -242,34 +236,33 @@ export class NewRegistrationPage implements OnInit {
   /** "Verify": sends a code to the number in the field. */
   async verifyMobile(): Promise<void> {
     const number = this.mobileNumber();
-    if (number === null) return this.helper.presentScreenToast('Please Enter Mobile Number!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
+    if (number === null) return this.ownToastSteps.toast('Please Enter Mobile Number!');
+    if (!(await this.ownToastSteps.online('Please on Internet Connection!'))) return;
     void this.store.set('apiData', { username: number });
     const message = await this.sendCode(number, 'Your account does not exists!');
-    if (message) void this.helper.presentScreenToast(message);
+    if (message) void this.ownToastSteps.toast(message);
   }
 
   /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
   async resendOtp(): Promise<void> {
     const number = this.mobileNumber();
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection');
-    if (number === null) return this.helper.presentToast('Please on enter mobile number!');
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (number === null) return this.steps.toast('Please on enter mobile number!');
     const message = await this.sendCode(number, 'Something went wrong!');
-    if (message) void this.helper.presentToast(message);
+    if (message) void this.steps.toast(message);
   }
 
   /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
   async submitOtp(): Promise<void> {
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const sent = this.sentCode();
     const outcome = sent
-      ? await this.otpCheck.check(sent, this.otpText(), (request) => this.withLoader(request))
+      ? await this.otpCheck.check(sent, this.otpText(), (request) =>
+          this.steps.whileLoading(request),
+        )
       : ({ status: 'refused', message: 'OTP does not match!' } as const);
-    if (outcome.status === 'refused') return this.helper.presentToast(outcome.message);
-    if (outcome.status === 'failed') return this.helper.presentToast('Something went wrong!');
+    if (outcome.status === 'refused') return this.steps.toast(outcome.message);
+    if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
     void this.helper.showLoader('');
     this.helper.hideLoader();
     this.verifiedNumber.set(Number(sent?.mobile_number));
@@ -298,11 +291,10 @@ export class NewRegistrationPage implements OnInit {
       verified: this.verified(),
       termsAccepted: this.isChecked(),
     });
-    if (missing) return this.helper.presentToast(missing);
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection');
+    if (missing) return this.steps.toast(missing);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
-      return this.helper.presentToast('Your PAN  & GST no. are not matching!');
+      return this.steps.toast('Your PAN  & GST no. are not matching!');
     const submission = this.submission(fields);
     const alert = await this.alerts.create({
       header: 'New Registration',
@@ -317,18 +309,13 @@ export class NewRegistrationPage implements OnInit {
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
   async sendRegistration(submission: Record<string, unknown>): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.withLoader(() => this.api.newRegistration(submission));
-    } catch {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    if (answer.success === 2)
-      return this.helper.presentToast(messageOf(answer, 'Something went wrong!'));
-    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+    const answer = await this.ownToastSteps.withLoader(() => this.api.newRegistration(submission));
+    if (!answer) return;
+    if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
+    if (answer.success !== 1) return this.ownToastSteps.toast('Something went wrong!');
     const cpId = createdIdOf(answer.data, 'cp_id');
     if (cpId !== null) void this.documents.postKYCDocuments(cpId);
-    void this.helper.presentToast('Registered Successfully');
+    void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();
   }
@@ -350,7 +337,7 @@ export class NewRegistrationPage implements OnInit {
   private async sendCode(number: number, refused: string): Promise<string | null> {
     let answer: Envelope;
     try {
-      answer = await this.withLoader(() =>
+      answer = await this.steps.whileLoading(() =>
         this.api.PostverifysendOTP({
           country_code: '91',
           mobile_number: number,
@@ -368,17 +355,6 @@ export class NewRegistrationPage implements OnInit {
       setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
     }
     return null;
-  }
-
-  /** Runs `request` under the translucent loading indicator, closed however it ends. */
-  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    try {
-      return await request();
-    } finally {
-      await loader.dismiss().catch(() => undefined);
-    }
   }
 
   /**
@@ -403,12 +379,8 @@ export class NewRegistrationPage implements OnInit {
     };
   }
 
-  private async goLogin(): Promise<void> {
-    try {
-      await this.nav.navigateBack('/login');
-    } catch {
-      // A refused move leaves the user on this screen.
-    }
+  private goLogin(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/login'));
   }
 }
 

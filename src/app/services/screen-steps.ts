@@ -39,12 +39,7 @@ export class ScreenSteps {
     request: () => Promise<T>,
     failureText = 'Something went wrong!',
   ): Promise<T | null> {
-    try {
-      return await request();
-    } catch {
-      void this.toast(failureText);
-      return null;
-    }
+    return this.answerOr(await attempt(request), failureText);
   }
 
   /** As `send`, with a loading indicator open until the answer (or the failure) is in. */
@@ -52,18 +47,18 @@ export class ScreenSteps {
     request: () => Promise<T>,
     failureText = 'Something went wrong!',
   ): Promise<T | null> {
+    return this.answerOr(await attempt(() => this.whileLoading(request)), failureText);
+  }
+
+  /** A loading indicator (translucent, no text) while `request` runs, closed whatever it gives. */
+  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();
-    let answer: T;
     try {
-      answer = await request();
-    } catch {
+      return await request();
+    } finally {
       await loader.dismiss().catch(() => undefined);
-      void this.toast(failureText);
-      return null;
     }
-    await loader.dismiss().catch(() => undefined);
-    return answer;
   }
 
   /**
@@ -77,6 +72,21 @@ export class ScreenSteps {
       console.error('A move to another screen failed');
       void this.toast(MOVE_FAILED_TEXT);
     }
+  }
+
+  private answerOr<T>(outcome: { answer: T } | null, failureText: string): T | null {
+    if (outcome) return outcome.answer;
+    void this.toast(failureText);
+    return null;
+  }
+}
+
+/** The answer of `request`, or null when it failed. */
+async function attempt<T>(request: () => Promise<T>): Promise<{ answer: T } | null> {
+  try {
+    return { answer: await request() };
+  } catch {
+    return null;
   }
 }
 
