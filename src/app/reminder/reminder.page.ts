@@ -203,17 +203,19 @@ export class ReminderPage {
   }
 
   /** The editor in update mode, on top of the list. */
-  editReminder(record: ReminderRecord): Promise<boolean> {
-    return this.nav.navigateForward('/addreminder', { state: { reminder: record } });
+  editReminder(record: ReminderRecord): Promise<void> {
+    return this.steps.go(() =>
+      this.nav.navigateForward('/addreminder', { state: { reminder: record } }),
+    );
   }
 
   /** The editor in add mode, as the new root. */
-  addReminder(): Promise<boolean> {
-    return this.nav.navigateRoot('/addreminder');
+  addReminder(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateRoot('/addreminder'));
   }
 
-  openHome(): Promise<boolean> {
-    return this.nav.navigateBack('/home');
+  openHome(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/home'));
   }
 
   shownTime(record: ReminderRecord): string {
