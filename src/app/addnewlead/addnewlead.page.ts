@@ -5,7 +5,6 @@ import {
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
@@ -18,12 +17,10 @@ import {
   IonRadioGroup,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, close } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
 import { APIService } from '../services/api.service';
 import { Helper } from '../services/helper';
@@ -41,6 +38,7 @@ import { OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
+import { TitleBar } from '../services/title-bar';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
@@ -61,12 +59,10 @@ function dayOf(value: unknown): Date | null {
   styleUrl: './addnewlead.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
@@ -123,7 +119,7 @@ export class AddnewleadPage {
   readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
 
   constructor() {
-    addIcons({ close, calendarOutline });
+    addIcons({ calendarOutline });
   }
 
   ionViewWillEnter(): void {

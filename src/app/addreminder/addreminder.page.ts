@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
@@ -11,12 +10,10 @@ import {
   IonInput,
   IonModal,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, close, timeOutline } from 'ionicons/icons';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
@@ -35,6 +32,7 @@ import {
   sentTimeOf,
   shownReminderDate,
 } from '../models/remind-at';
+import { TitleBar } from '../services/title-bar';
 
 /** The texts of the two modes. */
 const MODES = {
@@ -85,12 +83,10 @@ function handedOverReminder(router: Router): ReminderRecord | null {
   styleUrl: './addreminder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonTextarea,
     IonInput,
@@ -146,7 +142,7 @@ export class AddreminderPage {
   readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
 
   constructor() {
-    addIcons({ calendarOutline, close, timeOutline });
+    addIcons({ calendarOutline, timeOutline });
   }
 
   ionViewWillEnter(): void {

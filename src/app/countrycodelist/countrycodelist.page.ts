@@ -1,29 +1,26 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
   IonHeader,
-  IonIcon,
   IonItem,
   IonRefresher,
   IonRefresherContent,
   IonRow,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   LoadingController,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, close } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 import { CountryList } from '../services/country-list';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
+import { TitleBar } from '../services/title-bar';
 
 export const COUNTRY_LOADER_MS = 1000;
 export const COUNTRY_REFRESH_DELAY_MS = 500;
@@ -44,12 +41,9 @@ function rowsOf(countries: Country[]): CountryRow[] {
   styleUrl: './countrycodelist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonRefresher,
@@ -71,7 +65,7 @@ export class CountrycodelistPage implements OnInit {
   readonly searchText = signal('');
 
   constructor() {
-    addIcons({ arrowDown, close });
+    addIcons({ arrowDown });
   }
 
   ngOnInit(): void {

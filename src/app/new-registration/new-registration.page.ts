@@ -12,11 +12,9 @@ import {
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -24,13 +22,9 @@ import {
   IonRadioGroup,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { MobileNumberField } from '../login/mobile-number-field';
 import { PasswordField } from '../login/password-field';
 import { Envelope } from '../models/envelope';
@@ -63,6 +57,7 @@ import {
   hintFor,
 } from './registration-fields';
 import { DialogContentExampleDialog } from './terms-dialog';
+import { TitleBar } from '../services/title-bar';
 
 export const RESEND_WAIT_MS = 7000;
 
@@ -77,13 +72,10 @@ function messageOf(answer: Envelope, fallback: string): string {
   styleUrl: './new-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     NgTemplateOutlet,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
@@ -165,10 +157,6 @@ export class NewRegistrationPage implements OnInit {
     }
     return shown;
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     void this.loadFormData();

@@ -10,18 +10,17 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, close, trash } from 'ionicons/icons';
+import { arrowDown, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
+import { TitleBar } from '../services/title-bar';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
 interface NotificationCard {
@@ -46,12 +45,11 @@ function storedPayloads(value: unknown): PushPayload[] {
   styleUrl: './notification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -77,7 +75,7 @@ export class NotificationPage {
   );
 
   constructor() {
-    addIcons({ arrowDown, close, trash });
+    addIcons({ arrowDown, trash });
   }
 
   ionViewWillEnter(): void {

@@ -3,7 +3,6 @@ import {
   AlertController,
   InfiniteScrollCustomEvent,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -15,14 +14,12 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   LoadingController,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, close, createOutline, trashOutline } from 'ionicons/icons';
+import { add, arrowDown, createOutline, trashOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
@@ -38,6 +35,7 @@ import {
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
 import { shownRemindAt } from '../models/remind-at';
+import { TitleBar } from '../services/title-bar';
 
 export const REFRESH_DELAY_MS = 500;
 
@@ -60,12 +58,10 @@ interface CardChange {
   styleUrl: './reminder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -105,7 +101,7 @@ export class ReminderPage {
   });
 
   constructor() {
-    addIcons({ add, arrowDown, close, createOutline, trashOutline });
+    addIcons({ add, arrowDown, createOutline, trashOutline });
   }
 
   ionViewWillEnter(): void {

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, NavController } from '@ionic/angular';
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
@@ -20,22 +9,14 @@ import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
   styleUrl: '../../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    PasswordField,
-  ],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, PasswordField],
 })
 export class ChangePasswordPage implements OnInit {
   private readonly nav = inject(NavController);
@@ -53,10 +34,6 @@ export class ChangePasswordPage implements OnInit {
 
   readonly password = signal('');
   readonly confirmPassword = signal('');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     void this.setUpScreen();

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, NavController } from '@ionic/angular';
 import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
@@ -21,6 +10,7 @@ import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 /** The `user_id` of a successful answer; missing from an odd one. */
 function userIdOf(data: unknown): unknown {
@@ -33,16 +23,7 @@ function userIdOf(data: unknown): unknown {
   templateUrl: './enter-mobile-screen.page.html',
   styleUrl: '../../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    MobileNumberField,
-  ],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, MobileNumberField],
 })
 export class EnterEmailScreenPage {
   private readonly nav = inject(NavController);
@@ -56,10 +37,6 @@ export class EnterEmailScreenPage {
   private readonly sendRecord: Login = newLogin();
 
   readonly mobile = signal('');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ionViewDidEnter(): void {
     this.back.enable();

@@ -7,19 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonInput, NavController } from '@ionic/angular';
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
@@ -29,6 +17,7 @@ import { LocalStore } from '../../services/local-store';
 import { OtpCheck } from '../../services/otp-check';
 import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
 export const RESEND_WAIT_MS = 7000;
@@ -38,7 +27,7 @@ export const RESEND_WAIT_MS = 7000;
   templateUrl: './verify-otp-screen.page.html',
   styleUrls: ['../../login/account-form.scss', './verify-otp-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, IonInput],
 })
 export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -62,10 +51,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
    */
   readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.setUpScreen();
