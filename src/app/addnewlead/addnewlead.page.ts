@@ -6,21 +6,14 @@ import {
   IonAccordionGroup,
   IonButton,
   IonContent,
-  IonDatetime,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonModal,
   IonRadio,
   IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
 import { APIService } from '../services/api.service';
 import { Helper } from '../services/helper';
@@ -39,6 +32,8 @@ import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
 import { TitleBar } from '../services/title-bar';
+import { ChoiceField } from './choice-field';
+import { DateField } from './date-field';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
@@ -62,19 +57,16 @@ function dayOf(value: unknown): Date | null {
     TitleBar,
     IonHeader,
     IonButton,
-    IonIcon,
     IonContent,
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     IonAccordionGroup,
     IonAccordion,
-    IonModal,
-    IonDatetime,
+    ChoiceField,
+    DateField,
     KycDocumentsPanel,
     OtpCodeArea,
   ],
@@ -96,8 +88,6 @@ export class AddnewleadPage {
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
   readonly partnerName = signal('');
-  readonly fromDateOpen = signal(false);
-  readonly toDateOpen = signal(false);
 
   readonly fullNameHint = computed(
     () =>
@@ -117,10 +107,30 @@ export class AddnewleadPage {
   readonly toDateText = computed(() => this.shownDay(this.form.toDate()));
   readonly fromDateValue = computed(() => this.wireDay(this.form.fromDate()) ?? undefined);
   readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
-
-  constructor() {
-    addIcons({ calendarOutline });
-  }
+  protected readonly prefixChoices = computed(() =>
+    this.form.formData().person_name_prefix.map((entry) => ({
+      value: entry.name_prefix_id,
+      text: entry.name_prefix,
+    })),
+  );
+  protected readonly professionChoices = computed(() =>
+    this.form.formData().lead_professions.map((entry) => ({
+      value: entry.lead_professions_id,
+      text: entry.lead_profession,
+    })),
+  );
+  protected readonly projectChoices = computed(() =>
+    this.form.formData().projects.map((entry) => ({
+      value: entry.project_id,
+      text: entry.project_name,
+    })),
+  );
+  protected readonly flatTypeChoices = computed(() =>
+    this.form.flatTypes().map((entry) => ({
+      value: entry.unit_category_id,
+      text: entry.unit_category,
+    })),
+  );
 
   ionViewWillEnter(): void {
     void this.enterForm();
@@ -225,13 +235,11 @@ export class AddnewleadPage {
   chooseFromDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseFromDate(day);
-    this.fromDateOpen.set(false);
   }
 
   chooseToDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseToDate(day);
-    this.toDateOpen.set(false);
   }
 
   /** Saves the record and opens the country code picker. */

@@ -103,6 +103,7 @@ export class HomePage implements OnInit {
   private apiToken: unknown = null;
   private deviceId: string | 0 = 0;
 
+  protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   readonly leads = signal<CPFeedItem[]>([]);
   readonly searchText = signal('');
   /** Only decides whether the empty-search message shows. */
