@@ -80,12 +80,6 @@ export const SafeInteger = Type.Integer({
   maximum: Number.MAX_SAFE_INTEGER,
 });
 
-/** An uploaded picture and its document type, read by the route after its own checks. */
-export const pictureFields = {
-  doc_type_id: Type.Optional(Type.Unknown()),
-  file_uri: Type.Optional(Type.Unknown()),
-};
-
 /** Lets handlers see each declared part of a request in its decoded form. */
 export interface DecodedTypes extends FastifyTypeProvider {
   validator: this['schema'] extends TSchema ? StaticDecode<this['schema']> : unknown;

@@ -1,15 +1,13 @@
 import { Type, type StaticDecode } from '@sinclair/typebox';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { pngFromDataUrl, storeDocument } from '../documents';
+import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import { feedItem } from '../feed';
-import { id } from '../input';
 import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import {
   CalendarDay,
   CallingCode,
-  pictureFields,
   Digits,
   FilledText,
   Id,
@@ -106,26 +104,15 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
     },
   );
 
-  // Pictures come as data addresses: the one route besides its twin with the large body limit.
-  app.post(
-    '/addUploadKycCp',
-    {
-      bodyLimit: ctx.settings.uploadLimitBytes,
-      config: { caller: 'partner' },
-      // The picture and its type are checked after the lead's firm, with their own message.
-      schema: { body: Type.Object({ lead_id: Id, ...pictureFields }) },
-    },
-    async (req) => {
-      const leadId = req.body.lead_id;
-      if (ctx.q.leads.firmOfLead(leadId) !== req.caller.cp_id) return fail();
-      const docTypeId = id(req.body.doc_type_id);
-      const bytes = pngFromDataUrl(req.body.file_uri);
-      if (!docTypeId || !catalog.isDocType(docTypeId, 'lead') || !bytes)
-        return fail('Please upload a PNG picture');
-      const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
-        ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now()),
-      );
-      return ok({ document_id: documentId });
-    },
-  );
+  app.post('/addUploadKycCp', uploadRoute(ctx, 'partner', { lead_id: Id }), async (req) => {
+    const leadId = req.body.lead_id;
+    if (ctx.q.leads.firmOfLead(leadId) !== req.caller.cp_id) return fail();
+    const picture = uploadedPicture(ctx, 'lead', req.body);
+    if (!picture) return fail(notAPicture);
+    const { docTypeId, bytes } = picture;
+    const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
+      ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now()),
+    );
+    return ok({ document_id: documentId });
+  });
 }

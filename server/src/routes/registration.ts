@@ -1,21 +1,19 @@
-import { Type } from '@sinclair/typebox';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { pngFromDataUrl, storeDocument } from '../documents';
+import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import {
   allPresent,
   callingCode,
   digits,
   fieldsOf,
-  id,
   text,
   wholeNumber,
   type Fields,
 } from '../input';
 import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import { hashPassword } from '../security';
-import { Id, pictureFields, type Api } from '../shapes';
+import { Id, type Api } from '../shapes';
 
 const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
@@ -200,48 +198,38 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
     return createPartner(ctx, read.form, req.ip);
   });
 
-  // Pictures come as data addresses: the one route besides its twin with the large body limit.
-  app.post(
-    '/addUploadRegDocs',
-    {
-      bodyLimit: ctx.settings.uploadLimitBytes,
-      config: { caller: 'external' },
-      schema: { body: Type.Object({ cp_id: Id, ...pictureFields }) },
-    },
-    async (req) => {
-      const cpId = req.body.cp_id;
-      // Without a session, only a firm that registered here, awaits verification and has allowance left takes documents.
-      const firm = ctx.q.accounts.firm(cpId);
-      const allowance = ctx.q.partnerDocuments.allowance(cpId);
-      if (
-        !firm ||
-        firm.verification_status_id !== 2 ||
-        !allowance ||
-        allowance.expires_at <= ctx.now()
-      )
-        return fail();
-      const docTypeId = id(req.body.doc_type_id);
-      const bytes = pngFromDataUrl(req.body.file_uri);
-      if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'partner') || !bytes)
-        return fail('Please upload a PNG picture');
-      if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)
-        return fail(allowanceSpent);
-      try {
-        const documentId = storeDocument(join(ctx.uploadsDir, 'partners'), bytes, (fileName) =>
-          ctx.db
-            .transaction(() => {
-              // Spent in the step that records the file, so parallel uploads cannot share the last of it.
-              if (!ctx.q.partnerDocuments.spendAllowance(cpId, bytes.length, ctx.now()))
-                throw new AllowanceSpent();
-              return ctx.q.partnerDocuments.insertDocument(cpId, docTypeId, fileName, ctx.now());
-            })
-            .immediate(),
-        );
-        return ok({ document_id: documentId });
-      } catch (error) {
-        if (error instanceof AllowanceSpent) return fail(allowanceSpent);
-        throw error;
-      }
-    },
-  );
+  app.post('/addUploadRegDocs', uploadRoute(ctx, 'external', { cp_id: Id }), async (req) => {
+    const cpId = req.body.cp_id;
+    // Without a session, only a firm that registered here, awaits verification and has allowance left takes documents.
+    const firm = ctx.q.accounts.firm(cpId);
+    const allowance = ctx.q.partnerDocuments.allowance(cpId);
+    if (
+      !firm ||
+      firm.verification_status_id !== 2 ||
+      !allowance ||
+      allowance.expires_at <= ctx.now()
+    )
+      return fail();
+    const picture = uploadedPicture(ctx, 'partner', req.body);
+    if (!picture) return fail(notAPicture);
+    const { docTypeId, bytes } = picture;
+    if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)
+      return fail(allowanceSpent);
+    try {
+      const documentId = storeDocument(join(ctx.uploadsDir, 'partners'), bytes, (fileName) =>
+        ctx.db
+          .transaction(() => {
+            // Spent in the step that records the file, so parallel uploads cannot share the last of it.
+            if (!ctx.q.partnerDocuments.spendAllowance(cpId, bytes.length, ctx.now()))
+              throw new AllowanceSpent();
+            return ctx.q.partnerDocuments.insertDocument(cpId, docTypeId, fileName, ctx.now());
+          })
+          .immediate(),
+      );
+      return ok({ document_id: documentId });
+    } catch (error) {
+      if (error instanceof AllowanceSpent) return fail(allowanceSpent);
+      throw error;
+    }
+  });
 }

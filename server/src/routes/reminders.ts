@@ -36,27 +36,23 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
     },
   );
 
-  app.post(
-    '/markAsDone',
-    { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
-    async (req) => {
-      const { reminder_id } = req.body;
-      if (!isOwn(req.caller, reminder_id)) return fail();
-      reminders.markDone(reminder_id, ctx.now());
-      return ok({ reminder_id });
-    },
-  );
-
-  app.post(
-    '/deleteReminder',
-    { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
-    async (req) => {
-      const { reminder_id } = req.body;
-      if (!isOwn(req.caller, reminder_id)) return fail();
-      reminders.remove(reminder_id);
-      return ok({ reminder_id });
-    },
-  );
+  // Mark as done and delete: the same request, on a reminder of the caller's own.
+  const actions = {
+    '/markAsDone': (reminderId: number) => reminders.markDone(reminderId, ctx.now()),
+    '/deleteReminder': (reminderId: number) => reminders.remove(reminderId),
+  };
+  for (const [path, act] of Object.entries(actions)) {
+    app.post(
+      path,
+      { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
+      async (req) => {
+        const { reminder_id } = req.body;
+        if (!isOwn(req.caller, reminder_id)) return fail();
+        act(reminder_id);
+        return ok({ reminder_id });
+      },
+    );
+  }
 
   app.post(
     '/addReminder',
