@@ -87,17 +87,19 @@ export class AddnewleadPage {
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
-  readonly partnerName = signal('');
+  protected readonly partnerName = signal('');
 
-  readonly fullNameHint = computed(
+  protected readonly fullNameHint = computed(
     () =>
       this.form.edited().has('fullName') && !FULL_NAME_PATTERN.test(this.form.record().first_name),
   );
-  readonly emailHint = computed(
+  protected readonly emailHint = computed(
     () => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email),
   );
-  readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
-  readonly mobileHint = computed(() => this.form.edited().has('mobile') && !this.mobileValid());
+  protected readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
+  protected readonly mobileHint = computed(
+    () => this.form.edited().has('mobile') && !this.mobileValid(),
+  );
   readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
   readonly earliestToText = computed(() => {
     const from = this.form.fromDate();
@@ -106,7 +108,7 @@ export class AddnewleadPage {
   readonly fromDateText = computed(() => this.shownDay(this.form.fromDate()));
   readonly toDateText = computed(() => this.shownDay(this.form.toDate()));
   readonly fromDateValue = computed(() => this.wireDay(this.form.fromDate()) ?? undefined);
-  readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
+  protected readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
   protected readonly prefixChoices = computed(() =>
     this.form.formData().person_name_prefix.map((entry) => ({
       value: entry.name_prefix_id,
@@ -339,7 +341,7 @@ export class AddnewleadPage {
   }
 
   /** Sends the lead, then its documents, and returns to the feed; a refusal shows the server's reason. */
-  async sendLead(submission: NewLeadSubmission): Promise<void> {
+  private async sendLead(submission: NewLeadSubmission): Promise<void> {
     const answer = await this.steps.withLoader(
       () => this.api.postCPLead(submission),
       'Something went wrong',

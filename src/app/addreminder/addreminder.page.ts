@@ -109,11 +109,11 @@ export class AddreminderPage {
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
   private readonly request: AddReminder | ReminderRecord = this.updating ?? newAddReminder();
-  readonly UpID = this.updating?.reminder_id;
-  readonly texts = MODES[this.updating ? 'update' : 'add'];
-  readonly minDate = new Date();
+  private readonly UpID = this.updating?.reminder_id;
+  protected readonly texts = MODES[this.updating ? 'update' : 'add'];
+  private readonly minDate = new Date();
   readonly minDay = getConvertDate(this.minDate);
-  readonly calendarFormat = CALENDAR_FORMAT;
+  protected readonly calendarFormat = CALENDAR_FORMAT;
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
   value: unknown = null;
   /** The lead's main title handed over by the feed. */
@@ -123,19 +123,19 @@ export class AddreminderPage {
   readonly reminderDate = signal<Date | null>(
     this.updating ? getDateFormatted(this.updating.remind_at) : this.minDate,
   );
-  readonly reminderNewTime = signal(sentTimeOf(this.minDate));
+  private readonly reminderNewTime = signal(sentTimeOf(this.minDate));
   readonly reminderTime = signal(
     this.updating
       ? getTimeFormatted(this.updating.remind_at)
       : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
   );
-  readonly dateOpen = signal(false);
-  readonly timeOpen = signal(false);
+  protected readonly dateOpen = signal(false);
+  protected readonly timeOpen = signal(false);
   readonly shownDate = computed(() => {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
   });
-  readonly calendarValue = computed(() => {
+  protected readonly calendarValue = computed(() => {
     const date = this.reminderDate();
     return date ? getConvertDate(date) : undefined;
   });

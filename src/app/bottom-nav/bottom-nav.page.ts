@@ -55,15 +55,15 @@ export class BottomNavPage implements OnInit {
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
 
-  readonly isVerfied = signal<unknown>(0);
-  readonly isLogin = signal<unknown>(0);
+  private readonly isVerfied = signal<unknown>(0);
+  private readonly isLogin = signal<unknown>(0);
   readonly username = signal('');
   readonly name = signal('');
   /** Sent as `device_id`; stays 0 when the device cannot give one. */
   private uuid: string | 0 = 0;
 
-  readonly showsNavigation = computed(() => isOne(this.isVerfied()));
-  readonly showsLogout = computed(() => Boolean(this.isLogin()));
+  protected readonly showsNavigation = computed(() => isOne(this.isVerfied()));
+  protected readonly showsLogout = computed(() => Boolean(this.isLogin()));
 
   constructor() {
     addIcons({ homeOutline, timeOutline, notificationsOutline, logOutOutline });
@@ -87,7 +87,7 @@ export class BottomNavPage implements OnInit {
     return this.presentAlertConfirm();
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  private async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       message: 'Do you want to Logout?',
       buttons: [

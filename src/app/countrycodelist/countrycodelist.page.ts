@@ -82,7 +82,7 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */
-  async fetchCountries(): Promise<void> {
+  private async fetchCountries(): Promise<void> {
     // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
     const countries = await this.countryList.all().catch(() => null);
     if (countries) this.countries.set(rowsOf(countries));
@@ -113,7 +113,7 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** Returns the country's calling codes to the lead form. */
-  async pickCountry(row: CountryRow): Promise<void> {
+  protected async pickCountry(row: CountryRow): Promise<void> {
     if (row.codes === '') {
       await this.closePicker();
       return;

@@ -109,8 +109,8 @@ export class HomePage implements OnInit {
   /** Only decides whether the empty-search message shows. */
   readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
-  readonly cardIcons = signal(LEAD_CARD_ICONS);
-  readonly showEmptySearch = computed(
+  protected readonly cardIcons = signal(LEAD_CARD_ICONS);
+  protected readonly showEmptySearch = computed(
     () => this.searchText() !== '' && this.leads().length === 0 && !this.busy(),
   );
 
@@ -249,11 +249,11 @@ export class HomePage implements OnInit {
     }, REFRESH_DELAY_MS);
   }
 
-  callLead(lead: CPFeedItem): void {
+  protected callLead(lead: CPFeedItem): void {
     setTimeout(() => void this.links.open(`tel:+${lead.actions.call}`), LINK_DELAY_MS);
   }
 
-  chatWithLead(lead: CPFeedItem): void {
+  protected chatWithLead(lead: CPFeedItem): void {
     const host = this.server.WHATSAPP_HOST.replace(/\/+$/, '');
     const address = `${host}/send?phone=${encodeURIComponent(lead.actions.call)}`;
     setTimeout(() => void this.links.open(address), LINK_DELAY_MS);
@@ -274,16 +274,16 @@ export class HomePage implements OnInit {
     await this.goForward('/addreminder');
   }
 
-  async startNewLead(): Promise<void> {
+  protected async startNewLead(): Promise<void> {
     void this.store.set('NewLead', 1);
     await this.goForward('/addnewlead');
   }
 
-  openReminders(): Promise<void> {
+  protected openReminders(): Promise<void> {
     return this.goForward('/reminder');
   }
 
-  openNotifications(): Promise<void> {
+  protected openNotifications(): Promise<void> {
     return this.goForward('/notification');
   }
 

@@ -49,7 +49,7 @@ export class LoginPage implements OnInit {
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
   readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
-  readonly formGeneration = signal(0);
+  protected readonly formGeneration = signal(0);
 
   ngOnInit(): void {
     void this.routeStoredSession();
@@ -71,7 +71,7 @@ export class LoginPage implements OnInit {
     this.mobile.set(text);
   }
 
-  enterPassword(text: string): void {
+  protected enterPassword(text: string): void {
     this.pwd.set(text);
     this.loginRecord.password = text;
   }

@@ -112,12 +112,12 @@ export class NewRegistrationPage implements OnInit {
   private record: Record<string, unknown> = { ...newRegistration() };
 
   // Panel titles with their double blanks, which template text would collapse.
-  readonly businessTitle = 'Business  Details';
-  readonly bankTitle = 'Bank  Details';
-  readonly nameFields = NAME_FIELDS;
-  readonly emailField = EMAIL_FIELD;
-  readonly businessFields = BUSINESS_FIELDS;
-  readonly bankFields = BANK_FIELDS;
+  protected readonly businessTitle = 'Business  Details';
+  protected readonly bankTitle = 'Bank  Details';
+  protected readonly nameFields = NAME_FIELDS;
+  protected readonly emailField = EMAIL_FIELD;
+  protected readonly businessFields = BUSINESS_FIELDS;
+  protected readonly bankFields = BANK_FIELDS;
   readonly documents = inject(KycUploads).createSet('registration');
   readonly prefixes = signal<PersonPrefix[]>([]);
   /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a prefix is chosen. */
@@ -127,7 +127,7 @@ export class NewRegistrationPage implements OnInit {
   readonly fields = signal<RegistrationFields>(emptyRegistrationFields());
   readonly edited = signal<ReadonlySet<RegistrationField>>(new Set());
   /** 1 for "Organisation", 2 for "Person". */
-  readonly organisation = signal<1 | 2>(1);
+  protected readonly organisation = signal<1 | 2>(1);
   readonly isChecked = signal(false);
 
   readonly mobileText = signal('');
@@ -135,7 +135,7 @@ export class NewRegistrationPage implements OnInit {
   /** The latest code sent (with its number), and the code itself when the answer carried it. */
   readonly sentCode = signal<SentCode | null>(null);
   /** The number confirmed by a matching code: the one that gets registered. */
-  readonly verifiedNumber = signal<number | null>(null);
+  private readonly verifiedNumber = signal<number | null>(null);
   readonly resendAllowed = signal(false);
   private resendTimerStarted = false;
 
@@ -144,10 +144,10 @@ export class NewRegistrationPage implements OnInit {
   readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
   readonly verified = computed(() => this.verifiedNumber() !== null);
   /** A code went to the number now in the field: a changed number needs a code of its own. */
-  readonly codeSentForField = computed(
+  protected readonly codeSentForField = computed(
     () => this.codeNumber() !== null && this.mobileNumber() === this.codeNumber(),
   );
-  readonly hints = computed(() => {
+  protected readonly hints = computed(() => {
     const fields = this.fields();
     const edited = this.edited();
     const shown: Partial<Record<RegistrationField, string>> = {};
@@ -171,7 +171,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** Asks for the form data; its `data` becomes the registration record. */
-  async loadFormData(): Promise<void> {
+  private async loadFormData(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     let formData = null;
     try {
@@ -193,12 +193,12 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** The text of a field of the shared field template. */
-  textOf(view: FieldView): string {
+  protected textOf(view: FieldView): string {
     return this.fields()[view.field];
   }
 
   /** The hint a field of the shared field template shows, if any. */
-  hintOf(view: FieldView): string | null {
+  protected hintOf(view: FieldView): string | null {
     return this.hints()[view.field] ?? null;
   }
 
@@ -296,7 +296,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
-  async sendRegistration(submission: Record<string, unknown>): Promise<void> {
+  private async sendRegistration(submission: Record<string, unknown>): Promise<void> {
     const answer = await this.ownToastSteps.withLoader(() => this.api.newRegistration(submission));
     if (!answer) return;
     if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));

@@ -66,8 +66,8 @@ export class NotificationPage {
   private readonly back = screenBackAction(() => void this.openHome());
 
   /** A copy of the stored list, oldest first. */
-  readonly notificationList = signal<PushPayload[]>([]);
-  readonly cards = computed<NotificationCard[]>(() =>
+  private readonly notificationList = signal<PushPayload[]>([]);
+  protected readonly cards = computed<NotificationCard[]>(() =>
     this.notificationList().map((payload) => ({
       title: asText(payload.title),
       message: asText(payload.message),
@@ -91,7 +91,7 @@ export class NotificationPage {
   }
 
   /** Shows the stored list, or the empty state when none is stored. */
-  async loadNotifications(): Promise<void> {
+  private async loadNotifications(): Promise<void> {
     try {
       this.notificationList.set(storedPayloads(await this.store.get('notification')));
     } catch {
@@ -106,7 +106,7 @@ export class NotificationPage {
   }
 
   /** Asks before deleting every notification. */
-  async deleteNotificationConfirm(): Promise<void> {
+  protected async deleteNotificationConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Notifications',
       message: 'Are you sure you want to delete Notifications?',
@@ -119,7 +119,7 @@ export class NotificationPage {
   }
 
   /** The close icon: the feed with a session, the login screen without. */
-  async goBack(): Promise<void> {
+  protected async goBack(): Promise<void> {
     let record: unknown = null;
     try {
       record = await this.store.get('cpLoginData');

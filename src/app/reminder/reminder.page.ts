@@ -91,11 +91,11 @@ export class ReminderPage {
 
   readonly reminderList = signal<ReminderRecord[]>([]);
   /** The page last loaded; changed by successful answers only. */
-  readonly currentPage = signal(1);
-  readonly lastPage = signal<number | null>(null);
-  readonly isSpinner = signal(true);
+  private readonly currentPage = signal(1);
+  private readonly lastPage = signal<number | null>(null);
+  private readonly isSpinner = signal(true);
   readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
-  readonly morePages = computed(() => {
+  protected readonly morePages = computed(() => {
     const last = this.lastPage();
     return last !== null && this.currentPage() < last;
   });
@@ -214,7 +214,7 @@ export class ReminderPage {
     return this.steps.go(() => this.nav.navigateBack('/home'));
   }
 
-  shownTime(record: ReminderRecord): string {
+  protected shownTime(record: ReminderRecord): string {
     return shownRemindAt(record.remind_at);
   }
 

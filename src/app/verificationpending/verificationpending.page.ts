@@ -78,7 +78,7 @@ export class VerificationpendingPage {
     return openSideMenu(this.modals);
   }
 
-  async checkStatus(): Promise<void> {
+  private async checkStatus(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const record: VerificationStatus = {
       api_token: this.apiToken,

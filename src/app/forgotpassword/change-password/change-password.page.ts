@@ -47,12 +47,12 @@ export class ChangePasswordPage implements OnInit {
     this.back.disable();
   }
 
-  enterPassword(text: string): void {
+  protected enterPassword(text: string): void {
     this.password.set(text);
     this.changeRecord.password = text;
   }
 
-  enterConfirmPassword(text: string): void {
+  protected enterConfirmPassword(text: string): void {
     this.confirmPassword.set(text);
     this.changeRecord.confirmpassword = text;
   }

@@ -49,7 +49,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
    * The code the server sent last: text from the route, or what a resend answered; null when the
    * answer carried none and the server checks the typed code.
    */
-  readonly expectedOtp = signal<string | number | null>(null);
+  private readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
 
   ngOnInit(): void {
