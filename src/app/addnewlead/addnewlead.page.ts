@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonAccordion,
   IonAccordionGroup,
   IonButton,
@@ -79,7 +78,6 @@ export class AddnewleadPage {
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly back = screenBackAction(() => void this.goHome());
@@ -316,28 +314,18 @@ export class AddnewleadPage {
       ...this.form.record(),
       lead_professions_id: this.form.profession()?.lead_professions_id,
     };
-    const alert = await this.alerts.create({
-      header: 'Lead',
-      message: 'Are you sure to submit this lead to Onyra Team?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendLead(submission) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Lead', message: 'Are you sure to submit this lead to Onyra Team?' },
+      () => this.sendLead(submission),
+    );
   }
 
   /** The close icon: asks before leaving without the lead. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Lead',
-      message: 'Are you sure you want to abort lead?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.goHome() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Lead', message: 'Are you sure you want to abort lead?' },
+      () => this.goHome(),
+    );
   }
 
   /** Sends the lead, then its documents, and returns to the feed; a refusal shows the server's reason. */

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonDatetime,
@@ -100,7 +99,6 @@ export class AddreminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(
     () => void this.steps.go(() => this.nav.navigateBack('/reminder')),
@@ -201,34 +199,17 @@ export class AddreminderPage {
     const problem = this.firstProblem();
     if (problem) return void this.steps.toast(problem);
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    const alert = await this.alerts.create({
-      header: 'Reminder',
-      message: this.texts.question,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.saveReminder() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm({ header: 'Reminder', message: this.texts.question }, () =>
+      this.saveReminder(),
+    );
   }
 
   /** The close icon: asks before leaving; back to the feed when it opened the editor. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Reminder',
-      message: 'Are you sure you want to abort reminder?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () =>
-            void this.steps.go(() =>
-              this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder'),
-            ),
-        },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Reminder', message: 'Are you sure you want to abort reminder?' },
+      () => this.steps.go(() => this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder')),
+    );
   }
 
   private firstProblem(): string | null {

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   IonAccordion,
   IonAccordionGroup,
   IonButton,
@@ -103,7 +102,6 @@ export class NewRegistrationPage implements OnInit {
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.goLogin());
@@ -284,15 +282,10 @@ export class NewRegistrationPage implements OnInit {
     if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
       return this.steps.toast('Your PAN  & GST no. are not matching!');
     const submission = this.submission(fields);
-    const alert = await this.alerts.create({
-      header: 'New Registration',
-      message: 'Are you sure to submit this registration?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendRegistration(submission) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'New Registration', message: 'Are you sure to submit this registration?' },
+      () => this.sendRegistration(submission),
+    );
   }
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
@@ -310,15 +303,10 @@ export class NewRegistrationPage implements OnInit {
 
   /** The back arrow: asks before leaving without registering. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Registration',
-      message: 'Are you sure you want to abort registration?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.goLogin() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Registration', message: 'Are you sure you want to abort registration?' },
+      () => this.goLogin(),
+    );
   }
 
   /** Sends a code to `number`; gives the text to show when none was sent, else null. */

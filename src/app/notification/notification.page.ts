@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonCard,
@@ -60,7 +59,6 @@ function storedPayloads(value: unknown): PushPayload[] {
 export class NotificationPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
   private readonly helper = inject(Helper);
   private readonly steps = screenSteps('bottom');
   private readonly back = screenBackAction(() => void this.openHome());
@@ -107,15 +105,10 @@ export class NotificationPage {
 
   /** Asks before deleting every notification. */
   protected async deleteNotificationConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Notifications',
-      message: 'Are you sure you want to delete Notifications?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.deleteNotifications() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Notifications', message: 'Are you sure you want to delete Notifications?' },
+      () => this.deleteNotifications(),
+    );
   }
 
   /** The close icon: the feed with a session, the login screen without. */

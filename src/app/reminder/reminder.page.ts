@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  AlertController,
   InfiniteScrollCustomEvent,
   IonButton,
   IonCard,
@@ -79,7 +78,6 @@ export class ReminderPage {
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
-  private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.openHome());
@@ -242,15 +240,9 @@ export class ReminderPage {
     change: CardChange,
   ): Promise<void> {
     body.reminder_id = record.reminder_id;
-    const alert = await this.alerts.create({
-      header: change.header,
-      ...(change.message === undefined ? {} : { message: change.message }),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendChange({ ...body }, change) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm({ header: change.header, message: change.message }, () =>
+      this.sendChange({ ...body }, change),
+    );
   }
 
   private async sendChange(

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ScreenSteps, ToastKind, screenSteps } from './screen-steps';
 import {
+  FakeAlertController,
   FakeLoadingController,
   FakeToastController,
   provideFakeFeedback,
@@ -17,6 +18,7 @@ function setUp(kind: ToastKind = 'bottom') {
     network: TestBed.inject(FakeNetwork),
     toasts: TestBed.inject(FakeToastController),
     loaders: TestBed.inject(FakeLoadingController),
+    alerts: TestBed.inject(FakeAlertController),
   };
 }
 
@@ -85,5 +87,21 @@ describe('ScreenSteps', () => {
     await s.steps.go(() => Promise.resolve(true));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.toasts.messages).toEqual([]);
+  });
+
+  it.each([
+    ['Yes', 1],
+    ['No', 0],
+  ])('confirm: "%s" runs the step %i times', async (button, runs) => {
+    const s = setUp();
+    const yes = vi.fn();
+    await s.steps.confirm({ header: 'Lead', message: 'Sure?' }, yes);
+    expect(s.alerts.shown[0]).toMatchObject({
+      header: 'Lead',
+      message: 'Sure?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+    });
+    await s.alerts.pressButton(button);
+    expect(yes).toHaveBeenCalledTimes(runs);
   });
 });

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
 import { Helper } from './helper';
 
@@ -18,6 +18,7 @@ export class ScreenSteps {
     private readonly helper: Helper,
     private readonly connectivity: Connectivity,
     private readonly loaders: LoadingController,
+    private readonly alerts: AlertController,
   ) {}
 
   /** Shows `text` as this screen's toast. */
@@ -61,6 +62,19 @@ export class ScreenSteps {
     }
   }
 
+  /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */
+  async confirm(question: { header: string; message?: string }, yes: () => unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: question.header,
+      ...(question.message === undefined ? {} : { message: question.message }),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void yes() },
+      ],
+    });
+    await alert.present();
+  }
+
   /**
    * Runs a move to another screen. A failed move is logged (without the address, which can
    * carry a code) and shown, never passed over in silence.
@@ -92,5 +106,11 @@ async function attempt<T>(request: () => Promise<T>): Promise<{ answer: T } | nu
 
 /** A screen's steps with toasts of `kind`; create it in a field initializer. */
 export function screenSteps(kind: ToastKind): ScreenSteps {
-  return new ScreenSteps(kind, inject(Helper), inject(Connectivity), inject(LoadingController));
+  return new ScreenSteps(
+    kind,
+    inject(Helper),
+    inject(Connectivity),
+    inject(LoadingController),
+    inject(AlertController),
+  );
 }
