@@ -24,7 +24,6 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
-import { PostNewLead } from '../models/post-new-lead';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
@@ -159,7 +158,7 @@ export class AddnewleadPage {
     } else if (newLead === 2) {
       // Back from the country code picker: the form kept everything; the stored record is put back.
       if (online) {
-        const saved = await this.store.get<Partial<PostNewLead>>('LeadModelFormData');
+        const saved = await this.store.get('LeadModelFormData');
         if (saved && typeof saved === 'object' && !Array.isArray(saved))
           this.form.restoreRecord(saved);
         // A reloaded app has an empty form in memory: without its lists the lead cannot be submitted.

@@ -113,7 +113,7 @@ export class AddreminderPage {
   readonly minDay = getConvertDate(this.minDate);
   protected readonly calendarFormat = CALENDAR_FORMAT;
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
-  value: unknown = null;
+  value: number | null = null;
   /** The lead's main title handed over by the feed. */
   title: string | null = null;
 

@@ -138,8 +138,8 @@ export class BottomNavPage implements OnInit {
     const [status, login, fullname, channelname] = await Promise.all([
       this.store.get('verification_status_id'),
       this.store.get('login'),
-      this.store.get<unknown>('fullname'),
-      this.store.get<unknown>('channelname'),
+      this.store.get('fullname'),
+      this.store.get('channelname'),
     ]);
     this.username.set(fullname === null ? '' : String(fullname));
     this.name.set(channelname === null ? '' : String(channelname));

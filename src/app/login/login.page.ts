@@ -130,7 +130,7 @@ export class LoginPage implements OnInit {
   }
 
   private async routeStoredSession(): Promise<void> {
-    const record = await this.store.get<SessionRecord>('cpLoginData');
+    const record = await this.store.get('cpLoginData');
     if (record === null) {
       await this.steps.go(() => this.nav.navigateRoot('/login'));
       return;
@@ -141,7 +141,7 @@ export class LoginPage implements OnInit {
   /** Writes issued one after another without waiting: the shell's topic handlers read them at once. */
   private storeSession(session: SessionRecord): void {
     const details = session.user_details;
-    const writes: [Parameters<LocalStore['set']>[0], unknown][] = [
+    this.store.setEach([
       ['login', 1],
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
@@ -151,8 +151,7 @@ export class LoginPage implements OnInit {
       ['apiToken', details.api_token],
       ['verification_status_id', session.verification_status_id],
       ['fullname', details.full_name],
-    ];
-    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
+    ]);
   }
 
   private async routeByStatus(status: unknown): Promise<void> {

@@ -16,7 +16,6 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
 import { parseSessionRecord } from '../models/session-record';
-import { StoreKey } from '../models/store-keys';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
@@ -95,15 +94,14 @@ export class VerificationpendingPage {
     void this.helper.replaceLoader('Verified Successfully');
     void this.steps.toast('Verified Successful!');
     // `login`, `channelname` and `user_id` keep what the login stored.
-    const writes: [StoreKey, unknown][] = [
+    this.store.setEach([
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
       ['apiToken', session.user_details.api_token],
       ['verification_status_id', session.verification_status_id],
       ['fullname', session.user_details.full_name],
-    ];
-    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
+    ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
     await this.steps.go(() => this.nav.navigateRoot('/home'));
     this.helper.hideLoader();

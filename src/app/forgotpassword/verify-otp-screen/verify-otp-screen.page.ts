@@ -119,7 +119,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
 
   /** The user name the first screen stored for this reset, or null. */
   private async storedUsername(): Promise<string | null> {
-    const apiData = await this.store.get<{ username?: unknown }>('apiData').catch(() => null);
+    const apiData = await this.store.get('apiData').catch(() => null);
     const username = apiData?.username;
     return typeof username === 'string' && username !== '' ? username : null;
   }
