@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonContent, LoadingController, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
