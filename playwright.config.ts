@@ -29,6 +29,9 @@ export default defineConfig({
     deviceScaleFactor: 3,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+    // The service worker would serve later loads from its cache; the tests of the installable
+    // web app allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -115,6 +115,8 @@ function freePort(): Promise<number> {
 }
 
 export interface SalesFixtures {
+  /** The built app the test's server serves: this run's build unless a test serves its own copy. */
+  appDir: string;
   /** A fresh server with the demo data, started for this test and stopped after it. */
   salesServer: SalesServer;
   /** Admin commands against this test's server database. */
@@ -145,8 +147,11 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  salesServer: async ({ serverPort }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, e2eAppDir());
+  appDir: async ({}, use) => {
+    await use(e2eAppDir());
+  },
+  salesServer: async ({ serverPort, appDir }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, appDir);
     try {
       await use(server);
     } finally {

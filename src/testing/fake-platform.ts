@@ -3,9 +3,11 @@
  * providers, then take a fake with `TestBed.inject(FakeNetwork)` (and so on) to drive it:
  * `network.type = 'none'`, `push.emitNotification(payload)`, `push.emitToken('t')`,
  * `backButton.press()`, `camera.nextResults.push('iVBOR...')`, `links.opened`,
- * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`.
+ * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`,
+ * `updates.announce()` / `updates.reloads`.
  */
 import { Injectable, Provider } from '@angular/core';
+import { APP_UPDATES, AppUpdates } from '../app/platform/app-updates';
 import { BACK_BUTTON, BackButton } from '../app/platform/back-button';
 import { CAMERA, Camera, PictureSource } from '../app/platform/camera';
 import { DEVICE_INFO, DeviceInfo, DevicePlatform } from '../app/platform/device-info';
@@ -224,6 +226,25 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+@Injectable()
+export class FakeAppUpdates implements AppUpdates {
+  private readonly listeners: (() => void)[] = [];
+  reloads = 0;
+
+  /** A new build has been downloaded. */
+  announce(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  onNewVersion(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  async reload(): Promise<void> {
+    this.reloads++;
+  }
+}
+
 /** Every platform token backed by a fake; inject the fake class to drive or inspect it. */
 export function provideFakePlatform(): Provider[] {
   const pairs: [unknown, new () => unknown][] = [
@@ -235,6 +256,7 @@ export function provideFakePlatform(): Provider[] {
     [SYSTEM_CHROME, FakeSystemChrome],
     [SYSTEM_LINKS, FakeSystemLinks],
     [BACK_BUTTON, FakeBackButton],
+    [APP_UPDATES, FakeAppUpdates],
   ];
   return pairs.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }
