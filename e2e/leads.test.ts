@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
+import { expectNoA11yViolations } from './helpers/a11y';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -26,27 +27,31 @@ function feedRequest(page: Page, query: Record<string, string>): Promise<Request
   });
 }
 
-/** Picks the first entry of an Ionic choice shown as a popover; gives its text. */
-async function chooseFirst(page: Page, select: Locator): Promise<string> {
+/** Picks the first entry of an Ionic choice shown as an action sheet; gives its text. */
+async function chooseFirst(page: Page, select: Locator, checkA11y = false): Promise<string> {
   await select.click();
-  const option = page.locator('ion-popover ion-radio').first();
+  const option = page
+    .locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)')
+    .first();
+  if (checkA11y) {
+    await expect(option).toBeVisible();
+    await expectNoA11yViolations(page);
+  }
   const text = (await option.textContent())!.trim();
   await option.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   return text;
 }
 
-/** Chooses `day` (of the month the calendar opens at) behind `button`; gives it as the field shows it. */
-async function chooseDay(page: Page, button: Locator, day: Date): Promise<string> {
+/** Confirms the day the date wheels open at (today) behind `button`; gives it as the field shows it. */
+async function chooseToday(page: Page, button: Locator, checkA11y = false): Promise<string> {
   await button.click();
-  const calendar = page.locator('ion-modal ion-datetime');
-  await calendar
-    .locator(
-      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-    )
-    .click();
-  await calendar.getByRole('button', { name: 'Done' }).click();
+  const picker = page.locator('ion-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  const day = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
 }
@@ -78,6 +83,7 @@ test.describe('leads', () => {
     const executiveId = new URL((await firstPage).url()).searchParams.get('cp_executive_id');
     await expect(cards(page)).toHaveCount(8);
     await expect(cards(page).first().locator('.main-title')).not.toBeEmpty();
+    await expectNoA11yViolations(page);
 
     const secondPage = feedRequest(page, { skip: '8' });
     await cards(page).last().scrollIntoViewIfNeeded();
@@ -96,6 +102,7 @@ test.describe('leads', () => {
     await searchField.fill('no such lead anywhere');
     await expect(page.getByText('No Leads Available!')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    await expectNoA11yViolations(page);
     await searchField.fill('Kulkarni');
     await expect(page.getByText('No Leads Available!')).toBeHidden();
 
@@ -117,6 +124,7 @@ test.describe('leads', () => {
     await expect(body).not.toBeVisible();
     await panelCard.locator('.panel-header').click();
     await expect(body).toBeVisible();
+    await expectNoA11yViolations(page);
   });
 
   test('a new lead end to end: code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
@@ -131,11 +139,22 @@ test.describe('leads', () => {
     const form = leadForm(page);
     await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
     await expect(form.locator('.kyc-row').first()).toBeVisible();
+    await expectNoA11yViolations(page);
+
+    // Every hint at once.
+    await form.getByLabel('Full Name').fill('M3');
+    await form.getByLabel('Email Address').fill('meera.iyer');
+    await form.getByLabel('Mobile Number').fill('70');
+    await expect(form.locator('.hint')).toHaveCount(3);
+    await expectNoA11yViolations(page);
+    await form.getByLabel('Mobile Number').fill('');
 
     await form.getByLabel('Full Name').fill('Meera Iyer');
     await form.getByLabel('Email Address').fill('meera.iyer@example.com');
     await form.getByRole('button', { name: /Country code/ }).click();
     await expect(page).toHaveURL(/\/countrycodelist$/);
+    await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+    await expectNoA11yViolations(page);
     await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
     await page
       .locator('app-countrycodelist ion-item.country')
@@ -157,26 +176,27 @@ test.describe('leads', () => {
     await expect(page.getByText('Verified Successfully!')).toBeVisible();
     await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
 
-    await chooseFirst(page, lead.locator('ion-select[label="Works in"]'));
+    await chooseFirst(page, lead.locator('ion-select[label="Works in"]'), true);
     const project = await chooseFirst(
       page,
       lead.locator('ion-select[label="Select Project Name"]'),
     );
     await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
-    // Today: the one day both calendars offer and show at once, whatever the date of the run.
-    const today = new Date();
-    const from = await chooseDay(
+    // Today: the one day both pickers offer, whatever the date of the run.
+    const from = await chooseToday(
       page,
       lead.getByRole('button', { name: 'Choose From Date' }),
-      today,
+      true,
     );
-    const to = await chooseDay(page, lead.getByRole('button', { name: 'Choose To Date' }), today);
+    const to = await chooseToday(page, lead.getByRole('button', { name: 'Choose To Date' }));
     await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
     await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
 
     const firstType = lead.locator('.kyc-row').first();
     const chooser = page.waitForEvent('filechooser');
     await firstType.click();
+    await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+    await expectNoA11yViolations(page);
     await page.getByRole('button', { name: 'Camera' }).click();
     await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
     await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);

@@ -92,6 +92,8 @@ export class BottomNavPage implements OnInit {
         { text: 'Logout', handler: () => this.confirmLogout() },
       ],
     });
+    // Without a header the dialog has no name of its own; its question names it.
+    alert.querySelector?.('.alert-wrapper')?.setAttribute('aria-label', 'Do you want to Logout?');
     await alert.present();
   }
 
