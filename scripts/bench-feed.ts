@@ -15,7 +15,7 @@ import { seedDemoData } from '../server/src/seed';
 import { loadSettings } from '../server/src/settings';
 import { appOrigins } from '../e2e/helpers/app-build';
 import { buildApp } from './build-app.mjs';
-import { findChromium } from './chromium.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const LONG_FEED = Number(process.env['BENCH_LEADS'] ?? 1000);
 const SHORT_FEED = 8;
@@ -195,15 +195,7 @@ async function measure(appDir: string, leads: number): Promise<FeedFigures> {
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      `--host-resolver-rules=${rules}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--host-resolver-rules=${rules}`, ...chromiumArgs],
   });
   try {
     const context = await browser.newContext({
