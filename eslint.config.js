@@ -13,6 +13,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'src/environments/environment.ts',
+      // The phone projects, with the web build copied into them.
+      'android/**',
+      'ios/**',
     ],
   },
   {

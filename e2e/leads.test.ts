@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +6,13 @@ import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
+import {
+  chooseDay,
+  chooseProjectDetails,
+  leadForm,
+  openLeadForm,
+  verifyMobile,
+} from './helpers/lead-form';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -15,9 +22,6 @@ const PICTURE = Buffer.from(
 
 const cards = (page: Page) => page.locator('app-home app-lead-card');
 
-/** The lead form on display (the one it replaced stays hidden in the navigation stack). */
-const leadForm = (page: Page) => page.locator('app-addnewlead:not(.ion-page-hidden)');
-
 /** Waits for the next feed request whose query matches `query`. */
 function feedRequest(page: Page, query: Record<string, string>): Promise<Request> {
   return page.waitForRequest((request) => {
@@ -25,35 +29,6 @@ function feedRequest(page: Page, query: Record<string, string>): Promise<Request
     if (!url.pathname.endsWith('/getCpFeed')) return false;
     return Object.entries(query).every(([name, value]) => url.searchParams.get(name) === value);
   });
-}
-
-/** Picks the first entry of an Ionic choice shown as an action sheet; gives its text. */
-async function chooseFirst(page: Page, select: Locator, checkA11y = false): Promise<string> {
-  await select.click();
-  const option = page
-    .locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)')
-    .first();
-  if (checkA11y) {
-    await expect(option).toBeVisible();
-    await expectNoA11yViolations(page);
-  }
-  const text = (await option.textContent())!.trim();
-  await option.click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  return text;
-}
-
-/** Confirms the day the date wheels open at (today) behind `button`; gives it as the field shows it. */
-async function chooseToday(page: Page, button: Locator, checkA11y = false): Promise<string> {
-  await button.click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  if (checkA11y) await expectNoA11yViolations(page);
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
-  const day = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
 }
 
 /** The newest lead of an executive, as the reference server stores it. */
@@ -71,6 +46,27 @@ function newestLeadId(dbFile: string, executiveId: unknown): number {
 
 /** "dd-MM-yyyy" as shown, written as "yyyy-MM-dd" as sent. */
 const isoDay = (shown: string) => shown.split('-').reverse().join('-');
+
+const firstOfNextMonth = (day: Date) =>
+  new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
+
+/** Clock dates that trip calendars and date formats, with the browser's time zone. */
+const clockDates = [
+  { name: 'the last day of a month', at: '2027-04-30T10:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '31 December', at: '2026-12-31T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '28 February', at: '2027-02-28T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  { name: '29 February of a leap year', at: '2028-02-29T12:00:00+05:30', zone: 'Asia/Kolkata' },
+  {
+    name: '23:59 local time, already the next day in UTC',
+    at: '2027-06-30T23:59:00-07:00',
+    zone: 'America/Los_Angeles',
+  },
+  {
+    name: '00:30 local time, still the day before in UTC',
+    at: '2027-01-01T00:30:00+05:30',
+    zone: 'Asia/Kolkata',
+  },
+];
 
 test.describe('leads', () => {
   test('the feed: first page, a second page on scrolling, search, pull to refresh, a status panel', async ({
@@ -134,11 +130,7 @@ test.describe('leads', () => {
   }) => {
     await signIn(page, 'verified');
     await expect(cards(page)).toHaveCount(8);
-    await page.getByRole('button', { name: 'Add customer' }).click();
-    await expect(page).toHaveURL(/\/addnewlead$/);
-    const form = leadForm(page);
-    await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
-    await expect(form.locator('.kyc-row').first()).toBeVisible();
+    const form = await openLeadForm(page);
     await expectNoA11yViolations(page);
 
     // Every hint at once.
@@ -166,31 +158,12 @@ test.describe('leads', () => {
     await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
 
     const lead = leadForm(page);
-    await lead.getByLabel('Mobile Number').fill('7012345678');
-    await lead.getByRole('button', { name: 'Verify' }).click();
-    await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
-    const message = await sales.lastOutboxMessage();
-    expect(message?.phone).toBe('+447012345678');
-    await lead.getByLabel('OTP').fill(message!.code);
-    await lead.getByRole('button', { name: 'Submit OTP' }).click();
-    await expect(page.getByText('Verified Successfully!')).toBeVisible();
-    await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
-
-    await chooseFirst(page, lead.locator('ion-select[label="Works in"]'), true);
-    const project = await chooseFirst(
-      page,
-      lead.locator('ion-select[label="Select Project Name"]'),
-    );
-    await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
-    // Today: the one day both pickers offer, whatever the date of the run.
-    const from = await chooseToday(
-      page,
-      lead.getByRole('button', { name: 'Choose From Date' }),
-      true,
-    );
-    const to = await chooseToday(page, lead.getByRole('button', { name: 'Choose To Date' }));
-    await expect(lead.getByRole('textbox', { name: 'From Date' })).toHaveValue(from);
-    await expect(lead.getByRole('textbox', { name: 'To Date' })).toHaveValue(to);
+    await verifyMobile(page, sales, '7012345678', '+447012345678');
+    const project = await chooseProjectDetails(page, true);
+    const now = new Date();
+    const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+    const from = await chooseDay(page, 'From Date', today, true);
+    const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
     const firstType = lead.locator('.kyc-row').first();
     const chooser = page.waitForEvent('filechooser');
@@ -242,4 +215,36 @@ test.describe('leads', () => {
       db.close();
     }
   });
+
+  for (const clock of clockDates) {
+    test.describe(`on ${clock.name}`, () => {
+      test.use({ timezoneId: clock.zone });
+
+      test('site visit from today to the first of next month, as shown and as sent', async ({
+        page,
+        sales,
+      }) => {
+        await page.clock.setFixedTime(new Date(clock.at));
+        // The local calendar date of the clock, as the partner's phone sees it.
+        const today = new Date(`${clock.at.slice(0, 10)}T00:00:00Z`);
+        await signIn(page, 'verified');
+        await openLeadForm(page);
+        await leadForm(page).getByLabel('Full Name').fill('Ravi Menon');
+        await leadForm(page).getByLabel('Email Address').fill('ravi.menon@example.com');
+        await verifyMobile(page, sales, '9012345678', '+919012345678');
+        await chooseProjectDetails(page);
+        const from = await chooseDay(page, 'From Date', today);
+        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+
+        const created = page.waitForRequest((request) => request.url().endsWith('/addCpLead'));
+        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        expect((await created).postDataJSON()).toMatchObject({
+          site_visit_from: isoDay(from),
+          site_visit_to: isoDay(to),
+        });
+        await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+      });
+    });
+  }
 });

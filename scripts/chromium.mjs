@@ -1,7 +1,7 @@
 // Finds Debian's Chromium (or the one named by CHROMIUM_PATH) for the browser tests.
 // Test tools never download a browser of their own here.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, closeSync, constants, openSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const isExecutable = (file) => {
@@ -43,17 +43,30 @@ const missingMessage =
   '`chromium` on PATH and /usr/bin/chromium). Install it (Debian: `apt-get install chromium`) ' +
   'or set CHROMIUM_PATH to the full path of a Chromium or Chrome program.';
 
-/** Finds Chromium, installing Debian's package when running as root with apt-get. */
-export function ensureChromium(env = process.env, log = console.log) {
+/**
+ * Finds Chromium, installing Debian's package when running as root with apt-get; the
+ * installer's own output goes to `logFile` when one is given.
+ */
+export function ensureChromium(env = process.env, log = console.log, logFile = null) {
   const found = findChromium(env);
   if (found) return found;
   const canInstall = process.getuid?.() === 0 && isExecutable('/usr/bin/apt-get');
   if (!canInstall) throw new Error(missingMessage);
-  log('Chromium not found: installing Debian package chromium with apt-get ...');
+  log(
+    `Chromium not found: installing Debian package chromium with apt-get${logFile ? ` (output in ${logFile})` : ''} ...`,
+  );
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const run = spawnSync('apt-get', args, { stdio: 'inherit', env: aptEnv });
-    if (run.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed. ${missingMessage}`);
+  const out = logFile ? openSync(logFile, 'w') : 'inherit';
+  const seeLog = logFile ? ` Its output: ${logFile}.` : '';
+  try {
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const run = spawnSync('apt-get', args, { stdio: ['ignore', out, out], env: aptEnv });
+      if (run.status !== 0) {
+        throw new Error(`apt-get ${args.join(' ')} failed.${seeLog} ${missingMessage}`);
+      }
+    }
+  } finally {
+    if (logFile) closeSync(out);
   }
   const installed = findChromium(env);
   if (!installed) throw new Error(missingMessage);

@@ -1,12 +1,15 @@
-// Every check of the repository, in order: lint, app unit tests, server tests, browser tests.
+// Every check of the repository, in order: lint, the phone projects, app unit tests, server tests,
+// browser tests.
 // Ends with one line "N passed, N failed" over all suites; exits non-zero when anything failed.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureInstalled, repoRoot, writeEnvironment } from './install.mjs';
 
 const reports = join(repoRoot, 'test-results');
+const logs = join(reports, 'logs');
 const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
 
 /** Counts from a Vitest JSON report; a test file that failed without a failed test counts once. */
@@ -26,6 +29,7 @@ function playwrightCounts(report) {
 
 const suites = [
   { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  { name: 'phone projects', command: 'npm', args: ['run', 'phone:check'] },
   {
     name: 'app unit tests',
     command: bin('ng'),
@@ -33,6 +37,8 @@ const suites = [
     report: 'unit.json',
     reportArgs: (file) => [`--output-file=${file}`],
     counts: vitestCounts,
+    // The build's chunk-size table says nothing about the tests; it goes to the log only.
+    quiet: { log: 'unit-build.log', from: /Initial chunk files/, to: /Initial total/ },
   },
   {
     name: 'server tests',
@@ -53,14 +59,38 @@ const suites = [
   },
 ];
 
-function runSuite(suite, env) {
+/** Runs a command; with `quiet`, the lines from `quiet.from` to `quiet.to` go to a log file only. */
+function run(command, args, env, quiet) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env,
+      stdio: quiet ? ['inherit', 'pipe', 'inherit'] : 'inherit',
+    });
+    if (quiet) {
+      const log = createWriteStream(join(logs, quiet.log));
+      let hiding = false;
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        log.write(`${line}\n`);
+        if (quiet.from.test(line)) hiding = true;
+        if (!hiding) console.log(line);
+        if (quiet.to.test(line)) hiding = false;
+      });
+      child.on('close', () => log.end());
+    }
+    child.on('close', (status) => resolve(status));
+    child.on('error', () => resolve(null));
+  });
+}
+
+async function runSuite(suite, env) {
   console.log(`\n=== ${suite.name} ===`);
   const file = suite.report ? join(reports, suite.report) : null;
   if (file) rmSync(file, { force: true });
   const args = [...suite.args, ...(file ? suite.reportArgs(file) : [])];
-  const run = spawnSync(suite.command, args, { cwd: repoRoot, stdio: 'inherit', env });
-  const ok = run.status === 0;
-  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok };
+  const status = await run(suite.command, args, env, suite.quiet);
+  const ok = status === 0;
+  if (!file) return { passed: 0, failed: ok ? 0 : 1, ok, counted: false };
   let counts = { passed: 0, failed: 0 };
   if (existsSync(file)) {
     try {
@@ -71,7 +101,7 @@ function runSuite(suite, env) {
   }
   // A suite that failed without a failed test (it crashed, or found nothing to run) counts once.
   if (!ok && counts.failed === 0) counts.failed = 1;
-  return { ...counts, ok };
+  return { ...counts, ok, counted: true };
 }
 
 ensureInstalled();
@@ -80,23 +110,27 @@ for (const name of ['BASE_URL', 'API_TOKEN_EXTERNAL', 'COUNTRY_API_URL', 'WHATSA
   delete process.env[name];
 }
 writeEnvironment();
+mkdirSync(logs, { recursive: true });
 let chromium;
 try {
-  chromium = ensureChromium();
+  chromium = ensureChromium(process.env, console.log, join(logs, 'chromium-install.log'));
 } catch (error) {
   console.error(error.message);
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
-mkdirSync(reports, { recursive: true });
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
-const results = suites.map((suite) => ({ name: suite.name, ...runSuite(suite, env) }));
+const results = [];
+for (const suite of suites) results.push({ name: suite.name, ...(await runSuite(suite, env)) });
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  const counts = r.name === 'lint' ? '' : ` (${r.passed} passed and ${r.failed} failed)`;
+  const counts = r.counted ? ` (${r.passed} passed and ${r.failed} failed)` : '';
   console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}${counts}`);
+  const quiet = suites.find((suite) => suite.name === r.name)?.quiet;
+  if (!r.ok && quiet)
+    console.log(`       its full output: ${join('test-results', 'logs', quiet.log)}`);
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);

@@ -5,7 +5,7 @@
 // never meet a server started by hand (npm start) or by another run.
 import { test as base, expect } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,19 +99,42 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The system's range of ports for outgoing connections ("first last"), which a server avoids. */
+function outgoingPorts(): [number, number] {
+  try {
+    const [first, last] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (first && last) return [first, last];
+  } catch {
+    // Not Linux: the usual range of other systems.
+  }
+  return [49152, 65535];
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port for a worker's servers, chosen at random below the outgoing range: between two
+ * tests the port is closed, and a port of the outgoing range could then be taken by any
+ * connection of this or a concurrent run.
+ */
+async function freePort(): Promise<number> {
+  const [outgoingFirst] = outgoingPorts();
+  const low = 20_000;
+  const high = Math.max(low + 1_000, Math.min(outgoingFirst, 65_536)) - 1;
+  for (let tries = 0; tries < 50; tries++) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
 }
 
 export interface SalesFixtures {

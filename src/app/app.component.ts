@@ -9,7 +9,7 @@ import { LocalStore } from './services/local-store';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { parseSessionRecord } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
-import { PUSH_CLIENT, PushPayload, PushRegistration } from './platform/push-client';
+import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -22,16 +22,6 @@ function equalsNumber(value: unknown, expected: number): boolean {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A tapped notification, or one that started the app, leads to the inbox. */
-function opensInbox(payload: PushPayload): boolean {
-  const flags = isObject(payload.additionalData) ? payload.additionalData : {};
-  const dismissed = flags['dismissed'];
-  return (
-    flags['foreground'] === false &&
-    ((dismissed !== null && dismissed !== undefined) || flags['coldstart'] === true)
-  );
 }
 
 /**

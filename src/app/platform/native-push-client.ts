@@ -1,7 +1,19 @@
 import { App } from '@capacitor/app';
-import { PluginListenerHandle } from '@capacitor/core';
-import { PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { Channel, PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
+
+/** The Android channel of the sales team's pushes; the sender names it (README, "Building for phones"). */
+export const PUSH_CHANNEL_ID = 'sales_team';
+
+const PUSH_CHANNEL: Channel = {
+  id: PUSH_CHANNEL_ID,
+  name: 'Sales team',
+  description: 'Lead updates from the sales team',
+  // High importance: the system's notification sound, a heads-up banner; and vibration.
+  importance: 4,
+  vibration: true,
+};
 
 /** A notification as the app stores it: title, message and the sender's data with the client's flags. */
 function toPayload(
@@ -48,6 +60,10 @@ export class NativePushClient implements PushClient {
       ),
     ];
     const handles = await Promise.all(listeners);
+    // Android 8 and later shows a notification only through a channel; creating it again is a no-op.
+    if (Capacitor.getPlatform() === 'android') {
+      await PushNotifications.createChannel(PUSH_CHANNEL).catch((error) => handlers.error(error));
+    }
     try {
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive === 'granted') await PushNotifications.register();

@@ -13,6 +13,20 @@ export interface PushPayload {
   [key: string]: unknown;
 }
 
+/** A tapped notification, or one that started the app, leads to the inbox. */
+export function opensInbox(payload: PushPayload): boolean {
+  const extra: unknown = payload.additionalData;
+  const flags =
+    typeof extra === 'object' && extra !== null && !Array.isArray(extra)
+      ? (extra as Record<string, unknown>)
+      : {};
+  const dismissed = flags['dismissed'];
+  return (
+    flags['foreground'] === false &&
+    ((dismissed !== null && dismissed !== undefined) || flags['coldstart'] === true)
+  );
+}
+
 export interface PushHandlers {
   notification(payload: PushPayload): void;
   registration(token: string): void;

@@ -1,0 +1,97 @@
+// Steps on the new lead form, taken as a partner takes them.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { expectNoA11yViolations } from './a11y';
+import type { SalesAdmin } from './sales';
+
+/** The lead form on display (the one it replaced stays hidden in the navigation stack). */
+export const leadForm = (page: Page) => page.locator('app-addnewlead:not(.ion-page-hidden)');
+
+/** Opens the form from the feed's add button. */
+export async function openLeadForm(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Add customer' }).click();
+  await expect(page).toHaveURL(/\/addnewlead$/);
+  const form = leadForm(page);
+  await expect(form.getByRole('button', { name: /Country code \+91/ })).toBeVisible();
+  await expect(form.locator('.kyc-row').first()).toBeVisible();
+  return form;
+}
+
+/** Types the number, asks for a code, and types the code that the server sent to `phone`. */
+export async function verifyMobile(
+  page: Page,
+  sales: SalesAdmin,
+  mobile: string,
+  phone: string,
+): Promise<void> {
+  const lead = leadForm(page);
+  await lead.getByLabel('Mobile Number').fill(mobile);
+  await lead.getByRole('button', { name: 'Verify' }).click();
+  await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
+  const message = await sales.lastOutboxMessage();
+  expect(message?.phone).toBe(phone);
+  await lead.getByLabel('OTP').fill(message!.code);
+  await lead.getByRole('button', { name: 'Submit OTP' }).click();
+  await expect(page.getByText('Verified Successfully!')).toBeVisible();
+  await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
+}
+
+/** Picks the first entry of an Ionic choice shown as an action sheet; gives its text. */
+export async function chooseFirst(page: Page, select: Locator, checkA11y = false): Promise<string> {
+  await select.click();
+  const option = page
+    .locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)')
+    .first();
+  await expect(option).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  const text = (await option.textContent())!.trim();
+  await option.click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  return text;
+}
+
+/** Chooses the first profession, project and flat type; gives the project's name. */
+export async function chooseProjectDetails(page: Page, checkA11y = false): Promise<string> {
+  const lead = leadForm(page);
+  await chooseFirst(page, lead.locator('ion-select[label="Works in"]'), checkA11y);
+  const project = await chooseFirst(page, lead.locator('ion-select[label="Select Project Name"]'));
+  await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
+  return project;
+}
+
+/**
+ * Opens the date wheels behind "Choose `field`", turns the year, month and day wheels to `day`
+ * by tapping their entries, as a partner would, and confirms; checks the field then shows it as
+ * "dd-MM-yyyy". `day` is a calendar date: its UTC fields are read.
+ */
+export async function chooseDay(
+  page: Page,
+  field: 'From Date' | 'To Date',
+  day: Date,
+  checkA11y = false,
+) {
+  const lead = leadForm(page);
+  await lead.getByRole('button', { name: `Choose ${field}` }).click();
+  const picker = page.locator('ion-modal:not(.overlay-hidden) ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  const month = day.toLocaleDateString('en-US', { month: 'long', timeZone: 'UTC' });
+  // The year first: the months and days a wheel offers depend on the wheels before it.
+  for (const [wheel, entry] of [
+    ['year-column', String(day.getUTCFullYear())],
+    ['month-column', month],
+    ['day-column', String(day.getUTCDate())],
+  ] as const) {
+    const option = picker
+      .locator(`ion-picker-column.${wheel} ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^${entry}$`) });
+    await option.click();
+    // The wheel turns to the tapped entry and marks it once it has settled there.
+    await expect(option).toHaveAttribute('part', /\bactive\b/);
+  }
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const shown = `${pad(day.getUTCDate())}-${pad(day.getUTCMonth() + 1)}-${day.getUTCFullYear()}`;
+  await expect(lead.getByRole('textbox', { name: field })).toHaveValue(shown);
+  return shown;
+}
