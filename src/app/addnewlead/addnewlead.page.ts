@@ -23,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, close } from 'ionicons/icons';
-import { format, parse } from 'date-fns';
+import { addYears, endOfYear, format, parse } from 'date-fns';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
@@ -113,6 +113,8 @@ export class AddnewleadPage {
   readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
   readonly mobileHint = computed(() => this.form.edited().has('mobile') && !this.mobileValid());
   readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
+  /** The date wheels would otherwise end with this year; a visit may be planned in any year. */
+  readonly latestDayText = format(endOfYear(addYears(new Date(), 100)), WIRE_DATE);
   readonly earliestToText = computed(() => {
     const from = this.form.fromDate();
     return from ? format(from, WIRE_DATE) : undefined;
