@@ -43,24 +43,35 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Fails on anything axe-core finds on the page as shown, in the normal look and with more contrast. */
+/** How long a passing state (a toast fading out, a refresher closing) may take to come to rest. */
+const REST_TIMEOUT_MS = 15_000;
+
+/**
+ * Fails on anything axe-core finds on the page as shown, in the normal look and with more
+ * contrast. A state in passing can show half-faded colours or controls on their way out, so
+ * each check is repeated until the screen at rest passes it; a finding that stays fails.
+ */
 export async function expectNoA11yViolations(page: Page): Promise<void> {
-  await settled(page);
-  const normal = await new AxeBuilder({ page }).analyze();
-  const unexpected = normal.violations
-    .map((rule) =>
-      rule.id === 'color-contrast'
-        ? { ...rule, nodes: rule.nodes.filter((node) => !prescribed(node)) }
-        : rule,
-    )
-    .filter((rule) => rule.nodes.length > 0);
-  expect(findings(unexpected), 'axe-core findings').toEqual([]);
+  await expect(async () => {
+    await settled(page);
+    const normal = await new AxeBuilder({ page }).analyze();
+    const unexpected = normal.violations
+      .map((rule) =>
+        rule.id === 'color-contrast'
+          ? { ...rule, nodes: rule.nodes.filter((node) => !prescribed(node)) }
+          : rule,
+      )
+      .filter((rule) => rule.nodes.length > 0);
+    expect(findings(unexpected), 'axe-core findings').toEqual([]);
+  }).toPass({ timeout: REST_TIMEOUT_MS });
 
   await page.emulateMedia({ contrast: 'more' });
   try {
-    await settled(page);
-    const strong = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-    expect(findings(strong.violations), 'contrast findings with more contrast').toEqual([]);
+    await expect(async () => {
+      await settled(page);
+      const strong = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      expect(findings(strong.violations), 'contrast findings with more contrast').toEqual([]);
+    }).toPass({ timeout: REST_TIMEOUT_MS });
   } finally {
     await page.emulateMedia({ contrast: null });
   }
