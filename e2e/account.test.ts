@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/server';
+import { codeForms, expect, test } from './helpers/server';
 import { demoPartners, signIn, submitLogin } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
@@ -52,45 +52,54 @@ test.describe('sign-in and account', () => {
     await expect(toast(page, 'Verified Successful!')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     expect(await stored(page, 'verification_status_id')).toBe(1);
+    // Once both indicators have closed, the feed is there for screen readers and role lookups.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
   });
 
-  test('a password reset by one-time code: the new password works, the old one no longer', async ({
+  test('two status checks under way with the same token both open the feed: no refusal over it', async ({
     page,
     sales,
+    salesServer,
   }) => {
-    const { mobile, password: oldPassword } = demoPartners.verified;
-    const newPassword = 'Fresh pass 42';
-    await page.goto('/login');
-    await page.getByLabel('Mobile Number', { exact: true }).fill('12');
-    await expect(page.getByText('Please enter a valid mobile number.')).toBeVisible();
-    await expectNoA11yViolations(page);
-    await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
-    await expect(page).toHaveURL(/\/enter-mobile-screen$/);
-    await expectNoA11yViolations(page);
-    await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await expect(page).toHaveURL(/\/verify-otp-screen\/[^/]+$/);
+    await signIn(page, 'pending');
+    await expect(toast(page, 'Your account does not verified yet!')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await sales.verifyPartner(demoPartners.pending.mobile);
 
-    const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
-    await expect(resend).toBeDisabled();
-    await expectNoA11yViolations(page);
-    await page.getByLabel('OTP', { exact: true }).fill(await sales.lastOneTimeCode());
-    await page.getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page).toHaveURL(/\/change-password$/);
-    await expect(toast(page, 'Enter password!')).toBeVisible();
-    await expectNoA11yViolations(page);
-
-    await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
-    await expect(toast(page, 'Password Changed Successfully!')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-
-    await submitLogin(page, mobile, oldPassword);
-    await expect(toast(page, 'Your account does not exists!')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-    await submitLogin(page, mobile, newPassword);
+    // The first check reaches the server (which replaces the token) but its answer is held back.
+    let releaseFirst: () => Promise<void> = async () => undefined;
+    let checks = 0;
+    await page.route('**/checkCpVerificationStatus', async (route) => {
+      checks += 1;
+      if (checks > 1) return route.continue();
+      // Fetched from here, outside the browser's mapping of the app's server address.
+      const url = new URL(route.request().url());
+      url.host = new URL(salesServer.baseURL).host;
+      const response = await route.fetch({ url: url.toString() });
+      releaseFirst = () => route.fulfill({ response });
+    });
+    const content = page.locator('app-verificationpending ion-content');
+    await pullToRefresh(page, content);
+    await expect.poll(() => checks).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pullToRefresh(page, content);
     await expect(page).toHaveURL(/\/home$/);
+    await releaseFirst();
+
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
+    await expect(toast(page, 'Verified Successful!').first()).toBeVisible();
+    await expect(toast(page, 'Your account does not verified yet!')).toHaveCount(0);
+    // Whichever answer was stored last, its token is a live session.
+    const check = await page.request.get(
+      `${salesServer.endpointURL('checkTokenValidity')}?${new URLSearchParams({
+        user_id: String(await stored(page, 'user_id')),
+        api_token: String(await stored(page, 'apiToken')),
+      })}`,
+    );
+    expect(await check.json()).toMatchObject({ success: 1 });
   });
 
   test('logout from the side menu lands on login, and a reload stays there', async ({ page }) => {
@@ -122,3 +131,71 @@ test.describe('sign-in and account', () => {
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });
 });
+
+for (const form of codeForms) {
+  test.describe(`password reset, ${form.name}`, () => {
+    test.use({ serverArgs: form.serverArgs });
+
+    test('a wrong code is refused; the right one from the outbox resets: the new password works, the old one no longer', async ({
+      page,
+      sales,
+    }) => {
+      const { mobile, password: oldPassword } = demoPartners.verified;
+      const newPassword = 'Fresh pass 42';
+      await page.goto('/login');
+      await page.getByLabel('Mobile Number', { exact: true }).fill('12');
+      await expect(page.getByText('Please enter a valid mobile number.')).toBeVisible();
+      await expectNoA11yViolations(page);
+      // Left in the login form, as a partner who first tried the old password would.
+      await page.getByLabel('Mobile Number', { exact: true }).fill(mobile);
+      await page.getByLabel('Password', { exact: true }).fill('not it');
+      await page.getByRole('button', { name: 'Show Password' }).click();
+      await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
+      await expect(page).toHaveURL(/\/enter-mobile-screen$/);
+      await expectNoA11yViolations(page);
+      await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page).toHaveURL(
+        form.codeInRoute ? /\/verify-otp-screen\/\d{6}$/ : /\/verify-otp-screen$/,
+      );
+
+      const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
+      await expect(resend).toBeDisabled();
+      await expectNoA11yViolations(page);
+      const code = await sales.lastOneTimeCode();
+      const otp = page.getByLabel('OTP', { exact: true });
+      await otp.fill(code === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: 'Verify', exact: true }).click();
+      await expect(toast(page, 'OTP does not match!')).toBeVisible();
+      await expect(page).toHaveURL(/\/verify-otp-screen/);
+
+      await otp.fill(code);
+      await page.getByRole('button', { name: 'Verify', exact: true }).click();
+      await expect(page).toHaveURL(/\/change-password$/);
+      // The opening prompt, once.
+      await expect(toast(page, 'Enter password!')).toBeVisible();
+      await expect(toast(page, 'Enter password!')).toHaveCount(1);
+      await expectNoA11yViolations(page);
+
+      await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
+      await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
+      await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+      await expect(toast(page, 'Password Changed Successfully!')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      // A login screen as new: nothing of what was typed before the reset.
+      const login = page.locator('app-login');
+      await expect(login.getByLabel('Mobile Number', { exact: true })).toHaveValue('');
+      await expect(login.getByLabel('Password', { exact: true })).toHaveValue('');
+      await expect(login.getByLabel('Password', { exact: true })).toHaveAttribute(
+        'type',
+        'password',
+      );
+
+      await submitLogin(page, mobile, oldPassword);
+      await expect(toast(page, 'Your account does not exists!')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await submitLogin(page, mobile, newPassword);
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  });
+}

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './helpers/server';
+import { codeForms, expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
@@ -123,98 +123,110 @@ test.describe('leads', () => {
     await expectNoA11yViolations(page);
   });
 
-  test('a new lead end to end: code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
-    page,
-    sales,
-    salesServer,
-  }) => {
-    await signIn(page, 'verified');
-    await expect(cards(page)).toHaveCount(8);
-    const form = await openLeadForm(page);
-    await expectNoA11yViolations(page);
+  for (const codeForm of codeForms) {
+    test.describe(codeForm.name, () => {
+      test.use({ serverArgs: codeForm.serverArgs });
 
-    // Every hint at once.
-    await form.getByLabel('Full Name').fill('M3');
-    await form.getByLabel('Email Address').fill('meera.iyer');
-    await form.getByLabel('Mobile Number').fill('70');
-    await expect(form.locator('.hint')).toHaveCount(3);
-    await expectNoA11yViolations(page);
-    await form.getByLabel('Mobile Number').fill('');
+      test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
+        page,
+        sales,
+        salesServer,
+      }) => {
+        await signIn(page, 'verified');
+        await expect(cards(page)).toHaveCount(8);
+        const form = await openLeadForm(page);
+        await expectNoA11yViolations(page);
 
-    await form.getByLabel('Full Name').fill('Meera Iyer');
-    await form.getByLabel('Email Address').fill('meera.iyer@example.com');
-    await form.getByRole('button', { name: /Country code/ }).click();
-    await expect(page).toHaveURL(/\/countrycodelist$/);
-    await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
-    await expectNoA11yViolations(page);
-    await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
-    await page
-      .locator('app-countrycodelist ion-item.country')
-      .filter({ hasText: 'United Kingdom' })
-      .first()
-      .click();
-    await expect(page).toHaveURL(/\/addnewlead\/44$/);
-    await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
-    await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
+        // Every hint at once.
+        await form.getByLabel('Full Name').fill('M3');
+        await form.getByLabel('Email Address').fill('meera.iyer');
+        await form.getByLabel('Mobile Number').fill('70');
+        await expect(form.locator('.hint')).toHaveCount(3);
+        await expectNoA11yViolations(page);
+        await form.getByLabel('Mobile Number').fill('');
 
-    const lead = leadForm(page);
-    await verifyMobile(page, sales, '7012345678', '+447012345678');
-    const project = await chooseProjectDetails(page, true);
-    const now = new Date();
-    const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-    const from = await chooseDay(page, 'From Date', today, true);
-    const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+        await form.getByLabel('Full Name').fill('Meera Iyer');
+        await form.getByLabel('Email Address').fill('meera.iyer@example.com');
+        await form.getByRole('button', { name: /Country code/ }).click();
+        await expect(page).toHaveURL(/\/countrycodelist$/);
+        await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+        await expectNoA11yViolations(page);
+        await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
+        await page
+          .locator('app-countrycodelist ion-item.country')
+          .filter({ hasText: 'United Kingdom' })
+          .first()
+          .click();
+        await expect(page).toHaveURL(/\/addnewlead\/44$/);
+        await expect(
+          leadForm(page).getByRole('button', { name: /Country code \+44/ }),
+        ).toBeVisible();
+        await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
 
-    const firstType = lead.locator('.kyc-row').first();
-    const chooser = page.waitForEvent('filechooser');
-    await firstType.click();
-    await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
-    await expectNoA11yViolations(page);
-    await page.getByRole('button', { name: 'Camera' }).click();
-    await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
-    await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+        const lead = leadForm(page);
+        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+        const project = await chooseProjectDetails(page, true);
+        const now = new Date();
+        const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+        const from = await chooseDay(page, 'From Date', today, true);
+        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
-    // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
-    const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
-    const uploaded = page.waitForResponse((response) => response.url().endsWith('/addUploadKycCp'));
-    await lead.getByRole('button', { name: 'Submit Lead' }).click();
-    await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    const answer = await created;
-    const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
-    expect(sent).toMatchObject({
-      country_code: '+44',
-      mobile_number: 7012345678,
-      site_visit_from: isoDay(from),
-      site_visit_to: isoDay(to),
+        const firstType = lead.locator('.kyc-row').first();
+        const chooser = page.waitForEvent('filechooser');
+        await firstType.click();
+        await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+        await expectNoA11yViolations(page);
+        await page.getByRole('button', { name: 'Camera' }).click();
+        await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
+        await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+
+        // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
+        const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
+        const uploaded = page.waitForResponse((response) =>
+          response.url().endsWith('/addUploadKycCp'),
+        );
+        await lead.getByRole('button', { name: 'Submit Lead' }).click();
+        await expect(
+          page.getByText('Are you sure to submit this lead to Onyra Team?'),
+        ).toBeVisible();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        const answer = await created;
+        const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
+        expect(sent).toMatchObject({
+          country_code: '+44',
+          mobile_number: 7012345678,
+          site_visit_from: isoDay(from),
+          site_visit_to: isoDay(to),
+        });
+        expect(answer.ok()).toBe(true);
+        const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
+        await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+        await expect(page).toHaveURL(/\/home$/);
+        expect((await uploaded).ok()).toBe(true);
+        await expect(page.getByText('File Upload Successfully')).toBeVisible();
+
+        await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
+        await expect(cards(page).first().locator('.description')).toContainText(project);
+
+        const db = new Database(salesServer.dbFile, { readonly: true });
+        try {
+          const stored = db
+            .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
+            .get(leadId) as { lead_professions_id: number | null };
+          expect(stored.lead_professions_id).not.toBeNull();
+          const documents = db
+            .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
+            .all(leadId) as { file_name: string }[];
+          expect(documents).toHaveLength(1);
+          expect(
+            existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
+          ).toBe(true);
+        } finally {
+          db.close();
+        }
+      });
     });
-    expect(answer.ok()).toBe(true);
-    const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
-    await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
-    expect((await uploaded).ok()).toBe(true);
-    await expect(page.getByText('File Upload Successfully')).toBeVisible();
-
-    await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
-    await expect(cards(page).first().locator('.description')).toContainText(project);
-
-    const db = new Database(salesServer.dbFile, { readonly: true });
-    try {
-      const stored = db
-        .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
-        .get(leadId) as { lead_professions_id: number | null };
-      expect(stored.lead_professions_id).not.toBeNull();
-      const documents = db
-        .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
-        .all(leadId) as { file_name: string }[];
-      expect(documents).toHaveLength(1);
-      expect(
-        existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
-      ).toBe(true);
-    } finally {
-      db.close();
-    }
-  });
+  }
 
   for (const clock of clockDates) {
     test.describe(`on ${clock.name}`, () => {

@@ -7,7 +7,8 @@ test('the app opens at the login screen, served by the test server, without scri
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel('Mobile Number', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();

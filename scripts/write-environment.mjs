@@ -1,20 +1,11 @@
-// Writes the app's build settings. Defaults point at the reference server on
-// localhost; a deployment build sets BASE_URL, API_TOKEN_EXTERNAL,
-// COUNTRY_API_URL and WHATSAPP_HOST in the environment.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+// Writes the app's build settings (see app-environment.mjs for where they come from).
+import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appEnvironment } from './app-environment.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dev = JSON.parse(readFileSync(join(root, 'settings/development.json'), 'utf8'));
-const local = `http://localhost:${dev.port}/`;
-
-const settings = {
-  BASE_URL: process.env.BASE_URL || local + dev.apiPath,
-  API_TOKEN_EXTERNAL: process.env.API_TOKEN_EXTERNAL || dev.externalApiToken,
-  COUNTRY_API_URL: process.env.COUNTRY_API_URL || local,
-  WHATSAPP_HOST: process.env.WHATSAPP_HOST || local.slice(0, -1),
-};
+const settings = appEnvironment();
 
 if (!settings.BASE_URL.endsWith('/')) throw new Error('BASE_URL must end with "/"');
 if (!/^[A-Za-z]{50}$/.test(settings.API_TOKEN_EXTERNAL)) {

@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['server/test/**/*.test.ts'],
     // scrypt hashing makes some tests take a moment of CPU, never a wait
     testTimeout: 20_000,
+    // Vite sets BASE_URL to its own base path; for the server it names the app's API address.
+    env: { BASE_URL: '' },
   },
 });

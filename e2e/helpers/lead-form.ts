@@ -16,12 +16,16 @@ export async function openLeadForm(page: Page): Promise<Locator> {
   return form;
 }
 
-/** Types the number, asks for a code, and types the code that the server sent to `phone`. */
+/**
+ * Types the number, asks for a code, and types the code that the server sent to `phone`;
+ * `wrongCodeFirst` types another code before it, which must be refused.
+ */
 export async function verifyMobile(
   page: Page,
   sales: SalesAdmin,
   mobile: string,
   phone: string,
+  { wrongCodeFirst = false } = {},
 ): Promise<void> {
   const lead = leadForm(page);
   await lead.getByLabel('Mobile Number').fill(mobile);
@@ -29,6 +33,14 @@ export async function verifyMobile(
   await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
   const message = await sales.lastOutboxMessage();
   expect(message?.phone).toBe(phone);
+  if (wrongCodeFirst) {
+    await lead.getByLabel('OTP').fill(message!.code === '000000' ? '111111' : '000000');
+    await lead.getByRole('button', { name: 'Submit OTP' }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'OTP does not match!' }),
+    ).toBeVisible();
+    await expect(lead.getByRole('button', { name: 'Submit OTP' })).toBeVisible();
+  }
   await lead.getByLabel('OTP').fill(message!.code);
   await lead.getByRole('button', { name: 'Submit OTP' }).click();
   await expect(page.getByText('Verified Successfully!')).toBeVisible();

@@ -16,6 +16,8 @@ import { SalesAdmin, salesCommand } from './sales';
 export interface SalesServer {
   /** Where the server listens, e.g. "http://127.0.0.1:41234", for requests made outside the browser. */
   baseURL: string;
+  /** The address of an API endpoint on it, for requests made outside the browser. */
+  endpointURL(endpoint: string): string;
   port: number;
   dbFile: string;
   /** Everything the server printed so far (one line per request; no secrets). */
@@ -23,15 +25,29 @@ export interface SalesServer {
 }
 
 const startTimeoutMs = 30_000;
+const { apiPath } = JSON.parse(
+  readFileSync(join(repoRoot, 'settings', 'development.json'), 'utf8'),
+) as { apiPath: string };
 
 export async function startSalesServer(
   port: number,
   staticDir: string,
+  extraArgs: readonly string[] = [],
 ): Promise<SalesServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sales-e2e-'));
   const dbFile = join(dir, 'sales.db');
   const [node, ...cli] = salesCommand;
-  const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', '--static', staticDir];
+  const args = [
+    'serve',
+    '--port',
+    String(port),
+    '--db',
+    dbFile,
+    '--seed',
+    '--static',
+    staticDir,
+    ...extraArgs,
+  ];
   const child = spawn(node!, [...cli, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +66,7 @@ export async function startSalesServer(
   }
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    endpointURL: (endpoint) => `http://127.0.0.1:${port}/${apiPath}${endpoint}`,
     port,
     dbFile,
     output: () => output,
@@ -137,9 +154,20 @@ async function freePort(): Promise<number> {
   throw new Error(`no free port between ${low} and ${high}`);
 }
 
+/** Reports each Content-Security-Policy violation of the page's documents to the test. */
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as { reportPolicyViolation(text: string): void })
+      .reportPolicyViolation;
+    report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`);
+  });
+}
+
 export interface SalesFixtures {
   /** The built app the test's server serves: this run's build unless a test serves its own copy. */
   appDir: string;
+  /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
+  serverArgs: string[];
   /** A fresh server with the demo data, started for this test and stopped after it. */
   salesServer: SalesServer;
   /** Admin commands against this test's server database. */
@@ -173,8 +201,9 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
   appDir: async ({}, use) => {
     await use(e2eAppDir());
   },
-  salesServer: async ({ serverPort, appDir }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, appDir);
+  serverArgs: [[], { option: true }],
+  salesServer: async ({ serverPort, appDir, serverArgs }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, appDir, serverArgs);
     try {
       await use(server);
     } finally {
@@ -187,6 +216,16 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
       }
     }
   },
+  // The app runs under the server's Content-Security-Policy; anything it refuses fails the test.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(reportPolicyViolations);
+    await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   sales: async ({ salesServer }, use) => {
     await use(new SalesAdmin(salesServer.dbFile));
   },
@@ -196,5 +235,14 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     await use(appBaseURL());
   },
 });
+
+/**
+ * The two forms of the reference server's one-time codes, for `test.use({ serverArgs })`: it checks
+ * typed codes itself (the default), or hands each code to the app in the send answer.
+ */
+export const codeForms = [
+  { name: 'the server checks the code', serverArgs: [] as string[], codeInRoute: false },
+  { name: 'codes in the answers', serverArgs: ['--codes-in-answers'], codeInRoute: true },
+];
 
 export { expect };

@@ -1,15 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { browserHeaders } from './browser-headers';
 import type { ServerContext } from './context';
-import { openDatabase } from './db/database';
+import { assertWritable, openDatabase } from './db/database';
 import { queries } from './db/queries';
 import { fail } from './envelope';
 import { LoginThrottle } from './login-throttle';
 import { PushHub } from './push-hub';
+import { limitJsonBodies } from './request-limits';
+import { pathOf, requestLine, requestLog } from './request-log';
 import { countryRoutes } from './routes/countries';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
+import { oneTimeCodeRoutes } from './routes/one-time-codes';
 import { registrationRoutes } from './routes/registration';
 import { reminderRoutes } from './routes/reminders';
 import { shellRoutes } from './routes/shell';
@@ -46,6 +50,12 @@ export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
 export function buildServer(options: BuildOptions): FastifyInstance {
   const settings = { ...loadSettings(), ...options.settings };
   const db = openDatabase(options.dbFile);
+  try {
+    assertWritable(db, options.dbFile);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const q = queries(db);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
@@ -56,28 +66,35 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sms: options.sms ?? outboxGateway(q.codes),
     push: new PushHub(q.push, now),
-    loginThrottle: new LoginThrottle(
-      settings.loginFailuresPerNumber,
-      settings.loginFailureWindowMinutes * 60_000,
-    ),
+    loginThrottle: new LoginThrottle({
+      perSource: settings.loginFailuresPerNumber,
+      perNumber: settings.loginFailuresPerNumberAllSources,
+      windowMs: settings.loginFailureWindowMinutes * 60_000,
+    }),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
     log,
   };
   const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
   const isApi = (url: string) => url.startsWith(`${apiPrefix}/`);
-  const pathOf = (url: string) => url.split('?')[0]!;
 
-  const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.jsonBodyLimitBytes,
+    trustProxy: false,
+    // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo;
+    // it skips the hooks, so it writes its own log line.
+    frameworkErrors: (_error, req, reply) => {
+      log(requestLine(req, 400, 'malformed request'));
+      void (reply as FastifyReply).code(400).send(fail('Bad request'));
+    },
+  });
   app.decorate('sales', ctx);
+  limitJsonBodies(app, settings);
+  browserHeaders(app, settings);
+  requestLog(app, ctx, isApi);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff');
     if (isApi(req.url)) reply.header('Cache-Control', 'no-store');
-  });
-  // Neither query string nor body is logged: both carry tokens, passwords and codes.
-  app.addHook('onResponse', async (req, reply) => {
-    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   // Open push streams would hold the server's close forever; they end first.
   app.addHook('preClose', async () => ctx.push.stop());
@@ -93,7 +110,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         log(`error in ${req.method} ${pathOf(req.url)}: ${error.name}: ${error.message}`);
       const msg =
         status === 413
-          ? 'The upload is too large'
+          ? 'The request is too large'
           : status === 500
             ? 'Something went wrong'
             : 'Bad request';
@@ -101,23 +118,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
   );
 
-  app.options('/*', async (req, reply) => {
-    const asked = req.headers['access-control-request-headers'];
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header(
-      'Access-Control-Allow-Headers',
-      typeof asked === 'string' ? asked : 'Content-Type',
-    );
-    reply.header('Access-Control-Max-Age', '600');
-    return reply.code(204).send();
-  });
-
   app.register(
     async (api) => {
       for (const routes of [
         shellRoutes,
         signInRoutes,
         leadRoutes,
+        oneTimeCodeRoutes,
         registrationRoutes,
         reminderRoutes,
         notificationRoutes,
@@ -128,7 +135,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     { prefix: apiPrefix },
   );
   pushStreamRoute(app, ctx);
-  countryRoutes(app);
+  countryRoutes(app, settings.publicBaseUrl);
   whatsappRoutes(app);
 
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;

@@ -6,12 +6,19 @@ export interface Caller extends Account {
   tokenHash: string;
 }
 
-/** The account behind a live session token, or undefined. */
-export function sessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
+function callerOf(
+  token: unknown,
+  lookup: (tokenHash: string) => Account | undefined,
+): Caller | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  const account = ctx.q.accounts.sessionAccount(tokenHash, ctx.now());
+  const account = lookup(tokenHash);
   return account && { ...account, tokenHash };
+}
+
+/** The account behind a live session token, or undefined. */
+export function sessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
+  return callerOf(token, (hash) => ctx.q.accounts.sessionAccount(hash, ctx.now()));
 }
 
 /** A caller whose firm has been verified: the only kind that may work with leads and reminders. */
@@ -24,13 +31,29 @@ export function isExternalToken(ctx: ServerContext, token: unknown): boolean {
   return typeof token === 'string' && sameSecret(token, ctx.settings.externalApiToken);
 }
 
-/** Opens a session for the user, ending the one it replaces if given; returns the token for the app. */
+/** The account of a token that a verification check replaced moments ago, or undefined. */
+export function replacedSessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
+  return callerOf(token, (hash) => ctx.q.accounts.replacedSessionAccount(hash, ctx.now()));
+}
+
+/**
+ * Opens a session for the user; one it replaces stays usable for the short grace only.
+ * Returns the token for the app.
+ */
 export function openSession(ctx: ServerContext, userId: number, replacing?: string): string {
   const token = newSessionToken();
   const now = ctx.now();
-  const expiresAt = now + ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
-  if (replacing) ctx.q.accounts.replaceSession(replacing, hashToken(token), userId, now, expiresAt);
-  else ctx.q.accounts.createSession(hashToken(token), userId, now, expiresAt);
+  const { sessionDays, sessionsPerUser, replacedSessionGraceSeconds } = ctx.settings;
+  ctx.q.accounts.openSession({
+    tokenHash: hashToken(token),
+    userId,
+    now,
+    expiresAt: now + sessionDays * 24 * 60 * 60 * 1000,
+    keep: sessionsPerUser,
+    replacing: replacing
+      ? { tokenHash: replacing, graceEnd: now + replacedSessionGraceSeconds * 1000 }
+      : undefined,
+  });
   return token;
 }
 

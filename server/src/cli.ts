@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultStaticDir } from './app';
-import { isEmpty, openDatabase, type Db } from './db/database';
+import { assertWritable, isEmpty, openDatabase, type Db } from './db/database';
 import { leadIdentifier, leadName } from './db/leads';
 import { queries } from './db/queries';
 import { statusName } from './lead-statuses';
@@ -50,18 +51,24 @@ function positiveInteger(value: string, what: string): number {
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: `serve [--port N] [--db FILE] [--seed] [--static DIR]
+    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--codes-in-answers]
   Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
-  --port N      port to listen on (default ${settings.port})
-  --db FILE     database file (default ${settings.dbFile}); created when missing
-  --seed        fill the database with the demo data when it is empty
-  --static DIR  built app to serve at / (default dist/app/browser, when it exists)
+  --port N            port to listen on (default ${settings.port})
+  --db FILE           database file (default ${settings.dbFile}); it must exist unless --seed or --create
+  --seed              fill the database with the demo data when it is empty (creating it when missing)
+  --create            create an empty database when the file is missing
+  --static DIR        built app to serve at / (default dist/app/browser, when it exists)
+  --codes-in-answers  the older form: sendOtp and forgotPasswordSendOTPToMobile answer with the
+                      code and the app compares it; no confirmed number is needed (unsafe: for
+                      testing the app against that form only)
   Prints "Sales server listening on http://127.0.0.1:PORT" once it accepts requests.`,
     options: {
       ...dbOption,
       port: { type: 'string' },
       seed: { type: 'boolean' },
+      create: { type: 'boolean' },
       static: { type: 'string' },
+      'codes-in-answers': { type: 'boolean' },
     },
     positionals: 0,
     async run({ values }) {
@@ -73,9 +80,17 @@ const commands: Record<string, Command> = {
       if (typeof values['static'] === 'string' && !existsSync(`${staticDir}/index.html`)) {
         throw new UsageError(`--static ${values['static']}: no index.html there`);
       }
+      // Before any database file is made, so that a taken port leaves nothing behind.
+      if (await portTaken(settings.host, port)) throw portInUse(port);
       const dbFile = dbFileOf(values);
+      if (!existsSync(dbFile) && !values['seed'] && !values['create']) {
+        throw new UsageError(
+          `no database at ${dbFile} (give --seed to create it with the demo data, or --create for an empty one)`,
+        );
+      }
       if (values['seed']) await seedIfEmpty(dbFile);
-      const app = buildServer({ dbFile, staticDir });
+      const codesInAnswers = values['codes-in-answers'] === true || settings.codesInAnswers;
+      const app = buildServer({ dbFile, staticDir, settings: { codesInAnswers } });
       const stop = () => void app.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
@@ -83,13 +98,10 @@ const commands: Record<string, Command> = {
         await app.listen({ host: settings.host, port });
       } catch (error) {
         await app.close();
-        if ((error as { code?: string }).code === 'EADDRINUSE') {
-          throw new UsageError(
-            `port ${port} on ${settings.host} is already in use (choose another with --port N)`,
-          );
-        }
+        if ((error as { code?: string }).code === 'EADDRINUSE') throw portInUse(port);
         throw error;
       }
+      if (codesInAnswers) console.log('One-time codes go out in the answers (--codes-in-answers).');
       console.log(`Sales server listening on http://${settings.host}:${port}`);
     },
   },
@@ -216,9 +228,25 @@ const commands: Record<string, Command> = {
   },
 };
 
+const portInUse = (port: number) =>
+  new UsageError(
+    `port ${port} on ${settings.host} is already in use (choose another with --port N)`,
+  );
+
+function portTaken(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(true) : reject(error),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
+  });
+}
+
 async function seedIfEmpty(dbFile: string): Promise<boolean> {
   const db = openDatabase(dbFile);
   try {
+    assertWritable(db, dbFile);
     if (!isEmpty(db)) return false;
     await seedDemoData(db, settings);
     console.log(`Seeded the demo data into ${dbFile}`);

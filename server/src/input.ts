@@ -1,4 +1,5 @@
 // Readers for untrusted request values: each returns the value in its checked form or undefined.
+import { isListedCallingCode } from './countries';
 
 export type Fields = Record<string, unknown>;
 
@@ -51,10 +52,12 @@ export function digits(value: unknown, minLength: number, maxLength: number): st
     : undefined;
 }
 
-/** A calling code such as "+91" or "91": one to three digits. */
+/** A calling code such as "+91" or "91" that the country list has; some have four to seven digits ("1242"). */
 export function callingCode(value: unknown): string | undefined {
   const t = typeof value === 'number' ? String(value) : value;
-  return typeof t === 'string' && /^\+?[0-9]{1,3}$/.test(t) ? t.replace('+', '') : undefined;
+  if (typeof t !== 'string' || !/^\+?[0-9]{1,7}$/.test(t)) return undefined;
+  const code = t.replace('+', '');
+  return isListedCallingCode(code) ? code : undefined;
 }
 
 /** A real calendar day written "yyyy-MM-dd". */

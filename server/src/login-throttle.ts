@@ -1,37 +1,61 @@
+export interface ThrottleLimits {
+  /** Failures of one number from one source address. */
+  perSource: number;
+  /** Failures of one number from all sources together. */
+  perNumber: number;
+  windowMs: number;
+}
+
+/** A login attempt, counted as failed until `succeeded` takes it back. */
+export interface LoginAttempt {
+  username: string;
+  source: string;
+  at: number;
+}
+
 /**
- * Counts failed logins per user name in memory, so that a refused login writes nothing to the database;
- * a restart forgets the counts, which only errs towards letting a partner in.
+ * Counts failed logins per number and source address, and per number from everywhere, in memory,
+ * so that a refused login writes nothing to the database; a restart forgets the counts, which only
+ * errs towards letting a partner in. An attempt counts before its password is checked, so parallel
+ * guesses cannot get past the limit while the hashes run.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
+  constructor(private readonly limits: ThrottleLimits) {}
 
-  isBlocked(username: string, now: number): boolean {
-    return this.recent(username, now).length >= this.limit;
-  }
-
-  recordFailure(username: string, now: number): void {
-    const times = this.recent(username, now);
-    times.push(now);
-    this.failures.set(username, times);
+  /** Counts the attempt as a failure, or gives undefined when the number is over a limit. */
+  begin(username: string, source: string, now: number): LoginAttempt | undefined {
+    const pairKey = this.pairKey(username, source);
+    const fromSource = this.recent(pairKey, now);
+    const fromAll = this.recent(username, now);
+    if (fromSource.length >= this.limits.perSource || fromAll.length >= this.limits.perNumber)
+      return undefined;
+    this.failures.set(pairKey, [...fromSource, now]);
+    this.failures.set(username, [...fromAll, now]);
     if (this.failures.size > 10_000) this.prune(now);
+    return { username, source, at: now };
   }
 
-  clear(username: string): void {
-    this.failures.delete(username);
+  /** The password matched: this source starts afresh; failures from elsewhere still count. */
+  succeeded(attempt: LoginAttempt): void {
+    this.failures.delete(this.pairKey(attempt.username, attempt.source));
+    const times = this.failures.get(attempt.username) ?? [];
+    const own = times.indexOf(attempt.at);
+    if (own >= 0) times.splice(own, 1);
   }
 
-  private recent(username: string, now: number): number[] {
-    return (this.failures.get(username) ?? []).filter((at) => at > now - this.windowMs);
+  private pairKey(username: string, source: string): string {
+    return `${username} ${source}`;
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.failures.get(key) ?? []).filter((at) => at > now - this.limits.windowMs);
   }
 
   private prune(now: number): void {
-    for (const [name, times] of this.failures) {
-      if (times.every((at) => at <= now - this.windowMs)) this.failures.delete(name);
+    for (const [key, times] of this.failures) {
+      if (times.every((at) => at <= now - this.limits.windowMs)) this.failures.delete(key);
     }
   }
 }

@@ -15,13 +15,22 @@ export interface QueueResult {
   native: number;
 }
 
+interface Stream {
+  res: ServerResponse;
+  /** The newest notification written to this stream. */
+  sentUpTo: number;
+}
+
 /**
- * Delivers queued notifications to connected web clients over Server-Sent Events.
+ * Delivers queued notifications to connected web clients over Server-Sent Events, each with its
+ * queue id as the event id. A notification counts as delivered only once the client resumes
+ * after it (the event stream's Last-Event-ID), so one written to a client that dies unread is
+ * sent again on the next connection.
  * The queue lives in the database so that the admin command line can add to it while the server runs;
  * the server looks at it every poll interval.
  */
 export class PushHub {
-  private readonly clients = new Map<string, Set<ServerResponse>>();
+  private readonly clients = new Map<string, Set<Stream>>();
   private timers: NodeJS.Timeout[] = [];
 
   constructor(
@@ -37,17 +46,24 @@ export class PushHub {
   stop(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
-    for (const set of this.clients.values()) for (const res of set) res.end();
+    for (const set of this.clients.values()) for (const stream of set) stream.res.end();
     this.clients.clear();
   }
 
-  /** Takes over an open response as the stream of one token and sends what waits for it. */
-  connect(token: string, res: ServerResponse): void {
+  /**
+   * Takes over an open response as a stream of the token. What the client says it has is
+   * delivered; what is newer is sent. A claim beyond anything queued for the token (a client of
+   * an earlier database) is taken as having nothing.
+   */
+  connect(token: string, res: ServerResponse, lastEventId: number): void {
+    const resumeAfter = lastEventId <= this.q.newestId(token) ? lastEventId : 0;
+    if (resumeAfter > 0) this.q.acknowledge(token, resumeAfter, this.now());
     let set = this.clients.get(token);
     if (!set) this.clients.set(token, (set = new Set()));
-    set.add(res);
+    const stream: Stream = { res, sentUpTo: resumeAfter };
+    set.add(stream);
     res.on('close', () => {
-      set.delete(res);
+      set.delete(stream);
       if (set.size === 0 && this.clients.get(token) === set) this.clients.delete(token);
     });
     res.write('retry: 3000\n\n');
@@ -71,15 +87,22 @@ export class PushHub {
   }
 
   private deliver(token: string): void {
-    const set = this.clients.get(token);
-    if (!set || set.size === 0) return;
-    for (const push of this.q.waiting(token)) {
-      for (const res of set) res.write(`id: ${push.push_id}\ndata: ${push.payload}\n\n`);
-      this.q.markDelivered(push.push_id, this.now());
+    for (const stream of this.clients.get(token) ?? []) {
+      for (const push of this.q.waitingAfter(token, stream.sentUpTo)) {
+        stream.res.write(`id: ${push.push_id}\ndata: ${push.payload}\n\n`);
+        stream.sentUpTo = push.push_id;
+      }
     }
   }
 
-  private keepAlive(): void {
-    for (const set of this.clients.values()) for (const res of set) res.write(': keep-alive\n\n');
+  /** Keeps idle streams open and ends those whose token no signed-in user holds any more. */
+  keepAlive(): void {
+    for (const [token, set] of this.clients) {
+      const live = this.q.streamOwner(token, this.now()) !== undefined;
+      for (const stream of set) {
+        if (live) stream.res.write(': keep-alive\n\n');
+        else stream.res.end();
+      }
+    }
   }
 }

@@ -184,7 +184,8 @@ export async function seedDemoData(
       names.push(`${prefix} ${first} ${last}`);
     });
 
-    for (let i = 0; i < 30; i++) {
+    // 27 reminders, two of them done: 25 listed, three pages of the reminder list.
+    for (let i = 0; i < 27; i++) {
       const dayStart = startOfDay(now + Math.round((i - 3) * 1.4) * day).getTime();
       const remindAt = format(
         dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000,
@@ -196,7 +197,6 @@ export async function seedDemoData(
         remindAt,
         now - random.int(1, 20) * day,
       );
-      // Two of them are already done, and so not listed.
       if (i === 1 || i === 4) q.reminders.markDone(id, now - day);
     }
   })();

@@ -14,30 +14,84 @@ export interface ServerSettings {
   oneTimeCodeMinutes: number;
   oneTimeCodeSendsPerNumber: number;
   oneTimeCodeWindowMinutes: number;
+  /** Codes one source address may have sent in the window, over all numbers. */
+  oneTimeCodeSendsPerSource: number;
+  /** Codes the whole server sends in one minute. */
+  oneTimeCodeSendsPerMinute: number;
+  /** Wrong entries of one code before it ends. */
+  oneTimeCodeTries: number;
+  /** How long a number stays confirmed after its code was entered. */
+  confirmedNumberMinutes: number;
+  /**
+   * The older wire form: send answers carry the code and the app compares it; password changes,
+   * leads and registrations then need no confirmed number.
+   */
+  codesInAnswers: boolean;
+  /** Failed logins per number from one source address. */
   loginFailuresPerNumber: number;
+  /** Failed logins per number from all sources together. */
+  loginFailuresPerNumberAllSources: number;
   loginFailureWindowMinutes: number;
   sessionDays: number;
+  /** Live sessions per user; a new one ends the oldest. */
+  sessionsPerUser: number;
+  /** How long a token replaced by a verification check still gets the verified state from that check. */
+  replacedSessionGraceSeconds: number;
   uploadLimitBytes: number;
+  /** Body limit of every route but the two document uploads. */
+  jsonBodyLimitBytes: number;
+  /** Deepest nesting of arrays and objects a request body may have. */
+  jsonMaxDepth: number;
+  /** Open push streams one token may have at a time. */
+  pushStreamsPerToken: number;
+  /** Where clients reach this server ("http://localhost:8100"); absolute addresses in answers start with it. */
+  publicBaseUrl: string;
+  /** Origins whose pages may call the API from the browser: the served app's own and the phone web views'. */
+  allowedOrigins: string[];
   reminderPageSize: number;
   feedPageLimit: number;
   registrationUploadMinutes: number;
+  /** Documents a firm may upload after registering, and their total size in bytes. */
+  registrationUploadCount: number;
+  registrationUploadBytes: number;
+  /** Registrations taken from one source address within the window. */
+  registrationsPerAddress: number;
+  registrationAddressWindowMinutes: number;
   latestAppVersions: { android: string; ios: string };
   seedFile: string;
 }
 
-const defaults: Omit<ServerSettings, 'port' | 'apiPath' | 'externalApiToken'> = {
+const defaults: Omit<
+  ServerSettings,
+  'port' | 'apiPath' | 'externalApiToken' | 'publicBaseUrl' | 'allowedOrigins'
+> = {
   host: '127.0.0.1',
   dbFile: 'server/data/sales.db',
   oneTimeCodeMinutes: 10,
   oneTimeCodeSendsPerNumber: 5,
   oneTimeCodeWindowMinutes: 15,
+  oneTimeCodeSendsPerSource: 30,
+  oneTimeCodeSendsPerMinute: 60,
+  oneTimeCodeTries: 5,
+  confirmedNumberMinutes: 15,
+  codesInAnswers: false,
   loginFailuresPerNumber: 10,
+  loginFailuresPerNumberAllSources: 50,
   loginFailureWindowMinutes: 15,
   sessionDays: 30,
+  sessionsPerUser: 10,
+  replacedSessionGraceSeconds: 60,
   uploadLimitBytes: 25 * 1024 * 1024,
+  jsonBodyLimitBytes: 64 * 1024,
+  jsonMaxDepth: 8,
+  pushStreamsPerToken: 4,
   reminderPageSize: 10,
   feedPageLimit: 50,
   registrationUploadMinutes: 60,
+  registrationUploadCount: 10,
+  registrationUploadBytes: 60 * 1024 * 1024,
+  registrationsPerAddress: 10,
+  registrationAddressWindowMinutes: 60,
   latestAppVersions: { android: '1.0.0', ios: '1.0.0' },
   seedFile: 'settings/demo-seed.json',
 };
@@ -53,12 +107,30 @@ export function loadSettings(
 ): ServerSettings {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const own = (raw['salesServer'] ?? {}) as Partial<ServerSettings>;
+  const port = Number(raw['port'] ?? 8100);
+  const publicBaseUrl = (
+    env['PUBLIC_BASE_URL'] ||
+    own.publicBaseUrl ||
+    `http://localhost:${port}`
+  ).replace(/\/$/, '');
+  if (!/^https?:\/\/[^/?#]+$/.test(publicBaseUrl)) {
+    throw new Error('publicBaseUrl must be a scheme and host, such as http://localhost:8100');
+  }
   const settings: ServerSettings = {
     ...defaults,
     ...own,
-    port: Number(raw['port'] ?? 8100),
+    port,
     apiPath: String(raw['apiPath'] ?? ''),
     externalApiToken: env['EXTERNAL_API_TOKEN'] || String(raw['externalApiToken'] ?? ''),
+    publicBaseUrl,
+    // Capacitor's web views: https://localhost on Android, capacitor://localhost on iOS.
+    allowedOrigins: env['ALLOWED_ORIGINS']
+      ? env['ALLOWED_ORIGINS'].split(',').map((origin) => origin.trim())
+      : (own.allowedOrigins ?? [
+          new URL(publicBaseUrl).origin,
+          'https://localhost',
+          'capacitor://localhost',
+        ]),
   };
   if (!settings.externalApiToken) throw new Error('The external API token is not configured');
   if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*\/$/i.test(settings.apiPath)) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addLead,
   addPartner,
+  confirmNumber,
   get,
   login,
   pngDataUrl,
@@ -15,6 +16,8 @@ async function twoFirms() {
   const server = testServer();
   const mine = await login(server.app, await addPartner(server.ctx, '9876543210'));
   const theirs = await login(server.app, await addPartner(server.ctx, '9876543211'));
+  // The number of the lead that addCpLead sends.
+  await confirmNumber(server.app, server.ctx, '+91', 9800000002);
   const ownRecords = (p: typeof mine) => ({
     lead_id: addLead(server.ctx, p),
     reminder_id: server.ctx.q.reminders.insert(

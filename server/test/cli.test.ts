@@ -1,5 +1,6 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
@@ -7,8 +8,10 @@ import {
   addLead,
   addPartner,
   api,
+  confirmNumber,
   externalToken,
   get,
+  lastCode,
   login,
   post,
   tempDir,
@@ -62,7 +65,8 @@ describe.concurrent('admin command line arguments', () => {
 
 describe('admin commands', () => {
   it('verifies a firm that registered through the API, which then passes its status check', async () => {
-    const { app, dbFile } = testServer();
+    const { app, ctx, dbFile } = testServer();
+    await confirmNumber(app, ctx, '91', 9447012345);
     const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body
       .data;
     const registered = await post(app, 'cpRegister', {
@@ -109,7 +113,7 @@ describe('admin commands', () => {
     const { app, ctx, dbFile } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
     const leadId = addLead(ctx, partner, { first_name: 'Amit Patel' });
-    const sent = await post(app, 'sendOtp', {
+    await post(app, 'sendOtp', {
       country_code: '+91',
       mobile_number: 9811100000,
       api_token: externalToken,
@@ -130,7 +134,7 @@ describe('admin commands', () => {
     });
 
     const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
-    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${sent.body.data.otp}  mobile_check`));
+    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${lastCode(ctx)}  mobile_check`));
   });
 
   it('queues a push for web tokens and says plainly that native tokens are not served', async () => {
@@ -162,7 +166,9 @@ describe('admin commands', () => {
     expect(res.out).toContain(
       '1 native device token(s) kept but not delivered: this server has no native push provider',
     );
-    expect(ctx.q.push.waiting('web-0123456789abcdef').map((p) => JSON.parse(p.payload))).toEqual([
+    expect(
+      ctx.q.push.waitingAfter('web-0123456789abcdef', 0).map((p) => JSON.parse(p.payload)),
+    ).toEqual([
       {
         title: 'Site visit',
         message: 'Tomorrow at 11',
@@ -181,34 +187,134 @@ async function freePort(): Promise<number> {
 }
 
 describe('serve', () => {
-  it('seeds an empty database, says where it listens and serves the demo login', async () => {
-    const dbFile = join(tempDir(), 'demo.db');
-    const port = await freePort();
-    const child = spawn(tsx, [cli, 'serve', '--port', String(port), '--db', dbFile, '--seed'], {
-      cwd: repoRoot,
-    });
-    try {
-      let out = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('Sales server listening on')) resolve();
+  it.each([
+    ['', [], {}],
+    [
+      ' and, with --codes-in-answers, answers sendOtp with the code',
+      ['--codes-in-answers'],
+      { otp: expect.stringMatching(/^\d{6}$/) },
+    ],
+  ])(
+    'seeds an empty database, says where it listens and serves the demo login%s',
+    async (_case, extra, sentData) => {
+      const dbFile = join(tempDir(), 'demo.db');
+      const port = await freePort();
+      const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', ...extra];
+      const child = spawn(tsx, [cli, ...args], { cwd: repoRoot });
+      try {
+        let out = '';
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk) => {
+            out += chunk;
+            if (out.includes('Sales server listening on')) resolve();
+          });
+          child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
         });
-        child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
-      });
-      expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
-      const res = await fetch(`http://127.0.0.1:${port}${api}cpLogin`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          username: '919876543210',
-          password: 'Partner@123',
-          api_token: externalToken,
-        }),
-      });
-      expect(await res.json()).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+        expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
+        const call = async (endpoint: string, body: object) =>
+          (
+            await fetch(`http://127.0.0.1:${port}${api}${endpoint}`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ ...body, api_token: externalToken }),
+            })
+          ).json();
+        const sent = await call('sendOtp', { country_code: '91', mobile_number: 9811100000 });
+        expect(sent).toEqual({ success: 1, data: sentData, msg: 'Success' });
+        const res = await call('cpLogin', { username: '919876543210', password: 'Partner@123' });
+        expect(res).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+      } finally {
+        child.kill('SIGTERM');
+      }
+    },
+  );
+});
+
+// Root writes to read-only files anyway; without these capabilities it meets file modes as anyone.
+const asOrdinaryUser =
+  process.getuid?.() === 0
+    ? [
+        'setpriv',
+        '--bounding-set=-dac_override,-dac_read_search',
+        '--inh-caps=-dac_override,-dac_read_search',
+      ]
+    : [];
+
+function serveRefusal(args: string[]): Promise<{ code: number; err: string }> {
+  const [command, ...rest] = [...asOrdinaryUser, tsx, cli, 'serve', ...args];
+  return new Promise((resolve) =>
+    execFile(
+      command!,
+      rest,
+      { cwd: repoRoot, encoding: 'utf8', timeout: 20_000 },
+      (error, _out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, err }),
+    ),
+  );
+}
+
+/** A seeded database file with the given file and folder modes. */
+function seededDb(fileMode: number, folderMode = 0o755): string {
+  const dir = join(tempDir(), 'db');
+  mkdirSync(dir);
+  const file = join(dir, 'sales.db');
+  expect(sales('seed', '--db', file).code).toBe(0);
+  chmodSync(file, fileMode);
+  chmodSync(dir, folderMode);
+  return file;
+}
+
+describe('serve refuses at start what would fail later', () => {
+  it.each([
+    [
+      'a read-only database file',
+      () => seededDb(0o444),
+      [],
+      /cannot write the database (\S+): attempt to write a readonly database/,
+    ],
+    [
+      'a database in a read-only folder',
+      () => seededDb(0o644, 0o555),
+      [],
+      /cannot (?:use|write) the database (\S+): attempt to write a readonly database/,
+    ],
+    [
+      'a missing database without --seed or --create',
+      () => join(tempDir(), 'mistyped.db'),
+      [],
+      /no database at (\S+) \(give --seed/,
+    ],
+    ['a folder', () => tempDir(), ['--create'], /the database (\S+) is a folder/],
+    [
+      'a file that is not a database',
+      () => {
+        const file = join(tempDir(), 'notes.txt');
+        writeFileSync(file, 'shopping list\n');
+        return file;
+      },
+      ['--create'],
+      /cannot use the database (\S+): file is not a database/,
+    ],
+  ])('%s: exits non-zero with one line naming the file', async (_case, makeDb, extra, message) => {
+    const dbFile = makeDb();
+    const res = await serveRefusal(['--port', String(await freePort()), '--db', dbFile, ...extra]);
+    expect(res.code).not.toBe(0);
+    expect(res.err.trim().split('\n')).toHaveLength(1);
+    expect(message.exec(res.err)?.[1]).toBe(dbFile);
+    expect(res.err).not.toContain('listening');
+  });
+
+  it('reports a taken port before making a database file', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as { port: number };
+    const dbFile = join(tempDir(), 'new.db');
+    try {
+      const res = await serveRefusal(['--port', String(port), '--db', dbFile, '--seed']);
+      expect(res.code).not.toBe(0);
+      expect(res.err).toMatch(new RegExp(`port ${port} on 127.0.0.1 is already in use`));
+      expect(existsSync(dbFile)).toBe(false);
     } finally {
-      child.kill('SIGTERM');
+      await new Promise((resolve) => taken.close(resolve));
     }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -47,6 +47,23 @@ export function testServer(settings: Partial<ServerSettings> = {}, logLines: str
   });
   cleanups.unshift(() => app.close());
   return { app, ctx: app.sales, clock, dbFile, dir };
+}
+
+/** A server that serves a built app made of the given files (name to content). */
+export function servedAppServer(files: Record<string, string>) {
+  const dir = tempDir();
+  const staticDir = join(dir, 'browser');
+  mkdirSync(staticDir);
+  for (const [name, content] of Object.entries(files))
+    writeFileSync(join(staticDir, name), content);
+  const app = buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    staticDir,
+    log: () => {},
+    pushPollMs: false,
+  });
+  cleanups.unshift(() => app.close());
+  return app;
 }
 
 export interface Partner {
@@ -169,8 +186,8 @@ export async function login(app: App, partner: Partner) {
   return { ...partner, api_token: res.body.data.user_details.api_token as string };
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(ctx: ServerContext): string {
+/** Every row of every table but the `ignored` columns, to show that a refused request changed nothing. */
+export function snapshot(ctx: ServerContext, ignored: readonly string[] = []): string {
   const tables = ctx.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .all() as { name: string }[];
@@ -180,7 +197,9 @@ export function snapshot(ctx: ServerContext): string {
       ctx.db
         .prepare(`SELECT * FROM "${name}"`)
         .all()
-        .map((row) => JSON.stringify(row))
+        .map((row) =>
+          JSON.stringify(row, (key, value: unknown) => (ignored.includes(key) ? undefined : value)),
+        )
         .sort(),
     ]),
   );
@@ -189,3 +208,37 @@ export function snapshot(ctx: ServerContext): string {
 /** A tiny real PNG (1x1 pixel) as the app sends it. */
 export const pngDataUrl =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** The code of the newest text the development gateway sent. */
+export function lastCode(ctx: ServerContext): string {
+  const [message] = ctx.q.codes.lastOutbox(1);
+  if (!message) throw new Error('no code was sent');
+  return message.code;
+}
+
+/** `verifyOtp` for a number ("91" and ten digits, or another calling code). */
+export function verifyOtp(app: App, countryCode: string, mobile: unknown, otp: unknown) {
+  return post(app, 'verifyOtp', {
+    country_code: countryCode,
+    mobile_number: mobile,
+    otp,
+    api_token: externalToken,
+  });
+}
+
+/** Sends a code to the number and enters it, as the new lead form and the registration do. */
+export async function confirmNumber(
+  app: App,
+  ctx: ServerContext,
+  countryCode: string,
+  mobile: number,
+) {
+  const sent = await post(app, 'sendOtp', {
+    country_code: countryCode,
+    mobile_number: mobile,
+    api_token: externalToken,
+  });
+  if (sent.body.success !== 1) throw new Error(`no code for ${mobile}`);
+  const checked = await verifyOtp(app, countryCode, mobile, lastCode(ctx));
+  if (checked.body.success !== 1) throw new Error(`the code for ${mobile} was refused`);
+}

@@ -1,34 +1,28 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
-import { callingCodesOf } from '../src/routes/countries';
+import { callingCodesOf } from '../src/countries';
+import { callingCode } from '../src/input';
 import {
   addPartner,
   api,
   externalToken,
   get,
+  lastCode,
   password,
   post,
-  tempDir,
+  servedAppServer,
   testServer,
 } from './fixtures';
 
 describe('country list', () => {
   it('lists every country with calling codes without "+" and a flag served here', async () => {
     const { app } = testServer();
-    const res = await app.inject({
-      method: 'GET',
-      url: '/rest/v2/all',
-      headers: { host: '127.0.0.1:8100' },
-    });
+    const res = await app.inject({ method: 'GET', url: '/rest/v2/all' });
     const list = res.json() as { name: string; callingCodes: string[]; flag: string }[];
-    expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(list.length).toBeGreaterThan(200);
     expect(list.find((c) => c.name === 'India')).toEqual({
       name: 'India',
       callingCodes: ['91'],
-      flag: 'http://127.0.0.1:8100/flags/ind.svg',
+      flag: 'http://localhost:8100/flags/ind.svg',
     });
     expect(list.find((c) => c.name === 'Kazakhstan')?.callingCodes).toEqual(['76', '77']);
     expect(list.find((c) => c.name === 'United States')?.callingCodes).toEqual(['1']);
@@ -40,6 +34,21 @@ describe('country list', () => {
     expect(flag.body).toContain('<svg');
   });
 
+  it('every calling code it lists passes the request checks, written with or without "+"', async () => {
+    const { app } = testServer();
+    const list = (await app.inject({ method: 'GET', url: '/rest/v2/all' })).json() as {
+      callingCodes: string[];
+    }[];
+    const codes = [...new Set(list.flatMap((c) => c.callingCodes).filter(Boolean))];
+    expect(codes.filter((code) => code.length > 3).length).toBeGreaterThan(25);
+    for (const code of codes) {
+      expect(callingCode(code)).toBe(code);
+      expect(callingCode(`+${code}`)).toBe(code);
+    }
+    for (const unlisted of ['', '+', '0', '9123', '12345', '21252880', '+-1', 'abc'])
+      expect(callingCode(unlisted)).toBeUndefined();
+  });
+
   it.each([
     [{ root: '+9', suffixes: ['1'] }, ['91']],
     [{ root: '+1', suffixes: ['809', '829', '849'] }, ['1809', '1829', '1849']],
@@ -49,17 +58,46 @@ describe('country list', () => {
     expect(callingCodesOf(idd)).toEqual(codes);
   });
 
-  it('falls back to a root-relative flag address for an odd Host header, and refuses odd flag names', async () => {
+  it('refuses odd flag names', async () => {
     const { app } = testServer();
-    const res = await app.inject({
-      method: 'GET',
-      url: '/rest/v2/all',
-      headers: { host: 'evil"><script>' },
+    const res = await app.inject({ method: 'GET', url: '/flags/..%2Fpackage.json' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: 0 });
+  });
+
+  it('logs one line per request with the client address and the signed-in user, no secrets', async () => {
+    const lines: string[] = [];
+    const { app, ctx } = testServer({}, lines);
+    const partner = await addPartner(ctx, '9876543210');
+    const login = await post(app, 'cpLogin', {
+      username: '919876543210',
+      password,
+      api_token: externalToken,
     });
-    expect(res.json()[0].flag).toMatch(/^\/flags\/[a-z]{3}\.svg$/);
-    expect((await app.inject({ method: 'GET', url: '/flags/..%2Fpackage.json' })).statusCode).toBe(
-      404,
-    );
+    const token = login.body.data.user_details.api_token;
+    await post(app, 'forgotPasswordSendOTPToMobile', {
+      username: '919876543210',
+      api_token: externalToken,
+    });
+    await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token });
+    await post(app, 'checkCpVerificationStatus', { ...partner, api_token: token });
+
+    const line = (method: string, endpoint: string, user = '') =>
+      expect.stringMatching(
+        new RegExp(
+          `^${method} /${api.slice(1)}${endpoint} 200 \\d+\\.\\dms 127\\.0\\.0\\.1${user}$`,
+        ),
+      );
+    expect(lines).toEqual([
+      line('POST', 'cpLogin'),
+      line('POST', 'forgotPasswordSendOTPToMobile'),
+      line('GET', 'checkTokenValidity', ` user ${partner.user_id}`),
+      // The session it came with is replaced while it runs; the user is still known.
+      line('POST', 'checkCpVerificationStatus', ` user ${partner.user_id}`),
+    ]);
+    const log = lines.join('\n');
+    for (const secret of [token, password, externalToken, lastCode(ctx)])
+      expect(log).not.toContain(secret);
   });
 });
 
@@ -79,23 +117,6 @@ describe('chat stand-in', () => {
 });
 
 describe('HTTP behaviour', () => {
-  it('answers a CORS preflight from another origin', async () => {
-    const { app } = testServer();
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: `${api}cpLogin`,
-      headers: {
-        origin: 'http://localhost:4200',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-methods']).toContain('POST');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type');
-  });
-
   it('marks API replies not to be stored', async () => {
     const { app } = testServer();
     const res = await get(app, 'appUpdate', { platform: 'android', appVersion: '0.1' });
@@ -127,58 +148,19 @@ describe('HTTP behaviour', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: 0 });
   });
-
-  it('logs one line per request without query string, body, token, password or code', async () => {
-    const lines: string[] = [];
-    const { app, ctx } = testServer({}, lines);
-    await addPartner(ctx, '9876543210');
-    const login = await post(app, 'cpLogin', {
-      username: '919876543210',
-      password,
-      api_token: externalToken,
-    });
-    const token = login.body.data.user_details.api_token;
-    const reset = await post(app, 'forgotPasswordSendOTPToMobile', {
-      username: '919876543210',
-      api_token: externalToken,
-    });
-    await get(app, 'checkTokenValidity', { user_id: 1, api_token: token });
-
-    expect(lines).toEqual([
-      expect.stringMatching(new RegExp(`^POST /${api.slice(1)}cpLogin 200 \\d+\\.\\dms$`)),
-      expect.stringMatching(/^POST \/.*forgotPasswordSendOTPToMobile 200 /),
-      expect.stringMatching(/^GET \/.*checkTokenValidity 200 /),
-    ]);
-    const log = lines.join('\n');
-    for (const secret of [token, password, externalToken, reset.body.data.otp])
-      expect(log).not.toContain(secret);
-  });
 });
 
 describe('built app', () => {
   it('serves the app at / and falls back to its index page for deep links, not for the API', async () => {
-    const dir = tempDir();
-    const staticDir = join(dir, 'browser');
-    mkdirSync(staticDir);
-    writeFileSync(join(staticDir, 'index.html'), '<html>app shell</html>');
-    writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
-    const app = buildServer({
-      dbFile: join(dir, 'db.sqlite'),
-      staticDir,
-      log: () => {},
-      pushPollMs: false,
+    const app = servedAppServer({
+      'index.html': '<html>app shell</html>',
+      'main.js': 'console.log(1)',
     });
-    try {
-      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
-      expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
-      expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
-      expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain(
-        'app shell',
-      );
-      expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
-      expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
-    } finally {
-      await app.close();
-    }
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ method: 'GET', url: '/home' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: '/reminder?x=1' })).body).toContain('app shell');
+    expect((await app.inject({ method: 'GET', url: `${api}nothing` })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
   });
 });

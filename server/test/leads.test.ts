@@ -5,6 +5,7 @@ import {
   addLead,
   addPartner,
   api,
+  confirmNumber,
   externalToken,
   get,
   login,
@@ -178,26 +179,31 @@ describe('getLeadFormData', () => {
 });
 
 describe('sendOtp', () => {
-  it('sends a six-digit code to the number with its calling code, through the outbox', async () => {
-    const { app, ctx } = testServer();
-    const res = await post(app, 'sendOtp', {
-      country_code: '+44',
-      mobile_number: 7700900123,
-      api_token: externalToken,
-    });
-    expect(res.body.success).toBe(1);
-    expect(res.body.data.otp).toMatch(/^\d{6}$/);
-    expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({
-      phone: '447700900123',
-      code: res.body.data.otp,
-      purpose: 'mobile_check',
-    });
-  });
+  it.each([
+    ['by default, without the code in the answer', false],
+    ['with codes in the answers, the code sent', true],
+  ])(
+    'sends a six-digit code to the number with its calling code, through the outbox; %s',
+    async (_case, codesInAnswers) => {
+      const { app, ctx } = testServer({ codesInAnswers });
+      const res = await post(app, 'sendOtp', {
+        country_code: '+44',
+        mobile_number: 7700900123,
+        api_token: externalToken,
+      });
+      expect(res.body.success).toBe(1);
+      const [sent] = ctx.q.codes.lastOutbox(1);
+      expect(sent).toMatchObject({ phone: '447700900123', purpose: 'mobile_check' });
+      expect(sent!.code).toMatch(/^\d{6}$/);
+      expect(res.body.data).toEqual(codesInAnswers ? { otp: sent!.code } : {});
+    },
+  );
 
   it.each([
     ['nine digits', { country_code: '91', mobile_number: 987654321 }],
     ['a fractional number', { country_code: '91', mobile_number: 9876543210.5 }],
     ['a four-digit calling code', { country_code: '+9123', mobile_number: 9876543210 }],
+    ['a calling code no country has', { country_code: '+999', mobile_number: 9876543210 }],
     ['no external token', { country_code: '91', mobile_number: 9876543210, api_token: '' }],
   ])('refuses %s and sends nothing', async (_case, body) => {
     const { app, ctx } = testServer();
@@ -205,6 +211,22 @@ describe('sendOtp', () => {
     expect(res.body.success).toBe(0);
     expect(ctx.q.codes.lastOutbox(1)).toEqual([]);
   });
+
+  it.each(['+1242', '1242', '77', '+44'])(
+    'takes the listed calling code %s, four-digit ones included',
+    async (country_code) => {
+      const { app, ctx } = testServer();
+      const res = await post(app, 'sendOtp', {
+        country_code,
+        mobile_number: 7700900123,
+        api_token: externalToken,
+      });
+      expect(res.body.success).toBe(1);
+      expect(ctx.q.codes.lastOutbox(1)[0]?.phone).toBe(
+        `${country_code.replace('+', '')}7700900123`,
+      );
+    },
+  );
 
   it('limits the codes per number within the window', async () => {
     const { app } = testServer({ oneTimeCodeSendsPerNumber: 1 });
@@ -217,6 +239,38 @@ describe('sendOtp', () => {
         })
       ).body.success;
     expect([await send('+91'), await send('91'), await send('+44')]).toEqual([1, 0, 1]);
+  });
+
+  it.each([
+    [
+      'per source address over all numbers',
+      { oneTimeCodeSendsPerSource: 2, oneTimeCodeSendsPerMinute: 100 },
+      [1, 1, 0],
+      1,
+    ],
+    [
+      'per minute for the whole server',
+      { oneTimeCodeSendsPerSource: 100, oneTimeCodeSendsPerMinute: 2 },
+      [1, 1, 0],
+      0,
+    ],
+  ])('limits the codes %s', async (_case, limits, fromOne, fromAnother) => {
+    const { app, clock } = testServer(limits);
+    const send = async (mobile: number, remoteAddress = '203.0.113.7') =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${api}sendOtp`,
+          remoteAddress,
+          payload: { country_code: '91', mobile_number: mobile, api_token: externalToken },
+        })
+      ).json<{ success: number }>().success;
+    const sends = [];
+    for (const mobile of [9800000001, 9800000002, 9800000003]) sends.push(await send(mobile));
+    expect(sends).toEqual(fromOne);
+    expect(await send(9800000004, '198.51.100.9')).toBe(fromAnother);
+    clock.advance(60_001);
+    expect(await send(9800000005, '198.51.100.9')).toBe(1);
   });
 });
 
@@ -240,6 +294,7 @@ const newLead = (partner: { api_token: string; cp_executive_id: number }) => ({
 describe('addCpLead', () => {
   it('stores the lead with its profession and puts it first in the feed', async () => {
     const server = await signedIn();
+    await confirmNumber(server.app, server.ctx, '+91', 9811100000);
     addLead(server.ctx, server.partner);
     const res = await post(server.app, 'addCpLead', newLead(server.partner));
 
@@ -262,8 +317,24 @@ describe('addCpLead', () => {
     });
   });
 
+  it('takes a four-digit calling code of the country list', async () => {
+    const server = await signedIn();
+    await confirmNumber(server.app, server.ctx, '1242', 9811100000);
+    const res = await post(server.app, 'addCpLead', {
+      ...newLead(server.partner),
+      country_code: '+1242',
+    });
+    expect(res.body.success).toBe(1);
+    expect(
+      server.ctx.db
+        .prepare('SELECT country_code FROM leads WHERE lead_id = ?')
+        .get(res.body.data.lead_id),
+    ).toEqual({ country_code: '1242' });
+  });
+
   it.each([
     ['another executive', { cp_executive_id: 999 }],
+    ['a calling code the country list does not have', { country_code: '+9123' }],
     ['an unknown prefix', { prefix: 'Sir' }],
     ['an empty name', { first_name: '  ' }],
     ['a flat type of another project', { unit_category_id: 1 }],
@@ -277,6 +348,28 @@ describe('addCpLead', () => {
     const res = await post(server.app, 'addCpLead', { ...newLead(server.partner), ...change });
     expect(res.body.success).toBe(0);
     expect(snapshot(server.ctx)).toBe(before);
+  });
+});
+
+describe('addCpLead needs the lead number confirmed by a code', () => {
+  it.each([
+    ['no code was entered', null, 0],
+    ['the code went to the number with another calling code', '+44', 0],
+    ['the confirmation is over 15 minutes old', '+91', 15 * 60_000 + 1],
+  ])('%s: success 2 saying so, nothing stored', async (_case, confirmedCode, wait) => {
+    const server = await signedIn();
+    if (confirmedCode) await confirmNumber(server.app, server.ctx, confirmedCode, 9811100000);
+    server.clock.advance(wait);
+    const before = snapshot(server.ctx);
+    const res = await post(server.app, 'addCpLead', newLead(server.partner));
+    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(snapshot(server.ctx)).toBe(before);
+  });
+
+  it('stores a lead without a code in the form with codes in the answers', async () => {
+    const server = testServer({ codesInAnswers: true });
+    const partner = await login(server.app, await addPartner(server.ctx, '9876543210'));
+    expect((await post(server.app, 'addCpLead', newLead(partner))).body.success).toBe(1);
   });
 });
 

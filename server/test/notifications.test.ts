@@ -1,6 +1,6 @@
 import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addPartner, login, post, testServer } from './fixtures';
 
 const tokenBody = (
@@ -39,14 +39,27 @@ describe('addAndUpdateFcmToken', () => {
     ]);
   });
 
-  it('moves a token to the user who signed in last on that device', async () => {
+  it('moves a token between devices of one user, never away from another signed-in user', async () => {
     const { app, ctx } = testServer();
     const a = await login(app, await addPartner(ctx, '9876543210'));
     const b = await login(app, await addPartner(ctx, '9876543211'));
     await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone-1', 'shared-token'));
-    await post(app, 'addAndUpdateFcmToken', tokenBody(b, 'phone-1', 'shared-token'));
+    await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone-2', 'shared-token'));
+    const takeover = await post(
+      app,
+      'addAndUpdateFcmToken',
+      tokenBody(b, 'phone-9', 'shared-token'),
+    );
+    expect(takeover.body.success).toBe(0);
     expect(tokensOf(ctx)).toEqual([
-      { user_id: b.user_id, device_id: 'phone-1', fcm_token: 'shared-token' },
+      { user_id: a.user_id, device_id: 'phone-2', fcm_token: 'shared-token' },
+    ]);
+
+    // Once that user is signed in nowhere, the phone may pass to the next one.
+    ctx.q.accounts.endSessionsOf(a.user_id);
+    await post(app, 'addAndUpdateFcmToken', tokenBody(b, 'phone-2', 'shared-token'));
+    expect(tokensOf(ctx)).toEqual([
+      { user_id: b.user_id, device_id: 'phone-2', fcm_token: 'shared-token' },
     ]);
   });
 
@@ -62,86 +75,97 @@ describe('addAndUpdateFcmToken', () => {
   });
 });
 
-/** Reads Server-Sent Events from a response, giving the parsed data of each event as it comes. */
+/** Reads Server-Sent Events from a response, giving the id and parsed data of each event as it comes. */
 function eventReader(res: IncomingMessage) {
   let buffer = '';
-  const events: unknown[] = [];
+  const events: { id: string | undefined; data: unknown }[] = [];
   const waiting: (() => void)[] = [];
   res.setEncoding('utf8');
   res.on('data', (chunk: string) => {
     buffer += chunk;
     let end;
     while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
+      const lines = buffer.slice(0, end).split('\n');
       buffer = buffer.slice(end + 2);
-      const data = block.split('\n').find((line) => line.startsWith('data: '));
-      if (data) events.push(JSON.parse(data.slice(6)));
+      const field = (name: string) =>
+        lines.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+      const data = field('data');
+      if (data) events.push({ id: field('id'), data: JSON.parse(data) });
     }
     waiting.splice(0).forEach((wake) => wake());
   });
   return {
-    async next(count: number): Promise<unknown[]> {
+    async next(count: number) {
       while (events.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
       return events.slice(0, count);
     },
   };
 }
 
-function openStream(port: number, token: string): Promise<IncomingMessage> {
+function openStream(
+  port: number,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: `/push/stream?token=${token}`,
-        headers: { Origin: 'http://localhost:4200' },
-      },
-      resolve,
-    )
+    request({ host: '127.0.0.1', port, path: `/push/stream?token=${token}`, headers }, resolve)
       .on('error', reject)
       .end();
   });
 }
 
+const webToken = 'web-0123456789abcdef';
+
+/** A listening server with a signed-in partner whose browser registered `webToken`. */
+async function streamingServer(settings: Parameters<typeof testServer>[0] = {}) {
+  const server = testServer(settings);
+  const { app, ctx } = server;
+  const partner = await login(app, await addPartner(ctx, '9876543210'));
+  await post(app, 'addAndUpdateFcmToken', tokenBody(partner, 'browser', webToken));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const queue = (title: string) => {
+    ctx.push.queueForUser(partner.user_id, { title, message: 'M', additionalData: {} });
+    ctx.push.deliverAll();
+  };
+  const acknowledged = () =>
+    (
+      ctx.db
+        .prepare('SELECT push_id FROM push_queue WHERE delivered_at IS NOT NULL ORDER BY push_id')
+        .all() as { push_id: number }[]
+    ).map((r) => r.push_id);
+  return { ...server, partner, port, queue, acknowledged };
+}
+
+const titlesOf = (events: { data: unknown }[]) =>
+  events.map((e) => (e.data as { title: string }).title);
+
 describe('push stream', () => {
   it('delivers what was queued before the connection, then what comes while connected', async () => {
-    const { app, ctx } = testServer();
-    const a = await login(app, await addPartner(ctx, '9876543210'));
-    const webToken = 'web-0123456789abcdef';
-    await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'browser', webToken));
-    await post(app, 'addAndUpdateFcmToken', tokenBody(a, 'phone', 'native-device-token'));
+    const { app, ctx, partner, port, queue } = await streamingServer();
+    await post(app, 'addAndUpdateFcmToken', tokenBody(partner, 'phone', 'native-device-token'));
     expect(
-      ctx.push.queueForUser(a.user_id, {
+      ctx.push.queueForUser(partner.user_id, {
         title: 'Site visit',
         message: 'Tomorrow 11 am',
         additionalData: { lead_id: 7 },
       }),
-    ).toEqual({
-      web: 1,
-      native: 1,
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as AddressInfo).port;
+    ).toEqual({ web: 1, native: 1 });
 
-    const res = await openStream(port, webToken);
+    const res = await openStream(port, webToken, { Origin: 'capacitor://localhost' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/event-stream');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const reader = eventReader(res);
     expect(await reader.next(1)).toEqual([
-      { title: 'Site visit', message: 'Tomorrow 11 am', additionalData: { lead_id: 7 } },
+      {
+        id: '1',
+        data: { title: 'Site visit', message: 'Tomorrow 11 am', additionalData: { lead_id: 7 } },
+      },
     ]);
 
-    ctx.push.queueForUser(a.user_id, {
-      title: 'Booked',
-      message: 'Unit A-1201',
-      additionalData: {},
-    });
-    ctx.push.deliverAll();
-    expect((await reader.next(2))[1]).toMatchObject({ title: 'Booked' });
-    expect(
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE delivered_at IS NULL').get(),
-    ).toEqual({ n: 0 });
+    queue('Booked');
+    expect((await reader.next(2))[1]).toMatchObject({ id: '2', data: { title: 'Booked' } });
 
     // Closing the server ends the stream instead of waiting for the client.
     const ended = new Promise((resolve) => res.on('end', resolve));
@@ -149,10 +173,80 @@ describe('push stream', () => {
     await ended;
   });
 
-  it('turns away a token that the web client cannot have made', async () => {
-    const { app } = testServer();
-    const res = await app.inject({ method: 'GET', url: '/push/stream?token=native-token' });
-    expect(res.statusCode).toBe(400);
+  it.each([
+    ['a token the web client cannot have made', 'native-token', 400],
+    ['a made-up web token nobody registered', 'web-madeupmadeup00', 403],
+  ])('turns away %s', async (_case, token, status) => {
+    const { app } = await streamingServer();
+    const res = await app.inject({ method: 'GET', url: `/push/stream?token=${token}` });
+    expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 0 });
+  });
+
+  it('turns away a registered token once its user is signed in nowhere', async () => {
+    const { app, ctx, partner } = await streamingServer();
+    ctx.q.accounts.endSessionsOf(partner.user_id);
+    const res = await app.inject({ method: 'GET', url: `/push/stream?token=${webToken}` });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('ends an open stream once its user is signed in nowhere', async () => {
+    const { ctx, partner, port } = await streamingServer();
+    const res = (await openStream(port, webToken)).resume();
+    const ended = new Promise((resolve) => res.on('end', resolve));
+    ctx.push.keepAlive();
+    expect(ctx.push.connectedCount(webToken)).toBe(1);
+    ctx.q.accounts.endSessionsOf(partner.user_id);
+    ctx.push.keepAlive();
+    await ended;
+  });
+
+  it('opens only a few streams per token at once', async () => {
+    const { ctx, port } = await streamingServer({ pushStreamsPerToken: 2 });
+    const open = [await openStream(port, webToken), await openStream(port, webToken)];
+    expect(open.map((res) => res.statusCode)).toEqual([200, 200]);
+    expect((await openStream(port, webToken)).statusCode).toBe(429);
+    open[0]!.destroy();
+    await vi.waitFor(() => expect(ctx.push.connectedCount(webToken)).toBe(1));
+    expect((await openStream(port, webToken)).statusCode).toBe(200);
+  });
+
+  it('replays after Last-Event-ID only what the client missed, and counts the rest delivered', async () => {
+    const { port, queue, acknowledged } = await streamingServer();
+    const first = await openStream(port, webToken);
+    const reader = eventReader(first);
+    for (const title of ['one', 'two', 'three']) queue(title);
+    expect(titlesOf(await reader.next(3))).toEqual(['one', 'two', 'three']);
+    expect(acknowledged()).toEqual([]);
+    first.destroy();
+
+    const resumed = eventReader(await openStream(port, webToken, { 'Last-Event-ID': '2' }));
+    queue('four');
+    expect(await resumed.next(2)).toEqual([
+      expect.objectContaining({ id: '3', data: expect.objectContaining({ title: 'three' }) }),
+      expect.objectContaining({ id: '4', data: expect.objectContaining({ title: 'four' }) }),
+    ]);
+    expect(acknowledged()).toEqual([1, 2]);
+  });
+
+  it('sends everything again to the next connection when a client dies without reading', async () => {
+    const { port, queue, acknowledged } = await streamingServer();
+    const frozen = await openStream(port, webToken);
+    frozen.pause();
+    for (let i = 1; i <= 10; i++) queue(`n${i}`);
+    frozen.destroy();
+
+    const next = eventReader(await openStream(port, webToken));
+    expect(titlesOf(await next.next(10))).toEqual(
+      Array.from({ length: 10 }, (_, i) => `n${i + 1}`),
+    );
+    expect(acknowledged()).toEqual([]);
+  });
+
+  it('takes a resume point beyond anything queued, from a client of another database, as none', async () => {
+    const { port, queue } = await streamingServer();
+    queue('first');
+    const reader = eventReader(await openStream(port, webToken, { 'Last-Event-ID': '57' }));
+    expect(titlesOf(await reader.next(1))).toEqual(['first']);
   });
 });

@@ -11,6 +11,8 @@ import {
   snapshot,
   testServer,
 } from './fixtures';
+import type { CodePurpose } from '../src/db/codes';
+import { hashToken } from '../src/security';
 
 /** Each endpoint with the fields it reads; the values come from the generators below. */
 const endpoints: [string, 'GET' | 'POST', string[]][] = [
@@ -41,6 +43,7 @@ const endpoints: [string, 'GET' | 'POST', string[]][] = [
     ],
   ],
   ['sendOtp', 'POST', ['country_code', 'mobile_number', 'api_token']],
+  ['verifyOtp', 'POST', ['country_code', 'mobile_number', 'otp', 'api_token']],
   ['addUploadKycCp', 'POST', ['doc_type_id', 'file_uri', 'lead_id', 'api_token']],
   ['addUploadRegDocs', 'POST', ['api_token', 'cp_id', 'doc_type_id', 'file_uri']],
   ['getCpRegistrationFormData', 'GET', ['api_token']],
@@ -97,7 +100,7 @@ async function world() {
   addLead(server.ctx, theirs);
   server.ctx.q.reminders.insert(mine.user_id, 'Call', '2026-12-24 10:00:00', server.clock.now);
   server.ctx.q.reminders.insert(theirs.user_id, 'Call', '2026-12-24 10:00:00', server.clock.now);
-  addResetCode(server, mine.user_id);
+  addConfirmedCodes(server, mine.user_id);
   // Values that would pass each field's checks, so that requests reach their deeper steps too.
   const plausible: Record<string, unknown[]> = {
     api_token: [mine.api_token, theirs.api_token, externalToken],
@@ -137,7 +140,7 @@ async function world() {
     account_number: [123456789],
     iffc_code: ['ABCD0123456'],
     is_org: [1, 2],
-    otp: [''],
+    otp: ['', '123456', '654321'],
     confirmotp: [''],
   };
   // Anything at all, with a few values that often break servers.
@@ -171,10 +174,28 @@ async function world() {
   return { ...server, field, anything };
 }
 
-/** A reset code for the user, as if one had just been sent, so that a password change can succeed. */
-function addResetCode(server: ReturnType<typeof testServer>, userId: number) {
+/**
+ * Codes as if sent and entered right: a reset code for the user and a check of the lead number,
+ * so that a password change and a new lead can succeed.
+ */
+function addConfirmedCodes(server: ReturnType<typeof testServer>, userId: number) {
   const now = server.clock.now;
-  server.ctx.q.codes.insertCode('password_reset', '919876543210', userId, now, now + 10 * 60_000);
+  const codes: [CodePurpose, string, number | null][] = [
+    ['password_reset', '919876543210', userId],
+    ['mobile_check', '919811100000', null],
+  ];
+  for (const [purpose, phone, user] of codes) {
+    const { lastInsertRowid } = server.ctx.q.codes.insertCode({
+      purpose,
+      phone,
+      userId: user,
+      codeHash: hashToken('123456'),
+      source: '127.0.0.1',
+      now,
+      expiresAt: now + 10 * 60_000,
+    });
+    server.ctx.q.codes.confirm(Number(lastInsertRowid), now);
+  }
 }
 
 describe('arbitrary input to every endpoint', () => {
@@ -191,7 +212,9 @@ describe('arbitrary input to every endpoint', () => {
 
       await fc.assert(
         fc.asyncProperty(body, async (payload) => {
-          const before = snapshot(ctx);
+          // A wrong code counts against that code: the one change a refusal may make.
+          const ignored = endpoint === 'verifyOtp' ? ['failed_tries', 'ended_at'] : [];
+          const before = snapshot(ctx, ignored);
           const res =
             method === 'GET'
               ? await app.inject({ method, url: `${api}${endpoint}`, query: queryOf(payload) })
@@ -203,7 +226,7 @@ describe('arbitrary input to every endpoint', () => {
                 });
           expect(res.statusCode).toBeLessThan(500);
           const reply = res.json() as { success?: unknown };
-          if (reply.success !== 1) expect(snapshot(ctx)).toBe(before);
+          if (reply.success !== 1) expect(snapshot(ctx, ignored)).toBe(before);
         }),
         { numRuns: 100 },
       );
@@ -229,14 +252,14 @@ describe('arbitrary input to every endpoint', () => {
 
 /** Turns a generated value into query parameters as a browser would send them. */
 function queryOf(payload: unknown): Record<string, string | string[]> {
+  // JSON for objects: String() throws on a generated object such as { toString: 0 }.
+  const text = (v: unknown) =>
+    typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
-    return { value: String(payload) };
+    return { value: text(payload) };
   return Object.fromEntries(
     Object.entries(payload)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => [
-        k,
-        Array.isArray(v) ? v.map(String) : typeof v === 'object' ? JSON.stringify(v) : String(v),
-      ]),
+      .map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : text(v)]),
   );
 }

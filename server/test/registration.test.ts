@@ -1,5 +1,17 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addPartner, externalToken, get, pngDataUrl, post, snapshot, testServer } from './fixtures';
+import {
+  addPartner,
+  api,
+  confirmNumber,
+  externalToken,
+  get,
+  pngDataUrl,
+  post,
+  snapshot,
+  testServer,
+} from './fixtures';
 
 async function registrationRecord(app: ReturnType<typeof testServer>['app']) {
   const form = await get(app, 'getCpRegistrationFormData', { api_token: externalToken });
@@ -55,6 +67,7 @@ describe('getCpRegistrationFormData', () => {
 describe('cpRegister', () => {
   it('creates the firm, its executive and its user awaiting verification', async () => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
     expect(res.body).toMatchObject({ success: 1, data: { cp_id: expect.any(Number) } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
@@ -78,7 +91,8 @@ describe('cpRegister', () => {
   });
 
   it('accepts a record sent without form data and without a GST number', async () => {
-    const { app } = testServer();
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     const record = await registrationRecord(app);
     delete record.person_name_prefix;
     delete record.kyc_doc_types;
@@ -91,8 +105,41 @@ describe('cpRegister', () => {
     ['a PAN of the wrong shape', { pan_no: 'ABCD1234F', gst_no: '' }, 'valid PAN'],
     ['an IFSC of the wrong shape', { iffc_code: 'HDFC01234' }, 'valid IFSC'],
     ['a GST number of another PAN', { gst_no: '27ZZZZZ9999Z1Z5' }, 'do not match'],
+    ['an empty first name', { first_name: '' }, 'Please enter First Name.'],
+    ['a middle name of blanks', { middle_name: '   ' }, 'Please enter Middle Name.'],
+    ['a billing name that is no text', { billing_name: 42 }, 'Please enter Billing Name.'],
+    ['a missing password', { password: undefined }, 'Please enter a Password.'],
+    [
+      'a last name over 60 characters',
+      { last_name: 'I'.repeat(61) },
+      'Last Name is too long: at most 60 characters.',
+    ],
+    [
+      'a firm name over 120 characters',
+      { name: 'N'.repeat(121) },
+      'Channel Partner Name is too long: at most 120 characters.',
+    ],
+    [
+      'an email over 200 characters',
+      { email: `${'e'.repeat(190)}@example.com` },
+      'Email Address is too long',
+    ],
+    ['a RERA number over 40 characters', { rera_no: 'R'.repeat(41) }, 'Rera Number is too long'],
+    [
+      'a GST number over 20 characters',
+      { gst_no: '27ABCPI1234K1Z5ABCPI1' },
+      'GST Number is too long',
+    ],
+    [
+      'a branch name over 120 characters',
+      { bank_branch_name: 'B'.repeat(121) },
+      'Branch Name is too long',
+    ],
+    ['an account number with letters', { account_number: '12345A' }, 'valid Account Number'],
+    ['an account number of five digits', { account_number: '12345' }, 'valid Account Number'],
   ])('answers %s with success 2 and a reason for the user', async (caseName, change, reason) => {
     const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
     if (caseName === 'a number already registered') await addPartner(ctx, '9988776655');
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', { ...(await registrationRecord(app)), ...change });
@@ -102,10 +149,10 @@ describe('cpRegister', () => {
   });
 
   it.each([
-    ['an empty first name', { first_name: '' }],
-    ['a missing password', { password: undefined }],
     ['a nine-digit mobile number', { mobile_number: 998877665 }],
     ['another calling code', { country_code: '44' }],
+    ['an unknown prefix', { prefix: 'Sir' }],
+    ['is_org 3', { is_org: 3 }],
     ['a wrong external token', { api_token: 'nope' }],
   ])('refuses %s', async (_case, change) => {
     const { app, ctx } = testServer();
@@ -114,11 +161,86 @@ describe('cpRegister', () => {
     expect(res.body.success).toBe(0);
     expect(snapshot(ctx)).toBe(before);
   });
+
+  it.each([
+    ['text of 19 digits with leading zeros', '0012345678901234567', '0012345678901234567'],
+    ['a JSON number', 50100012345, '50100012345'],
+  ])('stores an account number sent as %s digit for digit', async (_case, sent, stored) => {
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776655);
+    const res = await post(app, 'cpRegister', {
+      ...(await registrationRecord(app)),
+      account_number: sent,
+    });
+    expect(res.body.success).toBe(1);
+    expect(
+      ctx.db
+        .prepare('SELECT account_number FROM channel_partners WHERE cp_id = ?')
+        .get(res.body.data.cp_id),
+    ).toEqual({ account_number: stored });
+  });
+
+  it('takes a limited number of registrations per source address, parallel ones included', async () => {
+    const { app, ctx, clock } = testServer({
+      registrationsPerAddress: 2,
+      registrationAddressWindowMinutes: 60,
+    });
+    const record = await registrationRecord(app);
+    for (let mobile = 9000000001; mobile <= 9000000005; mobile++)
+      await confirmNumber(app, ctx, '91', mobile);
+    const register = (mobile: number, remoteAddress = '203.0.113.7') =>
+      app
+        .inject({
+          method: 'POST',
+          url: `${api}cpRegister`,
+          payload: { ...record, mobile_number: mobile },
+          remoteAddress,
+        })
+        .then((res) => res.json() as { success: number; msg: string });
+    const answers = await Promise.all(
+      [9000000001, 9000000002, 9000000003, 9000000004].map((m) => register(m)),
+    );
+    expect(answers.map((a) => a.success).sort()).toEqual([1, 1, 2, 2]);
+    expect(answers.find((a) => a.success === 2)?.msg).toContain('Too many registrations');
+    expect((await register(9000000005, '198.51.100.9')).success).toBe(1);
+    clock.advance(61 * 60_000);
+    await confirmNumber(app, ctx, '91', 9000000006);
+    expect((await register(9000000006)).success).toBe(1);
+  });
+});
+
+describe('cpRegister needs the number confirmed by a code', () => {
+  it.each([
+    ['no code was entered', 0, false],
+    ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, true],
+  ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirm) => {
+    const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
+    if (confirm) await confirmNumber(app, ctx, '91', 9988776655);
+    clock.advance(wait);
+    const before = snapshot(ctx);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(snapshot(ctx)).toBe(before);
+  });
+
+  it('a code confirming another number does not count', async () => {
+    const { app, ctx } = testServer();
+    await confirmNumber(app, ctx, '91', 9988776600);
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(2);
+  });
+
+  it('in the form with codes in the answers, registers without a code', async () => {
+    const { app } = testServer({ codesInAnswers: true });
+    const res = await post(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body.success).toBe(1);
+  });
 });
 
 describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
+    await confirmNumber(app, ctx, '91', 9988776655);
     const registered = await post(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
@@ -138,5 +260,54 @@ describe('addUploadRegDocs', () => {
     clock.advance(61 * 60_000);
     expect((await upload(registered.body.data.cp_id)).body.success).toBe(0);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM partner_documents').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('registration upload allowance', () => {
+  const pngBytes = Buffer.from(pngDataUrl.split(',')[1]!, 'base64').length;
+
+  async function registered(settings: Parameters<typeof testServer>[0]) {
+    const server = testServer(settings);
+    await confirmNumber(server.app, server.ctx, '91', 9988776655);
+    const res = await post(server.app, 'cpRegister', await registrationRecord(server.app));
+    const upload = (cpId: unknown = res.body.data.cp_id) =>
+      post(server.app, 'addUploadRegDocs', {
+        api_token: externalToken,
+        cp_id: cpId,
+        doc_type_id: 5,
+        file_uri: pngDataUrl,
+      });
+    const stored = () =>
+      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM partner_documents').get() as { n: number })
+        .n;
+    return { ...server, upload, stored };
+  }
+
+  it.each([
+    ['its count', { registrationUploadCount: 2 }, 2],
+    ['its total size', { registrationUploadBytes: pngBytes * 2 + pngBytes / 2 }, 2],
+  ])('ends with %s', async (_case, settings, taken) => {
+    const s = await registered(settings);
+    const answers = [];
+    for (let i = 0; i < taken + 1; i++) answers.push((await s.upload()).body);
+    expect(answers.map((a) => a.success)).toEqual([...Array(taken).fill(1), 0]);
+    expect(answers.at(-1)?.msg).toBe('No more documents can be uploaded for this registration');
+    expect(s.stored()).toBe(taken);
+  });
+
+  it('parallel uploads cannot share the last of it, and leave no stray file', async () => {
+    const s = await registered({ registrationUploadCount: 2 });
+    const answers = await Promise.all([s.upload(), s.upload(), s.upload(), s.upload()]);
+    expect(answers.map((a) => a.body.success).sort()).toEqual([0, 0, 1, 1]);
+    expect(s.stored()).toBe(2);
+    expect(readdirSync(join(`${s.dbFile}.uploads`, 'partners'))).toHaveLength(2);
+  });
+
+  it('is only for a firm that registered through cpRegister', async () => {
+    const s = await registered({});
+    const pending = await addPartner(s.ctx, '9123456789', 2);
+    expect((await s.upload(pending.cp_id)).body.success).toBe(0);
+    expect((await s.upload(999)).body.success).toBe(0);
+    expect(s.stored()).toBe(0);
   });
 });

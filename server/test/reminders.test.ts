@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addPartner, get, login, post, snapshot, testServer } from './fixtures';
+import { readSeedFile, seedDemoData } from '../src/seed';
+import { addPartner, externalToken, get, login, post, snapshot, testServer } from './fixtures';
 
 async function withReminders(count: number) {
   const server = testServer({ reminderPageSize: 10 });
@@ -48,6 +49,26 @@ describe('getAllReminders', () => {
       reminder_id: expect.any(Number),
       remind_at: '2026-12-01 10:30:00',
     });
+  });
+
+  it('lists 25 open reminders of the seeded demo partner over three pages', async () => {
+    const { app, ctx, clock } = testServer();
+    await seedDemoData(ctx.db, ctx.settings, clock.now);
+    const demo = readSeedFile(ctx.settings).verifiedPartner;
+    const { user_details: user } = (
+      await post(app, 'cpLogin', {
+        username: `91${demo.mobile}`,
+        password: demo.password,
+        api_token: externalToken,
+      })
+    ).body.data;
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) =>
+        get(app, 'getAllReminders', { api_token: user.api_token, user_id: user.user_id, page }),
+      ),
+    );
+    expect(pages.map((p) => titles(p).length)).toEqual([10, 10, 5]);
+    expect(pages[0]!.body.data).toMatchObject({ total: 25, last_page: 3 });
   });
 
   it('gives an empty first page with last page 1', async () => {

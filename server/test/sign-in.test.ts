@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   addPartner,
+  api,
+  confirmNumber,
   externalToken,
   get,
+  lastCode,
   login,
   password,
   post,
   snapshot,
   testServer,
+  verifyOtp,
 } from './fixtures';
 
 const loginBody = (username: string, pwd: string, token = externalToken) => ({
@@ -94,6 +98,75 @@ describe('cpLogin', () => {
     clock.advance(15 * 60_000 + 1);
     expect((await post(app, 'cpLogin', loginBody('919876543210', password))).body.success).toBe(1);
   });
+
+  it('checks at most the limit of guesses sent in parallel, the right password last', async () => {
+    const { app, ctx } = testServer({ loginFailuresPerNumber: 10 });
+    await addPartner(ctx, '9876543210');
+    const guesses = Array.from({ length: 199 }, (_, i) => `guess ${i}`);
+    const replies = await Promise.all(
+      [...guesses, password].map((pwd) => post(app, 'cpLogin', loginBody('919876543210', pwd))),
+    );
+    const evaluated = replies.filter((r) => r.body.msg === 'Invalid mobile number or password');
+    expect(evaluated).toHaveLength(10);
+    expect(replies.filter((r) => r.body.success === 1)).toEqual([]);
+  });
+
+  it('keeps a stranger who guesses from one address from locking the owner out', async () => {
+    const { app, ctx } = testServer({
+      loginFailuresPerNumber: 3,
+      loginFailuresPerNumberAllSources: 5,
+    });
+    await addPartner(ctx, '9876543210');
+    const from = async (remoteAddress: string, pwd: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${api}cpLogin`,
+          remoteAddress,
+          payload: loginBody('919876543210', pwd),
+        })
+      ).json<{ success: number }>().success;
+
+    for (let i = 0; i < 3; i++) await from('203.0.113.7', 'wrong');
+    expect(await from('203.0.113.7', password)).toBe(0);
+    expect(await from('198.51.100.1', password)).toBe(1);
+    // Over all sources the number has a higher limit, which then holds for everyone.
+    for (let i = 0; i < 3; i++) await from('203.0.113.8', 'wrong');
+    expect(await from('198.51.100.1', password)).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  it('keeps at most the limit of live sessions per user: a new one ends the oldest', async () => {
+    const { app, ctx, clock } = testServer({ sessionsPerUser: 3 });
+    const partner = await addPartner(ctx, '9876543210');
+    const tokens = [];
+    for (let i = 0; i < 4; i++) {
+      tokens.push((await login(app, partner)).api_token);
+      clock.advance(1000);
+    }
+    const valid = async (token: string) =>
+      (await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token })).body
+        .success;
+    expect(await Promise.all(tokens.map(valid))).toEqual([0, 1, 1, 1]);
+  });
+
+  it('ends sessions after their lifetime and removes expired rows', async () => {
+    const { app, ctx, clock } = testServer({ sessionDays: 30 });
+    const partner = await addPartner(ctx, '9876543210');
+    const first = await login(app, partner);
+    clock.advance(30 * 24 * 60 * 60_000 + 1);
+    expect(
+      (
+        await get(app, 'checkTokenValidity', {
+          user_id: partner.user_id,
+          api_token: first.api_token,
+        })
+      ).body.success,
+    ).toBe(0);
+    await login(app, partner);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
 });
 
 describe('checkTokenValidity', () => {
@@ -155,6 +228,31 @@ describe('checkCpVerificationStatus', () => {
     expect((await valid(partner.api_token)).body.success).toBe(0);
   });
 
+  it('gives a second check sent with the replaced token the verified state too, for a short while', async () => {
+    const { app, ctx, clock } = testServer({ replacedSessionGraceSeconds: 60 });
+    const partner = await login(app, await addPartner(ctx, '9123456789', 2));
+    const body = {
+      api_token: partner.api_token,
+      cp_id: partner.cp_id,
+      cp_executive_id: partner.cp_executive_id,
+    };
+    ctx.q.accounts.setFirmStatus(partner.cp_id, 1);
+    const [first, second] = [
+      await post(app, 'checkCpVerificationStatus', body),
+      await post(app, 'checkCpVerificationStatus', body),
+    ];
+    expect([first!.body.success, second!.body.success]).toEqual([1, 1]);
+    const valid = async (token: string) =>
+      (await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token })).body
+        .success;
+    const fresh = [first!, second!].map((r) => r.body.data.user_details.api_token as string);
+    expect(await Promise.all(fresh.map(valid))).toEqual([1, 1]);
+    // The replaced token serves nothing else, and the check too only during the grace.
+    expect(await valid(partner.api_token)).toBe(0);
+    clock.advance(60_001);
+    expect((await post(app, 'checkCpVerificationStatus', body)).body.success).toBe(0);
+  });
+
   it('refuses ids of another firm', async () => {
     const { app, ctx } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
@@ -168,19 +266,80 @@ describe('checkCpVerificationStatus', () => {
   });
 });
 
+/** Enters the newest code of the outbox for the registered number, as the app's reset does. */
+const enterResetCode = (app: ReturnType<typeof testServer>['app'], code: unknown) =>
+  verifyOtp(app, '91', '9876543210', code);
+
+describe('verifyOtp', () => {
+  const send = (app: ReturnType<typeof testServer>['app']) =>
+    post(app, 'sendOtp', {
+      country_code: '+91',
+      mobile_number: 9811100000,
+      api_token: externalToken,
+    });
+
+  it('confirms the number with the newest code; an earlier one no longer matches', async () => {
+    const { app, ctx } = testServer();
+    await send(app);
+    const first = lastCode(ctx);
+    await send(app);
+    const second = lastCode(ctx);
+    if (first !== second)
+      expect((await verifyOtp(app, '+91', 9811100000, first)).body.msg).toBe('OTP does not match!');
+    expect((await verifyOtp(app, '91', 9811100000, second)).body).toEqual({
+      success: 1,
+      data: {},
+      msg: 'Success',
+    });
+    // A second tap with the same code is answered alike.
+    expect((await verifyOtp(app, '+91', '9811100000', second)).body.success).toBe(1);
+  });
+
+  it.each([
+    ['no code was sent', false, 0, /ask for a new/],
+    ['the code has expired', true, 10 * 60_000 + 1, /expired.*ask for a new/],
+  ])('refuses when %s, saying to ask for a new code', async (_case, sent, wait, msg) => {
+    const { app, ctx, clock } = testServer({ oneTimeCodeMinutes: 10 });
+    if (sent) await send(app);
+    clock.advance(wait);
+    const code = sent ? lastCode(ctx) : '123456';
+    const res = await verifyOtp(app, '+91', 9811100000, code);
+    expect(res.body).toMatchObject({ success: 0, msg: expect.stringMatching(msg) });
+  });
+
+  it.each([
+    ['a wrong external token', { api_token: 'nope' }],
+    ['no code', { otp: undefined }],
+    ['a calling code of four digits', { country_code: '9123' }],
+  ])('refuses %s without counting a try', async (_case, change) => {
+    const { app, ctx } = testServer();
+    await send(app);
+    const before = snapshot(ctx);
+    const res = await post(app, 'verifyOtp', {
+      country_code: '+91',
+      mobile_number: 9811100000,
+      otp: lastCode(ctx),
+      api_token: externalToken,
+      ...change,
+    });
+    expect(res.body).toMatchObject({ success: 0, msg: 'Request refused' });
+    expect(snapshot(ctx)).toBe(before);
+  });
+});
+
 describe('password reset', () => {
-  it('sends a code, changes the password with it once, and ends the old sessions', async () => {
+  it('sends a code, changes the password once it is entered, and ends the old sessions', async () => {
     const { app, ctx } = testServer();
     const partner = await addPartner(ctx, '9876543210');
     const session = await login(app, partner);
 
     const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
-    expect(sent.body).toMatchObject({ success: 1, data: { user_id: partner.user_id } });
-    expect(sent.body.data.otp).toMatch(/^\d{6}$/);
+    expect(sent.body).toEqual({ success: 1, data: { user_id: partner.user_id }, msg: 'Success' });
     expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({
       phone: '919876543210',
-      code: sent.body.data.otp,
+      code: expect.stringMatching(/^\d{6}$/),
     });
+    expect((await enterResetCode(app, lastCode(ctx))).body.success).toBe(1);
 
     const changed = await post(app, 'changePassword', changeRequest(partner.user_id, 'New pass 1'));
     expect(changed.body.success).toBe(1);
@@ -193,29 +352,107 @@ describe('password reset', () => {
     expect((await post(app, 'cpLogin', loginBody('919876543210', 'New pass 1'))).body.success).toBe(
       1,
     );
-    // The code is used up: a second change needs a new one.
+    // The confirmation is used up: a second change needs a new code.
     expect(
       (await post(app, 'changePassword', changeRequest(String(partner.user_id), 'Third'))).body
         .success,
     ).toBe(0);
   });
 
-  it.each([
-    ['no code was sent', 0, changeRequest(1, 'New pass')],
-    ['the code has expired', 10 * 60_000 + 1, changeRequest(1, 'New pass')],
-    ['the confirmation differs', 0, changeRequest(1, 'New pass', 'new pass')],
-    ['the password is empty', 0, changeRequest(1, '')],
-    ['the external token is wrong', 0, { ...changeRequest(1, 'New pass'), api_token: 'nope' }],
-  ])('refuses a change when %s, changing nothing', async (caseName, wait, body) => {
-    const { app, ctx, clock } = testServer({ oneTimeCodeMinutes: 10 });
+  it('the takeover with the external token alone fails at each step', async () => {
+    const { app, ctx } = testServer({ oneTimeCodeTries: 5 });
     const partner = await addPartner(ctx, '9876543210');
-    if (caseName !== 'no code was sent')
+
+    const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+    expect(sent.body.data).not.toHaveProperty('otp');
+    expect(JSON.stringify(sent.body)).not.toContain(lastCode(ctx));
+    const before = snapshot(ctx);
+    const takeover = await post(
+      app,
+      'changePassword',
+      changeRequest(sent.body.data.user_id, 'Mine'),
+    );
+    expect(takeover.body.success).toBe(0);
+    expect(snapshot(ctx)).toBe(before);
+
+    const wrong = lastCode(ctx) === '000000' ? '111111' : '000000';
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await enterResetCode(app, wrong)).body);
+    expect(tries.slice(0, 4)).toEqual(
+      Array(4).fill({ success: 0, data: {}, msg: 'OTP does not match!' }),
+    );
+    expect(tries[4]).toMatchObject({ success: 0, msg: expect.stringMatching(/ask for a new/) });
+    // The code has ended: even the right one no longer confirms the number.
+    const late = await enterResetCode(app, lastCode(ctx));
+    expect(late.body).toMatchObject({ success: 0, msg: expect.stringMatching(/ask for a new/) });
+    expect(
+      (await post(app, 'changePassword', changeRequest(partner.user_id, 'Mine'))).body.success,
+    ).toBe(0);
+    expect((await post(app, 'cpLogin', loginBody('919876543210', password))).body.success).toBe(1);
+  });
+
+  it.each([
+    ['no code was sent', 'none', 0, changeRequest(1, 'New pass')],
+    ['the code was sent but not entered', 'sent', 0, changeRequest(1, 'New pass')],
+    [
+      'the code was entered over 15 minutes ago',
+      'entered',
+      15 * 60_000 + 1,
+      changeRequest(1, 'New pass'),
+    ],
+    ['the confirmation differs', 'entered', 0, changeRequest(1, 'New pass', 'new pass')],
+    ['the password is empty', 'entered', 0, changeRequest(1, '')],
+    [
+      'the external token is wrong',
+      'entered',
+      0,
+      { ...changeRequest(1, 'New pass'), api_token: 'nope' },
+    ],
+  ])('refuses a change when %s, changing nothing', async (_case, code, wait, body) => {
+    const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
+    const partner = await addPartner(ctx, '9876543210');
+    if (code !== 'none')
       await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+    if (code === 'entered') await enterResetCode(app, lastCode(ctx));
     clock.advance(wait);
     const before = snapshot(ctx);
     const res = await post(app, 'changePassword', { ...body, user_id: partner.user_id });
     expect(res.body.success).toBe(0);
     expect(snapshot(ctx)).toBe(before);
+  });
+
+  it('does not take a confirmed code of the lead form as a reset code', async () => {
+    const { app, ctx } = testServer();
+    const partner = await addPartner(ctx, '9876543210');
+    await confirmNumber(app, ctx, '91', 9876543210);
+    const res = await post(app, 'changePassword', changeRequest(partner.user_id, 'New pass'));
+    expect(res.body.success).toBe(0);
+  });
+
+  describe('with codes in the answers', () => {
+    it('answers with the code, and a change needs only a live code sent', async () => {
+      const { app, ctx } = testServer({ codesInAnswers: true });
+      const partner = await addPartner(ctx, '9876543210');
+      const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+      expect(sent.body.data).toEqual({ otp: lastCode(ctx), user_id: partner.user_id });
+      const changed = await post(app, 'changePassword', changeRequest(partner.user_id, 'New 1'));
+      expect(changed.body.success).toBe(1);
+      expect(
+        (await post(app, 'changePassword', changeRequest(partner.user_id, 'New 2'))).body.success,
+      ).toBe(0);
+    });
+
+    it.each([
+      ['no code was sent', false, 0],
+      ['the code has expired', true, 10 * 60_000 + 1],
+    ])('refuses a change when %s', async (_case, send, wait) => {
+      const { app, ctx, clock } = testServer({ codesInAnswers: true, oneTimeCodeMinutes: 10 });
+      const partner = await addPartner(ctx, '9876543210');
+      if (send) await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+      clock.advance(wait);
+      const res = await post(app, 'changePassword', changeRequest(partner.user_id, 'New pass'));
+      expect(res.body.success).toBe(0);
+    });
   });
 
   it('refuses a code for an unknown number and limits the codes per number', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
@@ -10,6 +11,7 @@ import { PushPayload } from './platform/push-client';
 import {
   FakeDevice,
   FakeKeyValueStorage,
+  FakeLocalNotifications,
   FakePushClient,
   FakeSystemChrome,
 } from '../testing/fake-platform';
@@ -68,6 +70,7 @@ function startApp({ before }: Options = {}) {
     navigateRoot,
     http: TestBed.inject(HttpTestingController),
     push: TestBed.inject(FakePushClient),
+    notices: TestBed.inject(FakeLocalNotifications),
     events: TestBed.inject(AppEvents),
     alerts: TestBed.inject(FakeAlertController),
     toasts: TestBed.inject(FakeToastController),
@@ -572,6 +575,65 @@ describe('AppComponent', () => {
       http.expectOne(toEndpoint('appUpdate')).flush(fail(0));
       await vi.advanceTimersByTimeAsync(100);
       http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+  });
+  describe('tapped reminder notices', () => {
+    @Component({ template: '' })
+    class Feed {}
+
+    const notice = { id: 901, title: 'Call', body: '24-Dec-2026  04:05 PM', at: new Date() };
+
+    it('with a session open the reminder list as the root, after the start-up routing', async () => {
+      const { notices, http, roots } = startApp({
+        before: ({ storage }) => {
+          seedSession(storage, 1);
+          storage.latency = (operation, key) => (key === 'cpLoginData' ? 100 : 0);
+        },
+      });
+      await settle();
+      notices.tap(901);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(roots()).toEqual(['/home']);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(roots()).toEqual(['/home', '/reminder']);
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+
+    it('without a session open login, and the list once the feed opens after sign-in', async () => {
+      const { notices, roots } = startApp();
+      await settle();
+      notices.tap(901);
+      await settle();
+      expect(roots()).toEqual(['/login', '/login']);
+      const router = TestBed.inject(Router);
+      router.resetConfig([{ path: 'home', component: Feed }]);
+      await router.navigateByUrl('/home');
+      await settle();
+      expect(roots()).toEqual(['/login', '/login', '/reminder']);
+      await router.navigateByUrl('/');
+      await router.navigateByUrl('/home');
+      await settle();
+      expect(roots()).toHaveLength(3);
+    });
+
+    it('a partner still waiting for verification stays where they are', async () => {
+      const { notices, http, roots } = startApp({
+        before: ({ storage }) => seedSession(storage, 2),
+      });
+      await settle();
+      notices.tap(901);
+      await settle();
+      expect(roots()).toEqual(['/verificationpending']);
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+
+    it('an expired session cancels every notice', async () => {
+      const { notices, http } = startApp({ before: ({ storage }) => seedSession(storage, 1) });
+      await notices.schedule(notice);
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(fail(0));
+      await settle();
+      expect(notices.scheduled.size).toBe(0);
     });
   });
 });

@@ -1,4 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,6 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { APIService } from './services/api.service';
 import { AppEvents } from './services/app-events';
 import { LocalStore } from './services/local-store';
+import { ReminderNotices } from './services/reminder-notices';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { parseSessionRecord } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
@@ -43,6 +46,8 @@ export class AppComponent {
   private readonly device = inject(DEVICE_INFO);
   private readonly pushClient = inject(PUSH_CLIENT);
   private readonly chrome = inject(SYSTEM_CHROME);
+  private readonly notices = inject(ReminderNotices);
+  private readonly router = inject(Router);
 
   /** The device identifier, sent as `device_id`; 0 until it has arrived. */
   uuid: string | 0 = 0;
@@ -51,11 +56,17 @@ export class AppComponent {
   fcmToken: string | null = null;
   notificationData: PushPayload[] = [];
   private pushRegistration: PushRegistration | null = null;
+  /** A reminder's notice was tapped without a session: the list opens once the feed does. */
+  private remindersAfterSignIn = false;
 
   constructor() {
     this.events.subscribe('user:update_fcm', () => void this.updateToken());
     this.events.subscribe('user:remove_token', () => void this.notificationUnregistered());
     this.events.subscribe('user:logout', () => void this.checkTokenValidity());
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd && event.urlAfterRedirects === '/home')
+        void this.openRemindersAfterSignIn();
+    });
     void this.initializeApp();
   }
 
@@ -69,6 +80,8 @@ export class AppComponent {
     if (this.device.hasNativeServices()) void this.checkForUpdate();
     void this.readDeviceId();
     void this.routeBySession();
+    // After the session read, so that a tap that started the app comes after its routing.
+    this.notices.onTap(() => void this.openRemindersFromNotice());
     void this.chrome.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
   }
 
@@ -84,6 +97,7 @@ export class AppComponent {
       const current = parseSessionRecord(await this.store.get('cpLoginData'));
       if (!current || current.user_details.api_token !== token) return;
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
+      void this.notices.cancelAll();
       await this.nav.navigateRoot('/login');
     } catch {
       // A failed check leaves the session as it is; nothing is shown.
@@ -162,6 +176,29 @@ export class AppComponent {
     if (!registration) return;
     this.pushRegistration = null;
     await registration.unregister().catch(() => undefined);
+  }
+
+  /** A tapped reminder notice: the reminder list as the new root, after sign-in when needed. */
+  async openRemindersFromNotice(): Promise<void> {
+    let record: unknown = null;
+    try {
+      record = await this.store.get('cpLoginData');
+    } catch {
+      // Unreadable storage counts as no session.
+    }
+    const status = isObject(record) ? record['verification_status_id'] : undefined;
+    if (equalsNumber(status, 1)) {
+      await this.nav.navigateRoot('/reminder');
+    } else if (record === null) {
+      this.remindersAfterSignIn = true;
+      await this.nav.navigateRoot('/login');
+    }
+  }
+
+  private async openRemindersAfterSignIn(): Promise<void> {
+    if (!this.remindersAfterSignIn) return;
+    this.remindersAfterSignIn = false;
+    await this.nav.navigateRoot('/reminder');
   }
 
   private async routeBySession(): Promise<void> {

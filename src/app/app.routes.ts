@@ -18,6 +18,11 @@ export const routes: Routes = [
     loadComponent: () => import('./bottom-nav/bottom-nav.page').then((m) => m.BottomNavPage),
   },
   {
+    path: 'new-registration',
+    loadComponent: () =>
+      import('./new-registration/new-registration.page').then((m) => m.NewRegistrationPage),
+  },
+  {
     path: 'enter-mobile-screen',
     loadComponent: () =>
       import('./forgotpassword/enter-mobile-screen/enter-mobile-screen.page').then(
@@ -62,6 +67,14 @@ export const routes: Routes = [
   {
     path: 'addnewlead/:countryCode',
     loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
+  },
+  {
+    path: 'reminder',
+    loadComponent: () => import('./reminder/reminder.page').then((m) => m.ReminderPage),
+  },
+  {
+    path: 'addreminder',
+    loadComponent: () => import('./addreminder/addreminder.page').then((m) => m.AddreminderPage),
   },
   {
     path: 'countrycodelist',

@@ -5,6 +5,7 @@
  *   vi.mock('@capacitor/app', async () => (await import('../../testing/fake-capacitor')).modules.app);
  *
  * `plugins.platform = 'ios'`, `plugins.emit('pushNotificationReceived', notification)`,
+ * `plugins.noticePermission = 'prompt'` (what the notices' permission check answers),
  * `plugins.secure.set('key', 'v')`, `plugins.calls` (every plugin call in order),
  * `plugins.argsOf('StatusBar.setBackgroundColor')`, and `plugins.reset()` in `beforeEach`.
  */
@@ -20,6 +21,9 @@ export class FakeCapacitorPlugins {
   deviceId = 'device-1';
   network = { connected: true, connectionType: 'wifi' };
   pushPermission = 'granted';
+  noticePermission = 'granted';
+  /** What the user answers when asked for the notices' permission. */
+  noticePermissionAnswer = 'granted';
   statusBarFails = false;
   preferencesFail = false;
   channelFails = false;
@@ -136,6 +140,24 @@ export const modules = {
         })),
       register: () => answer('PushNotifications.register', () => undefined),
       unregister: () => answer('PushNotifications.unregister', () => undefined),
+    },
+  },
+  localNotifications: {
+    LocalNotifications: {
+      addListener: (event: string, listener: Listener) =>
+        plugins.addListener('LocalNotifications', event, listener),
+      checkPermissions: () =>
+        answer('LocalNotifications.checkPermissions', () => ({
+          display: plugins.noticePermission,
+        })),
+      requestPermissions: () =>
+        answer('LocalNotifications.requestPermissions', () => ({
+          display: (plugins.noticePermission = plugins.noticePermissionAnswer),
+        })),
+      schedule: (options: unknown) =>
+        answer('LocalNotifications.schedule', () => ({ notifications: [] }), [options]),
+      cancel: (options: unknown) => answer('LocalNotifications.cancel', () => undefined, [options]),
+      cancelAll: () => answer('LocalNotifications.cancelAll', () => undefined),
     },
   },
   splashScreen: {

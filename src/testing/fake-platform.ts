@@ -4,7 +4,7 @@
  * `network.type = 'none'`, `push.emitNotification(payload)`, `push.emitToken('t')`,
  * `backButton.press()`, `camera.nextResults.push('iVBOR...')`, `links.opened`,
  * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`,
- * `updates.announce()` / `updates.reloads`.
+ * `updates.announce()` / `updates.reloads`, `notices.scheduled` / `notices.tap(id)`.
  */
 import { Injectable, Provider } from '@angular/core';
 import { APP_UPDATES, AppUpdates } from '../app/platform/app-updates';
@@ -12,6 +12,11 @@ import { BACK_BUTTON, BackButton } from '../app/platform/back-button';
 import { CAMERA, Camera, PictureSource } from '../app/platform/camera';
 import { DEVICE_INFO, DeviceInfo, DevicePlatform } from '../app/platform/device-info';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
+import {
+  LOCAL_NOTIFICATIONS,
+  LocalNotice,
+  LocalNotifications,
+} from '../app/platform/local-notifications';
 import { NETWORK_INFO, NetworkInfo } from '../app/platform/network-info';
 import {
   PUSH_CLIENT,
@@ -245,6 +250,47 @@ export class FakeAppUpdates implements AppUpdates {
   }
 }
 
+/**
+ * The notices scheduled now, by id; `permission` answers the request (counted in
+ * `permissionRequests`); `tap(id)` plays a tap on a notice.
+ */
+@Injectable()
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly scheduled = new Map<number, LocalNotice>();
+  permission = true;
+  permissionRequests = 0;
+  /** Every schedule call, in order, also those that replaced a notice. */
+  readonly scheduleCalls: LocalNotice[] = [];
+  private tapped: ((id: number) => void) | null = null;
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async schedule(notice: LocalNotice): Promise<void> {
+    this.scheduleCalls.push(notice);
+    this.scheduled.set(notice.id, notice);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.scheduled.delete(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+  }
+
+  onTap(handler: (id: number) => void): void {
+    this.tapped = handler;
+  }
+
+  tap(id: number): void {
+    if (!this.tapped) throw new Error('nobody listens for taps on notices');
+    this.tapped(id);
+  }
+}
+
 /** Every platform token backed by a fake; inject the fake class to drive or inspect it. */
 export function provideFakePlatform(): Provider[] {
   const pairs: [unknown, new () => unknown][] = [
@@ -252,6 +298,7 @@ export function provideFakePlatform(): Provider[] {
     [NETWORK_INFO, FakeNetwork],
     [DEVICE_INFO, FakeDevice],
     [PUSH_CLIENT, FakePushClient],
+    [LOCAL_NOTIFICATIONS, FakeLocalNotifications],
     [CAMERA, FakeCamera],
     [SYSTEM_CHROME, FakeSystemChrome],
     [SYSTEM_LINKS, FakeSystemLinks],

@@ -132,14 +132,19 @@ export function registrationFormData() {
   };
 }
 
-/** `data` of `sendOtp`: the code the server sent. */
-export function sendOtpData(otp: string | number = '4321') {
-  return { otp };
+/** `data` of `sendOtp`: the code the server sent, or nothing (null) when the server checks it. */
+export function sendOtpData(otp: string | number | null = '4321') {
+  return otp === null ? {} : { otp };
 }
 
-/** `data` of `forgotPasswordSendOTPToMobile`. */
-export function forgotPasswordData(otp: string | number = '5678', userId = 42) {
-  return { otp, user_id: userId };
+/** `data` of `forgotPasswordSendOTPToMobile`; a null `otp` leaves the code out, as the server checks it. */
+export function forgotPasswordData(otp: string | number | null = '5678', userId = 42) {
+  return otp === null ? { user_id: userId } : { otp, user_id: userId };
+}
+
+/** A refusal of `verifyOtp` with the server's reason. */
+export function otpRefused(msg = 'OTP does not match!') {
+  return { success: 0, data: {}, msg };
 }
 
 /** `data` of `addCpLead`. */

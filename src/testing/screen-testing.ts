@@ -20,3 +20,8 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
     provideFakeFeedback(),
   ];
 }
+
+/** Lets pending storage reads, connectivity checks and HTTP steps run on. */
+export async function settle(rounds = 100): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -65,12 +65,22 @@ export function accountQueries(db: Db) {
     INSERT INTO users (username, prefix, first_name, middle_name, last_name, email, password_hash, created_at)
     VALUES (@username, @prefix, @first_name, @middle_name, @last_name, @email, @password_hash, @created_at)`);
   const insertExecutive = db.prepare('INSERT INTO cp_executives (cp_id, user_id) VALUES (?, ?)');
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertSession = db.prepare(`
+    INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);
+  const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Keeps the newest; the one just opened stays even when others share its time.
+  const endOldest = db.prepare(`
+    DELETE FROM sessions WHERE user_id = @userId AND replaced_at IS NULL AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE user_id = @userId AND replaced_at IS NULL
+      ORDER BY created_at DESC, token_hash = @newest DESC LIMIT @keep)`);
   const sessionAccount = db.prepare(`${accountSelect} JOIN sessions s ON s.user_id = u.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ?`);
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NULL`);
+  const replacedSessionAccount =
+    db.prepare(`${accountSelect} JOIN sessions s ON s.user_id = u.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NOT NULL`);
+  const markReplaced = db.prepare(`
+    UPDATE sessions SET replaced_at = @now, expires_at = min(expires_at, @graceEnd)
+    WHERE token_hash = @tokenHash`);
   const deleteUserSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
   const setFirmStatus = db.prepare(
@@ -94,17 +104,30 @@ export function accountQueries(db: Db) {
       firm.get(cpId) as
         { cp_id: number; verification_status_id: number; created_at: number } | undefined,
     setFirmStatus: (cpId: number, status: number) => setFirmStatus.run(status, cpId).changes > 0,
-    createSession: (tokenHash: string, userId: number, now: number, expiresAt: number) =>
-      insertSession.run(tokenHash, userId, now, expiresAt),
-    sessionAccount: (tokenHash: string, now: number) =>
-      sessionAccount.get(tokenHash, now) as Account | undefined,
-    /** Ends one session and opens its successor in one step. */
-    replaceSession: db.transaction(
-      (oldHash: string, newHash: string, userId: number, now: number, expiresAt: number) => {
-        deleteSession.run(oldHash);
-        insertSession.run(newHash, userId, now, expiresAt);
+    /**
+     * Opens a session; expired rows go, and beyond `keep` live sessions of the user the oldest end.
+     * With `replacing`, that session is replaced in the same step and stays for `graceEnd` only.
+     */
+    openSession: db.transaction(
+      (s: {
+        tokenHash: string;
+        userId: number;
+        now: number;
+        expiresAt: number;
+        keep: number;
+        replacing?: { tokenHash: string; graceEnd: number };
+      }) => {
+        pruneExpired.run(s.now);
+        if (s.replacing) markReplaced.run({ now: s.now, ...s.replacing });
+        insertSession.run(s.tokenHash, s.userId, s.now, s.expiresAt);
+        endOldest.run({ userId: s.userId, newest: s.tokenHash, keep: s.keep });
       },
     ),
+    sessionAccount: (tokenHash: string, now: number) =>
+      sessionAccount.get(tokenHash, now) as Account | undefined,
+    /** The account of a session that a verification check replaced, while its grace lasts. */
+    replacedSessionAccount: (tokenHash: string, now: number) =>
+      replacedSessionAccount.get(tokenHash, now) as Account | undefined,
     endSessionsOf: (userId: number) => deleteUserSessions.run(userId),
     setPasswordHash: (userId: number, hash: string) => setPassword.run(hash, userId),
   };

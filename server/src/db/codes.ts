@@ -11,12 +11,53 @@ export interface OutboxMessage {
   created_at: number;
 }
 
+export interface NewCode {
+  purpose: CodePurpose;
+  phone: string;
+  userId: number | null;
+  codeHash: string;
+  source: string;
+  now: number;
+  expiresAt: number;
+}
+
+/** The newest code of a number, as the check reads it. */
+export interface IssuedCode {
+  code_id: number;
+  purpose: CodePurpose;
+  code_hash: string | null;
+  failed_tries: number;
+  expires_at: number;
+  ended_at: number | null;
+  confirmed_at: number | null;
+  used_at: number | null;
+}
+
 export function codeQueries(db: Db) {
   const countSince = db.prepare(
     'SELECT COUNT(*) AS n FROM one_time_codes WHERE phone = ? AND created_at > ?',
   );
+  const countFromSourceSince = db.prepare(
+    'SELECT COUNT(*) AS n FROM one_time_codes WHERE source = ? AND created_at > ?',
+  );
+  const countAllSince = db.prepare('SELECT COUNT(*) AS n FROM one_time_codes WHERE created_at > ?');
   const insertCode = db.prepare(`
-    INSERT INTO one_time_codes (purpose, phone, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`);
+    INSERT INTO one_time_codes (purpose, phone, user_id, code_hash, source, created_at, expires_at)
+    VALUES (@purpose, @phone, @userId, @codeHash, @source, @now, @expiresAt)`);
+  const newest = db.prepare(`
+    SELECT code_id, purpose, code_hash, failed_tries, expires_at, ended_at, confirmed_at, used_at
+    FROM one_time_codes WHERE phone = ? ORDER BY code_id DESC LIMIT 1`);
+  const wrongTry = db.prepare(`
+    UPDATE one_time_codes SET failed_tries = failed_tries + 1,
+      ended_at = CASE WHEN failed_tries + 1 >= @tries THEN @now ELSE ended_at END
+    WHERE code_id = @codeId`);
+  const confirm = db.prepare('UPDATE one_time_codes SET confirmed_at = ? WHERE code_id = ?');
+  const confirmedNumber = db.prepare(`
+    SELECT code_id FROM one_time_codes
+    WHERE phone = ? AND purpose = 'mobile_check' AND confirmed_at > ? LIMIT 1`);
+  const confirmedReset = db.prepare(`
+    SELECT code_id FROM one_time_codes
+    WHERE user_id = ? AND purpose = 'password_reset' AND used_at IS NULL AND confirmed_at > ? LIMIT 1`);
   const liveReset = db.prepare(`
     SELECT code_id FROM one_time_codes
     WHERE user_id = ? AND purpose = 'password_reset' AND used_at IS NULL AND expires_at > ? LIMIT 1`);
@@ -28,16 +69,26 @@ export function codeQueries(db: Db) {
   const lastOutbox = db.prepare(
     'SELECT * FROM (SELECT * FROM sms_outbox ORDER BY sms_id DESC LIMIT ?) ORDER BY sms_id ASC',
   );
+  const count = (statement: typeof countSince, ...args: unknown[]) =>
+    (statement.get(...args) as { n: number }).n;
 
   return {
-    sendsSince: (phone: string, since: number) => (countSince.get(phone, since) as { n: number }).n,
-    insertCode: (
-      purpose: CodePurpose,
-      phone: string,
-      userId: number | null,
-      now: number,
-      expiresAt: number,
-    ) => insertCode.run(purpose, phone, userId, now, expiresAt),
+    sendsSince: (phone: string, since: number) => count(countSince, phone, since),
+    sendsFromSourceSince: (source: string, since: number) =>
+      count(countFromSourceSince, source, since),
+    allSendsSince: (since: number) => count(countAllSince, since),
+    insertCode: (code: NewCode) => insertCode.run(code),
+    newestCode: (phone: string) => newest.get(phone) as IssuedCode | undefined,
+    /** Counts a wrong entry; the code ends with the last allowed one. */
+    recordWrongTry: (codeId: number, tries: number, now: number) =>
+      wrongTry.run({ codeId, tries, now }),
+    confirm: (codeId: number, now: number) => confirm.run(now, codeId),
+    /** Whether the number was confirmed by a code for the lead form or registration since then. */
+    isConfirmedNumber: (phone: string, since: number) =>
+      confirmedNumber.get(phone, since) !== undefined,
+    /** Whether the user confirmed a reset code since then that no password change has used. */
+    hasConfirmedResetCode: (userId: number, since: number) =>
+      confirmedReset.get(userId, since) !== undefined,
     hasLiveResetCode: (userId: number, now: number) => liveReset.get(userId, now) !== undefined,
     useResetCodes: (userId: number, now: number) => useResets.run(now, userId),
     insertOutbox: (m: Omit<OutboxMessage, 'sms_id'>) =>

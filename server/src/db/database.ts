@@ -1,21 +1,45 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date; a failure names
+ * the file.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // The admin command line writes while the server runs; wait for its lock instead of failing.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+  if (file !== ':memory:' && existsSync(file) && statSync(file).isDirectory())
+    throw new Error(`the database ${file} is a folder, not a database file`);
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // The admin command line writes while the server runs; wait for its lock instead of failing.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new Error(`cannot use the database ${file}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Fails unless the database takes writes; SQLite opens a file it cannot write read-only and
+ * says so only at the first write, which for a server is the first login.
+ */
+export function assertWritable(db: Db, file: string): void {
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
+  } catch (error) {
+    throw new Error(`cannot write the database ${file}: ${(error as Error).message}`);
+  }
 }
 
 function migrate(db: Db): void {

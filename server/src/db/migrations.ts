@@ -180,4 +180,31 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX push_queue_waiting ON push_queue(fcm_token, push_id) WHERE delivered_at IS NULL;
   `,
   insertReferenceData,
+  // Codes are checked by the server: a hash of the code, its wrong tries, when it ended or was
+  // entered right; the source address counts sends per sender. A session replaced by a
+  // verification check keeps a short grace (replaced_at).
+  `
+  ALTER TABLE one_time_codes ADD COLUMN code_hash TEXT;
+  ALTER TABLE one_time_codes ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  ALTER TABLE one_time_codes ADD COLUMN failed_tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE one_time_codes ADD COLUMN ended_at INTEGER;
+  ALTER TABLE one_time_codes ADD COLUMN confirmed_at INTEGER;
+  CREATE INDEX one_time_codes_source ON one_time_codes(source, created_at);
+  CREATE INDEX one_time_codes_created ON one_time_codes(created_at);
+
+  ALTER TABLE sessions ADD COLUMN replaced_at INTEGER;
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
+  // What a firm that registered through the API may still upload, and from where it registered.
+  `
+  CREATE TABLE registration_allowances (
+    cp_id INTEGER PRIMARY KEY REFERENCES channel_partners(cp_id),
+    source_address TEXT NOT NULL,
+    uploads_left INTEGER NOT NULL,
+    bytes_left INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_allowances_source ON registration_allowances(source_address, created_at);
+  `,
 ];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { isExternalToken, verifiedCaller } from '../auth';
+import { verifiedCaller } from '../auth';
 import type { ServerContext } from '../context';
 import { pngFromDataUrl, storeDocument } from '../documents';
-import { fail, ok } from '../envelope';
+import { fail, ok, refuse } from '../envelope';
 import { feedItem } from '../feed';
 import {
   allPresent,
@@ -16,9 +16,9 @@ import {
   text,
   wholeNumber,
 } from '../input';
-import { issueCode } from '../one-time-codes';
+import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 
-/** The lead feed, the new lead form with its mobile check, and the lead's documents. */
+/** The lead feed, the new lead form, and the lead's documents. */
 export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/getCpFeed', async (req) => {
     const query = fieldsOf(req.query);
@@ -44,15 +44,6 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       projects: catalog.projects(),
       kyc_doc_types: catalog.docTypes('lead'),
     });
-  });
-
-  app.post('/sendOtp', async (req) => {
-    const body = fieldsOf(req.body);
-    const countryCode = callingCode(body['country_code']);
-    const mobile = digits(body['mobile_number'], 10, 10);
-    if (!isExternalToken(ctx, body['api_token']) || !countryCode || !mobile) return fail();
-    const otp = issueCode(ctx, 'mobile_check', countryCode + mobile, null);
-    return otp ? ok({ otp }) : fail('Too many codes requested. Please try again later.');
   });
 
   app.post('/addCpLead', async (req) => {
@@ -90,10 +81,13 @@ export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       created_at: ctx.now(),
     };
     if (!allPresent(lead)) return fail('Please check the lead details');
+    if (!numberConfirmed(ctx, lead.country_code + lead.mobile_number))
+      return refuse(numberNotVerified);
     return ok({ lead_id: ctx.q.leads.insertLead(lead) });
   });
 
-  app.post('/addUploadKycCp', async (req) => {
+  // Pictures come as data addresses: the one route besides its twin with the large body limit.
+  app.post('/addUploadKycCp', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
     const body = fieldsOf(req.body);
     const caller = verifiedCaller(ctx, body['api_token']);
     const leadId = id(body['lead_id']);

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { sessionCaller } from '../auth';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { fieldsOf, id, text } from '../input';
 import { isWebToken } from '../push-hub';
+import { requestLine } from '../request-log';
 
 /** The device token sync: one token per user and device; an empty token clears the device. */
 export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -26,28 +28,55 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ) {
       return fail();
     }
-    ctx.q.push.saveDeviceToken(caller.user_id, deviceId, deviceType, token, ctx.now());
-    return ok({});
+    const saved = ctx.q.push.saveDeviceToken(
+      caller.user_id,
+      deviceId,
+      deviceType,
+      token,
+      ctx.now(),
+    );
+    return saved ? ok({}) : fail();
   });
 }
 
-/** The web push stream: Server-Sent Events, one `data:` line of payload JSON per notification. */
+/** The event id a stream resumes after: the browser's own Last-Event-ID, or the client's query. */
+function resumePoint(header: unknown, query: unknown): number | undefined {
+  let newest = 0;
+  for (const value of [header, query]) {
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
+    newest = Math.max(newest, Number(value));
+  }
+  return newest;
+}
+
+/**
+ * The web push stream: Server-Sent Events, one `data:` line of payload JSON per notification,
+ * for a token that a signed-in user has registered.
+ */
 export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/push/stream', async (req, reply) => {
-    const token = fieldsOf(req.query)['token'];
-    if (typeof token !== 'string' || !isWebToken(token))
+    const query = fieldsOf(req.query);
+    const token = query['token'];
+    const resumeAfter = resumePoint(req.headers['last-event-id'], query['last_event_id']);
+    if (typeof token !== 'string' || !isWebToken(token) || resumeAfter === undefined)
       return reply.code(400).send(fail('Unknown push token'));
+    const owner = ctx.q.push.streamOwner(token, ctx.now());
+    if (owner === undefined) return reply.code(403).send(fail('Unknown push token'));
+    if (ctx.push.connectedCount(token) >= ctx.settings.pushStreamsPerToken)
+      return reply.code(429).send(fail('Too many open streams'));
+    req.userId = owner;
     reply.hijack();
     reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
-      'Access-Control-Allow-Origin': '*',
       'X-Accel-Buffering': 'no',
     });
     // A taken-over reply skips the response hook, so the stream writes its own log line.
-    ctx.log('GET /push/stream 200 stream opened');
-    ctx.push.connect(token, reply.raw);
+    ctx.log(requestLine(req, 200, 'stream opened'));
+    ctx.push.connect(token, reply.raw, resumeAfter);
     return reply;
   });
 }

@@ -9,15 +9,92 @@ import {
   callingCode,
   digits,
   fieldsOf,
-  filledText,
   id,
   text,
   wholeNumber,
+  type Fields,
 } from '../input';
+import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import { hashPassword } from '../security';
 
 const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
+const tooManyRegistrations = 'Too many registrations from this network. Please try again later.';
+const allowanceSpent = 'No more documents can be uploaded for this registration';
+const minute = 60 * 1000;
+
+class AllowanceSpent extends Error {}
+
+/** The text fields of a registration with their stored length and the name the form shows. */
+const textFields = [
+  ['first_name', 60, 'First Name'],
+  ['middle_name', 60, 'Middle Name'],
+  ['last_name', 60, 'Last Name'],
+  ['email', 200, 'Email Address'],
+  ['name', 120, 'Channel Partner Name'],
+  ['billing_name', 120, 'Billing Name'],
+  ['rera_no', 40, 'Rera Number'],
+  ['pan_no', 20, 'PAN'],
+  ['bank_name', 120, 'Bank Name'],
+  ['bank_branch_name', 120, 'Branch Name'],
+  ['iffc_code', 20, 'IFSC Number'],
+] as const;
+
+type TextField = (typeof textFields)[number][0];
+
+/** Why a text is refused, in words for the user, or undefined when it is filled and fits. */
+function textProblem(value: unknown, max: number, label: string, optional = false) {
+  if (typeof value !== 'string' || value.trim() === '')
+    return optional && (value == null || value === '') ? undefined : `Please enter ${label}.`;
+  if (value.length > max) return `${label} is too long: at most ${max} characters.`;
+  return undefined;
+}
+
+/**
+ * The registration's fields in their stored form, or the refusal to send: the fields the user types
+ * are refused with `success` 2 and the field's name, the ones only the app fills in with `success` 0.
+ */
+function readRegistration(ctx: ServerContext, body: Fields) {
+  const refusal = (msg: string) => ({ refusal: refuse(msg) }) as const;
+  const texts = {} as Record<TextField, string>;
+  for (const [field, max, label] of textFields) {
+    const problem = textProblem(body[field], max, label);
+    if (problem) return refusal(problem);
+    texts[field] = (body[field] as string).trim();
+  }
+  const gstProblem = textProblem(body['gst_no'], 20, 'GST Number', true);
+  if (gstProblem) return refusal(gstProblem);
+  const password = body['password'];
+  if (typeof password !== 'string' || password === '') return refusal('Please enter a Password.');
+  if (password.length > 1024) return refusal('Password is too long: at most 1024 characters.');
+  const accountNumber = digits(body['account_number'], 6, 20);
+  if (!accountNumber) return refusal('Please enter a valid Account Number: 6 to 20 digits.');
+
+  const prefix = body['prefix'] === undefined ? '' : text(body['prefix'], 20);
+  const form = {
+    ...texts,
+    pan_no: texts.pan_no.toUpperCase(),
+    iffc_code: texts.iffc_code.toUpperCase(),
+    gst_no: typeof body['gst_no'] === 'string' ? body['gst_no'].trim().toUpperCase() : '',
+    password,
+    account_number: accountNumber,
+    mobile:
+      callingCode(body['country_code']) === '91'
+        ? digits(body['mobile_number'], 10, 10)
+        : undefined,
+    prefix:
+      prefix === '' || (prefix !== undefined && ctx.q.catalog.isPrefix(prefix))
+        ? prefix
+        : undefined,
+    is_org: wholeNumber(body['is_org'], 1, 2),
+  };
+  if (!allPresent(form)) return { refusal: fail('Please check the registration details') } as const;
+  if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(form.pan_no)) return refusal('Please enter a valid PAN.');
+  if (!/^[A-Z]{4}[0-9]{7}$/.test(form.iffc_code)) return refusal('Please enter a valid IFSC Code.');
+  if (form.gst_no && form.gst_no.slice(2, 12) !== form.pan_no)
+    return refusal('Your PAN and GST number do not match.');
+  return { form } as const;
+}
 
 /** The record the registration form fills in, as the server hands it out. */
 function blankRegistration() {
@@ -61,40 +138,20 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/cpRegister', async (req) => {
     const body = fieldsOf(req.body);
     if (!isExternalToken(ctx, body['api_token'])) return fail();
-    const prefix = body['prefix'] === undefined ? '' : text(body['prefix'], 20);
-    const form = {
-      mobile:
-        callingCode(body['country_code']) === '91'
-          ? digits(body['mobile_number'], 10, 10)
-          : undefined,
-      prefix:
-        prefix === '' || (prefix !== undefined && ctx.q.catalog.isPrefix(prefix))
-          ? prefix
-          : undefined,
-      first_name: filledText(body['first_name'], 60)?.trim(),
-      middle_name: filledText(body['middle_name'], 60)?.trim(),
-      last_name: filledText(body['last_name'], 60)?.trim(),
-      email: filledText(body['email'], 200)?.trim(),
-      password: text(body['password'], 1024) || undefined,
-      name: filledText(body['name'], 120)?.trim(),
-      billing_name: filledText(body['billing_name'], 120)?.trim(),
-      rera_no: filledText(body['rera_no'], 40)?.trim(),
-      pan_no: filledText(body['pan_no'], 20)?.trim().toUpperCase(),
-      gst_no: (body['gst_no'] == null ? '' : text(body['gst_no'], 20))?.trim().toUpperCase(),
-      bank_name: filledText(body['bank_name'], 120)?.trim(),
-      bank_branch_name: filledText(body['bank_branch_name'], 120)?.trim(),
-      account_number: digits(body['account_number'], 6, 20),
-      iffc_code: filledText(body['iffc_code'], 20)?.trim().toUpperCase(),
-      is_org: wholeNumber(body['is_org'], 1, 2),
-    };
-    if (!allPresent(form)) return fail('Please check the registration details');
-    if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(form.pan_no)) return refuse('Please enter a valid PAN.');
-    if (!/^[A-Z]{4}[0-9]{7}$/.test(form.iffc_code))
-      return refuse('Please enter a valid IFSC Code.');
-    if (form.gst_no && form.gst_no.slice(2, 12) !== form.pan_no)
-      return refuse('Your PAN and GST number do not match.');
+    const read = readRegistration(ctx, body);
+    if ('refusal' in read) return read.refusal;
+    const { form } = read;
     const username = `91${form.mobile}`;
+    if (!numberConfirmed(ctx, username)) return refuse(numberNotVerified);
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
+    const source = req.ip;
+    const { settings } = ctx;
+    const tooManyFrom = (now: number) =>
+      ctx.q.partnerDocuments.registrationsFrom(
+        source,
+        now - settings.registrationAddressWindowMinutes * minute,
+      ) >= settings.registrationsPerAddress;
+    if (tooManyFrom(ctx.now())) return refuse(tooManyRegistrations);
     const { password, prefix: namePrefix, first_name, middle_name, last_name, email } = form;
     const firm = {
       name: form.name,
@@ -110,22 +167,38 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
     const passwordHash = await hashPassword(password);
     try {
-      const created = ctx.q.accounts.createPartner(
-        {
-          firm: { ...firm, verification_status_id: 2 },
-          user: {
-            username,
-            prefix: namePrefix,
-            first_name,
-            middle_name,
-            last_name,
-            email,
-            password_hash: passwordHash,
-          },
-        },
-        ctx.now(),
-      );
-      return ok(created, 'Registered successfully');
+      // Counted again inside the write: parallel registrations from one address wait for each other here.
+      const created = ctx.db
+        .transaction(() => {
+          const now = ctx.now();
+          if (tooManyFrom(now)) return undefined;
+          const partner = ctx.q.accounts.createPartner(
+            {
+              firm: { ...firm, verification_status_id: 2 },
+              user: {
+                username,
+                prefix: namePrefix,
+                first_name,
+                middle_name,
+                last_name,
+                email,
+                password_hash: passwordHash,
+              },
+            },
+            now,
+          );
+          ctx.q.partnerDocuments.grantAllowance({
+            cp_id: partner.cp_id,
+            source_address: source,
+            uploads_left: settings.registrationUploadCount,
+            bytes_left: settings.registrationUploadBytes,
+            created_at: now,
+            expires_at: now + settings.registrationUploadMinutes * minute,
+          });
+          return partner;
+        })
+        .immediate();
+      return created ? ok(created, 'Registered successfully') : refuse(tooManyRegistrations);
     } catch (error) {
       // Two registrations of one number at once: the second meets the unique user name.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
@@ -134,22 +207,42 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   });
 
-  app.post('/addUploadRegDocs', async (req) => {
+  // Pictures come as data addresses: the one route besides its twin with the large body limit.
+  app.post('/addUploadRegDocs', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
     const body = fieldsOf(req.body);
     const cpId = id(body['cp_id']);
     const docTypeId = id(body['doc_type_id']);
     const bytes = pngFromDataUrl(body['file_uri']);
     if (!isExternalToken(ctx, body['api_token']) || !cpId) return fail();
-    // Without a session, only a firm that has just registered and awaits verification takes documents.
+    // Without a session, only a firm that registered here, awaits verification and has allowance left takes documents.
     const firm = ctx.q.accounts.firm(cpId);
-    const window = ctx.settings.registrationUploadMinutes * 60 * 1000;
-    if (!firm || firm.verification_status_id !== 2 || ctx.now() - firm.created_at > window)
+    const allowance = ctx.q.partnerDocuments.allowance(cpId);
+    if (
+      !firm ||
+      firm.verification_status_id !== 2 ||
+      !allowance ||
+      allowance.expires_at <= ctx.now()
+    )
       return fail();
     if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'partner') || !bytes)
       return fail('Please upload a PNG picture');
-    const documentId = storeDocument(join(ctx.uploadsDir, 'partners'), bytes, (fileName) =>
-      ctx.q.partnerDocuments.insertDocument(cpId, docTypeId, fileName, ctx.now()),
-    );
-    return ok({ document_id: documentId });
+    if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)
+      return fail(allowanceSpent);
+    try {
+      const documentId = storeDocument(join(ctx.uploadsDir, 'partners'), bytes, (fileName) =>
+        ctx.db
+          .transaction(() => {
+            // Spent in the step that records the file, so parallel uploads cannot share the last of it.
+            if (!ctx.q.partnerDocuments.spendAllowance(cpId, bytes.length, ctx.now()))
+              throw new AllowanceSpent();
+            return ctx.q.partnerDocuments.insertDocument(cpId, docTypeId, fileName, ctx.now());
+          })
+          .immediate(),
+      );
+      return ok({ document_id: documentId });
+    } catch (error) {
+      if (error instanceof AllowanceSpent) return fail(allowanceSpent);
+      throw error;
+    }
   });
 }

@@ -22,6 +22,7 @@ import {
   fail,
   leadFormData,
   ok,
+  otpRefused,
   queryOf,
   sendOtpData,
   toEndpoint,
@@ -255,6 +256,105 @@ describe('AddnewleadPage', () => {
     });
   });
 
+  describe('mobile confirmation checked by the server (no code in the answer)', () => {
+    /** Opens the form (as `countryCode`), asks for a code and gets an answer without one. */
+    async function codeSentWithoutOtp(countryCode: string | null = null) {
+      const s = setUp({ NewLead: 1 });
+      await s.open(countryCode);
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(null)));
+      await verifying;
+      return s;
+    }
+
+    async function submitOtp(s: ReturnType<typeof setUp>, typed: string) {
+      s.page.enterOtp(typed);
+      const submitting = s.page.submitOtp();
+      await settle();
+      return { submitting, request: s.http.expectOne(toEndpoint('verifyOtp')) };
+    }
+
+    it('Submit OTP sends the number and the typed code under the loading indicator; a match verifies', async () => {
+      const s = await codeSentWithoutOtp('44');
+      s.fixture.detectChanges();
+      expect(s.text()).toContain('Submit OTP');
+      const { submitting, request } = await submitOtp(s, '012345');
+      expect(request.request.body).toEqual({
+        country_code: '+44',
+        mobile_number: 9876543210,
+        otp: '012345',
+        api_token: s.externalToken,
+      });
+      expect(s.loaders.open).toHaveLength(1);
+      request.flush(ok());
+      await submitting;
+      expect(s.form.verified()).toBe(true);
+      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
+        'Verified Successfully!',
+      ]);
+      expect(s.toasts.messages).toEqual([]);
+    });
+
+    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
+      [
+        'a refusal with a reason',
+        (r) => r.flush(otpRefused('OTP does not match!')),
+        'OTP does not match!',
+      ],
+      ['a refusal without one', (r) => r.flush(fail(0, '')), 'OTP does not match!'],
+      [
+        'a refusal that ended the code',
+        (r) => r.flush(otpRefused('This OTP has expired. Please ask for a new OTP.')),
+        'This OTP has expired. Please ask for a new OTP.',
+      ],
+      [
+        'a transport failure',
+        (r) => r.flush('x', { status: 502, statusText: 'Bad Gateway' }),
+        'Something went wrong!',
+      ],
+    ])('%s: "%s", the code section stays for another try', async (_, answer, toast) => {
+      const s = await codeSentWithoutOtp();
+      const { submitting, request } = await submitOtp(s, '111111');
+      answer(request);
+      await submitting;
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.form.verified()).toBe(false);
+      expect(s.loaders.open).toHaveLength(0);
+      const again = await submitOtp(s, '222222');
+      again.request.flush(ok());
+      await again.submitting;
+      expect(s.form.verified()).toBe(true);
+    });
+
+    it('a resend goes to the calling code of the code box, and the check names it', async () => {
+      const s = await codeSentWithoutOtp('44');
+      const resending = s.page.resendOtp();
+      await settle();
+      const resent = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(resent.request.body).toMatchObject({ country_code: '+44', mobile_number: 9876543210 });
+      resent.flush(ok(sendOtpData(null)));
+      await resending;
+      const { submitting, request } = await submitOtp(s, '333333');
+      expect(request.request.body).toMatchObject({
+        country_code: '+44',
+        mobile_number: 9876543210,
+      });
+      request.flush(ok());
+      await submitting;
+    });
+
+    it('a number changed after the code was sent is not checked at all', async () => {
+      const s = await codeSentWithoutOtp();
+      s.page.enterMobile('9123456789');
+      s.page.enterOtp('123456');
+      await s.page.submitOtp();
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+    });
+  });
+
   describe('mobile confirmation', () => {
     it('Verify sends the number with the code box prefix, then waits 7 s before a resend', async () => {
       const s = setUp({ NewLead: 1 });
@@ -393,7 +493,7 @@ describe('AddnewleadPage', () => {
       await settle();
       const second = s.http.expectOne(toEndpoint('sendOtp'));
       expect(second.request.body).toEqual({
-        country_code: '91',
+        country_code: '+44',
         mobile_number: 9876543210,
         api_token: s.externalToken,
       });
@@ -601,7 +701,12 @@ describe('AddnewleadPage', () => {
     });
 
     it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string[]]>([
-      ['a refusal keeps the form without a message', (r) => r.flush(fail()), []],
+      [
+        "a refusal shows the server's reason",
+        (r) => r.flush(fail(2, 'This mobile number is not verified.')),
+        ['This mobile number is not verified.'],
+      ],
+      ['a refusal without a reason shows nothing', (r) => r.flush(fail(0, '')), []],
       [
         'a transport failure',
         (r) => r.flush('x', { status: 502, statusText: 'Bad Gateway' }),

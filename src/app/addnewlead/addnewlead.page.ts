@@ -31,15 +31,13 @@ import { LocalStore } from '../services/local-store';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
-import {
-  NewLeadSubmission,
-  newLeadIdOf,
-  parseLeadFormData,
-  sentOtpOf,
-} from '../models/lead-form-data';
+import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
+import { sentOtpOf } from '../models/verify-otp';
+import { OtpCheck } from '../services/otp-check';
 import { PostNewLead } from '../models/post-new-lead';
-import { KycDocumentsPanel } from './kyc-documents-panel';
-import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
+import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { OtpCodeArea } from '../services/otp-code-area';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
 
@@ -81,6 +79,7 @@ function dayOf(value: unknown): Date | null {
     IonModal,
     IonDatetime,
     KycDocumentsPanel,
+    OtpCodeArea,
   ],
 })
 export class AddnewleadPage {
@@ -90,6 +89,7 @@ export class AddnewleadPage {
   private readonly helper = inject(Helper);
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
+  private readonly otpCheck = inject(OtpCheck);
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
@@ -273,7 +273,7 @@ export class AddnewleadPage {
     });
   }
 
-  /** Sends a new code; the server expects "91" here whatever the code box shows. */
+  /** Sends a new code to the same number as the first, calling code included. */
   async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
     if (!(await this.connectivity.isOnline())) {
@@ -284,10 +284,13 @@ export class AddnewleadPage {
       void this.helper.presentToast('Please on enter mobile number!');
       return;
     }
-    await this.sendOtp('91', number, { refused: 'Something went wrong!', failed: null });
+    await this.sendOtp(this.form.record().country_code, number, {
+      refused: 'Something went wrong!',
+      failed: null,
+    });
   }
 
-  /** Compares the typed code with the one the server sent. */
+  /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
   async submitOtp(): Promise<void> {
     if (!(await this.connectivity.isOnline())) {
       void this.helper.presentToast('Please on Internet Connection!');
@@ -298,8 +301,16 @@ export class AddnewleadPage {
       void this.helper.presentToast('Enter OTP!');
       return;
     }
-    if (!this.form.otpMatches(typed)) {
-      void this.helper.presentToast('OTP does not match!');
+    const sent = this.form.sentCode();
+    // A code confirms only the number it went to, not one typed in its place afterwards.
+    const outcome =
+      sent && this.form.numberStillSent()
+        ? await this.otpCheck.check(sent, typed, (request) => this.withLoader(request))
+        : { status: 'refused' as const, message: 'OTP does not match!' };
+    if (outcome.status !== 'match') {
+      void this.helper.presentToast(
+        outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
+      );
       return;
     }
     void this.helper.showLoader('');
@@ -358,22 +369,24 @@ export class AddnewleadPage {
     await alert.present();
   }
 
-  /** Sends the lead, then its documents, and returns to the feed. */
+  /** Sends the lead, then its documents, and returns to the feed; a refusal shows the server's reason. */
   async sendLead(submission: NewLeadSubmission): Promise<void> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
+    let answer;
     try {
-      const answer = await this.api.postCPLead(submission);
-      if (answer.success === 1) {
-        const leadId = newLeadIdOf(answer.data);
-        if (leadId !== null) void this.form.documents().postKYCDocuments(leadId);
-        void this.successPopup.show('Lead Added Successfully!');
-        await this.goHome();
-      }
+      answer = await this.withLoader(() => this.api.postCPLead(submission));
     } catch {
       void this.helper.presentToast('Something went wrong');
+      return;
     }
-    await loader.dismiss().catch(() => undefined);
+    if (answer.success !== 1) {
+      if (typeof answer.msg === 'string' && answer.msg.trim() !== '')
+        void this.helper.presentToast(answer.msg);
+      return;
+    }
+    const leadId = newLeadIdOf(answer.data);
+    if (leadId !== null) void this.form.documents().postKYCDocuments(leadId);
+    void this.successPopup.show('Lead Added Successfully!');
+    await this.goHome();
   }
 
   private async sendOtp(
@@ -381,23 +394,33 @@ export class AddnewleadPage {
     number: number,
     messages: { refused: string; failed: string | null },
   ): Promise<void> {
+    let answer;
+    try {
+      answer = await this.withLoader(() =>
+        this.api.PostverifysendOTP({
+          country_code: countryCode,
+          mobile_number: number,
+          api_token: this.server.API_TOKEN_EXTERNAL,
+        }),
+      );
+    } catch {
+      if (messages.failed) void this.helper.presentToast(messages.failed);
+      return;
+    }
+    // An answer without a code leaves the check to the server.
+    if (answer.success === 1) this.form.codeArrived(sentOtpOf(answer.data), countryCode, number);
+    else void this.helper.presentToast(messages.refused);
+  }
+
+  /** The form's loading indicator (translucent, no text) while `request` runs, dismissed whatever it gives. */
+  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();
-    let message: string | null = null;
     try {
-      const answer = await this.api.PostverifysendOTP({
-        country_code: countryCode,
-        mobile_number: number,
-        api_token: this.server.API_TOKEN_EXTERNAL,
-      });
-      const otp = answer.success === 1 ? sentOtpOf(answer.data) : null;
-      if (otp !== null) this.form.codeArrived(otp, number);
-      else message = messages.refused;
-    } catch {
-      message = messages.failed;
+      return await request();
+    } finally {
+      await loader.dismiss().catch(() => undefined);
     }
-    await loader.dismiss().catch(() => undefined);
-    if (message) void this.helper.presentToast(message);
   }
 
   private goHome(): Promise<boolean> {

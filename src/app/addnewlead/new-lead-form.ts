@@ -11,6 +11,7 @@ import {
 } from '../models/lead-form-data';
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
+import { SentCode } from '../services/otp-check';
 
 export const RESEND_WAIT_MS = 7000;
 
@@ -45,9 +46,8 @@ export class NewLeadForm {
   readonly mobileText = signal('');
   readonly otpText = signal('');
   readonly edited = signal<ReadonlySet<EditedField>>(new Set());
-  /** The code the server sent last, and the number it went to. */
-  readonly expectedOtp = signal<string | number | null>(null);
-  readonly otpNumber = signal<number | null>(null);
+  /** The code sent last (its answer's code, or null when the server checks it) and where it went. */
+  readonly sentCode = signal<SentCode | null>(null);
   readonly codeSent = signal(false);
   readonly verified = signal(false);
   readonly resendAllowed = signal(false);
@@ -76,8 +76,7 @@ export class NewLeadForm {
     this.mobileText.set('');
     this.otpText.set('');
     this.edited.set(new Set());
-    this.expectedOtp.set(null);
-    this.otpNumber.set(null);
+    this.sentCode.set(null);
     this.codeSent.set(false);
     this.verified.set(false);
     this.resendAllowed.set(false);
@@ -119,10 +118,9 @@ export class NewLeadForm {
     if (!this.edited().has(field)) this.edited.update((fields) => new Set([...fields, field]));
   }
 
-  /** A code arrived for `number`; the first one also starts the wait before a resend. */
-  codeArrived(otp: string | number, number: number): void {
-    this.expectedOtp.set(otp);
-    this.otpNumber.set(number);
+  /** A code went to `countryCode` and `number`; the first one also starts the wait before a resend. */
+  codeArrived(otp: string | number | null, countryCode: string, number: number): void {
+    this.sentCode.set({ otp, country_code: countryCode, mobile_number: number });
     this.patchRecord({ mobile_number: number });
     if (this.codeSent()) return;
     this.codeSent.set(true);
@@ -132,12 +130,10 @@ export class NewLeadForm {
     }, RESEND_WAIT_MS);
   }
 
-  /** Whether `typed` is the latest code and the field still holds the number it was sent to. */
-  otpMatches(typed: string): boolean {
-    const expected = this.expectedOtp();
-    return (
-      expected !== null && typed === String(expected) && this.mobileNumber() === this.otpNumber()
-    );
+  /** Whether the mobile field still holds the number the last code went to. */
+  numberStillSent(): boolean {
+    const sent = this.sentCode();
+    return sent !== null && this.mobileNumber() === sent.mobile_number;
   }
 
   markVerified(): void {

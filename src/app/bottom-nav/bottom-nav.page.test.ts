@@ -5,7 +5,12 @@ import { NavController } from '@ionic/angular';
 import { BottomNavPage } from './bottom-nav.page';
 import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
 import { LOGOUT_KEYS } from '../models/store-keys';
-import { FakeDevice, FakeKeyValueStorage, StorageOperation } from '../../testing/fake-platform';
+import {
+  FakeDevice,
+  FakeKeyValueStorage,
+  FakeLocalNotifications,
+  StorageOperation,
+} from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeModalController,
@@ -173,6 +178,16 @@ describe('BottomNavPage', () => {
       expect(s.toasts.messages).toEqual(['Logout Successfully']);
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(s.sheet.dismissed).toBe(true);
+    });
+
+    it("cancels the reminders' notices, so the next user is not reminded of them", async () => {
+      const s = await setUp();
+      const notices = TestBed.inject(FakeLocalNotifications);
+      await notices.schedule({ id: 901, title: 'Call', body: '', at: new Date(2030, 0, 1) });
+      await confirmLogout(s);
+      s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
+      await vi.advanceTimersByTimeAsync(500);
+      expect(notices.scheduled.size).toBe(0);
     });
 
     it('reads user_id and apiToken before the removals, however slow the storage', async () => {

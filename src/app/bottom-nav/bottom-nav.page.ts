@@ -21,6 +21,7 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { APIService } from '../services/api.service';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { ReminderNotices } from '../services/reminder-notices';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
@@ -50,6 +51,7 @@ export class BottomNavPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly helper = inject(Helper);
   private readonly device = inject(DEVICE_INFO);
+  private readonly notices = inject(ReminderNotices);
 
   readonly isVerfied = signal<unknown>(0);
   readonly isLogin = signal<unknown>(0);
@@ -125,6 +127,8 @@ export class BottomNavPage implements OnInit {
 
   private async finishLogout(): Promise<void> {
     for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
+    // The next user of the phone must not be reminded of this one's reminders.
+    void this.notices.cancelAll();
     void this.helper.presentToast('Logout Successfully');
     try {
       await this.nav.navigateRoot('/login');

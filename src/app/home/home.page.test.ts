@@ -65,6 +65,8 @@ function setUp(seed: Record<string, unknown> = {}) {
         { path: 'home', component: OtherScreen },
         { path: 'addnewlead', component: OtherScreen },
         { path: 'notification', component: OtherScreen },
+        { path: 'reminder', component: OtherScreen },
+        { path: 'addreminder', component: OtherScreen },
       ]),
       { provide: PopoverController, useClass: FakePopovers },
     ],
@@ -612,7 +614,7 @@ describe('HomePage', () => {
   });
 
   describe('moving on', () => {
-    it('"Add Reminder" hands over the name exactly; the missing editor route changes nothing', async () => {
+    it('"Add Reminder" hands over the name exactly and opens the editor', async () => {
       const s = setUp();
       await s.enter([{ ...feedItem(1), main_title: '  Mr.  Ravi  ' }]);
       const more = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
@@ -624,7 +626,8 @@ describe('HomePage', () => {
       expect(s.popovers.created).toHaveLength(1);
       expect(s.storage.json('ReminderName')).toBe('  Mr.  Ravi  ');
       expect(s.storage.json('Value')).toBe(1);
-      expect(s.router.url).toBe('/');
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe('/addreminder');
     });
 
     it('the card menu closed without its entry stores nothing', async () => {
@@ -648,8 +651,8 @@ describe('HomePage', () => {
 
     it.each<[string, () => string]>([
       ['Notifications', () => '/notification'],
-      ['Reminders', () => '/'],
-    ])('the %s icon moves on (a screen not built yet is refused quietly)', async (label, url) => {
+      ['Reminders', () => '/reminder'],
+    ])('the %s icon moves on', async (label, url) => {
       const s = setUp();
       await s.enter();
       labelled(s.fixture.nativeElement, label).click();

@@ -296,12 +296,12 @@ export class HomePage implements OnInit {
     this.leads.update((listed) => appendNewLeads(listed, page));
   }
 
-  /** Moves on; a screen that does not exist yet is reported by the router and changes nothing here. */
+  /** Moves on; a screen that fails to load is reported by the router and changes nothing here. */
   private async goForward(url: string): Promise<void> {
     try {
       await this.nav.navigateForward(url);
     } catch {
-      // An unknown route rejects; the feed stays as it is.
+      // A failed move rejects; the feed stays as it is.
     }
   }
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -16,6 +17,12 @@ import { WebServer } from '../services/web-server';
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
 
+/**
+ * Navigation state of a move to the login screen that must show it as new (after a password reset):
+ * the screen below may be the one the reset started from, with the old entries in it.
+ */
+export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
+
 /** Verification status compared by value: the number and the number written as text are alike. */
 function hasStatus(status: unknown, wanted: 1 | 2): boolean {
   return status === wanted || status === String(wanted);
@@ -30,6 +37,7 @@ function hasStatus(status: unknown, wanted: 1 | 2): boolean {
 })
 export class LoginPage implements OnInit {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
@@ -46,9 +54,15 @@ export class LoginPage implements OnInit {
   readonly pwd = signal('');
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
   readonly verifyStatusId = signal(0);
+  /** A new value builds the form's fields anew, as a new screen has them (password masked). */
+  readonly formGeneration = signal(0);
 
   ngOnInit(): void {
     void this.routeStoredSession();
+  }
+
+  ionViewWillEnter(): void {
+    this.clearFormIfAsked();
   }
 
   ionViewDidEnter(): void {
@@ -125,6 +139,18 @@ export class LoginPage implements OnInit {
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentScreenToast('Please on Internet Connection');
     await this.navigate(() => this.nav.navigateForward('/new-registration'));
+  }
+
+  /** Empties the form when the move here asked for a new-looking screen. */
+  private clearFormIfAsked(): void {
+    // The move may have ended already when the page transition starts.
+    const move = this.router.currentNavigation() ?? this.router.lastSuccessfulNavigation();
+    if (move?.extras.state?.['freshLogin'] !== true) return;
+    this.mobile.set('');
+    this.pwd.set('');
+    Object.assign(this.loginRecord, newLogin());
+    this.verifyStatusId.set(0);
+    this.formGeneration.update((generation) => generation + 1);
   }
 
   private async routeStoredSession(): Promise<void> {

@@ -17,6 +17,7 @@ import { isValidMobileField } from '../models/mobile-number';
         inputmode="numeric"
         autocomplete="tel-national"
         [required]="true"
+        [readonly]="readonly()"
         [value]="value()"
         (ionInput)="enterMobile($event.detail.value)"
       ></ion-input>
@@ -32,6 +33,8 @@ import { isValidMobileField } from '../models/mobile-number';
 export class MobileNumberField {
   /** The field's text; its numeric value is what gets sent. */
   readonly value = input('');
+  /** Read-only once the number is confirmed. */
+  readonly readonly = input(false);
   readonly typed = output<string>();
   private readonly edited = signal(false);
   readonly hint = computed(() => this.edited() && !isValidMobileField(this.value()));

@@ -1,3 +1,5 @@
+import { appendUnseen } from './append-unseen';
+
 /** One line of a details section: its two halves. */
 export interface FeedInfoLine {
   section_item_title: string;
@@ -113,13 +115,5 @@ export function appendNewLeads(
   listed: readonly CPFeedItem[],
   page: readonly CPFeedItem[],
 ): CPFeedItem[] {
-  const seen = new Set(listed.map(leadKey));
-  const result = [...listed];
-  for (const item of page) {
-    const key = leadKey(item);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    result.push(item);
-  }
-  return result;
+  return appendUnseen(listed, page, leadKey);
 }

@@ -68,12 +68,7 @@ export function emptyLeadFormData(): AddNewLead {
 export function parseLeadFormData(data: unknown): AddNewLead | null {
   if (!isObject(data)) return null;
   return {
-    person_name_prefix: entries(data['person_name_prefix'], 'name_prefix_id', 'name_prefix').map(
-      (entry) => ({
-        name_prefix_id: entry['name_prefix_id'],
-        name_prefix: entry['name_prefix'] as string,
-      }),
-    ),
+    person_name_prefix: namePrefixesOf(data['person_name_prefix']),
     lead_professions: entries(
       data['lead_professions'],
       'lead_professions_id',
@@ -92,25 +87,36 @@ export function parseLeadFormData(data: unknown): AddNewLead | null {
         }),
       ),
     })),
-    kyc_doc_types: entries(data['kyc_doc_types'], 'doc_type_id', 'docs_type')
-      .filter((entry) => typeof entry['doc_type_id'] === 'number')
-      .map((entry) => ({
-        doc_type_id: entry['doc_type_id'] as number,
-        docs_type: entry['docs_type'] as string,
-        doc_path: '',
-      })),
+    kyc_doc_types: kycDocTypesOf(data['kyc_doc_types']),
   };
 }
 
-/** The code a successful `sendOtp` answer returns as `data.otp`, or null when there is none. */
-export function sentOtpOf(data: unknown): string | number | null {
-  if (!isObject(data)) return null;
-  const otp = data['otp'];
-  return typeof otp === 'string' || typeof otp === 'number' ? otp : null;
+/** The "Mr/Mrs" entries of a form data list, entries without id or text left out. */
+export function namePrefixesOf(value: unknown): PersonPrefix[] {
+  return entries(value, 'name_prefix_id', 'name_prefix').map((entry) => ({
+    name_prefix_id: entry['name_prefix_id'],
+    name_prefix: entry['name_prefix'] as string,
+  }));
+}
+
+/** The document types of a form data list, each without a picture yet. */
+export function kycDocTypesOf(value: unknown): KycDocType[] {
+  return entries(value, 'doc_type_id', 'docs_type')
+    .filter((entry) => typeof entry['doc_type_id'] === 'number')
+    .map((entry) => ({
+      doc_type_id: entry['doc_type_id'] as number,
+      docs_type: entry['docs_type'] as string,
+      doc_path: '',
+    }));
 }
 
 /** The new lead's `data.lead_id` of a successful `addCpLead` answer, or null when there is none. */
 export function newLeadIdOf(data: unknown): unknown {
-  if (!isObject(data) || !present(data['lead_id'])) return null;
-  return data['lead_id'];
+  return createdIdOf(data, 'lead_id');
+}
+
+/** The id under `key` of a creation answer's `data`, as received, or null when there is none. */
+export function createdIdOf(data: unknown, key: string): unknown {
+  if (!isObject(data) || !present(data[key])) return null;
+  return data[key];
 }

@@ -4,3 +4,21 @@ export interface VerifyOTP {
   mobile_number: number;
   api_token: string;
 }
+
+/** Body of `verifyOtp`: the number as the code was sent to it, the typed code, the external API token. */
+export interface OtpCheckRequest {
+  country_code: string;
+  mobile_number: number | string;
+  otp: string;
+  api_token: string;
+}
+
+/**
+ * The `data.otp` of a successful send answer (`sendOtp`, `forgotPasswordSendOTPToMobile`), or null
+ * when it carries none: the server then keeps the code and checks it.
+ */
+export function sentOtpOf(data: unknown): string | number | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const otp = (data as Record<string, unknown>)['otp'];
+  return typeof otp === 'string' || typeof otp === 'number' ? otp : null;
+}

@@ -1,12 +1,14 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { WebServer } from '../services/web-server';
 import { APP_UPDATES } from './app-updates';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
 import { DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORAGE } from './key-value-storage';
+import { LOCAL_NOTIFICATIONS } from './local-notifications';
 import { NETWORK_INFO } from './network-info';
 import { PUSH_CLIENT } from './push-client';
 import { SYSTEM_CHROME } from './system-chrome';
@@ -18,8 +20,10 @@ import { NativeNetworkInfo, WebNetworkInfo } from './capacitor-network';
 import { PreferencesKeyValueStorage, SecureKeyValueStorage } from './capacitor-storage';
 import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
 import { BrowserSystemLinks } from './browser-system-links';
+import { NativeLocalNotifications } from './native-local-notifications';
 import { NativePushClient } from './native-push-client';
 import { ServiceWorkerUpdates } from './service-worker-updates';
+import { WebLocalNotifications } from './web-local-notifications';
 import { WebPushClient } from './web-push-client';
 
 /** The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser. */
@@ -44,6 +48,13 @@ export function providePlatform(): EnvironmentProviders {
               inject(KEY_VALUE_STORAGE),
               new URL(inject(WebServer).BASE_URL).origin,
             ),
+    },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useFactory: () =>
+        native
+          ? new NativeLocalNotifications()
+          : new WebLocalNotifications(inject(AlertController)),
     },
     { provide: CAMERA, useFactory: () => (native ? new NativeCamera() : new WebCamera()) },
     {

@@ -1,33 +1,32 @@
 import { WebPushClient } from './web-push-client';
 import { PushPayload } from './push-client';
 import { FakeKeyValueStorage } from '../../testing/fake-platform';
+import { FakeNotification } from '../../testing/fake-notification';
 
 class FakeEventSource extends EventTarget {
-  static last: FakeEventSource | null = null;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  static get last(): FakeEventSource | null {
+    return FakeEventSource.opened.at(-1) ?? null;
+  }
+  readyState = 1;
   closed = false;
   constructor(readonly url: URL) {
     super();
-    FakeEventSource.last = this;
+    FakeEventSource.opened.push(this);
   }
-  send(data: string): void {
-    this.dispatchEvent(new MessageEvent('message', { data }));
+  send(data: string, lastEventId = ''): void {
+    this.dispatchEvent(new MessageEvent('message', { data, lastEventId }));
   }
-  close(): void {
-    this.closed = true;
+  /** The connection broke; the browser is reconnecting on its own. */
+  drop(): void {
+    this.readyState = 0;
+    this.dispatchEvent(new Event('error'));
   }
-}
-
-class FakeNotification extends EventTarget {
-  static permission: NotificationPermission = 'granted';
-  static shown: FakeNotification[] = [];
-  static requestPermission = vi.fn(async () => FakeNotification.permission);
-  closed = false;
-  constructor(
-    readonly title: string,
-    readonly options?: NotificationOptions,
-  ) {
-    super();
-    FakeNotification.shown.push(this);
+  /** The server refused the stream; the browser gives up on it. */
+  refuse(): void {
+    this.readyState = FakeEventSource.CLOSED;
+    this.dispatchEvent(new Event('error'));
   }
   close(): void {
     this.closed = true;
@@ -63,12 +62,14 @@ describe('WebPushClient', () => {
     visibility = 'visible';
     FakeNotification.permission = 'granted';
     FakeNotification.shown = [];
+    FakeEventSource.opened = [];
     vi.stubGlobal('EventSource', FakeEventSource);
     vi.stubGlobal('Notification', FakeNotification);
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
     vi.spyOn(window, 'focus').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -150,6 +151,49 @@ describe('WebPushClient', () => {
       message: 'M',
       additionalData: { foreground: true, coldstart: false },
     });
+  });
+
+  const event = (id: number) => JSON.stringify({ title: `T${id}`, message: 'M' });
+  const titles = (delivered: PushPayload[]) => delivered.map((p) => p.title);
+
+  it('delivers each notification once when the browser resumes a dropped stream', async () => {
+    const { delivered, stream } = await start();
+    stream.send(event(1), '1');
+    stream.send(event(2), '2');
+    stream.drop();
+    // The server replays after the Last-Event-ID the browser sends; a repeat is dropped here too.
+    stream.send(event(2), '2');
+    stream.send(event(3), '3');
+    expect(titles(delivered)).toEqual(['T1', 'T2', 'T3']);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('opens a refused stream again later, after the last notification delivered', async () => {
+    vi.useFakeTimers();
+    const { delivered, stream, registration } = await start();
+    stream.send(event(5), '5');
+    stream.refuse();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const again = FakeEventSource.last!;
+    expect(again.url.searchParams.get('last_event_id')).toBe('5');
+    again.send(event(6), '6');
+    expect(titles(delivered)).toEqual(['T5', 'T6']);
+
+    await registration.unregister();
+    again.refuse();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('resumes after a reload from the last notification delivered before it', async () => {
+    const storage = new FakeKeyValueStorage();
+    const first = await start(storage);
+    first.stream.send(event(7), '7');
+    await first.registration.unregister();
+    const second = await start(storage);
+    expect(second.stream.url.searchParams.get('last_event_id')).toBe('7');
   });
 
   it('closes the stream on unregister', async () => {

@@ -2,6 +2,12 @@ import { KeyValueStorage } from './key-value-storage';
 import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
 
 const TOKEN_KEY = 'webPushToken';
+const LAST_EVENT_KEY = 'webPushLastEventId';
+// A refused stream (the token not registered yet, the session over) is tried again: soon at
+// first, since a login registers the token moments after start-up, then seldom.
+const RETRY_MS = 3000;
+const QUICK_RETRIES = 20;
+const SLOW_RETRY_MS = 30_000;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -39,6 +45,10 @@ interface Pending {
  *   false alone when the page is shown again or closed.
  * - Page hidden, notifications not permitted: delivered at once with `foreground` false.
  * A page cannot be started by a notification, so `coldstart` is always false.
+ *
+ * Each notification comes with the server's event id. A dropped stream is resumed by the browser
+ * after the last id it had; a stream opened later (a reload, a refused connection tried again)
+ * names the last id delivered, kept in storage, so nothing is lost or delivered twice.
  */
 export class WebPushClient implements PushClient {
   constructor(
@@ -48,6 +58,8 @@ export class WebPushClient implements PushClient {
 
   async init(handlers: PushHandlers): Promise<PushRegistration> {
     const token = await this.token();
+    let lastEventId = (await this.storage.get(LAST_EVENT_KEY)) ?? '';
+    const delivered = new Set<string>();
     const pending: Pending[] = [];
 
     const deliver = (payload: PushPayload, flags: Record<string, unknown>) =>
@@ -77,13 +89,22 @@ export class WebPushClient implements PushClient {
       });
     };
 
-    const receive = (event: MessageEvent) => {
-      const payload = parsePayload(String(event.data));
-      if (!payload) return;
+    const show = (payload: PushPayload) => {
       if (document.visibilityState === 'visible')
         deliver(payload, { foreground: true, coldstart: false });
       else if (notificationsPermitted()) showWhileHidden(payload);
       else deliver(payload, { foreground: false, coldstart: false });
+    };
+
+    const receive = (event: MessageEvent) => {
+      const id = event.lastEventId;
+      if (id && delivered.has(id)) return;
+      const payload = parsePayload(String(event.data));
+      if (payload) show(payload);
+      if (!/^\d+$/.test(id)) return;
+      delivered.add(id);
+      lastEventId = id;
+      void this.storage.set(LAST_EVENT_KEY, id);
     };
 
     const onVisibilityChange = () => {
@@ -94,17 +115,35 @@ export class WebPushClient implements PushClient {
       void Notification.requestPermission().catch(() => undefined);
     }
 
-    const stream = new EventSource(
-      new URL(`/push/stream?token=${encodeURIComponent(token)}`, this.serverOrigin),
-    );
-    stream.addEventListener('message', receive);
-    stream.addEventListener('error', (error) => handlers.error(error));
+    let stream: EventSource;
+    let stopped = false;
+    let refusals = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const open = () => {
+      const query = new URLSearchParams({ token });
+      if (lastEventId) query.set('last_event_id', lastEventId);
+      const source = new EventSource(new URL(`/push/stream?${query}`, this.serverOrigin));
+      stream = source;
+      source.addEventListener('open', () => (refusals = 0));
+      source.addEventListener('message', receive);
+      source.addEventListener('error', (error) => {
+        handlers.error(error);
+        // The browser reconnects a dropped stream itself; a refused one it closes for good.
+        if (stopped || source.readyState !== EventSource.CLOSED) return;
+        refusals++;
+        retry = setTimeout(open, refusals <= QUICK_RETRIES ? RETRY_MS : SLOW_RETRY_MS);
+      });
+    };
+
+    open();
     document.addEventListener('visibilitychange', onVisibilityChange);
     window.addEventListener('pagehide', deliverUnclicked);
     handlers.registration(token);
 
     return {
       async unregister() {
+        stopped = true;
+        clearTimeout(retry);
         stream.close();
         document.removeEventListener('visibilitychange', onVisibilityChange);
         window.removeEventListener('pagehide', deliverUnclicked);

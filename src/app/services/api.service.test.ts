@@ -126,6 +126,18 @@ describe('APIService', () => {
         { country_code: '+91', mobile_number: 9876543210, api_token: 'ext' },
       ],
       [
+        'verifyOtp',
+        (a) =>
+          a.verifyOtp({
+            country_code: '91',
+            mobile_number: '9876543210',
+            otp: '012345',
+            api_token: 'ext',
+          }),
+        'verifyOtp',
+        { country_code: '91', mobile_number: '9876543210', otp: '012345', api_token: 'ext' },
+      ],
+      [
         'postCPLeadKYC',
         (a) =>
           a.postCPLeadKYC({

@@ -5,7 +5,7 @@ import { Envelope, toEnvelope } from '../models/envelope';
 import { Login } from '../models/login';
 import { VerificationStatus } from '../models/verification-status';
 import { PostNewLead } from '../models/post-new-lead';
-import { VerifyOTP } from '../models/verify-otp';
+import { OtpCheckRequest, VerifyOTP } from '../models/verify-otp';
 import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
 import { FcmTokenRequest } from '../models/fcm-token-request';
@@ -87,9 +87,14 @@ export class APIService {
     return this.post('addCpLead', record);
   }
 
-  /** `sendOtp`: sends a one-time code to a mobile number and answers with it. */
+  /** `sendOtp`: sends a one-time code to a mobile number; an older server answers with the code. */
   PostverifysendOTP(record: VerifyOTP): Promise<Envelope> {
     return this.post('sendOtp', record);
+  }
+
+  /** `verifyOtp`: asks the server whether a typed code is the one it sent to the number. */
+  verifyOtp(record: OtpCheckRequest): Promise<Envelope> {
+    return this.post('verifyOtp', record);
   }
 
   /** `addUploadKycCp`: uploads one lead document. */

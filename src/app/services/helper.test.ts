@@ -82,6 +82,17 @@ describe('feedback timings', () => {
     expect(loaders.open.map((l) => l.options.message)).toEqual(['first']);
   });
 
+  it('replaceLoader closes the indicator shown last, once it is up, before its own: never two at once', async () => {
+    const { helper, loaders } = setUp();
+    // Not awaited, as screens show it: the replacement waits until it is presented.
+    void helper.showLoader('Processing');
+    await helper.replaceLoader('Verified Successfully');
+    expect(loaders.shown.map((l) => l.message)).toEqual(['Processing', 'Verified Successfully']);
+    expect(loaders.open.map((l) => l.options.message)).toEqual(['Verified Successfully']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(loaders.open).toHaveLength(0);
+  });
+
   it('hideLoader with no loader open does nothing and reports nothing', async () => {
     const { helper, loaders } = setUp();
     const getTop = vi.spyOn(loaders, 'getTop');

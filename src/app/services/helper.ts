@@ -13,6 +13,13 @@ export const HIDE_LOADER_DELAY_MS = 100;
 export class Helper {
   private readonly toasts = inject(ToastController);
   private readonly loaders = inject(LoadingController);
+  /** The indicator `showLoader` opened last. */
+  private lastLoader: HTMLIonLoadingElement | null = null;
+  /**
+   * Opening and closing of indicators, one after the other: one closed while still on its way in,
+   * or two overlapping, can leave the page below hidden from screen readers after all have closed.
+   */
+  private loaderSteps: Promise<unknown> = Promise.resolve();
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
@@ -31,14 +38,34 @@ export class Helper {
   }
 
   /** Opens a loading indicator that closes itself after 1.5 seconds. */
-  async showLoader(message = ''): Promise<void> {
-    const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
-    await loader.present();
+  showLoader(message = ''): Promise<void> {
+    return this.inTurn(() => this.openLoader(message));
+  }
+
+  /** Closes the indicator `showLoader` opened last, if still open, and shows one with `message` instead. */
+  replaceLoader(message: string): Promise<void> {
+    return this.inTurn(async () => {
+      await this.lastLoader?.dismiss().catch(() => undefined);
+      await this.openLoader(message);
+    });
   }
 
   /** 100 ms from now, closes whichever loading indicator is then on top, if any. */
   hideLoader(): void {
-    setTimeout(() => void this.dismissTopLoader(), HIDE_LOADER_DELAY_MS);
+    setTimeout(() => void this.inTurn(() => this.dismissTopLoader()), HIDE_LOADER_DELAY_MS);
+  }
+
+  private async openLoader(message: string): Promise<void> {
+    const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
+    this.lastLoader = loader;
+    await loader.present();
+  }
+
+  /** Runs `step` once the indicator steps before it have finished. */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.loaderSteps.then(step);
+    this.loaderSteps = run.catch(() => undefined);
+    return run;
   }
 
   private async dismissTopLoader(): Promise<void> {

@@ -115,8 +115,9 @@ describe('VerificationpendingPage', () => {
       expect(s.storage.json('channelname')).toBe('Old Firm Name');
       expect(s.storage.json('user_id')).toBe(42);
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home');
+      // "Processing" gave way to the second indicator, which the hide then closed: none stays.
       await vi.advanceTimersByTimeAsync(100);
-      expect(s.loaders.top?.options.message).toBe('Processing');
+      expect(s.loaders.open).toEqual([]);
     },
   );
 

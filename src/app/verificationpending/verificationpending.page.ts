@@ -104,7 +104,7 @@ export class VerificationpendingPage {
       void this.helper.presentToast('Something went wrong!');
       return;
     }
-    void this.helper.showLoader('Verified Successfully');
+    void this.helper.replaceLoader('Verified Successfully');
     void this.helper.presentToast('Verified Successful!');
     // `login`, `channelname` and `user_id` keep what the login stored.
     const writes: [StoreKey, unknown][] = [

@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { ChangePasswordPage } from './change-password.page';
+import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
@@ -133,7 +134,7 @@ describe('ChangePasswordPage', () => {
       'Password change successfully',
     ]);
     expect(s.toasts.messages).toEqual(['Password Changed Successfully!']);
-    expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', { state: FRESH_LOGIN_STATE });
     await vi.advanceTimersByTimeAsync(100);
     expect(s.loaders.open).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
 import { screenBackAction } from '../../platform/screen-back-action';
@@ -112,7 +113,7 @@ export class ChangePasswordPage implements OnInit {
     void this.helper.showLoader('Password change successfully');
     void this.helper.presentScreenToast('Password Changed Successfully!');
     try {
-      await this.nav.navigateRoot('/login');
+      await this.nav.navigateRoot('/login', { state: FRESH_LOGIN_STATE });
     } catch {
       // Stay on this screen.
     }

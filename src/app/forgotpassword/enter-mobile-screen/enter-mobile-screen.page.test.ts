@@ -93,6 +93,7 @@ describe('EnterEmailScreenPage', () => {
   it.each([
     { otp: '0567', route: ['/verify-otp-screen', '0567'] },
     { otp: 5678, route: ['/verify-otp-screen', '5678'] },
+    { otp: null, route: ['/verify-otp-screen'] },
   ])('a code $otp opens $route and stores the user id', async ({ otp, route }) => {
     const s = setUp();
     await sendCode(s, '9876543210');

@@ -12,6 +12,7 @@ import { close } from 'ionicons/icons';
 import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
+import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Connectivity } from '../../services/connectivity';
@@ -19,10 +20,10 @@ import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { WebServer } from '../../services/web-server';
 
-/** The `otp` and `user_id` of a successful answer; either may be missing from an odd one. */
-function codeAnswer(data: unknown): { otp: unknown; user_id: unknown } {
+/** The `user_id` of a successful answer; missing from an odd one. */
+function userIdOf(data: unknown): unknown {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  return { otp: record['otp'] ?? null, user_id: record['user_id'] ?? null };
+  return record['user_id'] ?? null;
 }
 
 @Component({
@@ -100,10 +101,10 @@ export class EnterEmailScreenPage {
     if (answer.success !== 1)
       return this.helper.presentScreenToast('Your account does not exists!');
 
-    const { otp, user_id } = codeAnswer(answer.data);
-    void this.store.set('user_id_from_otp', user_id).catch(() => undefined);
+    const otp = sentOtpOf(answer.data);
+    void this.store.set('user_id_from_otp', userIdOf(answer.data)).catch(() => undefined);
     try {
-      // An answer without a code opens the screen with no expected code rather than the text "undefined".
+      // Without a code in the answer the server checks it: the next screen opens with none expected.
       await this.nav.navigateForward(
         otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
       );

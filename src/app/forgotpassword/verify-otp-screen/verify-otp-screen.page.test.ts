@@ -7,7 +7,7 @@ import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
-import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
+import { fail, forgotPasswordData, ok, otpRefused, toEndpoint } from '../../../testing/replies';
 import { provideScreenTesting } from '../../../testing/screen-testing';
 
 const API_DATA = { username: '919876543210' };
@@ -80,14 +80,12 @@ describe('VerifyOtpScreenPage', () => {
     vi.useRealTimers();
   });
 
-  describe('verify step, by value', () => {
+  describe('verify step with the code in the route, by value', () => {
     it.each([
       { name: 'the route code exactly', route: '0123', typed: '0123', matches: true },
       { name: 'the route code without its zero', route: '0123', typed: '123', matches: false },
       { name: 'an empty field', route: '0123', typed: '', matches: false },
-      { name: 'no route code', route: null, typed: '', matches: false },
-      { name: 'no route code, any text', route: null, typed: 'null', matches: false },
-    ])('$name: match $matches', async ({ route, typed, matches }) => {
+    ])('$name: match $matches, nothing sent', async ({ route, typed, matches }) => {
       const s = setUp(route);
       await verify(s, typed);
       if (matches) {
@@ -100,6 +98,7 @@ describe('VerifyOtpScreenPage', () => {
         expect(s.navigateForward).not.toHaveBeenCalled();
         expect(s.toasts.messages).toEqual(['OTP does not match!']);
       }
+      s.http.expectNone(toEndpoint('verifyOtp'));
     });
 
     it('offline comes first, even with the right code', async () => {
@@ -115,6 +114,84 @@ describe('VerifyOtpScreenPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await verify(s, '0123');
       expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
+    });
+  });
+
+  describe('verify step without a code in the route: the server checks', () => {
+    /** Presses "Verify" with `code` typed, up to the check being on the wire. */
+    async function verifyOnServer(s: Setup, code: string) {
+      typeCode(s, code);
+      const verifying = s.page.verifyCode();
+      await vi.advanceTimersByTimeAsync(0);
+      return { verifying, request: s.http.expectOne(toEndpoint('verifyOtp')) };
+    }
+
+    it('sends the stored number and the typed code without an indicator; a match opens the next screen', async () => {
+      const s = setUp(null);
+      const { verifying, request } = await verifyOnServer(s, '012345');
+      expect(request.request.body).toEqual({
+        country_code: '91',
+        mobile_number: '9876543210',
+        otp: '012345',
+        api_token: environment.API_TOKEN_EXTERNAL,
+      });
+      expect(s.loaders.created).toEqual([]);
+      request.flush(ok());
+      await verifying;
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
+      expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.loaders.open).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: 'a refusal with a reason',
+        body: otpRefused('OTP does not match!'),
+        toast: 'OTP does not match!',
+      },
+      { name: 'a refusal without one', body: fail(0, ''), toast: 'OTP does not match!' },
+      {
+        name: 'the fifth wrong try',
+        body: otpRefused('OTP does not match! Too many wrong tries. Please ask for a new OTP.'),
+        toast: 'OTP does not match! Too many wrong tries. Please ask for a new OTP.',
+      },
+    ])('$name: "$toast", the screen stays for another try', async ({ body, toast }) => {
+      const s = setUp(null);
+      const first = await verifyOnServer(s, '111111');
+      first.request.flush(body);
+      await first.verifying;
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.toasts.shown[0]!.duration).toBe(2000);
+      expect(s.navigateForward).not.toHaveBeenCalled();
+      const second = await verifyOnServer(s, '222222');
+      second.request.flush(ok());
+      await second.verifying;
+      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
+    });
+
+    it('a transport failure: "Something went wrong!"', async () => {
+      const s = setUp(null);
+      const { verifying, request } = await verifyOnServer(s, '111111');
+      request.error(new ProgressEvent('error'));
+      await verifying;
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+      expect(s.navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('without the stored number: "OTP does not match!" and nothing sent', async () => {
+      const s = setUp(null, {});
+      await verify(s, '111111');
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+    });
+
+    it('offline comes first', async () => {
+      const s = setUp(null);
+      s.network.type = 'none';
+      await verify(s, '111111');
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection!']);
     });
   });
 
@@ -168,12 +245,21 @@ describe('VerifyOtpScreenPage', () => {
       expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
     });
 
-    it.each([
-      { name: 'a refusal', body: fail(0) },
-      { name: 'an answer without a code', body: ok({ user_id: 42 }) },
-    ])('$name: "Something went wrong!", the old code stays', async ({ body }) => {
+    it('an answer without a code leaves the check to the server from then on', async () => {
       const s = setUp('0123');
-      await resend(s, body);
+      await resend(s, ok(forgotPasswordData(null)));
+      expect(s.toasts.messages).toEqual([]);
+      typeCode(s, '0123');
+      void s.page.verifyCode();
+      await vi.advanceTimersByTimeAsync(0);
+      s.http.expectOne(toEndpoint('verifyOtp')).flush(otpRefused());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+    });
+
+    it('a refusal: "Something went wrong!", the old code stays', async () => {
+      const s = setUp('0123');
+      await resend(s, fail(0));
       expect(s.toasts.messages).toEqual(['Something went wrong!']);
       await verify(s, '0123');
       expect(s.navigateForward).toHaveBeenCalledWith('/change-password');

@@ -19,25 +19,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Login, newLogin } from '../../models/login';
+import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
+import { OtpCheck } from '../../services/otp-check';
 import { WebServer } from '../../services/web-server';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
 export const RESEND_WAIT_MS = 7000;
-
-/**
- * A code from the route is text and must match exactly; one from a resend answer may be a
- * JSON number, matched by typed text of that numeric value.
- */
-export function codeMatches(typed: string, expected: string | number | null): boolean {
-  if (expected === null) return false;
-  if (typeof expected === 'number') return typed.trim() !== '' && Number(typed) === expected;
-  return typed === expected;
-}
 
 @Component({
   selector: 'app-verify-otp-screen',
@@ -54,6 +46,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly helper = inject(Helper);
   private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
+  private readonly otpCheck = inject(OtpCheck);
   private readonly back = screenBackAction(() => void this.closeScreen());
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -61,7 +54,10 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly otpRecord: Login = newLogin();
 
   readonly otp = signal('');
-  /** The code the server sent last: text from the route, or what a resend answered. */
+  /**
+   * The code the server sent last: text from the route, or what a resend answered; null when the
+   * answer carried none and the server checks the typed code.
+   */
   readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
 
@@ -99,12 +95,21 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The verify step: compares in the app; nothing is sent. */
+  /** The verify step: compares with the code received, or has the server check it when none came. */
   async verifyCode(): Promise<void> {
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentScreenToast('Please on Internet Connection!');
-    if (!codeMatches(this.otpRecord.confirmotp, this.expectedOtp()))
+    const username = (await this.storedUsername()) ?? '';
+    // Without the stored number the server cannot check: nothing matches then.
+    if (this.expectedOtp() === null && username === '')
       return this.helper.presentScreenToast('OTP does not match!');
+    // The reset's user name is "91" and the number, as the first screen formed it.
+    const outcome = await this.otpCheck.check(
+      { otp: this.expectedOtp(), country_code: '91', mobile_number: username.slice(2) },
+      this.otpRecord.confirmotp,
+    );
+    if (outcome.status === 'failed') return this.helper.presentScreenToast('Something went wrong!');
+    if (outcome.status === 'refused') return this.helper.presentScreenToast(outcome.message);
     void this.helper.showLoader('');
     try {
       await this.nav.navigateForward('/change-password');
@@ -117,11 +122,9 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   /** Asks for a new code; from then on only the new one matches. */
   async resendCode(): Promise<void> {
     if (!this.resendEnabled()) return;
-    const apiData = await this.store.get<{ username?: unknown }>('apiData');
-    const username = apiData?.username;
+    const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
-    if (typeof username !== 'string' || username === '')
-      return this.helper.presentScreenToast('Something went wrong!');
+    if (!username) return this.helper.presentScreenToast('Something went wrong!');
     if (!(await this.connectivity.isOnline()))
       return this.helper.presentScreenToast('Please on Internet Connection');
 
@@ -136,11 +139,16 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     } catch {
       return this.helper.presentScreenToast('Something went wrong!');
     }
-    const code = (answer.data as { otp?: unknown } | null)?.otp;
-    if (answer.success !== 1 || (typeof code !== 'string' && typeof code !== 'number')) {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    this.expectedOtp.set(code);
+    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+    // Without a code in the answer the server keeps the new one: the check goes to it from now on.
+    this.expectedOtp.set(sentOtpOf(answer.data));
+  }
+
+  /** The user name the first screen stored for this reset, or null. */
+  private async storedUsername(): Promise<string | null> {
+    const apiData = await this.store.get<{ username?: unknown }>('apiData').catch(() => null);
+    const username = apiData?.username;
+    return typeof username === 'string' && username !== '' ? username : null;
   }
 
   private setUpScreen(): void {

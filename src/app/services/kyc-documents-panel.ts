@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { attachOutline } from 'ionicons/icons';
-import { KycDocumentSet } from '../services/kyc-uploads';
+import { KycDocumentSet } from './kyc-uploads';
 
 /** The "KYC Documents" panel: one tappable row per document type, showing its latest picture. */
 @Component({

@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './lead-field-rules';
+import { EMAIL_PATTERN, FULL_NAME_PATTERN } from './field-rules';
 
 describe('field rules of the new lead form', () => {
   it.each<[string, boolean]>([

@@ -1,0 +1,316 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { NavController } from '@ionic/angular';
+import { AddreminderPage } from './addreminder.page';
+import {
+  FakeBackButton,
+  FakeKeyValueStorage,
+  FakeLocalNotifications,
+  FakeNetwork,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+} from '../../testing/fake-feedback';
+import { fail, ok, reminderItem, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting, settle } from '../../testing/screen-testing';
+
+@Component({ template: '' })
+class ListScreen {}
+
+/** The editor is created at 16:42:17 on 24 December 2026. */
+const NOW = new Date(2026, 11, 24, 16, 42, 17);
+
+interface Options {
+  stored?: Record<string, unknown>;
+  /** The record the list hands over for update mode. */
+  reminder?: Record<string, unknown>;
+}
+
+async function open({ stored = {}, reminder }: Options = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideScreenTesting(),
+      provideRouter([
+        { path: 'addreminder', component: AddreminderPage },
+        { path: 'reminder', component: ListScreen },
+      ]),
+    ],
+  });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  storage.seedAll({ user_id: 42, apiToken: 'tok', ...stored });
+  const nav = TestBed.inject(NavController);
+  const navigateBack = vi.spyOn(nav, 'navigateBack').mockResolvedValue(true);
+  const harness = await RouterTestingHarness.create();
+  await TestBed.inject(Router).navigateByUrl(
+    '/addreminder',
+    reminder ? { state: { reminder } } : {},
+  );
+  harness.detectChanges();
+  const page = harness.routeDebugElement!.componentInstance as AddreminderPage;
+  const http = TestBed.inject(HttpTestingController);
+  const s = {
+    page,
+    harness,
+    storage,
+    http,
+    navigateBack,
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    alerts: TestBed.inject(FakeAlertController),
+    modals: TestBed.inject(FakeModalController),
+    backButton: TestBed.inject(FakeBackButton),
+    phone: TestBed.inject(FakeLocalNotifications),
+    async enter() {
+      await page.enterEditor();
+      await settle();
+      harness.detectChanges();
+    },
+    text(): string {
+      return (harness.routeNativeElement as HTMLElement).textContent ?? '';
+    },
+    /** Taps the save button and "Yes"; gives the request sent. */
+    async save(): Promise<TestRequest> {
+      await page.submitReminder();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const [request, ...others] = [
+        ...http.match(toEndpoint('addReminder')),
+        ...http.match(toEndpoint('updateReminder')),
+      ];
+      expect(others).toEqual([]);
+      return request!;
+    },
+  };
+  return s;
+}
+
+/** A record of the list, as the server sent it. */
+const listRecord = () => ({ ...reminderItem(1), remind_at: '2026-12-20 00:05:00', created_at: 5 });
+
+describe('AddreminderPage', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('add mode', () => {
+    it('starts at the creation time and sends it, seconds included', async () => {
+      const s = await open();
+      await s.enter();
+      expect(s.text()).toContain('Add Reminder');
+      expect(s.text()).toContain('Set Reminder');
+      expect([s.page.shownDate(), s.page.reminderTime(), s.page.minDay]).toEqual([
+        '24/12/2026',
+        '4:42 PM',
+        '2026-12-24',
+      ]);
+      s.page.enterComments('Call Mr. Rao');
+      const request = await s.save();
+      expect(s.alerts.shown[0]).toMatchObject({
+        header: 'Reminder',
+        message: 'Are you sure you want to post your reminder ?',
+      });
+      expect(Object.entries(request.request.body as object)).toEqual([
+        ['api_token', 'tok'],
+        ['user_id', 42],
+        ['reminder_comments', 'Call Mr. Rao'],
+        ['remind_at', '2026-12-24 16:42:17'],
+      ]);
+      request.flush(ok({ reminder_id: 77 }));
+      await settle();
+      expect(s.modals.shown[0]?.componentProps).toEqual({ title: 'Reminder Added Successfully!' });
+      expect(s.toasts.messages).toEqual(['Reminder Added Successfully']);
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+      expect(s.loaders.open).toEqual([]);
+      // Due at once: nothing left to schedule.
+      expect(s.phone.scheduled.size).toBe(0);
+    });
+
+    it.each([
+      ['00:30', '12:30 AM', '00:30:00'],
+      ['12:00', '12:00 PM', '12:00:00'],
+      ['2026-12-24T23:59:00', '11:59 PM', '23:59:00'],
+    ])('a time picked as %s shows %s and is sent as %s', async (picked, shown, sent) => {
+      const s = await open();
+      await s.enter();
+      expect(s.page.pickerValue()).toBe('16:42');
+      s.page.chooseTime(picked);
+      s.page.chooseDate('2027-01-05');
+      s.page.enterComments('Call');
+      expect(s.page.reminderTime()).toBe(shown);
+      const request = await s.save();
+      expect((request.request.body as { remind_at: string }).remind_at).toBe(`2027-01-05 ${sent}`);
+      request.flush(ok({ reminder_id: 77 }));
+      await settle();
+      expect(s.phone.scheduled.get(77)).toMatchObject({
+        title: 'Call',
+        at: new Date(`2027-01-05T${sent}`),
+      });
+    });
+  });
+
+  describe('update mode', () => {
+    it('edits a copy of the record and sends all its fields back', async () => {
+      const record = listRecord();
+      const s = await open({ reminder: record });
+      await s.enter();
+      expect(s.text()).toContain('Update Reminder');
+      // The field shows the reminder's time; the picker opens at the creation time.
+      expect([s.page.shownDate(), s.page.reminderTime(), s.page.pickerValue()]).toEqual([
+        '20/12/2026',
+        '12:05 AM',
+        '16:42',
+      ]);
+      expect(s.page.minDay).toBe('2026-12-24');
+      s.page.enterComments('Call lead 1 again');
+      const request = await s.save();
+      expect(s.alerts.shown[0]?.message).toBe('Are you sure you want to update your reminder ?');
+      expect(request.request.body).toEqual({
+        ...record,
+        reminder_comments: 'Call lead 1 again',
+        remind_at: '2026-12-20 00:05:00',
+        api_token: 'tok',
+        user_id: 42,
+      });
+      expect(record).toEqual(listRecord());
+      request.flush(ok());
+      await settle();
+      expect(s.modals.shown[0]?.componentProps).toEqual({ title: 'Reminder Update Successfully!' });
+      expect(s.toasts.messages).toEqual(['Reminder Updated Successfully']);
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+    });
+
+    it('a new time reschedules the reminder under its id', async () => {
+      const s = await open({ reminder: listRecord() });
+      await s.enter();
+      s.page.chooseDate('2026-12-28');
+      s.page.chooseTime('09:15');
+      const request = await s.save();
+      expect((request.request.body as { remind_at: string }).remind_at).toBe('2026-12-28 09:15:00');
+      request.flush(ok());
+      await settle();
+      expect(s.phone.scheduled.get(901)?.at).toEqual(new Date(2026, 11, 28, 9, 15));
+    });
+  });
+
+  describe('checks', () => {
+    type Break = 'date' | 'time' | 'title' | 'blank title' | 'offline';
+    it.each<[string, Record<string, unknown> | undefined, Break[], string]>([
+      ['add', undefined, ['date', 'time', 'title', 'offline'], 'Please Enter Reminder Date!'],
+      ['add', undefined, ['time', 'title', 'offline'], 'Please Enter Reminder Time!'],
+      ['add', undefined, ['title', 'offline'], 'Please Enter Reminder Purpose!'],
+      ['add', undefined, ['blank title'], 'Please Enter Reminder Purpose!'],
+      ['add', undefined, ['offline'], 'Please on Internet Connection'],
+      ['update', listRecord(), ['date', 'time', 'title', 'offline'], 'Please Enter Reminder Date!'],
+      ['update', listRecord(), ['time', 'title', 'offline'], 'Please Enter Reminder Time!'],
+      ['update', listRecord(), ['title', 'offline'], 'Please Enter Reminder Purpose!'],
+      ['update', listRecord(), ['offline'], 'Please on Internet Connection'],
+    ])('%s mode with %j wrong: %s', async (_mode, reminder, broken, message) => {
+      const s = await open(reminder ? { reminder } : {});
+      await s.enter();
+      s.page.enterComments('Call back');
+      if (broken.includes('date')) s.page.reminderDate.set(null);
+      if (broken.includes('time')) s.page.reminderTime.set('');
+      if (broken.includes('title')) s.page.enterComments('');
+      if (broken.includes('blank title')) s.page.enterComments('   ');
+      if (broken.includes('offline')) s.network.type = 'none';
+      await s.page.submitReminder();
+      expect(s.toasts.messages).toEqual([message]);
+      expect(s.alerts.shown).toEqual([]);
+    });
+
+    it('an unreadable remind_at leaves the date and time empty', async () => {
+      const s = await open({ reminder: { ...listRecord(), remind_at: '20-12-2026' } });
+      await s.enter();
+      expect([s.page.shownDate(), s.page.reminderTime()]).toEqual(['', '']);
+      await s.page.submitReminder();
+      expect(s.toasts.messages).toEqual(['Please Enter Reminder Date!']);
+    });
+
+    it.each<[string, (request: TestRequest) => void]>([
+      ['a refusal', (r) => r.flush(fail())],
+      ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
+    ])('a save answered by %s stays on the editor and says so', async (_case, answer) => {
+      const s = await open();
+      await s.enter();
+      s.page.enterComments('Call');
+      answer(await s.save());
+      await settle();
+      expect(s.toasts.messages).toEqual(['Something went wrong']);
+      expect(s.navigateBack).not.toHaveBeenCalled();
+      expect(s.loaders.open).toEqual([]);
+      expect(s.phone.scheduled.size).toBe(0);
+    });
+
+    it('"No" in the confirmation sends nothing', async () => {
+      const s = await open();
+      await s.enter();
+      s.page.enterComments('Call');
+      await s.page.submitReminder();
+      await s.alerts.pressButton('No');
+      await settle();
+      s.http.expectNone(toEndpoint('addReminder'));
+    });
+  });
+
+  describe("the feed's hand-over", () => {
+    it('prefills the title from the lead, consumes the flag, and the abort leads home', async () => {
+      const s = await open({ stored: { Value: 1, ReminderName: '  Mr.  Ravi  ' } });
+      await s.enter();
+      expect(s.page.reminderComments()).toBe('Remind Me about   Mr.  Ravi  ');
+      expect(s.storage.json('Value')).toBeNull();
+      await s.page.confirmAbort();
+      expect(s.alerts.top?.options).toMatchObject({
+        header: 'Abort Reminder',
+        message: 'Are you sure you want to abort reminder?',
+      });
+      await s.alerts.pressButton('Yes');
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/home');
+    });
+
+    it('keeps a title typed before the hand-over was read', async () => {
+      const s = await open({ stored: { Value: 1, ReminderName: 'Ravi' } });
+      s.storage.latency = (operation, key) => (key === 'ReminderName' ? 1 : 0);
+      vi.useFakeTimers({ now: NOW });
+      const entering = s.page.enterEditor();
+      s.page.enterComments('Call Ravi at the site');
+      await vi.advanceTimersByTimeAsync(1);
+      await entering;
+      expect(s.page.reminderComments()).toBe('Call Ravi at the site');
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['without the lead flag', { ReminderName: 'Ravi' }, ''],
+      ['with a flag of another value', { Value: '1', ReminderName: 'Ravi' }, ''],
+    ])('%s: no prefill, and the abort leads to the list', async (_case, stored, title) => {
+      const s = await open({ stored });
+      await s.enter();
+      expect(s.page.reminderComments()).toBe(title);
+      await s.page.confirmAbort();
+      await s.alerts.pressButton('No');
+      expect(s.navigateBack).not.toHaveBeenCalled();
+      await s.page.confirmAbort();
+      await s.alerts.pressButton('Yes');
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+    });
+
+    it('the back button leaves for the list at once, also when the feed opened the editor', async () => {
+      const s = await open({ stored: { Value: 1, ReminderName: 'Ravi' } });
+      await s.enter();
+      s.page.ionViewDidEnter();
+      s.backButton.press();
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+      expect(s.alerts.shown).toEqual([]);
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,285 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, close, timeOutline } from 'ionicons/icons';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+import { ReminderNotices } from '../services/reminder-notices';
+import { SuccessPopup } from '../services/success-popup';
+import { screenBackAction } from '../platform/screen-back-action';
+import { Envelope } from '../models/envelope';
+import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
+import { AddReminder, newAddReminder } from '../models/reminder-requests';
+import {
+  getConvertDate,
+  getConvertedTime,
+  getDateFormatted,
+  getTime,
+  getTimeFormatted,
+  pickerTimeOf,
+  sentTimeOf,
+  shownReminderDate,
+} from '../models/remind-at';
+
+/** The texts of the two modes. */
+const MODES = {
+  add: {
+    heading: 'Add Reminder',
+    button: 'Set Reminder',
+    question: 'Are you sure you want to post your reminder ?',
+    popup: 'Reminder Added Successfully!',
+    toast: 'Reminder Added Successfully',
+  },
+  update: {
+    heading: 'Update Reminder',
+    button: 'Update Reminder',
+    question: 'Are you sure you want to update your reminder ?',
+    popup: 'Reminder Update Successfully!',
+    toast: 'Reminder Updated Successfully',
+  },
+} as const;
+
+/** The calendar's header, as the platform's long date text. */
+const CALENDAR_FORMAT = {
+  date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
+} as const;
+
+/** The local day of a calendar value ("yyyy-MM-dd", perhaps followed by a time). */
+function dayOf(value: unknown): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return null;
+  return getDateFormatted(`${text.slice(0, 10)} 00:00:00`);
+}
+
+/** The "HH:mm" of a time picker value ("HH:mm" or an ISO date-time). */
+function pickedTimeOf(value: unknown): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return null;
+  return /(?:^|T)(\d{2}:\d{2})/.exec(text)?.[1] ?? null;
+}
+
+/** The reminder handed over by the list for update mode, as a copy of its own. */
+function handedOverReminder(router: Router): ReminderRecord | null {
+  const state = router.currentNavigation()?.extras.state;
+  return state ? parseReminder(state['reminder']) : null;
+}
+
+@Component({
+  selector: 'app-addreminder',
+  templateUrl: './addreminder.page.html',
+  styleUrl: './addreminder.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonInput,
+    IonModal,
+    IonDatetime,
+  ],
+})
+export class AddreminderPage {
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly helper = inject(Helper);
+  private readonly successPopup = inject(SuccessPopup);
+  private readonly notices = inject(ReminderNotices);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly back = screenBackAction(() => void this.nav.navigateBack('/reminder'));
+
+  /** Update mode works on this copy; the list's own record stays as the server sent it. */
+  private readonly updating = handedOverReminder(inject(Router));
+  private readonly request: AddReminder | ReminderRecord = this.updating ?? newAddReminder();
+  readonly UpID = this.updating?.reminder_id;
+  readonly texts = MODES[this.updating ? 'update' : 'add'];
+  readonly minDate = new Date();
+  readonly minDay = getConvertDate(this.minDate);
+  readonly calendarFormat = CALENDAR_FORMAT;
+  /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
+  value: unknown = null;
+  /** The lead's main title handed over by the feed. */
+  title: string | null = null;
+
+  readonly reminderComments = signal(this.updating?.reminder_comments ?? '');
+  readonly reminderDate = signal<Date | null>(
+    this.updating ? getDateFormatted(this.updating.remind_at) : this.minDate,
+  );
+  readonly reminderNewTime = signal(sentTimeOf(this.minDate));
+  readonly reminderTime = signal(
+    this.updating
+      ? getTimeFormatted(this.updating.remind_at)
+      : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
+  );
+  readonly dateOpen = signal(false);
+  readonly timeOpen = signal(false);
+  readonly shownDate = computed(() => {
+    const date = this.reminderDate();
+    return date ? shownReminderDate(date) : '';
+  });
+  readonly calendarValue = computed(() => {
+    const date = this.reminderDate();
+    return date ? getConvertDate(date) : undefined;
+  });
+  readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
+
+  constructor() {
+    addIcons({ calendarOutline, close, timeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.enterEditor();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enable();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.disable();
+  }
+
+  /** Each entry: the session values and the feed's hand-over, which it consumes. */
+  async enterEditor(): Promise<void> {
+    const token = this.store.get('apiToken').then((apiToken) => {
+      this.request.api_token = apiToken;
+    });
+    this.request.user_id = await this.store.get('user_id');
+    this.value = await this.store.get('Value');
+    void this.store.remove('Value');
+    if (this.value === 1) {
+      const name = await this.store.get('ReminderName');
+      this.title = name === null ? '' : String(name);
+      // What the user has typed meanwhile is kept.
+      if (this.reminderComments() === '')
+        this.reminderComments.set(`Remind Me about ${this.title}`);
+    }
+    await token;
+  }
+
+  enterComments(value: unknown): void {
+    this.reminderComments.set(String(value ?? ''));
+  }
+
+  chooseDate(value: unknown): void {
+    const day = dayOf(value);
+    if (day) this.reminderDate.set(day);
+    this.dateOpen.set(false);
+  }
+
+  /** The clock's "HH:mm": shown as "h:mm AM", kept as "HH:mm:00". */
+  chooseTime(value: unknown): void {
+    const picked = pickedTimeOf(value);
+    const shown = picked === null ? '' : getConvertedTime(picked);
+    if (shown !== '') {
+      this.reminderTime.set(shown);
+      this.reminderNewTime.set(getTime(shown));
+    }
+    this.timeOpen.set(false);
+  }
+
+  /** "Set Reminder" or "Update Reminder": the checks in order, then the confirmation. */
+  async submitReminder(): Promise<void> {
+    const problem = this.firstProblem();
+    if (problem) {
+      void this.helper.presentToast(problem);
+      return;
+    }
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Reminder',
+      message: this.texts.question,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.saveReminder() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The close icon: asks before leaving; back to the feed when it opened the editor. */
+  async confirmAbort(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Abort Reminder',
+      message: 'Are you sure you want to abort reminder?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => void this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder'),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private firstProblem(): string | null {
+    if (!this.reminderDate()) return 'Please Enter Reminder Date!';
+    if (this.reminderTime() === '') return 'Please Enter Reminder Time!';
+    // The server keeps no reminder without a purpose, in either mode.
+    if (this.reminderComments().trim() === '') return 'Please Enter Reminder Purpose!';
+    return null;
+  }
+
+  private async saveReminder(): Promise<void> {
+    if (this.updating) this.reminderNewTime.set(getTime(this.reminderTime()));
+    this.request.reminder_comments = this.reminderComments();
+    this.request.remind_at = `${getConvertDate(this.reminderDate()!)} ${this.reminderNewTime()}`;
+    const sent = { ...this.request };
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    let answer: Envelope;
+    try {
+      answer = this.updating
+        ? await this.api.UpdateReminder(sent)
+        : await this.api.PostReminder(sent as AddReminder);
+    } catch {
+      await loader.dismiss().catch(() => undefined);
+      void this.helper.presentToast('Something went wrong');
+      return;
+    }
+    await loader.dismiss().catch(() => undefined);
+    if (answer.success !== 1) {
+      void this.helper.presentToast('Something went wrong');
+      return;
+    }
+    const reminderId = this.updating ? this.UpID : addedReminderIdOf(answer.data);
+    if (reminderId !== null && reminderId !== undefined)
+      void this.notices.schedule([
+        {
+          reminder_id: reminderId,
+          reminder_comments: sent.reminder_comments,
+          remind_at: sent.remind_at,
+        },
+      ]);
+    void this.successPopup.show(this.texts.popup);
+    void this.helper.presentToast(this.texts.toast);
+    await this.nav.navigateBack('/reminder');
+  }
+}

@@ -1,0 +1,740 @@
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NewRegistrationPage, RESEND_WAIT_MS } from './new-registration.page';
+import { DialogContentExampleDialog } from './terms-dialog';
+import { RegistrationField } from './registration-fields';
+import { WebServer } from '../services/web-server';
+import {
+  FakeBackButton,
+  FakeCamera,
+  FakeKeyValueStorage,
+  FakeNetwork,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeModalController,
+  FakeToastController,
+} from '../../testing/fake-feedback';
+import {
+  cpRegisterData,
+  fail,
+  ok,
+  queryOf,
+  registrationFormData,
+  sendOtpData,
+  toEndpoint,
+} from '../../testing/replies';
+import { provideScreenTesting, settle } from '../../testing/screen-testing';
+
+@Component({ template: '' })
+class OtherScreen {}
+
+/** Every text field filled so that all checks pass, GST carrying the PAN. */
+const FILLED: [RegistrationField, string][] = [
+  ['first_name', 'Meera'],
+  ['middle_name', 'S'],
+  ['last_name', 'Iyer'],
+  ['email', 'meera@example.com'],
+  ['password', 'Pass word 9'],
+  ['name', 'Iyer Homes'],
+  ['billing_name', 'Iyer Homes LLP'],
+  ['rera_no', 'A5180001'],
+  ['pan_no', 'abcpi1234k'],
+  ['gst_no', '27ABCPI1234K1Z5'],
+  ['bank_name', 'HDFC Bank'],
+  ['bank_branch_name', 'Pune'],
+  ['account_number', '0012345678901234567'],
+  ['iffc_code', 'hdfc0001234'],
+];
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideScreenTesting(),
+      provideRouter([
+        { path: 'login', component: OtherScreen },
+        { path: 'new-registration', component: OtherScreen },
+      ]),
+    ],
+  });
+  const s = {
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetwork),
+    storage: TestBed.inject(FakeKeyValueStorage),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    alerts: TestBed.inject(FakeAlertController),
+    modals: TestBed.inject(FakeModalController),
+    camera: TestBed.inject(FakeCamera),
+    backButton: TestBed.inject(FakeBackButton),
+    router: TestBed.inject(Router),
+    externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
+    fixture: null as unknown as ComponentFixture<NewRegistrationPage>,
+    page: null as unknown as NewRegistrationPage,
+    /** Creates the screen on its route; `reply` answers the form data request, null leaves none. */
+    async open(reply: ((request: TestRequest) => void) | null = (r) => r.flush(ok(formData()))) {
+      await s.router.navigateByUrl('/new-registration');
+      s.fixture = TestBed.createComponent(NewRegistrationPage);
+      s.page = s.fixture.componentInstance;
+      s.fixture.detectChanges();
+      await settle();
+      if (reply) reply(s.http.expectOne(toEndpoint('getCpRegistrationFormData')));
+      await settle();
+      await s.fixture.whenStable();
+    },
+    text(): string {
+      return (s.fixture.nativeElement as HTMLElement).textContent ?? '';
+    },
+    element<T extends Element>(selector: string): T | null {
+      return (s.fixture.nativeElement as HTMLElement).querySelector<T>(selector);
+    },
+    /** "Verify" for `number`, answered with `reply`. */
+    async sendCode(number = '9876543210', reply: unknown = ok(sendOtpData('4321'))) {
+      s.page.enterMobile(number);
+      const verifying = s.page.verifyMobile();
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(reply as object);
+      await verifying;
+    },
+    /** Loaders that block the screen; the self-closing one of a confirmed code is left out. */
+    blocking() {
+      return s.loaders.open.filter((loader) => loader.options.translucent);
+    },
+    async confirm(number = '9876543210') {
+      await s.sendCode(number);
+      s.page.enterOtp('4321');
+      await s.page.submitOtp();
+    },
+    async acceptTerms() {
+      const opening = s.page.openTerms({ checked: true });
+      await settle();
+      await s.modals.top?.dismiss(true, 'accept');
+      await opening;
+    },
+    /** Everything the checks ask for. */
+    async fillForm() {
+      for (const [field, value] of FILLED) s.page.enter(field, value);
+      await s.confirm();
+      await s.acceptTerms();
+    },
+    /** "Submit", "Yes", and the `cpRegister` request. */
+    async submit(): Promise<TestRequest> {
+      await s.page.submitRegistration();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      return s.http.expectOne(toEndpoint('cpRegister'));
+    },
+    toastsAfter(act: () => Promise<unknown>): Promise<string[]> {
+      s.toasts.created.length = 0;
+      return act().then(() => s.toasts.messages);
+    },
+  };
+  return s;
+}
+
+/** "Resend OTP" answered with `reply`; null fails in transport. */
+async function resendAnswered(s: ReturnType<typeof setUp>, reply: unknown): Promise<void> {
+  const resending = s.page.resendOtp();
+  await settle();
+  const request = s.http.expectOne(toEndpoint('sendOtp'));
+  if (reply === null) request.error(new ProgressEvent('error'));
+  else request.flush(reply as object);
+  await resending;
+}
+
+/** The form data with a field of the server's own that the app does not know. */
+function formData() {
+  return { ...registrationFormData(), referral_code: 'R-17', verification_status_id: 0 };
+}
+
+describe('NewRegistrationPage', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('creating the screen', () => {
+    it('asks for the form data with the external token under a loader; the lists arrive', async () => {
+      const s = setUp();
+      await s.open((request) => {
+        expect(request.request.method).toBe('GET');
+        expect(queryOf(request.request)).toEqual([['api_token', s.externalToken]]);
+        expect(s.loaders.open.map((loader) => loader.options)).toEqual([{ translucent: true }]);
+        request.flush(ok(formData()));
+      });
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.page.prefixes().map((p) => p.name_prefix)).toEqual(['Mr', 'Ms']);
+      expect(s.page.shownPrefix()).toBeNull();
+      expect(s.page.selectedNameprefixName()).toBe('Mr');
+      expect(s.page.documents.types().map((t) => t.docs_type)).toEqual([
+        'PAN Card',
+        'Cancelled Cheque',
+      ]);
+      expect(s.text()).toContain('Cancelled Cheque');
+      expect(s.toasts.messages).toEqual([]);
+      for (const title of ['Business  Details', 'Bank  Details', 'KYC Documents'])
+        expect(s.text()).toContain(title);
+      const panels = [
+        ...(s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-accordion-group'),
+      ];
+      expect(panels.map((group) => (group as HTMLIonAccordionGroupElement).value ?? null)).toEqual([
+        null,
+        null,
+      ]);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => void, string]>([
+      ['offline', (s) => void (s.network.type = 'none'), 'Please on Internet Connection!'],
+      ['a refusal', () => undefined, 'Something went wrong!'],
+      ['data that is no object', () => undefined, 'Something went wrong!'],
+      ['a transport failure', () => undefined, 'Something went wrong!'],
+    ])('form data: %s leaves an empty form that still registers', async (name, before, toast) => {
+      const s = setUp();
+      before(s);
+      const replies: Record<string, ((r: TestRequest) => void) | null> = {
+        offline: null,
+        'a refusal': (r) => r.flush(fail()),
+        'data that is no object': (r) => r.flush(ok([1, 2])),
+        'a transport failure': (r) => r.error(new ProgressEvent('error')),
+      };
+      await s.open(replies[name]);
+      expect(s.toasts.messages).toEqual([toast]);
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.page.prefixes()).toEqual([]);
+      expect(s.page.documents.types()).toEqual([]);
+
+      s.network.type = 'wifi';
+      await s.fillForm();
+      const request = await s.submit();
+      expect(request.request.body).not.toHaveProperty('prefix');
+      expect(request.request.body).not.toHaveProperty('kyc_doc_types');
+      expect(request.request.body).toMatchObject({
+        first_name: 'Meera',
+        api_token: s.externalToken,
+      });
+      request.flush(ok(cpRegisterData()));
+      await settle();
+    });
+
+    it('the hardware back button leaves for login at once, the back arrow asks first', async () => {
+      const s = setUp();
+      await s.open();
+      s.page.ionViewDidEnter();
+      await s.page.confirmAbort();
+      expect(s.alerts.top?.options).toMatchObject({
+        header: 'Abort Registration',
+        message: 'Are you sure you want to abort registration?',
+      });
+      await s.alerts.pressButton('No');
+      await settle();
+      expect(s.router.url).toBe('/new-registration');
+      await s.page.confirmAbort();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      expect(s.router.url).toBe('/login');
+
+      await s.router.navigateByUrl('/new-registration');
+      const alertsBefore = s.alerts.created.length;
+      s.backButton.press();
+      await settle();
+      expect(s.router.url).toBe('/login');
+      expect(s.alerts.created).toHaveLength(alertsBefore);
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+
+  describe('mobile confirmation', () => {
+    it('Verify sends "91", the number and the external token; the code area follows', async () => {
+      const s = setUp();
+      await s.open();
+      vi.useFakeTimers();
+      s.page.enterMobile('9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      const request = s.http.expectOne(toEndpoint('sendOtp'));
+      expect(request.request.body).toEqual({
+        country_code: '91',
+        mobile_number: 9876543210,
+        api_token: s.externalToken,
+      });
+      expect(s.loaders.open).toHaveLength(1);
+      request.flush(ok(sendOtpData('4321')));
+      await verifying;
+      s.fixture.detectChanges();
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
+      expect(s.text()).toContain('Submit OTP');
+      expect(s.text()).toContain("In case you didn't received an OTP in 7 seconds retry here.");
+      expect(s.text()).not.toContain('Verify');
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
+      expect(s.page.resendAllowed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.page.resendAllowed()).toBe(true);
+    });
+
+    it.each<[string, unknown, string]>([
+      [
+        'a refusal with a reason',
+        fail(0, 'This mobile number is already registered.'),
+        'This mobile number is already registered.',
+      ],
+      ['a refusal without one', { success: 0 }, 'Your account does not exists!'],
+      [
+        'a refusal with a reason that is no text',
+        { success: 0, msg: { html: '<b>x</b>' } },
+        'Your account does not exists!',
+      ],
+    ])('Verify with %s: a 2-second toast, no code area', async (_, reply, toast) => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode('9876543210', reply);
+      await s.fixture.whenStable();
+      expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
+      expect(s.text()).toContain('Verify');
+      expect(s.text()).not.toContain('Submit OTP');
+    });
+
+    it.each<[string, () => void, string]>([
+      ['no number', () => undefined, 'Please Enter Mobile Number!'],
+      ['no network', () => undefined, 'Please on Internet Connection!'],
+      ['a transport failure', () => undefined, 'Something went wrong!'],
+    ])('Verify with %s', async (name, _, toast) => {
+      const s = setUp();
+      await s.open();
+      if (name === 'no network') s.network.type = 'none';
+      s.page.enterMobile(name === 'no number' ? '' : '9876543210');
+      const verifying = s.page.verifyMobile();
+      await settle();
+      if (name === 'a transport failure')
+        s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
+      await verifying;
+      expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
+      expect(s.loaders.open).toHaveLength(0);
+      expect(s.page.codeNumber()).toBeNull();
+    });
+
+    it('a nine-digit number keeps Verify disabled and shows its hint once edited', async () => {
+      const s = setUp();
+      await s.open();
+      expect(s.text()).not.toContain('Please enter a valid mobile number.');
+      const input = s.element<HTMLIonInputElement>('app-mobile-number-field ion-input')!;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '987654321' } }));
+      await s.fixture.whenStable();
+      expect(s.text()).toContain('Please enter a valid mobile number.');
+      expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
+    });
+
+    it.each<[string, string, string]>([
+      ['another code', '9999', 'OTP does not match!'],
+      ['an empty field', '', 'OTP does not match!'],
+    ])('Submit OTP with %s', async (_, typed, toast) => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode();
+      s.page.enterOtp(typed);
+      expect(await s.toastsAfter(() => s.page.submitOtp())).toEqual([toast]);
+      expect(s.page.verified()).toBe(false);
+    });
+
+    it('a typed code matching a numeric code verifies and locks the number', async () => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode('9876543210', ok(sendOtpData(4321)));
+      s.page.enterOtp('4321');
+      await s.page.submitOtp();
+      await s.fixture.whenStable();
+      expect(s.page.verified()).toBe(true);
+      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
+        'Verified Successfully!',
+      ]);
+      expect(s.text()).not.toContain('Submit OTP');
+      expect(s.text()).not.toContain('Verify');
+      expect(s.element<HTMLIonInputElement>('app-mobile-number-field ion-input')?.readonly).toBe(
+        true,
+      );
+    });
+
+    it('a number changed after its code asks for a new code; the registered number is the one confirmed', async () => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode('9876543210');
+      s.page.enterMobile('9123456789');
+      await s.fixture.whenStable();
+      expect(s.text()).not.toContain('Submit OTP');
+      expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(false);
+
+      s.page.enterMobile('9876543210');
+      await s.fixture.whenStable();
+      expect(s.text()).toContain('Submit OTP');
+      s.page.enterOtp('4321');
+      await s.page.submitOtp();
+      for (const [field, value] of FILLED) s.page.enter(field, value);
+      await s.acceptTerms();
+      const request = await s.submit();
+      expect(request.request.body.mobile_number).toBe(9876543210);
+      request.flush(ok(cpRegisterData()));
+      await settle();
+    });
+
+    it('Resend waits 7 s after the first code only; then only the newest code verifies', async () => {
+      const s = setUp();
+      await s.open();
+      vi.useFakeTimers();
+      await s.sendCode('9876543210', ok(sendOtpData('1111')));
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
+      for (const code of ['2222', '3333']) {
+        const resending = s.page.resendOtp();
+        await settle();
+        const request = s.http.expectOne(toEndpoint('sendOtp'));
+        expect(request.request.body).toEqual({
+          country_code: '91',
+          mobile_number: 9876543210,
+          api_token: s.externalToken,
+        });
+        request.flush(ok(sendOtpData(code)));
+        await resending;
+        expect(s.page.resendAllowed()).toBe(true);
+      }
+      s.page.enterOtp('2222');
+      expect(await s.toastsAfter(() => s.page.submitOtp())).toEqual(['OTP does not match!']);
+      s.page.enterOtp('3333');
+      await s.page.submitOtp();
+      expect(s.page.verified()).toBe(true);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
+      [
+        'offline',
+        async (s) => {
+          s.network.type = 'unknown';
+          await s.page.resendOtp();
+        },
+        ['Please on Internet Connection'],
+      ],
+      [
+        'with the field emptied',
+        async (s) => {
+          s.page.enterMobile('');
+          await s.page.resendOtp();
+        },
+        ['Please on enter mobile number!'],
+      ],
+      [
+        'refused with a reason',
+        (s) => resendAnswered(s, fail(0, 'Too many codes requested.')),
+        ['Too many codes requested.'],
+      ],
+      ['refused without one', (s) => resendAnswered(s, { success: 0 }), ['Something went wrong!']],
+      ['failing in transport', (s) => resendAnswered(s, null), ['Something went wrong!']],
+    ])('Resend %s keeps the earlier code valid', async (_, act, toasts) => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode('9876543210', ok(sendOtpData('1111')));
+      expect(await s.toastsAfter(() => act(s))).toEqual(toasts);
+      expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
+      expect(s.loaders.open).toHaveLength(0);
+      s.network.type = 'wifi';
+      s.page.enterMobile('9876543210');
+      s.page.enterOtp('1111');
+      await s.page.submitOtp();
+      expect(s.page.verified()).toBe(true);
+    });
+  });
+
+  describe('a code checked by the server (the send answer carries none)', () => {
+    it.each<[string, (r: TestRequest) => void, string[], boolean]>([
+      ['a match', (r) => r.flush(ok({})), [], true],
+      [
+        'a refusal with a reason',
+        (r) => r.flush(fail(0, 'Too many wrong tries. Please ask for a new OTP.')),
+        ['Too many wrong tries. Please ask for a new OTP.'],
+        false,
+      ],
+      ['a refusal without one', (r) => r.flush({ success: 0 }), ['OTP does not match!'], false],
+      [
+        'a transport failure',
+        (r) => r.error(new ProgressEvent('error')),
+        ['Something went wrong!'],
+        false,
+      ],
+    ])(
+      'Submit OTP asks verifyOtp for the number the code went to: %s',
+      async (_, answer, toasts, verified) => {
+        const s = setUp();
+        await s.open();
+        await s.sendCode('9876543210', ok({}));
+        s.page.enterOtp('123456');
+        const checking = s.page.submitOtp();
+        await settle();
+        const request = s.http.expectOne(toEndpoint('verifyOtp'));
+        expect(request.request.body).toEqual({
+          country_code: '91',
+          mobile_number: 9876543210,
+          otp: '123456',
+          api_token: s.externalToken,
+        });
+        expect(s.blocking()).toHaveLength(1);
+        answer(request);
+        await checking;
+        expect(s.blocking()).toHaveLength(0);
+        expect(s.toasts.messages).toEqual(toasts);
+        expect(s.page.verified()).toBe(verified);
+        expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual(
+          verified ? ['Verified Successfully!'] : [],
+        );
+      },
+    );
+  });
+
+  describe('terms', () => {
+    it.each<[string, boolean, unknown, boolean]>([
+      ['an unticked box answered with Accept', false, true, true],
+      ['an unticked box answered with Cancel', false, undefined, false],
+      ['a ticked box answered with Cancel', true, undefined, false],
+      ['a ticked box answered with Accept', true, true, true],
+      ['a box whose dialog closed by the backdrop', false, undefined, false],
+    ])('%s', async (_, before, result, after) => {
+      const s = setUp();
+      await s.open();
+      s.page.isChecked.set(before);
+      const box = { checked: !before };
+      const opening = s.page.openTerms(box);
+      await settle();
+      expect(s.modals.top?.options.component).toBe(DialogContentExampleDialog);
+      await s.modals.top?.dismiss(result, result ? 'accept' : 'backdrop');
+      await opening;
+      expect(s.page.isChecked()).toBe(after);
+      expect(box.checked).toBe(after);
+    });
+  });
+
+  describe('Submit', () => {
+    it('runs the eighteen checks in order, each stopping with its toast and sending nothing', async () => {
+      const s = setUp();
+      await s.open();
+      const field = (name: RegistrationField) => () =>
+        s.page.enter(name, FILLED.find(([f]) => f === name)![1]);
+      const steps: [string, () => unknown][] = [
+        ['Please Enter First Name!', field('first_name')],
+        ['Please Enter Middle Name!', field('middle_name')],
+        ['Please Enter Last Name!', field('last_name')],
+        ['Please Enter  Mobile Number!', () => s.sendCode()],
+        [
+          'Please Verify your Mobile Number!',
+          async () => {
+            s.page.enterOtp('4321');
+            await s.page.submitOtp();
+          },
+        ],
+        ['Please Enter Email Id!', field('email')],
+        ['Please Enter Password!', field('password')],
+        ['Please Enter channel partner Name!', field('name')],
+        ['Please Enter Billing Name!', field('billing_name')],
+        ['Please Enter RERA Number!', field('rera_no')],
+        ['Please Enter PAN !', field('pan_no')],
+        ['Please Enter Bank Name!', field('bank_name')],
+        ['Please Enter Branch Name!', field('bank_branch_name')],
+        ['Please Enter Account Number!', () => s.page.enter('account_number', '000')],
+        ['Please Enter Account Number!', field('account_number')],
+        ['Please Enter IFSC code!', field('iffc_code')],
+        ['Please accept terms & condition!', () => s.acceptTerms()],
+        ['Please on Internet Connection', () => s.page.enter('gst_no', '27ABCPI1234')],
+        ['Your PAN  & GST no. are not matching!', field('gst_no')],
+      ];
+      for (const [toast, fix] of steps) {
+        s.network.type = toast === 'Please on Internet Connection' ? 'none' : 'wifi';
+        expect(await s.toastsAfter(() => s.page.submitRegistration())).toEqual([toast]);
+        expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
+        expect(s.alerts.created).toHaveLength(0);
+        await fix();
+      }
+      expect(await s.toastsAfter(() => s.page.submitRegistration())).toEqual([]);
+      expect(s.alerts.top?.options).toMatchObject({
+        header: 'New Registration',
+        message: 'Are you sure to submit this registration?',
+      });
+      await s.alerts.pressButton('No');
+      s.http.expectNone(toEndpoint('cpRegister'));
+    });
+
+    it.each<[string, string, boolean]>([
+      ['carries the PAN in other letter case', '27ABCPI1234K1Z5', true],
+      ['is left empty', '', true],
+      ['carries another PAN', '27ZZZZZ9999Z1Z5', false],
+      ['is shorter than twelve characters', '27ABCPI123', false],
+    ])('a GST number that %s', async (_, gst, passes) => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      s.page.enter('gst_no', gst);
+      const toasts = await s.toastsAfter(() => s.page.submitRegistration());
+      expect(toasts).toEqual(passes ? [] : ['Your PAN  & GST no. are not matching!']);
+      expect(s.alerts.created).toHaveLength(passes ? 1 : 0);
+    });
+
+    it('"Yes" sends the form data record with the form written in, without pictures or server-only fields', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      s.page.choosePrefix(2);
+      s.page.chooseOrganisation(2);
+      s.camera.nextResults.push('UElD');
+      await s.page.documents.takephoto(4);
+      const request = await s.submit();
+      expect(s.blocking().map((loader) => loader.options)).toEqual([{ translucent: true }]);
+      expect(request.request.body).toEqual({
+        person_name_prefix: registrationFormData().person_name_prefix,
+        kyc_doc_types: [
+          { doc_type_id: 1, docs_type: 'PAN Card', doc_path: '' },
+          { doc_type_id: 4, docs_type: 'Cancelled Cheque', doc_path: '' },
+        ],
+        referral_code: 'R-17',
+        first_name: 'Meera',
+        middle_name: 'S',
+        last_name: 'Iyer',
+        email: 'meera@example.com',
+        password: 'Pass word 9',
+        name: 'Iyer Homes',
+        billing_name: 'Iyer Homes LLP',
+        rera_no: 'A5180001',
+        pan_no: 'abcpi1234k',
+        gst_no: '27ABCPI1234K1Z5',
+        bank_name: 'HDFC Bank',
+        bank_branch_name: 'Pune',
+        account_number: '0012345678901234567',
+        iffc_code: 'hdfc0001234',
+        prefix: 'Ms',
+        is_org: 2,
+        login_provider_id: 1,
+        provider_id: 1,
+        api_token: s.externalToken,
+        country_code: '91',
+        mobile_number: 9876543210,
+      });
+      request.flush(fail(0));
+      await settle();
+    });
+
+    it('a prefix left unopened sends the first one, and "Organisation" sends is_org 1', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      const request = await s.submit();
+      expect(request.request.body).toMatchObject({ prefix: 'Mr', is_org: 1 });
+      request.flush(fail(0));
+      await settle();
+    });
+
+    it('a success uploads each picture against the new cp_id, says so and opens login', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      s.camera.nextResults.push('UEFO', 'Q0hR');
+      await s.page.documents.takephoto(1);
+      await s.page.documents.openGalley(4);
+      const registering = await s.submit();
+      const loader = s.loaders.top;
+      registering.flush(ok(cpRegisterData(77)));
+      await settle();
+      await settle();
+      expect(loader?.dismissed).toBe(true);
+      expect(s.toasts.messages).toContain('Registered Successfully');
+      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toContain(
+        'Registered Successfully!',
+      );
+      expect(s.router.url).toBe('/login');
+      const uploads = s.http.match(toEndpoint('addUploadRegDocs'));
+      expect(uploads.map((r) => r.request.body)).toEqual([
+        {
+          api_token: s.externalToken,
+          cp_id: 77,
+          doc_type_id: 1,
+          file_uri: 'data:image/png;base64,UEFO',
+        },
+        {
+          api_token: s.externalToken,
+          cp_id: 77,
+          doc_type_id: 4,
+          file_uri: 'data:image/png;base64,Q0hR',
+        },
+      ]);
+      uploads.forEach((upload) => upload.flush(ok()));
+      await settle();
+      expect(s.toasts.messages.filter((m) => m === 'File Upload Successfully')).toHaveLength(2);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string, number]>([
+      [
+        'success 2 with a reason',
+        (r) => r.flush({ success: 2, data: {}, msg: 'Please enter a valid <b>PAN</b>.' }),
+        'Please enter a valid <b>PAN</b>.',
+        1000,
+      ],
+      [
+        'success 2 without one',
+        (r) => r.flush({ success: 2, data: {} }),
+        'Something went wrong!',
+        1000,
+      ],
+      [
+        'another success',
+        (r) => r.flush(fail(0, 'Request refused')),
+        'Something went wrong!',
+        2000,
+      ],
+      [
+        'a transport failure',
+        (r) => r.error(new ProgressEvent('error')),
+        'Something went wrong!',
+        2000,
+      ],
+    ])(
+      '%s: its toast, the form stays and can be sent again',
+      async (_, answer, toast, duration) => {
+        const s = setUp();
+        await s.open();
+        await s.fillForm();
+        s.camera.nextResults.push('UEFO');
+        await s.page.documents.takephoto(1);
+        answer(await s.submit());
+        await settle();
+        expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, duration]]);
+        expect(s.blocking()).toHaveLength(0);
+        expect(s.router.url).toBe('/new-registration');
+        s.http.expectNone(toEndpoint('addUploadRegDocs'));
+        const again = await s.submit();
+        expect(again.request.body).toMatchObject({
+          first_name: 'Meera',
+          mobile_number: 9876543210,
+        });
+        again.flush(ok(cpRegisterData(78)));
+        await settle();
+        await settle();
+        expect(
+          s.http.match(toEndpoint('addUploadRegDocs')).map((r) => r.request.body.cp_id),
+        ).toEqual([78]);
+      },
+    );
+  });
+
+  describe('field hints', () => {
+    it('show only after an edit and never stop Submit', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      expect(s.element('.hint')).toBeNull();
+      s.page.enter('gst_no', '');
+      s.page.enter('pan_no', 'ABCDE1234');
+      s.page.enter('first_name', 'Meera 2');
+      await s.fixture.whenStable();
+      expect(s.text()).toContain('Please enter a valid PAN!.');
+      expect(s.text()).toContain('Please enter a valid firstName!.');
+      await s.page.submitRegistration();
+      expect(s.alerts.created).toHaveLength(1);
+    });
+  });
+});

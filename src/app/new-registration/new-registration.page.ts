@@ -1,0 +1,418 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { MobileNumberField } from '../login/mobile-number-field';
+import { PasswordField } from '../login/password-field';
+import { Envelope } from '../models/envelope';
+import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
+import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
+import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
+import { sentOtpOf } from '../models/verify-otp';
+import { screenBackAction } from '../platform/screen-back-action';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { KycDocumentsPanel } from '../services/kyc-documents-panel';
+import { OtpCodeArea } from '../services/otp-code-area';
+import { KycUploads } from '../services/kyc-uploads';
+import { LocalStore } from '../services/local-store';
+import { OtpCheck, SentCode } from '../services/otp-check';
+import { SuccessPopup } from '../services/success-popup';
+import { WebServer } from '../services/web-server';
+import {
+  BANK_FIELDS,
+  BUSINESS_FIELDS,
+  EMAIL_FIELD,
+  FieldView,
+  NAME_FIELDS,
+  RegistrationField,
+  RegistrationFields,
+  emptyRegistrationFields,
+  firstMissingEntry,
+  gstMatchesPan,
+  hintFor,
+} from './registration-fields';
+import { DialogContentExampleDialog } from './terms-dialog';
+
+export const RESEND_WAIT_MS = 7000;
+
+/** The refusal text of an answer: its `msg` when that is a text, else `fallback`. */
+function messageOf(answer: Envelope, fallback: string): string {
+  return typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : fallback;
+}
+
+@Component({
+  selector: 'app-new-registration',
+  templateUrl: './new-registration.page.html',
+  styleUrl: './new-registration.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonAccordionGroup,
+    IonAccordion,
+    IonCheckbox,
+    MobileNumberField,
+    PasswordField,
+    KycDocumentsPanel,
+    OtpCodeArea,
+  ],
+})
+export class NewRegistrationPage implements OnInit {
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly helper = inject(Helper);
+  private readonly successPopup = inject(SuccessPopup);
+  private readonly server = inject(WebServer);
+  private readonly otpCheck = inject(OtpCheck);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly back = screenBackAction(() => void this.goLogin());
+
+  /** The `cpRegister` record: the empty one until the server's form data replaces it whole. */
+  private record: Record<string, unknown> = { ...newRegistration() };
+
+  // Panel titles with their double blanks, which template text would collapse.
+  readonly businessTitle = 'Business  Details';
+  readonly bankTitle = 'Bank  Details';
+  readonly nameFields = NAME_FIELDS;
+  readonly emailField = EMAIL_FIELD;
+  readonly businessFields = BUSINESS_FIELDS;
+  readonly bankFields = BANK_FIELDS;
+  readonly documents = inject(KycUploads).createSet('registration');
+  readonly prefixes = signal<PersonPrefix[]>([]);
+  /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a prefix is chosen. */
+  readonly shownPrefix = signal<PersonPrefix | null>(null);
+  /** `selectedNameprefixName`: the user's pick, else the first prefix of the form data. */
+  readonly selectedNameprefixName = signal<string | null>(null);
+  readonly fields = signal<RegistrationFields>(emptyRegistrationFields());
+  readonly edited = signal<ReadonlySet<RegistrationField>>(new Set());
+  /** 1 for "Organisation", 2 for "Person". */
+  readonly organisation = signal<1 | 2>(1);
+  readonly isChecked = signal(false);
+
+  readonly mobileText = signal('');
+  readonly otpText = signal('');
+  /** The latest code sent (with its number), and the code itself when the answer carried it. */
+  readonly sentCode = signal<SentCode | null>(null);
+  /** The number confirmed by a matching code: the one that gets registered. */
+  readonly verifiedNumber = signal<number | null>(null);
+  readonly resendAllowed = signal(false);
+  private resendTimerStarted = false;
+
+  readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
+  readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
+  readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
+  readonly verified = computed(() => this.verifiedNumber() !== null);
+  /** A code went to the number now in the field: a changed number needs a code of its own. */
+  readonly codeSentForField = computed(
+    () => this.codeNumber() !== null && this.mobileNumber() === this.codeNumber(),
+  );
+  readonly hints = computed(() => {
+    const fields = this.fields();
+    const edited = this.edited();
+    const shown: Partial<Record<RegistrationField, string>> = {};
+    for (const field of edited) {
+      const hint = hintFor(field, fields[field]);
+      if (hint) shown[field] = hint;
+    }
+    return shown;
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    void this.loadFormData();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enable();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.disable();
+  }
+
+  /** Asks for the form data; its `data` becomes the registration record. */
+  async loadFormData(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection!');
+      return;
+    }
+    let formData = null;
+    try {
+      const answer = await this.withLoader(() => this.api.getRegistrationFormData());
+      formData = answer.success === 1 ? parseRegistrationFormData(answer.data) : null;
+    } catch {
+      // Reported below like a refusal.
+    }
+    if (!formData) {
+      void this.helper.presentToast('Something went wrong!');
+      return;
+    }
+    this.record = formData.record;
+    this.prefixes.set(formData.person_name_prefix);
+    this.selectedNameprefixName.set(formData.person_name_prefix[0]?.name_prefix ?? null);
+    this.documents.setTypes(formData.kyc_doc_types);
+  }
+
+  enter(field: RegistrationField, value: unknown): void {
+    this.fields.update((fields) => ({ ...fields, [field]: String(value ?? '') }));
+    if (!this.edited().has(field)) this.edited.update((set) => new Set([...set, field]));
+  }
+
+  /** The text of a field of the shared field template. */
+  textOf(view: FieldView): string {
+    return this.fields()[view.field];
+  }
+
+  /** The hint a field of the shared field template shows, if any. */
+  hintOf(view: FieldView): string | null {
+    return this.hints()[view.field] ?? null;
+  }
+
+  enterMobile(text: string): void {
+    this.mobileText.set(text);
+  }
+
+  enterOtp(value: unknown): void {
+    this.otpText.set(String(value ?? ''));
+  }
+
+  choosePrefix(id: unknown): void {
+    const prefix = this.prefixes().find((entry) => entry.name_prefix_id === id);
+    if (!prefix) return;
+    this.shownPrefix.set(prefix);
+    this.selectedNameprefixName.set(prefix.name_prefix);
+  }
+
+  chooseOrganisation(value: unknown): void {
+    this.organisation.set(value === 2 ? 2 : 1);
+  }
+
+  /** "Verify": sends a code to the number in the field. */
+  async verifyMobile(): Promise<void> {
+    const number = this.mobileNumber();
+    if (number === null) return this.helper.presentScreenToast('Please Enter Mobile Number!');
+    if (!(await this.connectivity.isOnline()))
+      return this.helper.presentScreenToast('Please on Internet Connection!');
+    void this.store.set('apiData', { username: number });
+    const message = await this.sendCode(number, 'Your account does not exists!');
+    if (message) void this.helper.presentScreenToast(message);
+  }
+
+  /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
+  async resendOtp(): Promise<void> {
+    const number = this.mobileNumber();
+    if (!(await this.connectivity.isOnline()))
+      return this.helper.presentToast('Please on Internet Connection');
+    if (number === null) return this.helper.presentToast('Please on enter mobile number!');
+    const message = await this.sendCode(number, 'Something went wrong!');
+    if (message) void this.helper.presentToast(message);
+  }
+
+  /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
+  async submitOtp(): Promise<void> {
+    if (!(await this.connectivity.isOnline()))
+      return this.helper.presentToast('Please on Internet Connection!');
+    const sent = this.sentCode();
+    const outcome = sent
+      ? await this.otpCheck.check(sent, this.otpText(), (request) => this.withLoader(request))
+      : ({ status: 'refused', message: 'OTP does not match!' } as const);
+    if (outcome.status === 'refused') return this.helper.presentToast(outcome.message);
+    if (outcome.status === 'failed') return this.helper.presentToast('Something went wrong!');
+    void this.helper.showLoader('');
+    this.helper.hideLoader();
+    this.verifiedNumber.set(Number(sent?.mobile_number));
+    void this.successPopup.show('Verified Successfully!');
+  }
+
+  /** The check box: the terms dialog decides whether it ends ticked. */
+  async openTerms(checkbox: { checked: boolean }): Promise<void> {
+    const modal = await this.modals.create({
+      component: DialogContentExampleDialog,
+      htmlAttributes: { 'aria-label': 'Terms & Conditions' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    const accepted = data === true;
+    this.isChecked.set(accepted);
+    // The tap has already flipped the box itself; it shows the dialog's answer instead.
+    checkbox.checked = accepted;
+  }
+
+  /** "Submit": the checks in order, then the confirmation. */
+  async submitRegistration(): Promise<void> {
+    const fields = this.fields();
+    const missing = firstMissingEntry(fields, {
+      mobileText: this.mobileText(),
+      verified: this.verified(),
+      termsAccepted: this.isChecked(),
+    });
+    if (missing) return this.helper.presentToast(missing);
+    if (!(await this.connectivity.isOnline()))
+      return this.helper.presentToast('Please on Internet Connection');
+    if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
+      return this.helper.presentToast('Your PAN  & GST no. are not matching!');
+    const submission = this.submission(fields);
+    const alert = await this.alerts.create({
+      header: 'New Registration',
+      message: 'Are you sure to submit this registration?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.sendRegistration(submission) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
+  async sendRegistration(submission: Record<string, unknown>): Promise<void> {
+    let answer: Envelope;
+    try {
+      answer = await this.withLoader(() => this.api.newRegistration(submission));
+    } catch {
+      return this.helper.presentScreenToast('Something went wrong!');
+    }
+    if (answer.success === 2)
+      return this.helper.presentToast(messageOf(answer, 'Something went wrong!'));
+    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+    const cpId = createdIdOf(answer.data, 'cp_id');
+    if (cpId !== null) void this.documents.postKYCDocuments(cpId);
+    void this.helper.presentToast('Registered Successfully');
+    void this.successPopup.show('Registered Successfully!');
+    await this.goLogin();
+  }
+
+  /** The back arrow: asks before leaving without registering. */
+  async confirmAbort(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Abort Registration',
+      message: 'Are you sure you want to abort registration?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.goLogin() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends a code to `number`; gives the text to show when none was sent, else null. */
+  private async sendCode(number: number, refused: string): Promise<string | null> {
+    let answer: Envelope;
+    try {
+      answer = await this.withLoader(() =>
+        this.api.PostverifysendOTP({
+          country_code: '91',
+          mobile_number: number,
+          api_token: this.server.API_TOKEN_EXTERNAL,
+        }),
+      );
+    } catch {
+      return 'Something went wrong!';
+    }
+    if (answer.success !== 1) return messageOf(answer, refused);
+    // An answer without a code leaves the check to the server.
+    this.sentCode.set({ otp: sentOtpOf(answer.data), country_code: '91', mobile_number: number });
+    if (!this.resendTimerStarted) {
+      this.resendTimerStarted = true;
+      setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
+    }
+    return null;
+  }
+
+  /** Runs `request` under the translucent loading indicator, closed however it ends. */
+  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    try {
+      return await request();
+    } finally {
+      await loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  /**
+   * The `cpRegister` body: the form data record with the form's values written in. Pictures go
+   * only with the uploads, and the fields that only the server sets stay out.
+   */
+  private submission(fields: RegistrationFields): Record<string, unknown> {
+    const { verification_status_id: _status, cp_executive_id: _executive, ...kept } = this.record;
+    const docTypes = kept['kyc_doc_types'];
+    return {
+      ...kept,
+      ...(Array.isArray(docTypes) ? { kyc_doc_types: docTypes.map(withoutPicture) } : {}),
+      ...fields,
+      account_number: fields.account_number.trim(),
+      prefix: this.selectedNameprefixName() ?? undefined,
+      is_org: this.organisation(),
+      login_provider_id: 1,
+      provider_id: 1,
+      api_token: this.server.API_TOKEN_EXTERNAL,
+      country_code: '91',
+      mobile_number: this.verifiedNumber(),
+    };
+  }
+
+  private async goLogin(): Promise<void> {
+    try {
+      await this.nav.navigateBack('/login');
+    } catch {
+      // A refused move leaves the user on this screen.
+    }
+  }
+}
+
+/** A document type as the server listed it, its picture left out. */
+function withoutPicture(type: unknown): unknown {
+  return typeof type === 'object' && type !== null && !Array.isArray(type)
+    ? { ...type, doc_path: '' }
+    : type;
+}

@@ -1,0 +1,422 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { InfiniteScrollCustomEvent, NavController, RefresherCustomEvent } from '@ionic/angular';
+import { REFRESH_DELAY_MS, ReminderPage } from './reminder.page';
+import {
+  FakeBackButton,
+  FakeKeyValueStorage,
+  FakeLocalNotifications,
+  FakeNetwork,
+} from '../../testing/fake-platform';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeToastController,
+} from '../../testing/fake-feedback';
+import { fail, ok, queryOf, reminderItem, reminderPage, toEndpoint } from '../../testing/replies';
+import { provideScreenTesting, settle } from '../../testing/screen-testing';
+
+/** An answer to a list request: a page of `count` records, a refusal, or a transport failure. */
+type Answer = { page: number; last: number; count?: number } | 'refused' | 'broken';
+
+const NOW = new Date(2026, 11, 24, 9, 0, 0);
+
+function reply(request: TestRequest, answer: Answer): void {
+  if (answer === 'broken') request.flush('oops', { status: 500, statusText: 'Server Error' });
+  else if (answer === 'refused') request.flush(fail());
+  else request.flush(ok(reminderPage(answer.page, answer.last, answer.count ?? 3)));
+}
+
+function setUp() {
+  TestBed.configureTestingModule({ providers: [...provideScreenTesting(), provideRouter([])] });
+  const storage = TestBed.inject(FakeKeyValueStorage);
+  storage.seedAll({ user_id: 42, apiToken: 'tok' });
+  const nav = TestBed.inject(NavController);
+  const fixture: ComponentFixture<ReminderPage> = TestBed.createComponent(ReminderPage);
+  const http = TestBed.inject(HttpTestingController);
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    http,
+    storage,
+    network: TestBed.inject(FakeNetwork),
+    toasts: TestBed.inject(FakeToastController),
+    loaders: TestBed.inject(FakeLoadingController),
+    alerts: TestBed.inject(FakeAlertController),
+    backButton: TestBed.inject(FakeBackButton),
+    phone: TestBed.inject(FakeLocalNotifications),
+    navigateRoot: vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true),
+    navigateForward: vi.spyOn(nav, 'navigateForward').mockResolvedValue(true),
+    navigateBack: vi.spyOn(nav, 'navigateBack').mockResolvedValue(true),
+    listRequests(): TestRequest[] {
+      return http.match(toEndpoint('getAllReminders'));
+    },
+    /** Answers the one list request open now; gives its query. */
+    answer(answer: Answer): [string, string][] {
+      const [request, ...others] = s.listRequests();
+      expect(others).toEqual([]);
+      expect(request).toBeDefined();
+      reply(request!, answer);
+      return queryOf(request!.request);
+    },
+    /** Answers the one list request open now; gives the page it asked for. */
+    answerPage(answer: Answer): string | undefined {
+      return new Map(s.answer(answer)).get('page');
+    },
+    async render(): Promise<void> {
+      await settle();
+      await fixture.whenStable();
+    },
+    /** Enters the screen and answers its page 1 with `answer`; gives the query sent. */
+    async enter(answer: Answer = { page: 1, last: 1 }): Promise<[string, string][]> {
+      const entering = s.page.enterList();
+      await settle();
+      const query = s.answer(answer);
+      await entering;
+      await s.render();
+      return query;
+    },
+    /** Scrolls to the end; answers a request with `answer` when one is sent; gives its page. */
+    async scroll(answer: Answer): Promise<string | null> {
+      const complete = vi.fn(async () => undefined);
+      const loading = s.page.loadNextPage({
+        target: { complete },
+      } as unknown as InfiniteScrollCustomEvent);
+      await settle();
+      const [request] = s.http.match(toEndpoint('getAllReminders'));
+      let asked: string | null = null;
+      if (request) {
+        asked = new Map(queryOf(request.request)).get('page')!;
+        reply(request, answer);
+      }
+      await loading;
+      await s.render();
+      expect(complete).toHaveBeenCalledOnce();
+      return asked;
+    },
+    ids(): unknown[] {
+      return s.page.reminderList().map((record) => record.reminder_id);
+    },
+    text(): string {
+      return (fixture.nativeElement as HTMLElement).textContent ?? '';
+    },
+    element(selector: string): HTMLElement | null {
+      return (fixture.nativeElement as HTMLElement).querySelector(selector);
+    },
+  };
+  return s;
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+/** Ids of page `page`'s records as `reminderPage` makes them (three a page). */
+const idsOf = (...pages: number[]) =>
+  pages.flatMap((page) => reminderPage(page, page).data.map((record) => record.reminder_id));
+
+describe('ReminderPage', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('entering', () => {
+    it('asks for page 1 of the stored user and shows each reminder as a card', async () => {
+      const s = setUp();
+      const query = await s.enter({ page: 1, last: 1, count: 1 });
+      expect(query).toEqual([
+        ['api_token', 'tok'],
+        ['user_id', '42'],
+        ['page', '1'],
+      ]);
+      expect(s.element('.reminder-title')?.textContent).toBe('Call lead 1');
+      expect(s.element('.reminder-time')?.textContent).toBe('24-Dec-2026  04:05 PM');
+      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.open).toEqual([]);
+      expect(s.text()).not.toContain('No Reminders Available!');
+    });
+
+    it('an empty first page shows the notice and no endless scroll', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 1, count: 0 });
+      expect(s.text()).toContain('No Reminders Available!');
+      expect(s.element('ion-infinite-scroll')).toBeNull();
+    });
+
+    it('offline: a toast, nothing sent, and the empty notice', async () => {
+      const s = setUp();
+      s.network.type = 'none';
+      await s.page.enterList();
+      await s.render();
+      expect(s.listRequests()).toEqual([]);
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.text()).toContain('No Reminders Available!');
+    });
+
+    it.each<[string, Answer, string[]]>([
+      ['a transport failure', 'broken', ['Something Went Wrong']],
+      ['a refusal', 'refused', []],
+    ])('a reload answered by %s keeps the list', async (_case, answer, toasts) => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 2 });
+      const loading = s.page.loadList();
+      await settle();
+      s.answer(answer);
+      await loading;
+      expect(s.ids()).toEqual(idsOf(1));
+      expect(s.toasts.messages).toEqual(toasts);
+      expect(s.loaders.open).toEqual([]);
+    });
+
+    it('schedules a notice for each upcoming reminder it shows', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 1, count: 2 });
+      await settle();
+      expect([...s.phone.scheduled.keys()]).toEqual([901, 902]);
+    });
+  });
+
+  describe('paging', () => {
+    it.each<{
+      name: string;
+      first: Answer;
+      scrolls: Answer[];
+      asked: (string | null)[];
+      ids: unknown[];
+    }>([
+      {
+        name: 'one page never asks for more',
+        first: { page: 1, last: 1 },
+        scrolls: [{ page: 2, last: 1 }],
+        asked: [null],
+        ids: idsOf(1),
+      },
+      {
+        name: 'five pages are asked in turn, then no more',
+        first: { page: 1, last: 5 },
+        scrolls: [2, 3, 4, 5, 6].map((page) => ({ page, last: 5 })),
+        asked: ['2', '3', '4', '5', null],
+        ids: idsOf(1, 2, 3, 4, 5),
+      },
+      {
+        name: 'a failed page is asked again at the next scroll',
+        first: { page: 1, last: 3 },
+        scrolls: ['broken', 'refused', { page: 2, last: 3 }, { page: 3, last: 3 }],
+        asked: ['2', '2', '2', '3'],
+        ids: idsOf(1, 2, 3),
+      },
+      {
+        name: 'a first page without its page numbers asks for no more',
+        first: 'refused',
+        scrolls: [],
+        asked: [],
+        ids: [],
+      },
+    ])('$name', async ({ first, scrolls, asked, ids }) => {
+      const s = setUp();
+      await s.enter(first);
+      const pages: (string | null)[] = [];
+      for (const answer of scrolls) pages.push(await s.scroll(answer));
+      expect(pages).toEqual(asked);
+      expect(s.ids()).toEqual(ids);
+    });
+
+    it('a record shown already is not shown twice', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 2 });
+      const loading = s.page.loadNextPage({
+        target: { complete: async () => undefined },
+      } as unknown as InfiniteScrollCustomEvent);
+      await settle();
+      s.listRequests()[0]!.flush(
+        ok({
+          data: [reminderItem(3), reminderItem(4), reminderItem(4)],
+          current_page: 2,
+          last_page: 2,
+        }),
+      );
+      await loading;
+      expect(s.ids()).toEqual([901, 902, 903, 904]);
+    });
+
+    it('a further page asked for before a reload is not added to the reloaded list', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 3 });
+      const scrolling = s.page.loadNextPage({
+        target: { complete: async () => undefined },
+      } as unknown as InfiniteScrollCustomEvent);
+      await settle();
+      const [pageTwo] = s.listRequests();
+      const reloading = s.page.loadList();
+      await settle();
+      const [pageOne] = s.listRequests();
+      pageOne!.flush(ok(reminderPage(1, 3)));
+      await reloading;
+      pageTwo!.flush(ok(reminderPage(2, 3)));
+      await scrolling;
+      expect(s.ids()).toEqual(idsOf(1));
+      expect(await s.scroll({ page: 2, last: 3 })).toBe('2');
+    });
+
+    it('the endless scroll is switched off on the last page and on again after a reload', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 2 });
+      await s.scroll({ page: 2, last: 2 });
+      const scroll = () => s.element('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+      expect(scroll().disabled).toBe(true);
+      const loading = s.page.loadList();
+      await settle();
+      s.answer({ page: 1, last: 2 });
+      await loading;
+      await s.render();
+      expect(scroll().disabled).toBe(false);
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it('500 ms after the pull empties the list, reloads page 1 and ends the refresher at once', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 3 });
+      await s.scroll({ page: 2, last: 3 });
+      vi.useFakeTimers({ now: NOW });
+      const complete = vi.fn(async () => undefined);
+      s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+      expect(s.listRequests()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(s.ids()).toEqual([]);
+      expect(complete).toHaveBeenCalledOnce();
+      expect(s.page.showEmptyNotice()).toBe(false);
+      expect(s.answerPage({ page: 1, last: 3 })).toBe('1');
+      await settle();
+      expect(s.ids()).toEqual(idsOf(1));
+    });
+
+    it('offline keeps the list and says so', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 1 });
+      vi.useFakeTimers({ now: NOW });
+      s.network.type = 'unknown';
+      const complete = vi.fn(async () => undefined);
+      s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+      expect(s.ids()).toEqual(idsOf(1));
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(complete).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe.each([
+    {
+      action: 'mark as done',
+      endpoint: 'markAsDone',
+      start: (s: Setup) => s.page.confirmMarkDone(s.page.reminderList()[1]!),
+      alert: { header: 'Mark As Done Reminder', message: 'Do you want to done the reminder?' },
+      done: 'Mark As Done Successfully!',
+    },
+    {
+      action: 'delete',
+      endpoint: 'deleteReminder',
+      start: (s: Setup) => s.page.confirmDelete(s.page.reminderList()[1]!),
+      alert: { header: 'Delete Reminder' },
+      done: 'Delete Successfully!',
+    },
+  ])('$action', ({ endpoint, start, alert, done }) => {
+    /** Scrolled to page 3 of five, then the second card's action confirmed. */
+    async function confirmed(s: Setup) {
+      await s.enter({ page: 1, last: 5 });
+      await s.scroll({ page: 2, last: 5 });
+      await s.scroll({ page: 3, last: 5 });
+      await settle();
+      await start(s);
+      expect(s.alerts.top?.options).toEqual({
+        ...alert,
+        buttons: [{ text: 'No', role: 'cancel' }, expect.objectContaining({ text: 'Yes' })],
+      });
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const request = s.http.expectOne(toEndpoint(endpoint));
+      expect(Object.entries(request.request.body as object)).toEqual([
+        ['api_token', 'tok'],
+        ['reminder_id', 902],
+      ]);
+      return request;
+    }
+
+    it('replaces the list by page 1, cancels the notice, and the next scroll asks for page 2', async () => {
+      const s = setUp();
+      const request = await confirmed(s);
+      expect(s.phone.scheduled.has(902)).toBe(true);
+      request.flush(ok());
+      await settle();
+      expect(s.phone.scheduled.has(902)).toBe(false);
+      expect(s.answerPage({ page: 1, last: 5 })).toBe('1');
+      await settle();
+      expect(s.ids()).toEqual(idsOf(1));
+      expect(s.toasts.messages).toEqual([done]);
+      expect(s.loaders.open).toEqual([]);
+      expect(await s.scroll({ page: 2, last: 5 })).toBe('2');
+    });
+
+    it.each<[string, (request: TestRequest) => void]>([
+      ['a refusal', (r) => r.flush(fail())],
+      ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
+    ])('%s keeps the list and says something went wrong', async (_case, answer) => {
+      const s = setUp();
+      answer(await confirmed(s));
+      await settle();
+      expect(s.listRequests()).toEqual([]);
+      expect(s.ids()).toEqual(idsOf(1, 2, 3));
+      expect(s.toasts.messages).toEqual(['Something went wrong']);
+      expect(s.loaders.open).toEqual([]);
+    });
+
+    it('done but offline since: both toasts, the card stays until the next load', async () => {
+      const s = setUp();
+      const request = await confirmed(s);
+      s.network.type = 'none';
+      request.flush(ok());
+      await settle();
+      expect(s.listRequests()).toEqual([]);
+      expect(s.toasts.messages).toEqual([done, 'Please on Internet Connection']);
+      expect(s.ids()).toEqual(idsOf(1, 2, 3));
+    });
+
+    it('"No" sends nothing', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 1 });
+      await start(s);
+      await s.alerts.pressButton('No');
+      await settle();
+      s.http.expectNone(toEndpoint(endpoint));
+      expect(s.ids()).toEqual(idsOf(1));
+    });
+  });
+
+  describe('moving on', () => {
+    it('edit opens the editor on top with the card record; add opens it as the root', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 1 });
+      const record = s.page.reminderList()[0]!;
+      await s.page.editReminder(record);
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/addreminder', {
+        state: { reminder: record },
+      });
+      await s.page.addReminder();
+      expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/addreminder');
+    });
+
+    it('the close icon and the back button open the feed', async () => {
+      const s = setUp();
+      await s.enter();
+      s.element('ion-header ion-button')!.click();
+      s.page.ionViewDidEnter();
+      s.backButton.press();
+      expect(s.navigateBack.mock.calls).toEqual([['/home'], ['/home']]);
+      s.page.ionViewWillLeave();
+      expect(s.backButton.registered).toBe(0);
+    });
+  });
+});

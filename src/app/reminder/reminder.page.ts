@@ -1,0 +1,284 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, arrowDown, close, createOutline, trashOutline } from 'ionicons/icons';
+import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
+import { Helper } from '../services/helper';
+import { LocalStore } from '../services/local-store';
+import { ReminderNotices } from '../services/reminder-notices';
+import { screenBackAction } from '../platform/screen-back-action';
+import { Envelope } from '../models/envelope';
+import {
+  ReminderPageData,
+  ReminderRecord,
+  appendNewReminders,
+  parseReminderPage,
+} from '../models/reminder';
+import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
+import { shownRemindAt } from '../models/remind-at';
+
+export const REFRESH_DELAY_MS = 500;
+
+/** The page of a successful answer; null for any other answer or an odd `data`. */
+function pageOf(answer: Envelope): ReminderPageData | null {
+  return answer.success === 1 ? parseReminderPage(answer.data) : null;
+}
+
+/** What a card change sends and says; mark as done and delete differ only in these. */
+interface CardChange {
+  header: string;
+  message?: string;
+  done: string;
+  send: (record: MarkDoneReminder | DeleteReminder) => Promise<Envelope>;
+}
+
+@Component({
+  selector: 'app-reminder',
+  templateUrl: './reminder.page.html',
+  styleUrl: './reminder.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+  ],
+})
+export class ReminderPage {
+  private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly helper = inject(Helper);
+  private readonly notices = inject(ReminderNotices);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly back = screenBackAction(() => void this.openHome());
+  private readonly query: Reminder = { user_id: '', api_token: '' };
+  private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
+  private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
+  /** Counts full loads, so a further page asked for before the latest one is not appended to it. */
+  private loadGeneration = 0;
+
+  readonly reminderList = signal<ReminderRecord[]>([]);
+  /** The page last loaded; changed by successful answers only. */
+  readonly currentPage = signal(1);
+  readonly lastPage = signal<number | null>(null);
+  readonly isSpinner = signal(true);
+  readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
+  readonly morePages = computed(() => {
+    const last = this.lastPage();
+    return last !== null && this.currentPage() < last;
+  });
+
+  constructor() {
+    addIcons({ add, arrowDown, close, createOutline, trashOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.enterList();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enable();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.disable();
+  }
+
+  /** Each entry: the session values, then page 1 afresh. */
+  async enterList(): Promise<void> {
+    this.query.user_id = await this.store.get('user_id');
+    const apiToken = await this.store.get('apiToken');
+    this.query.api_token = apiToken;
+    this.doneRecord.api_token = apiToken;
+    this.deleteRecord.api_token = apiToken;
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      this.isSpinner.set(false);
+      return;
+    }
+    this.isSpinner.set(true);
+    await this.loadList();
+  }
+
+  /** Replaces the list by page 1. */
+  async loadList(): Promise<void> {
+    if (!(await this.connectivity.isOnline())) return;
+    const generation = ++this.loadGeneration;
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    this.isSpinner.set(true);
+    try {
+      const answer = await this.api.getCPReminder(this.query.user_id, this.query.api_token, 1);
+      if (generation === this.loadGeneration) {
+        const page = pageOf(answer);
+        if (page) this.showPage(page, page.records);
+      }
+    } catch {
+      void this.helper.presentToast('Something Went Wrong');
+    }
+    this.isSpinner.set(false);
+    await loader.dismiss().catch(() => undefined);
+  }
+
+  /** Endless scroll: the page after the last one loaded, until the last page is in. */
+  async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
+    if (!this.morePages()) {
+      void event.target.complete();
+      return;
+    }
+    const generation = this.loadGeneration;
+    this.isSpinner.set(true);
+    try {
+      const answer = await this.api.getCPReminder(
+        this.query.user_id,
+        this.query.api_token,
+        this.currentPage() + 1,
+      );
+      const page = pageOf(answer);
+      // A failed page is asked for again at the next scroll.
+      if (page && generation === this.loadGeneration)
+        this.showPage(page, appendNewReminders(this.reminderList(), page.records));
+    } catch {
+      // Nothing is shown; the next scroll asks again.
+    }
+    this.isSpinner.set(false);
+    void event.target.complete();
+  }
+
+  /** Pull to refresh: page 1 afresh, or the list kept when offline. */
+  refreshList(event: RefresherCustomEvent): void {
+    setTimeout(() => void this.refreshNow(event), REFRESH_DELAY_MS);
+  }
+
+  confirmMarkDone(record: ReminderRecord): Promise<void> {
+    return this.confirmChange(record, this.doneRecord, {
+      header: 'Mark As Done Reminder',
+      message: 'Do you want to done the reminder?',
+      done: 'Mark As Done Successfully!',
+      send: (body) => this.api.markasDone(body),
+    });
+  }
+
+  confirmDelete(record: ReminderRecord): Promise<void> {
+    return this.confirmChange(record, this.deleteRecord, {
+      header: 'Delete Reminder',
+      done: 'Delete Successfully!',
+      send: (body) => this.api.DeleteReminder(body),
+    });
+  }
+
+  /** The editor in update mode, on top of the list. */
+  editReminder(record: ReminderRecord): Promise<boolean> {
+    return this.nav.navigateForward('/addreminder', { state: { reminder: record } });
+  }
+
+  /** The editor in add mode, as the new root. */
+  addReminder(): Promise<boolean> {
+    return this.nav.navigateRoot('/addreminder');
+  }
+
+  openHome(): Promise<boolean> {
+    return this.nav.navigateBack('/home');
+  }
+
+  shownTime(record: ReminderRecord): string {
+    return shownRemindAt(record.remind_at);
+  }
+
+  private showPage(page: ReminderPageData, records: ReminderRecord[]): void {
+    this.reminderList.set(records);
+    this.currentPage.set(page.currentPage);
+    this.lastPage.set(page.lastPage);
+    void this.notices.schedule(page.records);
+  }
+
+  private async refreshNow(event: RefresherCustomEvent): Promise<void> {
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      void event.target.complete();
+      return;
+    }
+    this.reminderList.set([]);
+    this.isSpinner.set(true);
+    void this.loadList();
+    void event.target.complete();
+  }
+
+  private async confirmChange(
+    record: ReminderRecord,
+    body: MarkDoneReminder | DeleteReminder,
+    change: CardChange,
+  ): Promise<void> {
+    body.reminder_id = record.reminder_id;
+    const alert = await this.alerts.create({
+      header: change.header,
+      ...(change.message === undefined ? {} : { message: change.message }),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.sendChange({ ...body }, change) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendChange(
+    body: MarkDoneReminder | DeleteReminder,
+    change: CardChange,
+  ): Promise<void> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    let answer: Envelope;
+    try {
+      answer = await change.send(body);
+    } catch {
+      await loader.dismiss().catch(() => undefined);
+      void this.helper.presentToast('Something went wrong');
+      return;
+    }
+    await loader.dismiss().catch(() => undefined);
+    if (answer.success !== 1) {
+      void this.helper.presentToast('Something went wrong');
+      return;
+    }
+    void this.notices.cancel(body.reminder_id);
+    void this.helper.presentToast(change.done);
+    if (!(await this.connectivity.isOnline())) {
+      void this.helper.presentToast('Please on Internet Connection');
+      return;
+    }
+    await this.loadList();
+  }
+}
