@@ -261,7 +261,12 @@ export class HomePage implements OnInit {
 
   /** The card's "more" menu with its "Add Reminder" entry. */
   async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: LeadCardMenu, event });
+    const popover = await this.popovers.create({
+      component: LeadCardMenu,
+      event,
+      // Ionic marks the menu modal but gives it no role or name of its own.
+      htmlAttributes: { role: 'dialog', 'aria-label': `Actions for ${lead.main_title}` },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss();
     if (data === ADD_REMINDER_CHOICE) await this.addReminder(lead);
