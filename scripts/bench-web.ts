@@ -224,7 +224,9 @@ function report(columns: [string, Figures][], bare: Figures): void {
   for (const [label, show, key] of rows) {
     const cells = all.map(([name, f]) => {
       const ratio =
-        name === 'bare Ionic page' || !bare[key] ? '' : ` (${(f[key] / bare[key]).toFixed(2)}x)`;
+        name === 'bare Ionic page' || !bare[key]
+          ? ''
+          : ` (${Math.abs(f[key] / bare[key]).toFixed(2)}x)`;
       return `${show(f)}${ratio}`.padStart(cell);
     });
     console.log(`${label.padEnd(width)}${cells.join('')}`);

@@ -26,9 +26,13 @@ export function serveBuiltApp(app: FastifyInstance, root: string): void {
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', cacheControlFor(file));
-      res.setHeader('Vary', 'Accept-Encoding');
-    },
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+  });
+  // Only the app's files carry a Cache-Control set on the raw response by now. Their answer
+  // differs by encoding, beside what the other hooks name (the origin).
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.raw.hasHeader('Cache-Control')) return;
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   });
 }

@@ -55,7 +55,8 @@ describe('the built app on a phone network', () => {
       const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers['vary']).toMatch(/Accept-Encoding/i);
+      // Beside the origin that the browser headers name.
+      expect(res.headers['vary']).toMatch(/Origin.*Accept-Encoding/i);
       const name = url === '/' ? 'index.html' : url.slice(1);
       expect(decoded(res.rawPayload, encoding)).toBe(files[name]);
     }
