@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { codeForms, expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
+import { expectNoA11yViolations } from './helpers/a11y';
 import {
   chooseDay,
   chooseProjectDetails,
@@ -78,6 +79,7 @@ test.describe('leads', () => {
     const executiveId = new URL((await firstPage).url()).searchParams.get('cp_executive_id');
     await expect(cards(page)).toHaveCount(8);
     await expect(cards(page).first().locator('.main-title')).not.toBeEmpty();
+    await expectNoA11yViolations(page);
 
     const secondPage = feedRequest(page, { skip: '8' });
     await cards(page).last().scrollIntoViewIfNeeded();
@@ -96,6 +98,7 @@ test.describe('leads', () => {
     await searchField.fill('no such lead anywhere');
     await expect(page.getByText('No Leads Available!')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    await expectNoA11yViolations(page);
     await searchField.fill('Kulkarni');
     await expect(page.getByText('No Leads Available!')).toBeHidden();
 
@@ -117,6 +120,7 @@ test.describe('leads', () => {
     await expect(body).not.toBeVisible();
     await panelCard.locator('.panel-header').click();
     await expect(body).toBeVisible();
+    await expectNoA11yViolations(page);
   });
 
   for (const codeForm of codeForms) {
@@ -131,11 +135,22 @@ test.describe('leads', () => {
         await signIn(page, 'verified');
         await expect(cards(page)).toHaveCount(8);
         const form = await openLeadForm(page);
+        await expectNoA11yViolations(page);
+
+        // Every hint at once.
+        await form.getByLabel('Full Name').fill('M3');
+        await form.getByLabel('Email Address').fill('meera.iyer');
+        await form.getByLabel('Mobile Number').fill('70');
+        await expect(form.locator('.hint')).toHaveCount(3);
+        await expectNoA11yViolations(page);
+        await form.getByLabel('Mobile Number').fill('');
 
         await form.getByLabel('Full Name').fill('Meera Iyer');
         await form.getByLabel('Email Address').fill('meera.iyer@example.com');
         await form.getByRole('button', { name: /Country code/ }).click();
         await expect(page).toHaveURL(/\/countrycodelist$/);
+        await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+        await expectNoA11yViolations(page);
         await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
         await page
           .locator('app-countrycodelist ion-item.country')
@@ -150,15 +165,17 @@ test.describe('leads', () => {
 
         const lead = leadForm(page);
         await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
-        const project = await chooseProjectDetails(page);
+        const project = await chooseProjectDetails(page, true);
         const now = new Date();
         const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-        const from = await chooseDay(page, 'From Date', today);
+        const from = await chooseDay(page, 'From Date', today, true);
         const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
         const firstType = lead.locator('.kyc-row').first();
         const chooser = page.waitForEvent('filechooser');
         await firstType.click();
+        await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+        await expectNoA11yViolations(page);
         await page.getByRole('button', { name: 'Camera' }).click();
         await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
         await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
