@@ -8,6 +8,7 @@ import { signIn } from './helpers/session';
 import { stored } from './helpers/app-state';
 import { repoRoot } from './helpers/paths';
 import { expectNoA11yViolations } from './helpers/a11y';
+import { chooseOnDateWheels } from './helpers/date-wheels';
 
 const apiPath = (
   JSON.parse(readFileSync(join(repoRoot, 'settings/development.json'), 'utf8')) as {
@@ -116,7 +117,7 @@ test.describe('reminders', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test("a reminder for a lead from its card menu, with the lead's name, then its time edited", async ({
+  test("a reminder for a lead from its card menu, with the lead's name and a later day, then its time edited", async ({
     page,
   }) => {
     await signIn(page, 'verified');
@@ -146,6 +147,18 @@ test.describe('reminders', () => {
     expect(await stored(page, 'Value')).toBeNull();
     await expectNoA11yViolations(page);
 
+    // Tomorrow: still on the list's first page, which is ordered by the time due.
+    const chosen = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    await chooseOnDateWheels(
+      page,
+      form.getByRole('button', { name: 'Choose Reminder Date' }),
+      new Date(Date.UTC(chosen.getFullYear(), chosen.getMonth(), chosen.getDate())),
+      true,
+    );
+    await expect(form.getByRole('textbox', { name: 'Reminder Date' })).toHaveValue(
+      format(chosen, 'd/MM/yyyy'),
+    );
+
     const added = page.waitForRequest((request) => request.url().endsWith('/addReminder'));
     await form.getByRole('button', { name: 'Set Reminder' }).click();
     await expect(page.locator('ion-alert')).toContainText(
@@ -156,7 +169,7 @@ test.describe('reminders', () => {
     expect(Object.keys(sent)).toEqual(['api_token', 'user_id', 'reminder_comments', 'remind_at']);
     expect(sent['reminder_comments']).toBe(title);
     expect(sent['remind_at']).toMatch(
-      new RegExp(`^${format(today, 'yyyy-MM-dd')} \\d{2}:\\d{2}:\\d{2}$`),
+      new RegExp(`^${format(chosen, 'yyyy-MM-dd')} \\d{2}:\\d{2}:\\d{2}$`),
     );
     await expect(page.getByText('Reminder Added Successfully!')).toBeVisible();
     await expect(page).toHaveURL(/\/reminder$/);
@@ -189,7 +202,7 @@ test.describe('reminders', () => {
     await expect(page.getByText('Reminder Update Successfully!')).toBeVisible();
     await expect(page).toHaveURL(/\/reminder$/);
     await expect(cards(page).filter({ hasText: title })).toContainText(
-      `${format(today, 'dd-MMM-yyyy')}  11:30 PM`,
+      `${format(chosen, 'dd-MMM-yyyy')}  11:30 PM`,
     );
   });
 

@@ -1,6 +1,7 @@
 // Steps on the new lead form, taken as a partner takes them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
+import { chooseOnDateWheels } from './date-wheels';
 import type { SalesAdmin } from './sales';
 
 /** The lead form on display (the one it replaced stays hidden in the navigation stack). */
@@ -71,8 +72,7 @@ export async function chooseProjectDetails(page: Page, checkA11y = false): Promi
 }
 
 /**
- * Opens the date wheels behind "Choose `field`", turns the year, month and day wheels to `day`
- * by tapping their entries, as a partner would, and confirms; checks the field then shows it as
+ * Chooses `day` on the date wheels behind "Choose `field`"; checks the field then shows it as
  * "dd-MM-yyyy". `day` is a calendar date: its UTC fields are read.
  */
 export async function chooseDay(
@@ -82,26 +82,12 @@ export async function chooseDay(
   checkA11y = false,
 ) {
   const lead = leadForm(page);
-  await lead.getByRole('button', { name: `Choose ${field}` }).click();
-  const picker = page.locator('ion-modal:not(.overlay-hidden) ion-datetime.datetime-ready');
-  await expect(picker).toBeVisible();
-  if (checkA11y) await expectNoA11yViolations(page);
-  const month = day.toLocaleDateString('en-US', { month: 'long', timeZone: 'UTC' });
-  // The year first: the months and days a wheel offers depend on the wheels before it.
-  for (const [wheel, entry] of [
-    ['year-column', String(day.getUTCFullYear())],
-    ['month-column', month],
-    ['day-column', String(day.getUTCDate())],
-  ] as const) {
-    const option = picker
-      .locator(`ion-picker-column.${wheel} ion-picker-column-option`)
-      .filter({ hasText: new RegExp(`^${entry}$`) });
-    await option.click();
-    // The wheel turns to the tapped entry and marks it once it has settled there.
-    await expect(option).toHaveAttribute('part', /\bactive\b/);
-  }
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await chooseOnDateWheels(
+    page,
+    lead.getByRole('button', { name: `Choose ${field}` }),
+    day,
+    checkA11y,
+  );
   const pad = (n: number) => String(n).padStart(2, '0');
   const shown = `${pad(day.getUTCDate())}-${pad(day.getUTCMonth() + 1)}-${day.getUTCFullYear()}`;
   await expect(lead.getByRole('textbox', { name: field })).toHaveValue(shown);

@@ -107,10 +107,11 @@ describe('AddreminderPage', () => {
       await s.enter();
       expect(s.text()).toContain('Add Reminder');
       expect(s.text()).toContain('Set Reminder');
-      expect([s.page.shownDate(), s.page.reminderTime(), s.page.minDay]).toEqual([
+      expect([s.page.shownDate(), s.page.reminderTime(), s.page.minDay, s.page.maxDay]).toEqual([
         '24/12/2026',
         '4:42 PM',
         '2026-12-24',
+        '2126-12-31',
       ]);
       s.page.enterComments('Call Mr. Rao');
       const request = await s.save();

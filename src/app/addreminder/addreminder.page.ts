@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { addYears, endOfYear } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -49,12 +50,12 @@ const MODES = {
   },
 } as const;
 
-/** The calendar's header, as the platform's long date text. */
-const CALENDAR_FORMAT = {
+/** The date picker's header, as the platform's long date text. */
+const DATE_FORMAT = {
   date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
 } as const;
 
-/** The local day of a calendar value ("yyyy-MM-dd", perhaps followed by a time). */
+/** The local day of a date picker value ("yyyy-MM-dd", perhaps followed by a time). */
 function dayOf(value: unknown): Date | null {
   const text = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string') return null;
@@ -109,7 +110,9 @@ export class AddreminderPage {
   protected readonly texts = MODES[this.updating ? 'update' : 'add'];
   private readonly minDate = new Date();
   readonly minDay = getConvertDate(this.minDate);
-  protected readonly calendarFormat = CALENDAR_FORMAT;
+  /** The year wheel would otherwise end with this year. */
+  readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
+  protected readonly dateFormat = DATE_FORMAT;
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
   value: number | null = null;
   /** The lead's main title handed over by the feed. */
@@ -131,7 +134,7 @@ export class AddreminderPage {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
   });
-  protected readonly calendarValue = computed(() => {
+  protected readonly dateValue = computed(() => {
     const date = this.reminderDate();
     return date ? getConvertDate(date) : undefined;
   });
