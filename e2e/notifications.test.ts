@@ -80,6 +80,22 @@ test.describe('push notifications and the inbox', () => {
     expect(await stored<{ title?: unknown }[]>(page, 'notification')).toBeNull();
   });
 
+  test('a reload of the lead feed sends the device token message once', async ({ page }) => {
+    await signInForPush(page);
+    const messages: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/addAndUpdateFcmToken')) messages.push(request.postDataJSON());
+    });
+    const feedShown = page.waitForResponse((response) => response.url().includes('/getCpFeed?'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await feedShown;
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    // Nothing else was on its way: the feed has been answered and shown by now.
+    await expect(page.locator('app-home app-lead-card').first()).toBeVisible();
+    expect(messages).toHaveLength(1);
+  });
+
   test('a notification tapped while the app is in the background opens the inbox as the new root', async ({
     page,
     sales,

@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
+import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
 import { EXPIRED_SESSION_KEYS, StoreKey } from './models/store-keys';
 import { PushPayload } from './platform/push-client';
@@ -37,6 +38,7 @@ const ALL_KEYS: StoreKey[] = [
   'Value',
   'apiData',
   'user_id_from_otp',
+  'webPushToken',
 ];
 
 interface Options {
@@ -188,6 +190,7 @@ describe('AppComponent', () => {
         const remaining = ALL_KEYS.filter((key) => storage.entries.has(key));
         expect(remaining).toEqual(ALL_KEYS.filter((key) => !EXPIRED_SESSION_KEYS.includes(key)));
         expect(remaining).toEqual(expect.arrayContaining(['login', 'user_id']));
+        expect(remaining).not.toContain('webPushToken');
         expect(roots()).toEqual(['/home', '/login']);
         expect(alerts.shown).toEqual([]);
         expect(toasts.shown).toEqual([]);
@@ -364,6 +367,28 @@ describe('AppComponent', () => {
       await settle();
       expect(storage.json('fcmToken')).toBe('tok-1');
       http.expectNone(toEndpoint('addAndUpdateFcmToken'));
+    });
+
+    it.each([
+      { name: 'a new token', stored: 'tok-1', sent: true },
+      {
+        name: 'the stored token again (a start that opens the feed)',
+        stored: 'tok-2',
+        sent: false,
+      },
+    ])('for the stored user sends $name: $sent', async ({ stored, sent }) => {
+      const { push, storage, http } = await started({
+        before: ({ storage }) => {
+          storage.seed('user_id', 42);
+          storage.seed('fcmToken', stored);
+        },
+      });
+      push.emitToken('tok-2');
+      await settle();
+      const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
+      expect(requests.map((r) => r.request.body.fcm_token)).toEqual(sent ? ['tok-2'] : []);
+      requests.forEach((r) => r.flush(ok()));
+      expect(storage.json('fcmToken')).toBe('tok-2');
     });
 
     it('sends a reported token for the stored user, fields in order', async () => {
@@ -557,6 +582,25 @@ describe('AppComponent', () => {
       await settle();
       expect(storage.json('notification')).toEqual([payload('T', flags)]);
       expect(roots()).toEqual(inbox ? ['/login', '/notification'] : ['/login']);
+    });
+
+    it.each([
+      {
+        name: 'one that started the app',
+        flags: { foreground: false, coldstart: true },
+        won: true,
+      },
+      {
+        name: 'a tapped one in a running app',
+        flags: { foreground: false, coldstart: false, dismissed: true },
+        won: false,
+      },
+      { name: 'one in the foreground', flags: { foreground: true, coldstart: true }, won: false },
+    ])("$name wins over the login screen's start-up routing: $won", async ({ flags, won }) => {
+      const { push } = await started();
+      push.emitNotification(payload('T', flags));
+      await settle();
+      expect(TestBed.inject(ColdStartTap).take()).toBe(won);
     });
 
     it('a cold start opens the inbox after the start-up routing, even before the record read is done', async () => {

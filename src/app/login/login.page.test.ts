@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { LoginPage } from './login.page';
 import { AppEvents } from '../services/app-events';
+import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { newLogin } from '../models/login';
 import { environment } from '../../environments/environment';
@@ -12,12 +13,13 @@ import { FakeLoadingController, FakeToastController } from '../../testing/fake-f
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
 
-async function setUp(stored: Record<string, unknown> = {}) {
+async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
   storage.seedAll(stored);
+  before?.();
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
@@ -304,6 +306,15 @@ describe('LoginPage', () => {
         const s = await setUp(stored);
         expect(s.rootsOnCreation).toEqual(route ? [route] : []);
         expect(s.page.verifyStatusId()).toBe(verifyStatusId);
+      },
+    );
+
+    it.each([{ stored: { cpLoginData: loginData(1) } }, { stored: {} }])(
+      'after a tapped notification started the app, leaves the inbox open (stored $stored)',
+      async ({ stored }) => {
+        const s = await setUp(stored, () => TestBed.inject(ColdStartTap).record());
+        expect(s.rootsOnCreation).toEqual([]);
+        expect(s.page.verifyStatusId()).toBe(0);
       },
     );
   });

@@ -7,6 +7,7 @@ import { SessionRecord, parseSessionRecord } from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
+import { ColdStartTap } from '../services/cold-start-tap';
 import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
@@ -42,6 +43,7 @@ export class LoginPage implements OnInit {
   private readonly server = inject(WebServer);
   private readonly helper = inject(Helper);
   private readonly loaders = inject(LoadingController);
+  private readonly coldStartTap = inject(ColdStartTap);
   private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
   /** The `cpLogin` record; its password always holds the text typed. */
@@ -152,6 +154,8 @@ export class LoginPage implements OnInit {
 
   private async routeStoredSession(): Promise<void> {
     const record = await this.store.get<SessionRecord>('cpLoginData');
+    // The inbox of a notification that started the app may already be open.
+    if (this.coldStartTap.take()) return;
     if (record === null) {
       await this.navigate(() => this.nav.navigateRoot('/login'));
       return;

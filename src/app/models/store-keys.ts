@@ -16,9 +16,16 @@ export type StoreKey =
   | 'ReminderName'
   | 'Value'
   | 'apiData'
-  | 'user_id_from_otp';
+  | 'user_id_from_otp'
+  | 'webPushToken';
 
-/** Removed by the side menu's logout; the push token and notifications stay. */
+/** The browser's own push token, kept as plain text by the web push client. */
+export const WEB_PUSH_TOKEN_KEY = 'webPushToken' satisfies StoreKey;
+
+/**
+ * Removed by the side menu's logout; the push token and notifications stay. The browser's push
+ * token goes, so the next start of the page makes a new one for whoever signs in next.
+ */
 export const LOGOUT_KEYS: readonly StoreKey[] = [
   'cpLoginData',
   'cp_executive_id',
@@ -27,6 +34,7 @@ export const LOGOUT_KEYS: readonly StoreKey[] = [
   'verification_status_id',
   'fullname',
   'channelname',
+  WEB_PUSH_TOKEN_KEY,
 ];
 
 /** Removed when the server says the session token is no longer valid: the logout set and the push state. */
