@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { declaredCallers } from './auth';
 import { browserHeaders } from './browser-headers';
 import type { ServerContext } from './context';
 import { assertWritable, openDatabase } from './db/database';
@@ -20,6 +21,7 @@ import { reminderRoutes } from './routes/reminders';
 import { shellRoutes } from './routes/shell';
 import { signInRoutes } from './routes/sign-in';
 import { whatsappRoutes } from './routes/whatsapp';
+import { decodeRequest, type DecodedTypes } from './shapes';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
 import { outboxGateway, type SmsGateway } from './sms';
 
@@ -92,6 +94,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   limitJsonBodies(app, settings);
   browserHeaders(app, settings);
   requestLog(app, ctx, isApi);
+  declaredCallers(app, ctx);
+  app.setValidatorCompiler(decodeRequest);
 
   app.addHook('onRequest', async (req, reply) => {
     if (isApi(req.url)) reply.header('Cache-Control', 'no-store');
@@ -101,7 +105,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler(
-    (error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+    (
+      error: { statusCode?: number; code?: string; name?: string; message?: string },
+      req,
+      reply,
+    ) => {
+      // A request without its route's declared shape is refused like any other, in the envelope.
+      if (error.code === 'FST_ERR_VALIDATION')
+        return reply.code(200).send(fail(req.routeOptions.config.invalid));
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
@@ -119,7 +130,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   );
 
   app.register(
-    async (api) => {
+    async (instance) => {
+      const api = instance.withTypeProvider<DecodedTypes>();
       for (const routes of [
         shellRoutes,
         signInRoutes,

@@ -1,19 +1,49 @@
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import type { Account } from './db/accounts';
+import { fail } from './envelope';
+import { fieldsOf, id } from './input';
 import { hashToken, newSessionToken, sameSecret } from './security';
 
 export interface Caller extends Account {
   tokenHash: string;
+  /** True for a token that a verification check replaced moments ago. */
+  replaced: boolean;
+}
+
+/**
+ * Who may call a route, by the `api_token` it sends: the app's shared external token, any live
+ * session, a live or just-replaced session, or a session of a verified firm.
+ */
+export type CallerKind = 'external' | 'session' | 'renewing' | 'partner';
+
+/** Ids a request names that must be the caller's own. */
+type OwnId = 'user_id' | 'cp_id' | 'cp_executive_id';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    caller?: CallerKind;
+    owns?: readonly OwnId[];
+    /** The failure envelope's message when the caller is refused. */
+    refused?: string;
+    /** The failure envelope's message when the request does not have its declared shape. */
+    invalid?: string;
+  }
+  interface FastifyRequest {
+    /** Set by the caller hook on routes that declare a session caller. */
+    caller: Caller;
+  }
 }
 
 function callerOf(
   token: unknown,
   lookup: (tokenHash: string) => Account | undefined,
+  replaced = false,
 ): Caller | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const account = lookup(tokenHash);
-  return account && { ...account, tokenHash };
+  return account && { ...account, tokenHash, replaced };
 }
 
 /** The account behind a live session token, or undefined. */
@@ -22,18 +52,50 @@ export function sessionCaller(ctx: ServerContext, token: unknown): Caller | unde
 }
 
 /** A caller whose firm has been verified: the only kind that may work with leads and reminders. */
-export function verifiedCaller(ctx: ServerContext, token: unknown): Caller | undefined {
+function verifiedCaller(ctx: ServerContext, token: unknown): Caller | undefined {
   const caller = sessionCaller(ctx, token);
   return caller?.verification_status_id === 1 ? caller : undefined;
 }
 
-export function isExternalToken(ctx: ServerContext, token: unknown): boolean {
+function isExternalToken(ctx: ServerContext, token: unknown): boolean {
   return typeof token === 'string' && sameSecret(token, ctx.settings.externalApiToken);
 }
 
 /** The account of a token that a verification check replaced moments ago, or undefined. */
-export function replacedSessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
-  return callerOf(token, (hash) => ctx.q.accounts.replacedSessionAccount(hash, ctx.now()));
+function replacedSessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
+  return callerOf(token, (hash) => ctx.q.accounts.replacedSessionAccount(hash, ctx.now()), true);
+}
+
+const sessionCallers = {
+  session: sessionCaller,
+  partner: verifiedCaller,
+  // A second check sent with the token that a first one just replaced is answered too.
+  renewing: (ctx: ServerContext, token: unknown) =>
+    sessionCaller(ctx, token) ?? replacedSessionCaller(ctx, token),
+};
+
+/**
+ * Checks the caller that a route's options declare before its input is read: sets `req.caller`,
+ * or answers the failure envelope. GET routes carry the token in the query, the others in the body.
+ */
+export function declaredCallers(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('caller', null as unknown as Caller);
+  app.addHook('preValidation', async (req, reply) => {
+    const { caller: kind, owns = [], refused } = req.routeOptions.config;
+    if (!kind) return;
+    const fields = fieldsOf(req.method === 'GET' ? req.query : req.body);
+    const token = fields['api_token'];
+    if (kind === 'external') {
+      if (isExternalToken(ctx, token)) return;
+    } else {
+      const caller = sessionCallers[kind](ctx, token);
+      if (caller && owns.every((key) => id(fields[key]) === caller[key])) {
+        req.caller = caller;
+        return;
+      }
+    }
+    return reply.send(fail(refused));
+  });
 }
 
 /**

@@ -1,7 +1,47 @@
+import { Type, type TProperties } from '@sinclair/typebox';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CallerKind } from './auth';
+import type { ServerContext } from './context';
+import { id } from './input';
 import { isDecodablePng } from './png';
+
+export const notAPicture = 'Please upload a PNG picture';
+
+/**
+ * The options of an upload route: pictures come as data addresses, so these two routes alone
+ * take the large body limit. The picture and its type are read by the route after its own
+ * checks, with their own message.
+ */
+export function uploadRoute<P extends TProperties>(
+  ctx: ServerContext,
+  caller: CallerKind,
+  properties: P,
+) {
+  const picture = {
+    doc_type_id: Type.Optional(Type.Unknown()),
+    file_uri: Type.Optional(Type.Unknown()),
+  };
+  return {
+    bodyLimit: ctx.settings.uploadLimitBytes,
+    config: { caller },
+    schema: { body: Type.Object({ ...properties, ...picture }) },
+  };
+}
+
+/** The document type and bytes of an upload, when the type is one of the kind's and the picture a PNG. */
+export function uploadedPicture(
+  ctx: ServerContext,
+  kind: 'lead' | 'partner',
+  body: { doc_type_id?: unknown; file_uri?: unknown },
+): { docTypeId: number; bytes: Buffer } | undefined {
+  const docTypeId = id(body.doc_type_id);
+  const bytes = pngFromDataUrl(body.file_uri);
+  return docTypeId && ctx.q.catalog.isDocType(docTypeId, kind) && bytes
+    ? { docTypeId, bytes }
+    : undefined;
+}
 
 const prefix = 'data:image/png;base64,';
 

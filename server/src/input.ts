@@ -13,12 +13,6 @@ export function text(value: unknown, max = 200): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
 
-/** Text with at least one character that is not a blank. */
-export function filledText(value: unknown, max = 200): string | undefined {
-  const t = text(value, max);
-  return t !== undefined && t.trim() !== '' ? t : undefined;
-}
-
 /** A record id: a positive whole number, sent as a JSON number or as its decimal text. */
 export function id(value: unknown): number | undefined {
   if (typeof value === 'number')

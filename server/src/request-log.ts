@@ -27,8 +27,8 @@ export function requestLog(
   isApi: (url: string) => boolean,
 ): void {
   app.decorateRequest('userId', null);
-  // Looked up before the handler runs, which may replace or end the session it came with.
-  app.addHook('preHandler', async (req) => {
+  // Looked up before the caller hook or the handler may answer, replace or end the session.
+  app.addHook('preValidation', async (req) => {
     if (!isApi(req.url)) return;
     const token = fieldsOf(req.body)['api_token'] ?? fieldsOf(req.query)['api_token'];
     req.userId = sessionCaller(ctx, token)?.user_id ?? null;

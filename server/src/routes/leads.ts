@@ -1,101 +1,115 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type StaticDecode } from '@sinclair/typebox';
 import { join } from 'node:path';
-import { verifiedCaller } from '../auth';
 import type { ServerContext } from '../context';
-import { pngFromDataUrl, storeDocument } from '../documents';
+import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import { feedItem } from '../feed';
-import {
-  allPresent,
-  calendarDay,
-  callingCode,
-  digits,
-  fieldsOf,
-  filledText,
-  id,
-  text,
-  wholeNumber,
-} from '../input';
 import { numberConfirmed, numberNotVerified } from '../one-time-codes';
+import {
+  CalendarDay,
+  CallingCode,
+  Digits,
+  FilledText,
+  Id,
+  Text,
+  WholeNumber,
+  type Api,
+} from '../shapes';
+
+const trimmed = (maxLength: number) =>
+  Type.Transform(FilledText(maxLength))
+    .Decode((value) => value.trim())
+    .Encode((value) => value);
+
+const LeadRequest = Type.Object({
+  prefix: Text(20),
+  first_name: trimmed(100),
+  email: trimmed(200),
+  country_code: CallingCode,
+  mobile_number: Digits(10, 10),
+  buying_for: WholeNumber(1, 2),
+  project_id: Id,
+  unit_category_id: Id,
+  lead_professions_id: Type.Optional(Type.Union([Type.Null(), Id])),
+  site_visit_from: CalendarDay,
+  site_visit_to: CalendarDay,
+});
+
+const checkLead = 'Please check the lead details';
 
 /** The lead feed, the new lead form, and the lead's documents. */
-export function leadRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/getCpFeed', async (req) => {
-    const query = fieldsOf(req.query);
-    const caller = verifiedCaller(ctx, query['api_token']);
-    const limit = wholeNumber(query['limit'] ?? 8, 1, ctx.settings.feedPageLimit);
-    const skip = wholeNumber(query['skip'] ?? 0, 0, 1_000_000_000);
-    const filter = query['filter_text'] === undefined ? '' : text(query['filter_text'], 100);
-    if (!caller || id(query['cp_executive_id']) !== caller.cp_executive_id) return fail();
-    if (limit === undefined || skip === undefined || filter === undefined) return fail();
-    const rows = filter
-      ? ctx.q.leads.feedSearch(caller.cp_executive_id, filter.toLowerCase(), limit, skip)
-      : ctx.q.leads.feedPage(caller.cp_executive_id, limit, skip);
-    const now = ctx.now();
-    return ok(rows.map((row) => feedItem(row, now)));
-  });
+export function leadRoutes(app: Api, ctx: ServerContext): void {
+  const { catalog } = ctx.q;
 
-  app.get('/getLeadFormData', async (req) => {
-    if (!verifiedCaller(ctx, fieldsOf(req.query)['api_token'])) return fail();
-    const { catalog } = ctx.q;
-    return ok({
+  /** True when the catalog has each choice the form made. */
+  const choicesListed = (lead: StaticDecode<typeof LeadRequest>) =>
+    catalog.isPrefix(lead.prefix) &&
+    catalog.isCategoryOf(lead.unit_category_id, lead.project_id) &&
+    (lead.lead_professions_id == null || catalog.isProfession(lead.lead_professions_id));
+
+  app.get(
+    '/getCpFeed',
+    {
+      config: { caller: 'partner', owns: ['cp_executive_id'] },
+      schema: {
+        querystring: Type.Object({
+          limit: WholeNumber(1, ctx.settings.feedPageLimit, { default: 8 }),
+          skip: WholeNumber(0, 1_000_000_000, { default: 0 }),
+          filter_text: Type.Optional(Text(100)),
+        }),
+      },
+    },
+    async (req) => {
+      const { limit, skip, filter_text: filter = '' } = req.query;
+      const executive = req.caller.cp_executive_id;
+      const rows = filter
+        ? ctx.q.leads.feedSearch(executive, filter.toLowerCase(), limit, skip)
+        : ctx.q.leads.feedPage(executive, limit, skip);
+      const now = ctx.now();
+      return ok(rows.map((row) => feedItem(row, now)));
+    },
+  );
+
+  app.get('/getLeadFormData', { config: { caller: 'partner' } }, async () =>
+    ok({
       person_name_prefix: catalog.prefixes(),
       lead_professions: catalog.professions(),
       projects: catalog.projects(),
       kyc_doc_types: catalog.docTypes('lead'),
-    });
-  });
+    }),
+  );
 
-  app.post('/addCpLead', async (req) => {
-    const body = fieldsOf(req.body);
-    const caller = verifiedCaller(ctx, body['api_token']);
-    if (!caller || id(body['cp_executive_id']) !== caller.cp_executive_id) return fail();
-    const { catalog } = ctx.q;
-    const prefix = text(body['prefix'], 20);
-    const projectId = id(body['project_id']);
-    const unitCategoryId = id(body['unit_category_id']);
-    const professionId =
-      body['lead_professions_id'] == null ? null : id(body['lead_professions_id']);
-    const lead = {
-      cp_id: caller.cp_id,
-      cp_executive_id: caller.cp_executive_id,
-      prefix: prefix !== undefined && catalog.isPrefix(prefix) ? prefix : undefined,
-      first_name: filledText(body['first_name'], 100)?.trim(),
-      email: filledText(body['email'], 200)?.trim(),
-      country_code: callingCode(body['country_code']),
-      mobile_number: digits(body['mobile_number'], 10, 10),
-      buying_for: wholeNumber(body['buying_for'], 1, 2),
-      project_id: projectId,
-      unit_category_id:
-        projectId && unitCategoryId && catalog.isCategoryOf(unitCategoryId, projectId)
-          ? unitCategoryId
-          : undefined,
-      lead_professions_id:
-        professionId === null || (professionId && catalog.isProfession(professionId))
-          ? professionId
-          : undefined,
-      site_visit_from: calendarDay(body['site_visit_from']),
-      site_visit_to: calendarDay(body['site_visit_to']),
-      lead_status_id: 1,
-      status_changed_at: ctx.now(),
-      created_at: ctx.now(),
-    };
-    if (!allPresent(lead)) return fail('Please check the lead details');
-    if (!numberConfirmed(ctx, lead.country_code + lead.mobile_number))
-      return refuse(numberNotVerified);
-    return ok({ lead_id: ctx.q.leads.insertLead(lead) });
-  });
+  app.post(
+    '/addCpLead',
+    {
+      config: { caller: 'partner', owns: ['cp_executive_id'], invalid: checkLead },
+      schema: { body: LeadRequest },
+    },
+    async (req) => {
+      const form = req.body;
+      if (!choicesListed(form)) return fail(checkLead);
+      if (!numberConfirmed(ctx, form.country_code + form.mobile_number))
+        return refuse(numberNotVerified);
+      const { cp_id, cp_executive_id } = req.caller;
+      const lead = {
+        ...form,
+        lead_professions_id: form.lead_professions_id ?? null,
+        cp_id,
+        cp_executive_id,
+        lead_status_id: 1,
+        status_changed_at: ctx.now(),
+        created_at: ctx.now(),
+      };
+      return ok({ lead_id: ctx.q.leads.insertLead(lead) });
+    },
+  );
 
-  // Pictures come as data addresses: the one route besides its twin with the large body limit.
-  app.post('/addUploadKycCp', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
-    const body = fieldsOf(req.body);
-    const caller = verifiedCaller(ctx, body['api_token']);
-    const leadId = id(body['lead_id']);
-    const docTypeId = id(body['doc_type_id']);
-    const bytes = pngFromDataUrl(body['file_uri']);
-    if (!caller || !leadId || ctx.q.leads.firmOfLead(leadId) !== caller.cp_id) return fail();
-    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'lead') || !bytes)
-      return fail('Please upload a PNG picture');
+  app.post('/addUploadKycCp', uploadRoute(ctx, 'partner', { lead_id: Id }), async (req) => {
+    const leadId = req.body.lead_id;
+    if (ctx.q.leads.firmOfLead(leadId) !== req.caller.cp_id) return fail();
+    const picture = uploadedPicture(ctx, 'lead', req.body);
+    if (!picture) return fail(notAPicture);
+    const { docTypeId, bytes } = picture;
     const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
       ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now()),
     );

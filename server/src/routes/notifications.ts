@@ -1,42 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
-import { sessionCaller } from '../auth';
+import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { fieldsOf, id, text } from '../input';
+import { fieldsOf } from '../input';
 import { isWebToken } from '../push-hub';
 import { requestLine } from '../request-log';
+import { SafeInteger, Text, TextOrNumber, type Api } from '../shapes';
 
 /** The device token sync: one token per user and device; an empty token clears the device. */
-export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/addAndUpdateFcmToken', async (req) => {
-    const body = fieldsOf(req.body);
-    const caller = sessionCaller(ctx, body['api_token']);
-    const rawDevice = body['device_id'];
-    const deviceId =
-      typeof rawDevice === 'number' && Number.isSafeInteger(rawDevice)
-        ? String(rawDevice)
-        : text(rawDevice, 200);
-    const deviceType = text(body['device_type'], 20);
-    const token = text(body['fcm_token'], 4096);
-    if (
-      !caller ||
-      id(body['user_id']) !== caller.user_id ||
-      deviceId === undefined ||
-      !deviceType ||
-      token === undefined
-    ) {
-      return fail();
-    }
-    const saved = ctx.q.push.saveDeviceToken(
-      caller.user_id,
-      deviceId,
-      deviceType,
-      token,
-      ctx.now(),
-    );
-    return saved ? ok({}) : fail();
-  });
+export function notificationRoutes(app: Api, ctx: ServerContext): void {
+  app.post(
+    '/addAndUpdateFcmToken',
+    {
+      config: { caller: 'session', owns: ['user_id'] },
+      schema: {
+        body: Type.Object({
+          device_id: TextOrNumber(200, SafeInteger),
+          device_type: Type.String({ minLength: 1, maxLength: 20 }),
+          fcm_token: Text(4096),
+        }),
+      },
+    },
+    async (req) => {
+      const { device_id, device_type, fcm_token } = req.body;
+      const saved = ctx.q.push.saveDeviceToken(
+        req.caller.user_id,
+        device_id,
+        device_type,
+        fcm_token,
+        ctx.now(),
+      );
+      return saved ? ok({}) : fail();
+    },
+  );
 }
 
 /** The event id a stream resumes after: the browser's own Last-Event-ID, or the client's query. */

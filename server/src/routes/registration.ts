@@ -1,21 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { isExternalToken } from '../auth';
 import type { ServerContext } from '../context';
-import { pngFromDataUrl, storeDocument } from '../documents';
+import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import {
   allPresent,
   callingCode,
   digits,
   fieldsOf,
-  id,
   text,
   wholeNumber,
   type Fields,
 } from '../input';
 import { numberConfirmed, numberNotVerified } from '../one-time-codes';
 import { hashPassword } from '../security';
+import { Id, type Api } from '../shapes';
 
 const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
@@ -96,6 +94,8 @@ function readRegistration(ctx: ServerContext, body: Fields) {
   return { form } as const;
 }
 
+type Registration = Extract<ReturnType<typeof readRegistration>, { form: unknown }>['form'];
+
 /** The record the registration form fills in, as the server hands it out. */
 function blankRegistration() {
   return {
@@ -124,96 +124,82 @@ function blankRegistration() {
   };
 }
 
+/** Too many registrations from the address within the window, counted at the given time. */
+function tooManyFrom(ctx: ServerContext, source: string, now: number): boolean {
+  const { registrationAddressWindowMinutes, registrationsPerAddress } = ctx.settings;
+  const since = now - registrationAddressWindowMinutes * minute;
+  return ctx.q.partnerDocuments.registrationsFrom(source, since) >= registrationsPerAddress;
+}
+
+/** Creates the firm, awaiting verification, with its user and the upload allowance for its documents. */
+async function createPartner(ctx: ServerContext, form: Registration, source: string) {
+  const { password, prefix, first_name, middle_name, last_name, email, mobile, ...firm } = form;
+  const { settings } = ctx;
+  const passwordHash = await hashPassword(password);
+  try {
+    // Counted again inside the write: parallel registrations from one address wait for each other here.
+    const created = ctx.db
+      .transaction(() => {
+        const now = ctx.now();
+        if (tooManyFrom(ctx, source, now)) return undefined;
+        const partner = ctx.q.accounts.createPartner(
+          {
+            firm: { ...firm, verification_status_id: 2 },
+            user: {
+              username: `91${mobile}`,
+              prefix,
+              first_name,
+              middle_name,
+              last_name,
+              email,
+              password_hash: passwordHash,
+            },
+          },
+          now,
+        );
+        ctx.q.partnerDocuments.grantAllowance({
+          cp_id: partner.cp_id,
+          source_address: source,
+          uploads_left: settings.registrationUploadCount,
+          bytes_left: settings.registrationUploadBytes,
+          created_at: now,
+          expires_at: now + settings.registrationUploadMinutes * minute,
+        });
+        return partner;
+      })
+      .immediate();
+    return created ? ok(created, 'Registered successfully') : refuse(tooManyRegistrations);
+  } catch (error) {
+    // Two registrations of one number at once: the second meets the unique user name.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      return refuse(alreadyRegistered);
+    throw error;
+  }
+}
+
 /** Registration of a new partner firm and its documents; all with the external token. */
-export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/getCpRegistrationFormData', async (req) => {
-    if (!isExternalToken(ctx, fieldsOf(req.query)['api_token'])) return fail();
-    return ok({
+export function registrationRoutes(app: Api, ctx: ServerContext): void {
+  app.get('/getCpRegistrationFormData', { config: { caller: 'external' } }, async () =>
+    ok({
       ...blankRegistration(),
       person_name_prefix: ctx.q.catalog.prefixes(),
       kyc_doc_types: ctx.q.catalog.docTypes('partner').map((t) => ({ ...t, doc_path: '' })),
-    });
-  });
+    }),
+  );
 
-  app.post('/cpRegister', async (req) => {
-    const body = fieldsOf(req.body);
-    if (!isExternalToken(ctx, body['api_token'])) return fail();
-    const read = readRegistration(ctx, body);
+  // Its fields are read in the form's order, each refused with its own message.
+  app.post('/cpRegister', { config: { caller: 'external' } }, async (req) => {
+    const read = readRegistration(ctx, fieldsOf(req.body));
     if ('refusal' in read) return read.refusal;
-    const { form } = read;
-    const username = `91${form.mobile}`;
+    const username = `91${read.form.mobile}`;
     if (!numberConfirmed(ctx, username)) return refuse(numberNotVerified);
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
-    const source = req.ip;
-    const { settings } = ctx;
-    const tooManyFrom = (now: number) =>
-      ctx.q.partnerDocuments.registrationsFrom(
-        source,
-        now - settings.registrationAddressWindowMinutes * minute,
-      ) >= settings.registrationsPerAddress;
-    if (tooManyFrom(ctx.now())) return refuse(tooManyRegistrations);
-    const { password, prefix: namePrefix, first_name, middle_name, last_name, email } = form;
-    const firm = {
-      name: form.name,
-      billing_name: form.billing_name,
-      rera_no: form.rera_no,
-      pan_no: form.pan_no,
-      gst_no: form.gst_no,
-      bank_name: form.bank_name,
-      bank_branch_name: form.bank_branch_name,
-      account_number: form.account_number,
-      iffc_code: form.iffc_code,
-      is_org: form.is_org,
-    };
-    const passwordHash = await hashPassword(password);
-    try {
-      // Counted again inside the write: parallel registrations from one address wait for each other here.
-      const created = ctx.db
-        .transaction(() => {
-          const now = ctx.now();
-          if (tooManyFrom(now)) return undefined;
-          const partner = ctx.q.accounts.createPartner(
-            {
-              firm: { ...firm, verification_status_id: 2 },
-              user: {
-                username,
-                prefix: namePrefix,
-                first_name,
-                middle_name,
-                last_name,
-                email,
-                password_hash: passwordHash,
-              },
-            },
-            now,
-          );
-          ctx.q.partnerDocuments.grantAllowance({
-            cp_id: partner.cp_id,
-            source_address: source,
-            uploads_left: settings.registrationUploadCount,
-            bytes_left: settings.registrationUploadBytes,
-            created_at: now,
-            expires_at: now + settings.registrationUploadMinutes * minute,
-          });
-          return partner;
-        })
-        .immediate();
-      return created ? ok(created, 'Registered successfully') : refuse(tooManyRegistrations);
-    } catch (error) {
-      // Two registrations of one number at once: the second meets the unique user name.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        return refuse(alreadyRegistered);
-      throw error;
-    }
+    if (tooManyFrom(ctx, req.ip, ctx.now())) return refuse(tooManyRegistrations);
+    return createPartner(ctx, read.form, req.ip);
   });
 
-  // Pictures come as data addresses: the one route besides its twin with the large body limit.
-  app.post('/addUploadRegDocs', { bodyLimit: ctx.settings.uploadLimitBytes }, async (req) => {
-    const body = fieldsOf(req.body);
-    const cpId = id(body['cp_id']);
-    const docTypeId = id(body['doc_type_id']);
-    const bytes = pngFromDataUrl(body['file_uri']);
-    if (!isExternalToken(ctx, body['api_token']) || !cpId) return fail();
+  app.post('/addUploadRegDocs', uploadRoute(ctx, 'external', { cp_id: Id }), async (req) => {
+    const cpId = req.body.cp_id;
     // Without a session, only a firm that registered here, awaits verification and has allowance left takes documents.
     const firm = ctx.q.accounts.firm(cpId);
     const allowance = ctx.q.partnerDocuments.allowance(cpId);
@@ -224,8 +210,9 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       allowance.expires_at <= ctx.now()
     )
       return fail();
-    if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, 'partner') || !bytes)
-      return fail('Please upload a PNG picture');
+    const picture = uploadedPicture(ctx, 'partner', req.body);
+    if (!picture) return fail(notAPicture);
+    const { docTypeId, bytes } = picture;
     if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)
       return fail(allowanceSpent);
     try {

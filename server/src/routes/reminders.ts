@@ -1,71 +1,88 @@
-import type { FastifyInstance } from 'fastify';
-import { verifiedCaller, type Caller } from '../auth';
+import { Type } from '@sinclair/typebox';
+import type { Caller } from '../auth';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { fieldsOf, id, text, wallClock, wholeNumber, type Fields } from '../input';
+import { FilledText, Id, Text, WallClock, WholeNumber, type Api } from '../shapes';
+
+const ReminderIdRequest = Type.Object({ reminder_id: Id });
+const ReminderRequest = Type.Object({
+  reminder_comments: FilledText(1000),
+  remind_at: WallClock,
+});
 
 /** The reminder list with mark as done and delete, and the editor's add and update. */
-export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function reminderRoutes(app: Api, ctx: ServerContext): void {
   const { reminders } = ctx.q;
+  const isOwn = (caller: Caller, reminderId: number) =>
+    reminders.ownerOf(reminderId) === caller.user_id;
 
-  /** The caller and the reminder named in the body, when that reminder is the caller's. */
-  function ownReminder(body: Fields): { caller: Caller; reminderId: number } | undefined {
-    const caller = verifiedCaller(ctx, body['api_token']);
-    const reminderId = id(body['reminder_id']);
-    if (!caller || !reminderId || reminders.ownerOf(reminderId) !== caller.user_id)
-      return undefined;
-    return { caller, reminderId };
+  app.get(
+    '/getAllReminders',
+    {
+      config: { caller: 'partner', owns: ['user_id'] },
+      schema: { querystring: Type.Object({ page: WholeNumber(1, 1_000_000, { default: 1 }) }) },
+    },
+    async (req) => {
+      const { page } = req.query;
+      const size = ctx.settings.reminderPageSize;
+      const total = reminders.openCount(req.caller.user_id);
+      return ok({
+        data: reminders.page(req.caller.user_id, size, (page - 1) * size),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / size)),
+        per_page: size,
+        total,
+      });
+    },
+  );
+
+  // Mark as done and delete: the same request, on a reminder of the caller's own.
+  const actions = {
+    '/markAsDone': (reminderId: number) => reminders.markDone(reminderId, ctx.now()),
+    '/deleteReminder': (reminderId: number) => reminders.remove(reminderId),
+  };
+  for (const [path, act] of Object.entries(actions)) {
+    app.post(
+      path,
+      { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
+      async (req) => {
+        const { reminder_id } = req.body;
+        if (!isOwn(req.caller, reminder_id)) return fail();
+        act(reminder_id);
+        return ok({ reminder_id });
+      },
+    );
   }
 
-  app.get('/getAllReminders', async (req) => {
-    const query = fieldsOf(req.query);
-    const caller = verifiedCaller(ctx, query['api_token']);
-    const page = wholeNumber(query['page'] ?? 1, 1, 1_000_000);
-    if (!caller || id(query['user_id']) !== caller.user_id || page === undefined) return fail();
-    const size = ctx.settings.reminderPageSize;
-    const total = reminders.openCount(caller.user_id);
-    return ok({
-      data: reminders.page(caller.user_id, size, (page - 1) * size),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / size)),
-      per_page: size,
-      total,
-    });
-  });
+  app.post(
+    '/addReminder',
+    { config: { caller: 'partner', owns: ['user_id'] }, schema: { body: ReminderRequest } },
+    async (req) => {
+      const { reminder_comments, remind_at } = req.body;
+      const reminderId = reminders.insert(
+        req.caller.user_id,
+        reminder_comments,
+        remind_at,
+        ctx.now(),
+      );
+      return ok({ reminder_id: reminderId });
+    },
+  );
 
-  app.post('/markAsDone', async (req) => {
-    const own = ownReminder(fieldsOf(req.body));
-    if (!own) return fail();
-    reminders.markDone(own.reminderId, ctx.now());
-    return ok({ reminder_id: own.reminderId });
-  });
-
-  app.post('/deleteReminder', async (req) => {
-    const own = ownReminder(fieldsOf(req.body));
-    if (!own) return fail();
-    reminders.remove(own.reminderId);
-    return ok({ reminder_id: own.reminderId });
-  });
-
-  app.post('/addReminder', async (req) => {
-    const body = fieldsOf(req.body);
-    const caller = verifiedCaller(ctx, body['api_token']);
-    const comments = text(body['reminder_comments'], 1000);
-    const remindAt = wallClock(body['remind_at']);
-    if (!caller || id(body['user_id']) !== caller.user_id || !comments?.trim() || !remindAt)
-      return fail();
-    return ok({ reminder_id: reminders.insert(caller.user_id, comments, remindAt, ctx.now()) });
-  });
-
-  app.post('/updateReminder', async (req) => {
-    const body = fieldsOf(req.body);
-    const own = ownReminder(body);
-    // The editor may send the title emptied; that is the user's choice.
-    const comments = text(body['reminder_comments'], 1000);
-    const remindAt = wallClock(body['remind_at']);
-    if (!own || id(body['user_id']) !== own.caller.user_id || comments === undefined || !remindAt)
-      return fail();
-    reminders.update(own.reminderId, comments, remindAt, ctx.now());
-    return ok({ reminder_id: own.reminderId });
-  });
+  app.post(
+    '/updateReminder',
+    {
+      config: { caller: 'partner', owns: ['user_id'] },
+      // The editor may send the title emptied; that is the user's choice.
+      schema: {
+        body: Type.Object({ reminder_id: Id, reminder_comments: Text(1000), remind_at: WallClock }),
+      },
+    },
+    async (req) => {
+      const { reminder_id, reminder_comments, remind_at } = req.body;
+      if (!isOwn(req.caller, reminder_id)) return fail();
+      reminders.update(reminder_id, reminder_comments, remind_at, ctx.now());
+      return ok({ reminder_id });
+    },
+  );
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { sessionCaller } from '../auth';
+import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { fieldsOf, id, text } from '../input';
+import type { Api } from '../shapes';
 
 /** -1, 0 or 1 as version a is older, equal or newer than b ("1.2" equals "1.2.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -16,28 +15,33 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The two requests that the app's shell sends at start-up. */
-export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/appUpdate', async (req) => {
-    const query = fieldsOf(req.query);
-    const platform = query['platform'];
-    const version = text(query['appVersion'], 40);
-    if (
-      (platform !== 'android' && platform !== 'ios') ||
-      !version ||
-      !/^\d+(\.\d+){0,3}$/.test(version)
-    ) {
-      return fail();
-    }
-    const latest = ctx.settings.latestAppVersions[platform];
-    const data = { latest_version: latest, update_available: compareVersions(version, latest) < 0 };
-    return data.update_available
-      ? ok(data, 'An update is available')
-      : fail('The app is up to date', data);
-  });
+export function shellRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
+    '/appUpdate',
+    {
+      schema: {
+        querystring: Type.Object({
+          platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
+          appVersion: Type.String({ maxLength: 40, pattern: '^\\d+(\\.\\d+){0,3}$' }),
+        }),
+      },
+    },
+    async (req) => {
+      const { platform, appVersion } = req.query;
+      const latest = ctx.settings.latestAppVersions[platform];
+      const data = {
+        latest_version: latest,
+        update_available: compareVersions(appVersion, latest) < 0,
+      };
+      return data.update_available
+        ? ok(data, 'An update is available')
+        : fail('The app is up to date', data);
+    },
+  );
 
-  app.get('/checkTokenValidity', async (req) => {
-    const query = fieldsOf(req.query);
-    const caller = sessionCaller(ctx, query['api_token']);
-    return caller && caller.user_id === id(query['user_id']) ? ok({}) : fail('Session expired');
-  });
+  app.get(
+    '/checkTokenValidity',
+    { config: { caller: 'session', owns: ['user_id'], refused: 'Session expired' } },
+    async () => ok({}),
+  );
 }

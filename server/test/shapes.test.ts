@@ -1,0 +1,73 @@
+import type { TSchema } from '@sinclair/typebox';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import * as input from '../src/input';
+import {
+  CalendarDay,
+  CallingCode,
+  decodeRequest,
+  Digits,
+  Id,
+  WallClock,
+  WholeNumber,
+} from '../src/shapes';
+
+/** What the route's validator makes of one field: its decoded value, or undefined when refused. */
+function decoded(shape: TSchema, value: unknown): unknown {
+  const validate = decodeRequest({ schema: shape, method: 'POST', url: '/', httpPart: 'body' });
+  const result = validate(value) as { value?: unknown; error?: Error };
+  return result.error ? undefined : result.value;
+}
+
+/** Values a request field may carry, with the edges the readers care about. */
+const fieldValue = fc.oneof(
+  fc.jsonValue(),
+  fc.integer({ min: -5, max: 2_000_000_000 }),
+  fc.double(),
+  fc.stringMatching(/^\+?[0-9]{0,16}$/),
+  fc.constantFrom(
+    '0',
+    '00',
+    '1e1',
+    ' 5',
+    '5 ',
+    '0x10',
+    '9007199254740993',
+    2 ** 53,
+    -1,
+    1.5,
+    true,
+    null,
+    '',
+    '2024-02-29',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-02-29 23:59:59',
+    '2024-02-29 24:00:00',
+    '+91',
+    '91',
+    91,
+    '1242',
+    '+999',
+  ),
+);
+
+describe('request shapes', () => {
+  it.each<[string, TSchema, (value: unknown) => unknown]>([
+    ['Id', Id, input.id],
+    ['WholeNumber', WholeNumber(1, 2), (v) => input.wholeNumber(v, 1, 2)],
+    ['WholeNumber wide', WholeNumber(0, 1_000_000_000), (v) => input.wholeNumber(v, 0, 1e9)],
+    ['Digits', Digits(10, 10), (v) => input.digits(v, 10, 10)],
+    ['Digits short', Digits(1, 14), (v) => input.digits(v, 1, 14)],
+    ['CallingCode', CallingCode, input.callingCode],
+    ['CalendarDay', CalendarDay, input.calendarDay],
+    ['WallClock', WallClock, input.wallClock],
+  ])('%s accepts exactly what its reader accepts, decoded alike', (_name, shape, reader) => {
+    fc.assert(
+      fc.property(fieldValue, (value) => {
+        expect(decoded(shape, value)).toEqual(reader(value));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
