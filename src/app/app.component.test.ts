@@ -124,12 +124,12 @@ describe('AppComponent', () => {
       const checks = http.match(toEndpoint('checkTokenValidity'));
       expect(checks).toHaveLength(checked ? 1 : 0);
       if (checked) {
-        expect(queryOf(checks[0].request)).toEqual([
+        expect(queryOf(checks[0]!.request)).toEqual([
           ['user_id', '42'],
           ['api_token', 'session-token-abc'],
         ]);
-        expect(checks[0].request.headers.has('Content-Type')).toBe(false);
-        checks[0].flush(ok());
+        expect(checks[0]!.request.headers.has('Content-Type')).toBe(false);
+        checks[0]!.flush(ok());
         await settle();
       }
       // A status without a meaning keeps the record.
@@ -293,7 +293,7 @@ describe('AppComponent', () => {
           message: 'App update is available?',
         });
         expect(
-          (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+          (alerts.shown[0]!.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
         ).toEqual(['Cancel', 'Update']);
       },
     );
@@ -473,14 +473,14 @@ describe('AppComponent', () => {
       const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
       expect(requests).toHaveLength(sent ? 1 : 0);
       if (sent) {
-        expect(requests[0].request.body).toEqual({
+        expect(requests[0]!.request.body).toEqual({
           user_id: 42,
           device_id: 'device-1',
           device_type: 'android',
           fcm_token: 'stored-tok',
           api_token: 'session-token-abc',
         });
-        requests[0].flush(ok());
+        requests[0]!.flush(ok());
       }
     });
 

@@ -141,7 +141,7 @@ describe('LoginPage', () => {
       await signIn(s, mobile, password);
       s.http.expectNone(toEndpoint('cpLogin'));
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.toasts.shown[0].duration).toBe(2000);
+      expect(s.toasts.shown[0]!.duration).toBe(2000);
       expect(s.loaders.created).toEqual([]);
     });
   });
@@ -223,8 +223,8 @@ describe('LoginPage', () => {
         'Asha Rao',
       ]);
       expect(published.map(([topic]) => topic)).toEqual(['user:update_fcm', 'user:logout']);
-      expect(await published[0][1]).toBe('session-token-abc');
-      expect(await published[1][1]).toEqual(data);
+      expect(await published[0]![1]).toBe('session-token-abc');
+      expect(await published[1]![1]).toEqual(data);
       expect(s.toasts.messages).toEqual(['Login Successful!']);
       expect(s.loaders.open).toEqual([]);
       expect(s.storage.entries.has('password')).toBe(false);

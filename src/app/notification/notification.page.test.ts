@@ -165,7 +165,7 @@ describe('NotificationPage', () => {
         message: 'Are you sure you want to delete Notifications?',
       });
       expect(
-        (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+        (alerts.shown[0]!.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
       ).toEqual(['No', 'Yes']);
     });
 
