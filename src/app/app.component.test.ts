@@ -18,7 +18,7 @@ import {
 } from '../testing/fake-platform';
 import { FakeAlertController, FakeToastController } from '../testing/fake-feedback';
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
-import { provideScreenTesting } from '../testing/screen-testing';
+import { provideScreenTesting, settle } from '../testing/screen-testing';
 
 const ALL_KEYS: StoreKey[] = [
   'cpLoginData',
@@ -80,9 +80,6 @@ function startApp({ before }: Options = {}) {
     roots: () => navigateRoot.mock.calls.map(([path]) => path),
   };
 }
-
-/** Lets pending promise chains and timers due now run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function seedSession(storage: FakeKeyValueStorage, status: unknown = 1) {
   storage.seed('cpLoginData', { ...loginData(), verification_status_id: status });

@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -19,14 +18,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, feedItem, feedPage, ok, queryOf, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
-
-@Component({ template: '' })
-class OtherScreen {}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+import { provideScreenTesting, settle, OtherScreen, labelled } from '../../testing/screen-testing';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -39,17 +31,6 @@ class FakePopovers {
       onDidDismiss: async () => ({ data: this.choice }),
     };
   }
-}
-
-/** The element labelled `label`, also where Ionic moved the label onto its inner button. */
-function labelled(root: HTMLElement, label: string): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('*')].find(
-    (element) =>
-      element.getAttribute('aria-label') === label ||
-      element.shadowRoot?.querySelector(`[aria-label="${label}"]`),
-  );
-  if (!found) throw new Error(`nothing labelled "${label}"`);
-  return found;
 }
 
 function scrollEvent() {

@@ -15,6 +15,7 @@ import {
   provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
+import { settle } from '../../testing/screen-testing';
 
 function notification(n: number) {
   return {
@@ -81,8 +82,6 @@ function buttonLabelled(element: HTMLElement, label: string): HTMLElement | unde
     (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
   );
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('NotificationPage', () => {
   beforeEach(() => vi.useFakeTimers());

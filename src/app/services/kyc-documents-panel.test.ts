@@ -12,7 +12,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
+import { provideScreenTesting, settle } from '../../testing/screen-testing';
 
 @Component({
   imports: [KycDocumentsPanel],
@@ -33,10 +33,6 @@ const TYPES = parseLeadFormData({
     { doc_type_id: 9, docs_type: 'Photo' },
   ],
 })!.kyc_doc_types;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function setUp(form: KycForm = 'lead') {
   TestBed.configureTestingModule({
