@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { demoPartners, signIn } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
+import type { SalesAdmin } from './helpers/sales';
 
 const partner = demoPartners.verified.mobile;
 
@@ -35,10 +36,20 @@ function drive(page: Page, action: 'hide' | 'show' | 'tapFirst'): Promise<void> 
 }
 
 const cards = (page: Page) => page.locator('app-notification ion-card');
+
+const storedCount = async (page: Page) =>
+  (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0;
+
+/** Signs in and waits until one notification sent by the sales team is stored by the app. */
+async function receiveOne(page: Page, sales: SalesAdmin): Promise<void> {
+  await signInForPush(page);
+  await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
+  await expect.poll(() => storedCount(page)).toBe(1);
+}
 const emptyState = (page: Page) => page.getByText('No Notifications available!');
 
 test.describe('push notifications and the inbox', () => {
-  test('a sent notification reaches the app, shows after a pull, survives a reload and is deleted for good', async ({
+  test('a sent notification is stored on arrival; the open inbox lists it after a pull', async ({
     page,
     sales,
   }) => {
@@ -47,22 +58,28 @@ test.describe('push notifications and the inbox', () => {
     await expect(emptyState(page)).toBeVisible();
 
     await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
-    // It is stored on arrival, but the open inbox lists it only after a pull.
-    await expect
-      .poll(async () => (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0)
-      .toBe(1);
+    await expect.poll(() => storedCount(page)).toBe(1);
     await expect(cards(page)).toHaveCount(0);
 
     await pullToRefresh(page, page.locator('app-notification ion-content'));
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Site visit booked');
     await expect(cards(page).first()).toContainText('Lead 501 comes on Friday');
+  });
 
+  test('a received notification is still in the inbox after a reload', async ({ page, sales }) => {
+    await receiveOne(page, sales);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openInboxFromFeed(page);
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Site visit booked');
+  });
+
+  test('"Delete all" asks, empties the inbox for good and says so', async ({ page, sales }) => {
+    await receiveOne(page, sales);
+    await openInboxFromFeed(page);
+    await expect(cards(page)).toHaveCount(1);
 
     await page.getByRole('button', { name: 'Delete all notifications' }).click();
     const alert = page.locator('ion-alert');
