@@ -7,6 +7,7 @@ import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
 import { feedCards, feedRequest, feedSearchField, openFeed, searchFeed } from './helpers/feed';
 import {
+  chooseCountry,
   chooseDay,
   chooseProjectDetails,
   leadForm,
@@ -109,44 +110,48 @@ test.describe('leads', () => {
     await expect(body).toBeVisible();
   });
 
+  test("the country list's choice comes back to the form, the entries kept", async ({ page }) => {
+    await openFeed(page);
+    await openLeadForm(page);
+    await leadForm(page).getByLabel('Full Name').fill('Meera Iyer');
+    await chooseCountry(page, 'united kingdom', 'United Kingdom');
+    await expect(page).toHaveURL(/\/addnewlead\/44$/);
+    await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
+    await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
+  });
+
   for (const codeForm of codeForms) {
     test.describe(codeForm.name, () => {
       test.use({ serverArgs: codeForm.serverArgs });
 
-      test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
+      test('a wrong code is refused; the code from the outbox confirms a +44 number', async ({
+        page,
+        sales,
+      }) => {
+        await openFeed(page);
+        await openLeadForm(page);
+        await chooseCountry(page, 'united kingdom', 'United Kingdom');
+        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+      });
+
+      test('a new lead with a picture is stored with its document and tops the feed', async ({
         page,
         sales,
         salesServer,
       }) => {
-        await signIn(page, 'verified');
-        await expect(feedCards(page)).toHaveCount(8);
-        const form = await openLeadForm(page);
-
-        await form.getByLabel('Full Name').fill('Meera Iyer');
-        await form.getByLabel('Email Address').fill('meera.iyer@example.com');
-        await form.getByRole('button', { name: /Country code/ }).click();
-        await expect(page).toHaveURL(/\/countrycodelist$/);
-        await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
-        await page
-          .locator('app-countrycodelist ion-item.country')
-          .filter({ hasText: 'United Kingdom' })
-          .first()
-          .click();
-        await expect(page).toHaveURL(/\/addnewlead\/44$/);
-        await expect(
-          leadForm(page).getByRole('button', { name: /Country code \+44/ }),
-        ).toBeVisible();
-        await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
-
-        const lead = leadForm(page);
-        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+        await openFeed(page);
+        const lead = await openLeadForm(page);
+        await lead.getByLabel('Full Name').fill('Meera Iyer');
+        await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+        await chooseCountry(page, 'united kingdom', 'United Kingdom');
+        await verifyMobile(page, sales, '7012345678', '+447012345678');
         const project = await chooseProjectDetails(page);
         const now = new Date();
         const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
         const from = await chooseDay(page, 'From Date', today);
         const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
-        const firstType = lead.locator('.kyc-row').first();
+        const firstType = leadForm(page).locator('.kyc-row').first();
         const chooser = page.waitForEvent('filechooser');
         await firstType.click();
         await page.getByRole('button', { name: 'Camera' }).click();
@@ -158,7 +163,7 @@ test.describe('leads', () => {
         const uploaded = page.waitForResponse((response) =>
           response.url().endsWith('/addUploadKycCp'),
         );
-        await lead.getByRole('button', { name: 'Submit Lead' }).click();
+        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
         await expect(
           page.getByText('Are you sure to submit this lead to Onyra Team?'),
         ).toBeVisible();
