@@ -243,7 +243,7 @@ export class AppComponent {
     // One read-modify-write step, so notifications arriving together are all kept and a
     // clearance by the inbox is never undone by a stale copy.
     try {
-      this.notificationData = await this.store.update<PushPayload[]>('notification', (current) => [
+      this.notificationData = await this.store.update('notification', (current) => [
         ...(Array.isArray(current) ? current : []),
         payload,
       ]);

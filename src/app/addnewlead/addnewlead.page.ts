@@ -1,47 +1,37 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonModal,
   IonRadio,
   IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { calendarOutline, close } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
-import { PostNewLead } from '../models/post-new-lead';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { NewLeadForm } from './new-lead-form';
+import { TitleBar } from '../services/title-bar';
+import { ChoiceField } from './choice-field';
+import { DateField } from './date-field';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
@@ -62,24 +52,19 @@ function dayOf(value: unknown): Date | null {
   styleUrl: './addnewlead.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     IonAccordionGroup,
     IonAccordion,
-    IonModal,
-    IonDatetime,
+    ChoiceField,
+    DateField,
     KycDocumentsPanel,
     OtpCodeArea,
   ],
@@ -87,13 +72,11 @@ function dayOf(value: unknown): Date | null {
 export class AddnewleadPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly connectivity = inject(Connectivity);
+  private readonly steps = screenSteps('bottom');
   private readonly helper = inject(Helper);
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly back = screenBackAction(() => void this.goHome());
@@ -101,19 +84,19 @@ export class AddnewleadPage {
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
-  readonly partnerName = signal('');
-  readonly fromDateOpen = signal(false);
-  readonly toDateOpen = signal(false);
+  protected readonly partnerName = signal('');
 
-  readonly fullNameHint = computed(
+  protected readonly fullNameHint = computed(
     () =>
       this.form.edited().has('fullName') && !FULL_NAME_PATTERN.test(this.form.record().first_name),
   );
-  readonly emailHint = computed(
+  protected readonly emailHint = computed(
     () => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email),
   );
-  readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
-  readonly mobileHint = computed(() => this.form.edited().has('mobile') && !this.mobileValid());
+  protected readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
+  protected readonly mobileHint = computed(
+    () => this.form.edited().has('mobile') && !this.mobileValid(),
+  );
   readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
   readonly earliestToText = computed(() => {
     const from = this.form.fromDate();
@@ -122,11 +105,31 @@ export class AddnewleadPage {
   readonly fromDateText = computed(() => this.shownDay(this.form.fromDate()));
   readonly toDateText = computed(() => this.shownDay(this.form.toDate()));
   readonly fromDateValue = computed(() => this.wireDay(this.form.fromDate()) ?? undefined);
-  readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
-
-  constructor() {
-    addIcons({ close, calendarOutline });
-  }
+  protected readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
+  protected readonly prefixChoices = computed(() =>
+    this.form.formData().person_name_prefix.map((entry) => ({
+      value: entry.name_prefix_id,
+      text: entry.name_prefix,
+    })),
+  );
+  protected readonly professionChoices = computed(() =>
+    this.form.formData().lead_professions.map((entry) => ({
+      value: entry.lead_professions_id,
+      text: entry.lead_profession,
+    })),
+  );
+  protected readonly projectChoices = computed(() =>
+    this.form.formData().projects.map((entry) => ({
+      value: entry.project_id,
+      text: entry.project_name,
+    })),
+  );
+  protected readonly flatTypeChoices = computed(() =>
+    this.form.flatTypes().map((entry) => ({
+      value: entry.unit_category_id,
+      text: entry.unit_category,
+    })),
+  );
 
   ionViewWillEnter(): void {
     void this.enterForm();
@@ -145,8 +148,7 @@ export class AddnewleadPage {
     this.partnerName.set(String((await this.store.get('fullname')) ?? ''));
     // cp_executive_id is read again at submission, where it is used.
     this.apiToken = await this.store.get('apiToken');
-    const online = await this.connectivity.isOnline();
-    if (!online) void this.helper.presentToast('Please on Internet Connection');
+    const online = await this.steps.online('Please on Internet Connection');
     const newLead = await this.store.get('NewLead');
     if (newLead === 1) {
       // Reset even offline: opening the form from the feed always starts a new form.
@@ -156,7 +158,7 @@ export class AddnewleadPage {
     } else if (newLead === 2) {
       // Back from the country code picker: the form kept everything; the stored record is put back.
       if (online) {
-        const saved = await this.store.get<Partial<PostNewLead>>('LeadModelFormData');
+        const saved = await this.store.get('LeadModelFormData');
         if (saved && typeof saved === 'object' && !Array.isArray(saved))
           this.form.restoreRecord(saved);
         // A reloaded app has an empty form in memory: without its lists the lead cannot be submitted.
@@ -173,18 +175,12 @@ export class AddnewleadPage {
 
   /** Loads the choice lists and the document types. */
   async requestFormData(): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
-    try {
-      const answer = await this.api.getLeadFormData(this.apiToken);
-      const data = answer.success === 1 ? parseLeadFormData(answer.data) : null;
-      if (data) this.form.setFormData(data);
-      else void this.helper.presentToast('Something went wrong!');
-    } catch {
-      void this.helper.presentToast('Something went wrong!');
-    }
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    const answer = await this.steps.send(() => this.api.getLeadFormData(this.apiToken));
+    if (!answer) return;
+    const data = answer.success === 1 ? parseLeadFormData(answer.data) : null;
+    if (data) this.form.setFormData(data);
+    else void this.steps.toast('Something went wrong!');
   }
 
   enterFullName(value: unknown): void {
@@ -238,33 +234,25 @@ export class AddnewleadPage {
   chooseFromDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseFromDate(day);
-    this.fromDateOpen.set(false);
   }
 
   chooseToDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseToDate(day);
-    this.toDateOpen.set(false);
   }
 
   /** Saves the record and opens the country code picker. */
   async openCountryPicker(): Promise<void> {
     void this.store.set('LeadModelFormData', this.form.record());
     void this.store.set('NewLead', 2);
-    await this.nav.navigateForward('/countrycodelist');
+    await this.steps.go(() => this.nav.navigateForward('/countrycodelist'));
   }
 
   /** Asks the server to send a one-time code to the number typed. */
   async verifyMobile(): Promise<void> {
     const number = this.form.mobileNumber();
-    if (number === null) {
-      void this.helper.presentToast('Please Enter Mobile Number!');
-      return;
-    }
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
+    if (number === null) return void this.steps.toast('Please Enter Mobile Number!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     this.form.patchRecord({ mobile_number: number });
     void this.store.set('apiData', { username: number });
     await this.sendOtp(this.form.record().country_code, number, {
@@ -276,14 +264,8 @@ export class AddnewleadPage {
   /** Sends a new code to the same number as the first, calling code included. */
   async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
-    if (number === null) {
-      void this.helper.presentToast('Please on enter mobile number!');
-      return;
-    }
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (number === null) return void this.steps.toast('Please on enter mobile number!');
     await this.sendOtp(this.form.record().country_code, number, {
       refused: 'Something went wrong!',
       failed: null,
@@ -292,27 +274,19 @@ export class AddnewleadPage {
 
   /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
   async submitOtp(): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const typed = this.form.otpText();
-    if (typed === '') {
-      void this.helper.presentToast('Enter OTP!');
-      return;
-    }
+    if (typed === '') return void this.steps.toast('Enter OTP!');
     const sent = this.form.sentCode();
     // A code confirms only the number it went to, not one typed in its place afterwards.
     const outcome =
       sent && this.form.numberStillSent()
-        ? await this.otpCheck.check(sent, typed, (request) => this.withLoader(request))
+        ? await this.otpCheck.check(sent, typed, (request) => this.steps.whileLoading(request))
         : { status: 'refused' as const, message: 'OTP does not match!' };
-    if (outcome.status !== 'match') {
-      void this.helper.presentToast(
+    if (outcome.status !== 'match')
+      return void this.steps.toast(
         outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
       );
-      return;
-    }
     void this.helper.showLoader('');
     this.helper.hideLoader();
     void this.successPopup.show('Verified Successfully!');
@@ -322,14 +296,8 @@ export class AddnewleadPage {
   /** Runs the eleven checks, completes the record and asks for confirmation. */
   async submitLead(): Promise<void> {
     const missing = this.form.firstMissingEntry();
-    if (missing) {
-      void this.helper.presentToast(missing);
-      return;
-    }
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    if (missing) return void this.steps.toast(missing);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     this.form.patchRecord({
       country_code: this.form.countryCode(),
       api_token: String(this.apiToken ?? ''),
@@ -345,42 +313,30 @@ export class AddnewleadPage {
       ...this.form.record(),
       lead_professions_id: this.form.profession()?.lead_professions_id,
     };
-    const alert = await this.alerts.create({
-      header: 'Lead',
-      message: 'Are you sure to submit this lead to Onyra Team?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendLead(submission) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Lead', message: 'Are you sure to submit this lead to Onyra Team?' },
+      () => this.sendLead(submission),
+    );
   }
 
   /** The close icon: asks before leaving without the lead. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Lead',
-      message: 'Are you sure you want to abort lead?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.goHome() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Lead', message: 'Are you sure you want to abort lead?' },
+      () => this.goHome(),
+    );
   }
 
   /** Sends the lead, then its documents, and returns to the feed; a refusal shows the server's reason. */
-  async sendLead(submission: NewLeadSubmission): Promise<void> {
-    let answer;
-    try {
-      answer = await this.withLoader(() => this.api.postCPLead(submission));
-    } catch {
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
+  private async sendLead(submission: NewLeadSubmission): Promise<void> {
+    const answer = await this.steps.withLoader(
+      () => this.api.postCPLead(submission),
+      'Something went wrong',
+    );
+    if (!answer) return;
     if (answer.success !== 1) {
       if (typeof answer.msg === 'string' && answer.msg.trim() !== '')
-        void this.helper.presentToast(answer.msg);
+        void this.steps.toast(answer.msg);
       return;
     }
     const leadId = newLeadIdOf(answer.data);
@@ -396,7 +352,7 @@ export class AddnewleadPage {
   ): Promise<void> {
     let answer;
     try {
-      answer = await this.withLoader(() =>
+      answer = await this.steps.whileLoading(() =>
         this.api.PostverifysendOTP({
           country_code: countryCode,
           mobile_number: number,
@@ -404,27 +360,16 @@ export class AddnewleadPage {
         }),
       );
     } catch {
-      if (messages.failed) void this.helper.presentToast(messages.failed);
+      if (messages.failed) void this.steps.toast(messages.failed);
       return;
     }
     // An answer without a code leaves the check to the server.
     if (answer.success === 1) this.form.codeArrived(sentOtpOf(answer.data), countryCode, number);
-    else void this.helper.presentToast(messages.refused);
+    else void this.steps.toast(messages.refused);
   }
 
-  /** The form's loading indicator (translucent, no text) while `request` runs, dismissed whatever it gives. */
-  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    try {
-      return await request();
-    } finally {
-      await loader.dismiss().catch(() => undefined);
-    }
-  }
-
-  private goHome(): Promise<boolean> {
-    return this.nav.navigateBack('/home');
+  private goHome(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/home'));
   }
 
   private shownDay(day: Date | null): string {

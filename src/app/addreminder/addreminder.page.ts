@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
-  AlertController,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
@@ -11,21 +9,16 @@ import {
   IonInput,
   IonModal,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, close, timeOutline } from 'ionicons/icons';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
+import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
 import { screenBackAction } from '../platform/screen-back-action';
-import { Envelope } from '../models/envelope';
 import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
 import { AddReminder, newAddReminder } from '../models/reminder-requests';
 import {
@@ -38,6 +31,7 @@ import {
   sentTimeOf,
   shownReminderDate,
 } from '../models/remind-at';
+import { TitleBar } from '../services/title-bar';
 
 /** The texts of the two modes. */
 const MODES = {
@@ -88,12 +82,10 @@ function handedOverReminder(router: Router): ReminderRecord | null {
   styleUrl: './addreminder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonTextarea,
     IonInput,
@@ -104,25 +96,24 @@ function handedOverReminder(router: Router): ReminderRecord | null {
 export class AddreminderPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(() => void this.nav.navigateBack('/reminder'));
+  private readonly back = screenBackAction(
+    () => void this.steps.go(() => this.nav.navigateBack('/reminder')),
+  );
 
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
   private readonly request: AddReminder | ReminderRecord = this.updating ?? newAddReminder();
-  readonly UpID = this.updating?.reminder_id;
-  readonly texts = MODES[this.updating ? 'update' : 'add'];
-  readonly minDate = new Date();
+  private readonly UpID = this.updating?.reminder_id;
+  protected readonly texts = MODES[this.updating ? 'update' : 'add'];
+  private readonly minDate = new Date();
   readonly minDay = getConvertDate(this.minDate);
-  readonly calendarFormat = CALENDAR_FORMAT;
+  protected readonly calendarFormat = CALENDAR_FORMAT;
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
-  value: unknown = null;
+  value: number | null = null;
   /** The lead's main title handed over by the feed. */
   title: string | null = null;
 
@@ -130,26 +121,26 @@ export class AddreminderPage {
   readonly reminderDate = signal<Date | null>(
     this.updating ? getDateFormatted(this.updating.remind_at) : this.minDate,
   );
-  readonly reminderNewTime = signal(sentTimeOf(this.minDate));
+  private readonly reminderNewTime = signal(sentTimeOf(this.minDate));
   readonly reminderTime = signal(
     this.updating
       ? getTimeFormatted(this.updating.remind_at)
       : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
   );
-  readonly dateOpen = signal(false);
-  readonly timeOpen = signal(false);
+  protected readonly dateOpen = signal(false);
+  protected readonly timeOpen = signal(false);
   readonly shownDate = computed(() => {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
   });
-  readonly calendarValue = computed(() => {
+  protected readonly calendarValue = computed(() => {
     const date = this.reminderDate();
     return date ? getConvertDate(date) : undefined;
   });
   readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
 
   constructor() {
-    addIcons({ calendarOutline, close, timeOutline });
+    addIcons({ calendarOutline, timeOutline });
   }
 
   ionViewWillEnter(): void {
@@ -206,39 +197,19 @@ export class AddreminderPage {
   /** "Set Reminder" or "Update Reminder": the checks in order, then the confirmation. */
   async submitReminder(): Promise<void> {
     const problem = this.firstProblem();
-    if (problem) {
-      void this.helper.presentToast(problem);
-      return;
-    }
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
-    const alert = await this.alerts.create({
-      header: 'Reminder',
-      message: this.texts.question,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.saveReminder() },
-      ],
-    });
-    await alert.present();
+    if (problem) return void this.steps.toast(problem);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    await this.steps.confirm({ header: 'Reminder', message: this.texts.question }, () =>
+      this.saveReminder(),
+    );
   }
 
   /** The close icon: asks before leaving; back to the feed when it opened the editor. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Reminder',
-      message: 'Are you sure you want to abort reminder?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => void this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder'),
-        },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Reminder', message: 'Are you sure you want to abort reminder?' },
+      () => this.steps.go(() => this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder')),
+    );
   }
 
   private firstProblem(): string | null {
@@ -254,23 +225,13 @@ export class AddreminderPage {
     this.request.reminder_comments = this.reminderComments();
     this.request.remind_at = `${getConvertDate(this.reminderDate()!)} ${this.reminderNewTime()}`;
     const sent = { ...this.request };
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let answer: Envelope;
-    try {
-      answer = this.updating
-        ? await this.api.UpdateReminder(sent)
-        : await this.api.PostReminder(sent as AddReminder);
-    } catch {
-      await loader.dismiss().catch(() => undefined);
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
-    await loader.dismiss().catch(() => undefined);
-    if (answer.success !== 1) {
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
+    const answer = await this.steps.withLoader(
+      () =>
+        this.updating ? this.api.UpdateReminder(sent) : this.api.PostReminder(sent as AddReminder),
+      'Something went wrong',
+    );
+    if (!answer) return;
+    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
     const reminderId = this.updating ? this.UpID : addedReminderIdOf(answer.data);
     if (reminderId !== null && reminderId !== undefined)
       void this.notices.schedule([
@@ -281,7 +242,7 @@ export class AddreminderPage {
         },
       ]);
     void this.successPopup.show(this.texts.popup);
-    void this.helper.presentToast(this.texts.toast);
-    await this.nav.navigateBack('/reminder');
+    void this.steps.toast(this.texts.toast);
+    await this.steps.go(() => this.nav.navigateBack('/reminder'));
   }
 }

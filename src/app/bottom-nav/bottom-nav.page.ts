@@ -21,8 +21,8 @@ import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'i
 import { LOGOUT_KEYS } from '../models/store-keys';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APIService } from '../services/api.service';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { ReminderNotices } from '../services/reminder-notices';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
@@ -51,19 +51,19 @@ export class BottomNavPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
 
-  readonly isVerfied = signal<unknown>(0);
-  readonly isLogin = signal<unknown>(0);
+  private readonly isVerfied = signal<unknown>(0);
+  private readonly isLogin = signal<unknown>(0);
   readonly username = signal('');
   readonly name = signal('');
   /** Sent as `device_id`; stays 0 when the device cannot give one. */
   private uuid: string | 0 = 0;
 
-  readonly showsNavigation = computed(() => isOne(this.isVerfied()));
-  readonly showsLogout = computed(() => Boolean(this.isLogin()));
+  protected readonly showsNavigation = computed(() => isOne(this.isVerfied()));
+  protected readonly showsLogout = computed(() => Boolean(this.isLogin()));
 
   constructor() {
     addIcons({ homeOutline, timeOutline, notificationsOutline, logOutOutline });
@@ -76,19 +76,18 @@ export class BottomNavPage implements OnInit {
 
   async navigateMenu(target: MenuTarget): Promise<void> {
     await this.closeMenu();
-    try {
-      if (!isOne(this.isLogin())) await this.nav.navigateForward('/login');
-      else await this.nav.navigateRoot(`/${target}`);
-    } catch {
-      // A screen that is not there yet: the user stays where they are.
-    }
+    await this.steps.go(() =>
+      isOne(this.isLogin())
+        ? this.nav.navigateRoot(`/${target}`)
+        : this.nav.navigateForward('/login'),
+    );
   }
 
   logout(): Promise<void> {
     return this.presentAlertConfirm();
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  private async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       message: 'Do you want to Logout?',
       buttons: [
@@ -129,12 +128,9 @@ export class BottomNavPage implements OnInit {
     for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
     // The next user of the phone must not be reminded of this one's reminders.
     void this.notices.cancelAll();
-    void this.helper.presentToast('Logout Successfully');
-    try {
-      await this.nav.navigateRoot('/login');
-    } catch {
-      // Routing failed: the keys are gone all the same.
-    }
+    void this.steps.toast('Logout Successfully');
+    // A failed move leaves the keys removed all the same.
+    await this.steps.go(() => this.nav.navigateRoot('/login'));
     await this.closeMenu();
   }
 
@@ -142,8 +138,8 @@ export class BottomNavPage implements OnInit {
     const [status, login, fullname, channelname] = await Promise.all([
       this.store.get('verification_status_id'),
       this.store.get('login'),
-      this.store.get<unknown>('fullname'),
-      this.store.get<unknown>('channelname'),
+      this.store.get('fullname'),
+      this.store.get('channelname'),
     ]);
     this.username.set(fullname === null ? '' : String(fullname));
     this.name.set(channelname === null ? '' : String(channelname));

@@ -1,29 +1,26 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
   IonHeader,
-  IonIcon,
   IonItem,
   IonRefresher,
   IonRefresherContent,
   IonRow,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   LoadingController,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, close } from 'ionicons/icons';
-import { APIClient } from '../services/api-client';
-import { WebServer } from '../services/web-server';
+import { arrowDown } from 'ionicons/icons';
+import { CountryList } from '../services/country-list';
+import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
-import { Country, callingCodesText, parseCountries } from '../models/country';
+import { Country, callingCodesText } from '../models/country';
+import { TitleBar } from '../services/title-bar';
 
 export const COUNTRY_LOADER_MS = 1000;
 export const COUNTRY_REFRESH_DELAY_MS = 500;
@@ -44,12 +41,9 @@ function rowsOf(countries: Country[]): CountryRow[] {
   styleUrl: './countrycodelist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonRefresher,
@@ -61,8 +55,8 @@ function rowsOf(countries: Country[]): CountryRow[] {
   ],
 })
 export class CountrycodelistPage implements OnInit {
-  private readonly client = inject(APIClient);
-  private readonly server = inject(WebServer);
+  private readonly countryList = inject(CountryList);
+  private readonly steps = screenSteps('bottom');
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.closePicker());
@@ -71,7 +65,7 @@ export class CountrycodelistPage implements OnInit {
   readonly searchText = signal('');
 
   constructor() {
-    addIcons({ arrowDown, close });
+    addIcons({ arrowDown });
   }
 
   ngOnInit(): void {
@@ -88,15 +82,10 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */
-  async fetchCountries(): Promise<void> {
-    try {
-      const countries = parseCountries(
-        await this.client.get(`${this.server.COUNTRY_API_URL}rest/v2/all`, { plain: true }),
-      );
-      if (countries) this.countries.set(rowsOf(countries));
-    } catch {
-      // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
-    }
+  private async fetchCountries(): Promise<void> {
+    // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
+    const countries = await this.countryList.all().catch(() => null);
+    if (countries) this.countries.set(rowsOf(countries));
   }
 
   /** Narrows the list shown (not the full list) to names holding the text, blanks included. */
@@ -124,17 +113,17 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** Returns the country's calling codes to the lead form. */
-  async pickCountry(row: CountryRow): Promise<void> {
+  protected async pickCountry(row: CountryRow): Promise<void> {
     if (row.codes === '') {
       await this.closePicker();
       return;
     }
-    await this.nav.navigateForward(['/addnewlead', row.codes]);
+    await this.steps.go(() => this.nav.navigateForward(['/addnewlead', row.codes]));
   }
 
   /** Back to the lead form without a code. */
-  async closePicker(): Promise<void> {
-    await this.nav.navigateBack('/addnewlead');
+  closePicker(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/addnewlead'));
   }
 
   /** "Please wait", closing by itself; not tied to the fetch. */

@@ -381,7 +381,7 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter();
       const searchbar = (s.fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
-      expect(searchbar.getAttribute('debounce')).toBe(String(SEARCH_DEBOUNCE_MS));
+      expect(searchbar.debounce).toBe(SEARCH_DEBOUNCE_MS);
       await searchbar.componentOnReady?.();
       const input = searchbar.querySelector('input')!;
       vi.useFakeTimers();

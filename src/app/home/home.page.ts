@@ -39,8 +39,8 @@ import {
 } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -89,7 +89,7 @@ export class HomePage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly server = inject(WebServer);
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -103,13 +103,14 @@ export class HomePage implements OnInit {
   private apiToken: unknown = null;
   private deviceId: string | 0 = 0;
 
+  protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   readonly leads = signal<CPFeedItem[]>([]);
   readonly searchText = signal('');
   /** Only decides whether the empty-search message shows. */
   readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
-  readonly cardIcons = signal(LEAD_CARD_ICONS);
-  readonly showEmptySearch = computed(
+  protected readonly cardIcons = signal(LEAD_CARD_ICONS);
+  protected readonly showEmptySearch = computed(
     () => this.searchText() !== '' && this.leads().length === 0 && !this.busy(),
   );
 
@@ -145,8 +146,7 @@ export class HomePage implements OnInit {
     void this.sendDeviceToken();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       this.busy.set(false);
       return;
     }
@@ -172,7 +172,7 @@ export class HomePage implements OnInit {
     } catch {
       await loader.dismiss().catch(() => undefined);
       this.busy.set(false);
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
   }
 
@@ -187,10 +187,7 @@ export class HomePage implements OnInit {
     }
     this.busy.set(true);
     this.leads.set([]);
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     try {
       const answer = await this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, 0);
       this.busy.set(false);
@@ -198,7 +195,7 @@ export class HomePage implements OnInit {
       if (page) this.leads.set(appendNewLeads([], page));
     } catch {
       this.busy.set(false);
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
   }
 
@@ -252,11 +249,11 @@ export class HomePage implements OnInit {
     }, REFRESH_DELAY_MS);
   }
 
-  callLead(lead: CPFeedItem): void {
+  protected callLead(lead: CPFeedItem): void {
     setTimeout(() => void this.links.open(`tel:+${lead.actions.call}`), LINK_DELAY_MS);
   }
 
-  chatWithLead(lead: CPFeedItem): void {
+  protected chatWithLead(lead: CPFeedItem): void {
     const host = this.server.WHATSAPP_HOST.replace(/\/+$/, '');
     const address = `${host}/send?phone=${encodeURIComponent(lead.actions.call)}`;
     setTimeout(() => void this.links.open(address), LINK_DELAY_MS);
@@ -277,16 +274,16 @@ export class HomePage implements OnInit {
     await this.goForward('/addreminder');
   }
 
-  async startNewLead(): Promise<void> {
+  protected async startNewLead(): Promise<void> {
     void this.store.set('NewLead', 1);
     await this.goForward('/addnewlead');
   }
 
-  openReminders(): Promise<void> {
+  protected openReminders(): Promise<void> {
     return this.goForward('/reminder');
   }
 
-  openNotifications(): Promise<void> {
+  protected openNotifications(): Promise<void> {
     return this.goForward('/notification');
   }
 
@@ -299,13 +296,8 @@ export class HomePage implements OnInit {
     this.leads.update((listed) => appendNewLeads(listed, page));
   }
 
-  /** Moves on; a screen that fails to load is reported by the router and changes nothing here. */
-  private async goForward(url: string): Promise<void> {
-    try {
-      await this.nav.navigateForward(url);
-    } catch {
-      // A failed move rejects; the feed stays as it is.
-    }
+  private goForward(url: string): Promise<void> {
+    return this.steps.go(() => this.nav.navigateForward(url));
   }
 
   private async loadDeviceId(): Promise<void> {

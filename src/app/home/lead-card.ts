@@ -36,10 +36,10 @@ export class LeadCard {
 
   readonly status = computed(() => statusBlockOf(this.lead()));
   /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
-  readonly panelOpen = signal(false);
-  readonly panelId = computed(() => `lead-panel-${String(this.lead().ids.lead_id)}`);
+  protected readonly panelOpen = signal(false);
+  protected readonly panelId = computed(() => `lead-panel-${String(this.lead().ids.lead_id)}`);
 
-  togglePanel(): void {
+  protected togglePanel(): void {
     this.panelOpen.update((open) => !open);
   }
 }

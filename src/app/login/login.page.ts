@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, LoadingController, NavController } from '@ionic/angular';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
@@ -8,9 +8,8 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
-import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
@@ -39,10 +38,8 @@ export class LoginPage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
-  private readonly connectivity = inject(Connectivity);
   private readonly server = inject(WebServer);
-  private readonly helper = inject(Helper);
-  private readonly loaders = inject(LoadingController);
+  private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
@@ -54,7 +51,7 @@ export class LoginPage implements OnInit {
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
   readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
-  readonly formGeneration = signal(0);
+  protected readonly formGeneration = signal(0);
 
   ngOnInit(): void {
     void this.routeStoredSession();
@@ -76,7 +73,7 @@ export class LoginPage implements OnInit {
     this.mobile.set(text);
   }
 
-  enterPassword(text: string): void {
+  protected enterPassword(text: string): void {
     this.pwd.set(text);
     this.loginRecord.password = text;
   }
@@ -85,11 +82,9 @@ export class LoginPage implements OnInit {
   async signIn(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
-      return this.helper.presentScreenToast('Please Enter Mobile Number!');
-    if (this.loginRecord.password === '')
-      return this.helper.presentScreenToast('Please Enter Password!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
+      return this.steps.toast('Please Enter Mobile Number!');
+    if (this.loginRecord.password === '') return this.steps.toast('Please Enter Password!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
 
     Object.assign(this.loginRecord, {
       login_provider_id: 1,
@@ -101,43 +96,27 @@ export class LoginPage implements OnInit {
       confirmpassword: '',
       user_id: '',
     });
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let answer;
-    try {
-      answer = await this.api.postCpLogin(this.loginRecord);
-    } catch {
-      await loader.dismiss();
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    if (answer.success !== 1) {
-      await loader.dismiss();
-      return this.helper.presentScreenToast('Your account does not exists!');
-    }
+    const answer = await this.steps.withLoader(() => this.api.postCpLogin(this.loginRecord));
+    if (!answer) return;
+    if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
     const session = parseSessionRecord(answer.data);
-    if (!session) {
-      // Without the user's ids the session would be half written: store nothing.
-      await loader.dismiss();
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
+    // Without the user's ids the session would be half written: store nothing.
+    if (!session) return this.steps.toast('Something went wrong!');
     this.storeSession(session);
     this.events.publish('user:update_fcm');
     this.events.publish('user:logout');
-    void this.helper.presentScreenToast('Login Successful!');
-    await loader.dismiss();
+    void this.steps.toast('Login Successful!');
     await this.routeByStatus(session.verification_status_id);
   }
 
   async openForgotPassword(): Promise<void> {
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection');
-    await this.navigate(() => this.nav.navigateForward('/enter-mobile-screen'));
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    await this.steps.go(() => this.nav.navigateForward('/enter-mobile-screen'));
   }
 
   async openRegistration(): Promise<void> {
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection');
-    await this.navigate(() => this.nav.navigateForward('/new-registration'));
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    await this.steps.go(() => this.nav.navigateForward('/new-registration'));
   }
 
   /** Empties the form when the move here asked for a new-looking screen. */
@@ -153,11 +132,11 @@ export class LoginPage implements OnInit {
   }
 
   private async routeStoredSession(): Promise<void> {
-    const record = await this.store.get<SessionRecord>('cpLoginData');
+    const record = await this.store.get('cpLoginData');
     // The inbox of a notification that started the app may already be open.
     if (this.coldStartTap.take()) return;
     if (record === null) {
-      await this.navigate(() => this.nav.navigateRoot('/login'));
+      await this.steps.go(() => this.nav.navigateRoot('/login'));
       return;
     }
     await this.routeByStatus(record.verification_status_id);
@@ -166,7 +145,7 @@ export class LoginPage implements OnInit {
   /** Writes issued one after another without waiting: the shell's topic handlers read them at once. */
   private storeSession(session: SessionRecord): void {
     const details = session.user_details;
-    const writes: [Parameters<LocalStore['set']>[0], unknown][] = [
+    this.store.setEach([
       ['login', 1],
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
@@ -176,26 +155,16 @@ export class LoginPage implements OnInit {
       ['apiToken', details.api_token],
       ['verification_status_id', session.verification_status_id],
       ['fullname', details.full_name],
-    ];
-    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
+    ]);
   }
 
   private async routeByStatus(status: unknown): Promise<void> {
     if (hasStatus(status, 1)) {
       this.verifyStatusId.set(1);
-      await this.navigate(() => this.nav.navigateRoot('/home'));
+      await this.steps.go(() => this.nav.navigateRoot('/home'));
     } else if (hasStatus(status, 2)) {
       this.verifyStatusId.set(2);
-      await this.navigate(() => this.nav.navigateRoot('/verificationpending'));
-    }
-  }
-
-  /** A route that is not there yet (or a refused move) leaves the user where they are. */
-  private async navigate(move: () => Promise<boolean>): Promise<void> {
-    try {
-      await move();
-    } catch {
-      // Nothing to show: the screen stays as it is.
+      await this.steps.go(() => this.nav.navigateRoot('/verificationpending'));
     }
   }
 }

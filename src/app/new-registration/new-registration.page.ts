@@ -8,15 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -24,14 +21,9 @@ import {
   IonRadioGroup,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { MobileNumberField } from '../login/mobile-number-field';
 import { PasswordField } from '../login/password-field';
 import { Envelope } from '../models/envelope';
@@ -41,12 +33,12 @@ import { newRegistration, parseRegistrationFormData } from '../models/new-regist
 import { sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { OtpCodeArea } from '../services/otp-code-area';
 import { KycUploads } from '../services/kyc-uploads';
+import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
 import { WebServer } from '../services/web-server';
@@ -64,6 +56,7 @@ import {
   hintFor,
 } from './registration-fields';
 import { DialogContentExampleDialog } from './terms-dialog';
+import { TitleBar } from '../services/title-bar';
 
 export const RESEND_WAIT_MS = 7000;
 
@@ -78,13 +71,10 @@ function messageOf(answer: Envelope, fallback: string): string {
   styleUrl: './new-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     NgTemplateOutlet,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
@@ -105,13 +95,13 @@ function messageOf(answer: Envelope, fallback: string): string {
 export class NewRegistrationPage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly connectivity = inject(Connectivity);
   private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
+  /** Steps that show the screen's own, longer toast. */
+  private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.goLogin());
@@ -120,12 +110,12 @@ export class NewRegistrationPage implements OnInit {
   private record: Record<string, unknown> = { ...newRegistration() };
 
   // Panel titles with their double blanks, which template text would collapse.
-  readonly businessTitle = 'Business  Details';
-  readonly bankTitle = 'Bank  Details';
-  readonly nameFields = NAME_FIELDS;
-  readonly emailField = EMAIL_FIELD;
-  readonly businessFields = BUSINESS_FIELDS;
-  readonly bankFields = BANK_FIELDS;
+  protected readonly businessTitle = 'Business  Details';
+  protected readonly bankTitle = 'Bank  Details';
+  protected readonly nameFields = NAME_FIELDS;
+  protected readonly emailField = EMAIL_FIELD;
+  protected readonly businessFields = BUSINESS_FIELDS;
+  protected readonly bankFields = BANK_FIELDS;
   readonly documents = inject(KycUploads).createSet('registration');
   readonly prefixes = signal<PersonPrefix[]>([]);
   /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a prefix is chosen. */
@@ -135,7 +125,7 @@ export class NewRegistrationPage implements OnInit {
   readonly fields = signal<RegistrationFields>(emptyRegistrationFields());
   readonly edited = signal<ReadonlySet<RegistrationField>>(new Set());
   /** 1 for "Organisation", 2 for "Person". */
-  readonly organisation = signal<1 | 2>(1);
+  protected readonly organisation = signal<1 | 2>(1);
   readonly isChecked = signal(false);
 
   readonly mobileText = signal('');
@@ -143,7 +133,7 @@ export class NewRegistrationPage implements OnInit {
   /** The latest code sent (with its number), and the code itself when the answer carried it. */
   readonly sentCode = signal<SentCode | null>(null);
   /** The number confirmed by a matching code: the one that gets registered. */
-  readonly verifiedNumber = signal<number | null>(null);
+  private readonly verifiedNumber = signal<number | null>(null);
   readonly resendAllowed = signal(false);
   private resendTimerStarted = false;
 
@@ -152,10 +142,10 @@ export class NewRegistrationPage implements OnInit {
   readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
   readonly verified = computed(() => this.verifiedNumber() !== null);
   /** A code went to the number now in the field: a changed number needs a code of its own. */
-  readonly codeSentForField = computed(
+  protected readonly codeSentForField = computed(
     () => this.codeNumber() !== null && this.mobileNumber() === this.codeNumber(),
   );
-  readonly hints = computed(() => {
+  protected readonly hints = computed(() => {
     const fields = this.fields();
     const edited = this.edited();
     const shown: Partial<Record<RegistrationField, string>> = {};
@@ -165,10 +155,6 @@ export class NewRegistrationPage implements OnInit {
     }
     return shown;
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     void this.loadFormData();
@@ -183,22 +169,16 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** Asks for the form data; its `data` becomes the registration record. */
-  async loadFormData(): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
+  private async loadFormData(): Promise<void> {
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     let formData = null;
     try {
-      const answer = await this.withLoader(() => this.api.getRegistrationFormData());
+      const answer = await this.steps.whileLoading(() => this.api.getRegistrationFormData());
       formData = answer.success === 1 ? parseRegistrationFormData(answer.data) : null;
     } catch {
       // Reported below like a refusal.
     }
-    if (!formData) {
-      void this.helper.presentToast('Something went wrong!');
-      return;
-    }
+    if (!formData) return void this.steps.toast('Something went wrong!');
     this.record = formData.record;
     this.prefixes.set(formData.person_name_prefix);
     this.selectedNameprefixName.set(formData.person_name_prefix[0]?.name_prefix ?? null);
@@ -211,12 +191,12 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** The text of a field of the shared field template. */
-  textOf(view: FieldView): string {
+  protected textOf(view: FieldView): string {
     return this.fields()[view.field];
   }
 
   /** The hint a field of the shared field template shows, if any. */
-  hintOf(view: FieldView): string | null {
+  protected hintOf(view: FieldView): string | null {
     return this.hints()[view.field] ?? null;
   }
 
@@ -242,34 +222,33 @@ export class NewRegistrationPage implements OnInit {
   /** "Verify": sends a code to the number in the field. */
   async verifyMobile(): Promise<void> {
     const number = this.mobileNumber();
-    if (number === null) return this.helper.presentScreenToast('Please Enter Mobile Number!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
+    if (number === null) return this.ownToastSteps.toast('Please Enter Mobile Number!');
+    if (!(await this.ownToastSteps.online('Please on Internet Connection!'))) return;
     void this.store.set('apiData', { username: number });
     const message = await this.sendCode(number, 'Your account does not exists!');
-    if (message) void this.helper.presentScreenToast(message);
+    if (message) void this.ownToastSteps.toast(message);
   }
 
   /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
   async resendOtp(): Promise<void> {
     const number = this.mobileNumber();
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection');
-    if (number === null) return this.helper.presentToast('Please on enter mobile number!');
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (number === null) return this.steps.toast('Please on enter mobile number!');
     const message = await this.sendCode(number, 'Something went wrong!');
-    if (message) void this.helper.presentToast(message);
+    if (message) void this.steps.toast(message);
   }
 
   /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
   async submitOtp(): Promise<void> {
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const sent = this.sentCode();
     const outcome = sent
-      ? await this.otpCheck.check(sent, this.otpText(), (request) => this.withLoader(request))
+      ? await this.otpCheck.check(sent, this.otpText(), (request) =>
+          this.steps.whileLoading(request),
+        )
       : ({ status: 'refused', message: 'OTP does not match!' } as const);
-    if (outcome.status === 'refused') return this.helper.presentToast(outcome.message);
-    if (outcome.status === 'failed') return this.helper.presentToast('Something went wrong!');
+    if (outcome.status === 'refused') return this.steps.toast(outcome.message);
+    if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
     void this.helper.showLoader('');
     this.helper.hideLoader();
     this.verifiedNumber.set(Number(sent?.mobile_number));
@@ -298,59 +277,43 @@ export class NewRegistrationPage implements OnInit {
       verified: this.verified(),
       termsAccepted: this.isChecked(),
     });
-    if (missing) return this.helper.presentToast(missing);
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentToast('Please on Internet Connection');
+    if (missing) return this.steps.toast(missing);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
-      return this.helper.presentToast('Your PAN  & GST no. are not matching!');
+      return this.steps.toast('Your PAN  & GST no. are not matching!');
     const submission = this.submission(fields);
-    const alert = await this.alerts.create({
-      header: 'New Registration',
-      message: 'Are you sure to submit this registration?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendRegistration(submission) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'New Registration', message: 'Are you sure to submit this registration?' },
+      () => this.sendRegistration(submission),
+    );
   }
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
-  async sendRegistration(submission: Record<string, unknown>): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.withLoader(() => this.api.newRegistration(submission));
-    } catch {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    if (answer.success === 2)
-      return this.helper.presentToast(messageOf(answer, 'Something went wrong!'));
-    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+  private async sendRegistration(submission: Record<string, unknown>): Promise<void> {
+    const answer = await this.ownToastSteps.withLoader(() => this.api.newRegistration(submission));
+    if (!answer) return;
+    if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
+    if (answer.success !== 1) return this.ownToastSteps.toast('Something went wrong!');
     const cpId = createdIdOf(answer.data, 'cp_id');
     if (cpId !== null) void this.documents.postKYCDocuments(cpId);
-    void this.helper.presentToast('Registered Successfully');
+    void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();
   }
 
   /** The back arrow: asks before leaving without registering. */
   async confirmAbort(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Abort Registration',
-      message: 'Are you sure you want to abort registration?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.goLogin() },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm(
+      { header: 'Abort Registration', message: 'Are you sure you want to abort registration?' },
+      () => this.goLogin(),
+    );
   }
 
   /** Sends a code to `number`; gives the text to show when none was sent, else null. */
   private async sendCode(number: number, refused: string): Promise<string | null> {
     let answer: Envelope;
     try {
-      answer = await this.withLoader(() =>
+      answer = await this.steps.whileLoading(() =>
         this.api.PostverifysendOTP({
           country_code: '91',
           mobile_number: number,
@@ -368,17 +331,6 @@ export class NewRegistrationPage implements OnInit {
       setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
     }
     return null;
-  }
-
-  /** Runs `request` under the translucent loading indicator, closed however it ends. */
-  private async withLoader<T>(request: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    try {
-      return await request();
-    } finally {
-      await loader.dismiss().catch(() => undefined);
-    }
   }
 
   /**
@@ -403,12 +355,8 @@ export class NewRegistrationPage implements OnInit {
     };
   }
 
-  private async goLogin(): Promise<void> {
-    try {
-      await this.nav.navigateBack('/login');
-    } catch {
-      // A refused move leaves the user on this screen.
-    }
+  private goLogin(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/login'));
   }
 }
 

@@ -76,10 +76,12 @@ async function openInbox(stored?: unknown) {
   };
 }
 
-/** Ionic moves an ion-button's aria-label onto the native button inside it. */
+/** Ionic moves an ion-button's aria-label onto the native button inside it, a bound one a frame later. */
 function buttonLabelled(element: HTMLElement, label: string): HTMLElement | undefined {
   return [...element.querySelectorAll<HTMLElement>('ion-button')].find(
-    (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
+    (button) =>
+      button.getAttribute('aria-label') === label ||
+      button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
   );
 }
 

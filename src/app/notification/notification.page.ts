@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonCard,
@@ -10,17 +9,17 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, close, trash } from 'ionicons/icons';
+import { arrowDown, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
+import { TitleBar } from '../services/title-bar';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
 interface NotificationCard {
@@ -45,12 +44,11 @@ function storedPayloads(value: unknown): PushPayload[] {
   styleUrl: './notification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -61,13 +59,13 @@ function storedPayloads(value: unknown): PushPayload[] {
 export class NotificationPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
   private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly back = screenBackAction(() => void this.openHome());
 
   /** A copy of the stored list, oldest first. */
-  readonly notificationList = signal<PushPayload[]>([]);
-  readonly cards = computed<NotificationCard[]>(() =>
+  private readonly notificationList = signal<PushPayload[]>([]);
+  protected readonly cards = computed<NotificationCard[]>(() =>
     this.notificationList().map((payload) => ({
       title: asText(payload.title),
       message: asText(payload.message),
@@ -75,7 +73,7 @@ export class NotificationPage {
   );
 
   constructor() {
-    addIcons({ arrowDown, close, trash });
+    addIcons({ arrowDown, trash });
   }
 
   ionViewWillEnter(): void {
@@ -91,7 +89,7 @@ export class NotificationPage {
   }
 
   /** Shows the stored list, or the empty state when none is stored. */
-  async loadNotifications(): Promise<void> {
+  private async loadNotifications(): Promise<void> {
     try {
       this.notificationList.set(storedPayloads(await this.store.get('notification')));
     } catch {
@@ -106,20 +104,15 @@ export class NotificationPage {
   }
 
   /** Asks before deleting every notification. */
-  async deleteNotificationConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Notifications',
-      message: 'Are you sure you want to delete Notifications?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.deleteNotifications() },
-      ],
-    });
-    await alert.present();
+  protected async deleteNotificationConfirm(): Promise<void> {
+    await this.steps.confirm(
+      { header: 'Notifications', message: 'Are you sure you want to delete Notifications?' },
+      () => this.deleteNotifications(),
+    );
   }
 
   /** The close icon: the feed with a session, the login screen without. */
-  async goBack(): Promise<void> {
+  protected async goBack(): Promise<void> {
     let record: unknown = null;
     try {
       record = await this.store.get('cpLoginData');
@@ -127,7 +120,7 @@ export class NotificationPage {
       // Unreadable counts as no session.
     }
     if (record !== null) await this.openHome();
-    else await this.nav.navigateRoot('/login');
+    else await this.steps.go(() => this.nav.navigateRoot('/login'));
   }
 
   private async deleteNotifications(): Promise<void> {
@@ -139,11 +132,11 @@ export class NotificationPage {
       await this.loadNotifications();
       return;
     }
-    await this.helper.presentToast('Notifications Deleted successfully!');
+    await this.steps.toast('Notifications Deleted successfully!');
     await this.helper.showLoader('Getting Notifications');
   }
 
-  private async openHome(): Promise<void> {
-    await this.nav.navigateRoot('/home', { animationDirection: 'back' });
+  private openHome(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateRoot('/home', { animationDirection: 'back' }));
   }
 }

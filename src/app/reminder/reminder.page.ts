@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  AlertController,
   InfiniteScrollCustomEvent,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -15,19 +13,17 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   LoadingController,
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, close, createOutline, trashOutline } from 'ionicons/icons';
+import { add, arrowDown, createOutline, trashOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
-import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
+import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
 import {
@@ -38,6 +34,7 @@ import {
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
 import { shownRemindAt } from '../models/remind-at';
+import { TitleBar } from '../services/title-bar';
 
 export const REFRESH_DELAY_MS = 500;
 
@@ -60,12 +57,10 @@ interface CardChange {
   styleUrl: './reminder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TitleBar,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -81,9 +76,8 @@ export class ReminderPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly connectivity = inject(Connectivity);
-  private readonly helper = inject(Helper);
+  private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
-  private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly back = screenBackAction(() => void this.openHome());
@@ -95,17 +89,17 @@ export class ReminderPage {
 
   readonly reminderList = signal<ReminderRecord[]>([]);
   /** The page last loaded; changed by successful answers only. */
-  readonly currentPage = signal(1);
-  readonly lastPage = signal<number | null>(null);
-  readonly isSpinner = signal(true);
+  private readonly currentPage = signal(1);
+  private readonly lastPage = signal<number | null>(null);
+  private readonly isSpinner = signal(true);
   readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
-  readonly morePages = computed(() => {
+  protected readonly morePages = computed(() => {
     const last = this.lastPage();
     return last !== null && this.currentPage() < last;
   });
 
   constructor() {
-    addIcons({ add, arrowDown, close, createOutline, trashOutline });
+    addIcons({ add, arrowDown, createOutline, trashOutline });
   }
 
   ionViewWillEnter(): void {
@@ -127,8 +121,7 @@ export class ReminderPage {
     this.query.api_token = apiToken;
     this.doneRecord.api_token = apiToken;
     this.deleteRecord.api_token = apiToken;
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       this.isSpinner.set(false);
       return;
     }
@@ -150,7 +143,7 @@ export class ReminderPage {
         if (page) this.showPage(page, page.records);
       }
     } catch {
-      void this.helper.presentToast('Something Went Wrong');
+      void this.steps.toast('Something Went Wrong');
     }
     this.isSpinner.set(false);
     await loader.dismiss().catch(() => undefined);
@@ -204,20 +197,22 @@ export class ReminderPage {
   }
 
   /** The editor in update mode, on top of the list. */
-  editReminder(record: ReminderRecord): Promise<boolean> {
-    return this.nav.navigateForward('/addreminder', { state: { reminder: record } });
+  editReminder(record: ReminderRecord): Promise<void> {
+    return this.steps.go(() =>
+      this.nav.navigateForward('/addreminder', { state: { reminder: record } }),
+    );
   }
 
   /** The editor in add mode, as the new root. */
-  addReminder(): Promise<boolean> {
-    return this.nav.navigateRoot('/addreminder');
+  addReminder(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateRoot('/addreminder'));
   }
 
-  openHome(): Promise<boolean> {
-    return this.nav.navigateBack('/home');
+  openHome(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/home'));
   }
 
-  shownTime(record: ReminderRecord): string {
+  protected shownTime(record: ReminderRecord): string {
     return shownRemindAt(record.remind_at);
   }
 
@@ -229,8 +224,7 @@ export class ReminderPage {
   }
 
   private async refreshNow(event: RefresherCustomEvent): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
+    if (!(await this.steps.online('Please on Internet Connection'))) {
       void event.target.complete();
       return;
     }
@@ -246,42 +240,21 @@ export class ReminderPage {
     change: CardChange,
   ): Promise<void> {
     body.reminder_id = record.reminder_id;
-    const alert = await this.alerts.create({
-      header: change.header,
-      ...(change.message === undefined ? {} : { message: change.message }),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendChange({ ...body }, change) },
-      ],
-    });
-    await alert.present();
+    await this.steps.confirm({ header: change.header, message: change.message }, () =>
+      this.sendChange({ ...body }, change),
+    );
   }
 
   private async sendChange(
     body: MarkDoneReminder | DeleteReminder,
     change: CardChange,
   ): Promise<void> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    let answer: Envelope;
-    try {
-      answer = await change.send(body);
-    } catch {
-      await loader.dismiss().catch(() => undefined);
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
-    await loader.dismiss().catch(() => undefined);
-    if (answer.success !== 1) {
-      void this.helper.presentToast('Something went wrong');
-      return;
-    }
+    const answer = await this.steps.withLoader(() => change.send(body), 'Something went wrong');
+    if (!answer) return;
+    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
     void this.notices.cancel(body.reminder_id);
-    void this.helper.presentToast(change.done);
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection');
-      return;
-    }
+    void this.steps.toast(change.done);
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.loadList();
   }
 }

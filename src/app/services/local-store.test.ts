@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LocalStore } from './local-store';
+import { PushPayload } from '../platform/push-client';
 import {
   FakeKeyValueStorage,
   StorageOperation,
@@ -96,10 +97,11 @@ describe('LocalStore', () => {
     ['an empty text', ''],
   ])('reads back %s with its JSON type, also from a new instance', async (_, value) => {
     const { store } = setUp();
-    await store.set('cpLoginData', value);
-    expect(await store.get('cpLoginData')).toStrictEqual(value);
+    // A key that holds whatever the server sent.
+    await store.set('user_id_from_otp', value);
+    expect(await store.get('user_id_from_otp')).toStrictEqual(value);
     const restarted = TestBed.runInInjectionContext(() => new LocalStore());
-    expect(await restarted.get('cpLoginData')).toStrictEqual(value);
+    expect(await restarted.get('user_id_from_otp')).toStrictEqual(value);
   });
 
   it.each<[string, (storage: FakeKeyValueStorage) => void]>([
@@ -112,7 +114,12 @@ describe('LocalStore', () => {
   });
 
   describe('update', () => {
-    const append = (payload: string) => (list: string[] | null) => [...(list ?? []), payload];
+    const payload = (title: string): PushPayload => ({ title, additionalData: {} });
+    const append = (title: string) => (list: PushPayload[] | null) => [
+      ...(list ?? []),
+      payload(title),
+    ];
+    const titles = (list: unknown) => (list as PushPayload[] | null)?.map((entry) => entry.title);
 
     it('keeps two appends issued together, in order, with a slow backend', async () => {
       const { store, storage } = setUp(slowWrites);
@@ -121,13 +128,13 @@ describe('LocalStore', () => {
         store.update('notification', append('b')),
       ]);
       await vi.runAllTimersAsync();
-      expect(await both).toEqual([['a'], ['a', 'b']]);
-      expect(storage.json('notification')).toEqual(['a', 'b']);
+      expect((await both).map(titles)).toEqual([['a'], ['a', 'b']]);
+      expect(titles(storage.json('notification'))).toEqual(['a', 'b']);
     });
 
     it('lets nothing fall between its read and its write', async () => {
       const { store, storage } = setUp(slowWrites);
-      storage.seed('notification', ['old']);
+      storage.seed('notification', [payload('old')]);
       const appended = store.update('notification', append('new'));
       const cleared = store.remove('notification');
       await vi.runAllTimersAsync();
@@ -138,9 +145,9 @@ describe('LocalStore', () => {
 
     it('starts from null after a removal', async () => {
       const { store } = setUp();
-      void store.set('notification', ['old']);
+      void store.set('notification', [payload('old')]);
       void store.remove('notification');
-      expect(await store.update('notification', append('new'))).toEqual(['new']);
+      expect(titles(await store.update('notification', append('new')))).toEqual(['new']);
     });
   });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { StoreKey } from '../models/store-keys';
+import { StoreKey, StoreWrite, StoredValues } from '../models/store-keys';
 
 /**
  * The app's persistent key-value store. Values are kept as JSON text so they read back with
@@ -13,13 +13,19 @@ export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   /** The stored value, or null when the key is absent (or holds something unreadable). */
-  get<T = unknown>(key: StoreKey): Promise<T | null> {
-    return this.enqueue(() => this.read<T>(key));
+  get<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
+    return this.enqueue(() => this.read<StoredValues[K]>(key));
   }
 
   /** Replaces the value of `key`. */
-  set(key: StoreKey, value: unknown): Promise<void> {
+  set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
     return this.enqueue(() => this.write(key, value));
+  }
+
+  /** Issues the writes one after another without waiting; a failed one is not reported. */
+  setEach(writes: readonly StoreWrite[]): void {
+    for (const [key, value] of writes)
+      void this.enqueue(() => this.write(key, value)).catch(() => undefined);
   }
 
   /** Removes `key`; later reads give null. */
@@ -28,9 +34,12 @@ export class LocalStore {
   }
 
   /** Reads, changes and writes back `key` as one step: nothing else on the store runs in between. */
-  update<T>(key: StoreKey, change: (current: T | null) => T): Promise<T> {
+  update<K extends StoreKey>(
+    key: K,
+    change: (current: StoredValues[K] | null) => StoredValues[K],
+  ): Promise<StoredValues[K]> {
     return this.enqueue(async () => {
-      const next = change(await this.read<T>(key));
+      const next = change(await this.read<StoredValues[K]>(key));
       await this.write(key, next);
       return next;
     });

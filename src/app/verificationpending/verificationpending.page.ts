@@ -16,13 +16,12 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
 import { parseSessionRecord } from '../models/session-record';
-import { StoreKey } from '../models/store-keys';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
-import { Connectivity } from '../services/connectivity';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
+import { screenSteps } from '../services/screen-steps';
 
 /** How long after the pull is released the check starts. */
 export const REFRESH_DELAY_MS = 500;
@@ -50,7 +49,7 @@ export class VerificationpendingPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly helper = inject(Helper);
-  private readonly connectivity = inject(Connectivity);
+  private readonly steps = screenSteps('bottom');
 
   /** The stored ids and session token, read on every entry. */
   private cpExecutiveId: unknown = null;
@@ -78,51 +77,33 @@ export class VerificationpendingPage {
     return openSideMenu(this.modals);
   }
 
-  async checkStatus(): Promise<void> {
-    if (!(await this.connectivity.isOnline())) {
-      void this.helper.presentToast('Please on Internet Connection!');
-      return;
-    }
+  private async checkStatus(): Promise<void> {
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const record: VerificationStatus = {
       api_token: this.apiToken,
       cp_id: this.cpId,
       cp_executive_id: this.cpExecutiveId,
     };
     void this.helper.showLoader('Processing');
-    let answer;
-    try {
-      answer = await this.api.PostLoginVerification(record);
-    } catch {
-      void this.helper.presentToast('Something went wrong!');
-      return;
-    }
-    if (answer.success !== 1) {
-      void this.helper.presentToast('Your account does not verified yet!');
-      return;
-    }
+    const answer = await this.steps.send(() => this.api.PostLoginVerification(record));
+    if (!answer) return;
+    if (answer.success !== 1) return void this.steps.toast('Your account does not verified yet!');
     const session = parseSessionRecord(answer.data);
-    if (!session) {
-      // Without the user's details the session would be half rewritten: keep the stored one.
-      void this.helper.presentToast('Something went wrong!');
-      return;
-    }
+    // Without the user's details the session would be half rewritten: keep the stored one.
+    if (!session) return void this.steps.toast('Something went wrong!');
     void this.helper.replaceLoader('Verified Successfully');
-    void this.helper.presentToast('Verified Successful!');
+    void this.steps.toast('Verified Successful!');
     // `login`, `channelname` and `user_id` keep what the login stored.
-    const writes: [StoreKey, unknown][] = [
+    this.store.setEach([
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
       ['apiToken', session.user_details.api_token],
       ['verification_status_id', session.verification_status_id],
       ['fullname', session.user_details.full_name],
-    ];
-    for (const [key, value] of writes) void this.store.set(key, value).catch(() => undefined);
-    try {
-      await this.nav.navigateRoot('/home');
-    } catch {
-      // The feed could not open: the session is stored, the start-up routing opens it next time.
-    }
+    ]);
+    // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
+    await this.steps.go(() => this.nav.navigateRoot('/home'));
     this.helper.hideLoader();
   }
 

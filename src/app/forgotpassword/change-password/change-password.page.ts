@@ -1,48 +1,29 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, NavController } from '@ionic/angular';
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
+import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
   styleUrl: '../../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    PasswordField,
-  ],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, PasswordField],
 })
 export class ChangePasswordPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly helper = inject(Helper);
-  private readonly connectivity = inject(Connectivity);
+  private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
   private readonly back = screenBackAction(() => void this.closeScreen());
 
@@ -53,10 +34,6 @@ export class ChangePasswordPage implements OnInit {
 
   readonly password = signal('');
   readonly confirmPassword = signal('');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     void this.setUpScreen();
@@ -70,55 +47,41 @@ export class ChangePasswordPage implements OnInit {
     this.back.disable();
   }
 
-  enterPassword(text: string): void {
+  protected enterPassword(text: string): void {
     this.password.set(text);
     this.changeRecord.password = text;
   }
 
-  enterConfirmPassword(text: string): void {
+  protected enterConfirmPassword(text: string): void {
     this.confirmPassword.set(text);
     this.changeRecord.confirmpassword = text;
   }
 
-  async closeScreen(): Promise<void> {
-    try {
-      await this.nav.navigateBack('/enter-mobile-screen');
-    } catch {
-      // Stay on this screen.
-    }
+  closeScreen(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/enter-mobile-screen'));
   }
 
   /** The change step; the connectivity test comes before the comparison of the two texts. */
   async changePassword(): Promise<void> {
     const { password, confirmpassword } = this.changeRecord;
-    if (password === '') return this.helper.presentScreenToast('Enter password!');
-    if (confirmpassword === '') return this.helper.presentScreenToast('Enter confirm password!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
-    if (password !== confirmpassword)
-      return this.helper.presentScreenToast('Password does not match!');
+    if (password === '') return this.steps.toast('Enter password!');
+    if (confirmpassword === '') return this.steps.toast('Enter confirm password!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (password !== confirmpassword) return this.steps.toast('Password does not match!');
     // Reached without the mobile number screen: there is no account to change.
     if (this.userId === null || this.userId === '')
-      return this.helper.presentScreenToast('Something went wrong!');
+      return this.steps.toast('Something went wrong!');
 
     Object.assign(this.changeRecord, {
       api_token: this.server.API_TOKEN_EXTERNAL,
       user_id: this.userId,
     });
-    let answer;
-    try {
-      answer = await this.api.updatePassword(this.changeRecord);
-    } catch {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+    const answer = await this.steps.send(() => this.api.updatePassword(this.changeRecord));
+    if (!answer) return;
+    if (answer.success !== 1) return this.steps.toast('Something went wrong!');
     void this.helper.showLoader('Password change successfully');
-    void this.helper.presentScreenToast('Password Changed Successfully!');
-    try {
-      await this.nav.navigateRoot('/login', { state: FRESH_LOGIN_STATE });
-    } catch {
-      // Stay on this screen.
-    }
+    void this.steps.toast('Password Changed Successfully!');
+    await this.steps.go(() => this.nav.navigateRoot('/login', { state: FRESH_LOGIN_STATE }));
     this.helper.hideLoader();
   }
 

@@ -134,4 +134,20 @@ describe('EnterEmailScreenPage', () => {
     expect(s.navigateForward).not.toHaveBeenCalled();
     expect(s.page.mobile()).toBe('9876543210');
   });
+
+  it('a move that fails is shown and logged without the code it carried', async () => {
+    const s = setUp();
+    s.navigateForward.mockRejectedValue(
+      new Error("Cannot match any routes: 'verify-otp-screen/0567'"),
+    );
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sendCode(s, '9876543210');
+    s.http
+      .expectOne(toEndpoint('forgotPasswordSendOTPToMobile'))
+      .flush(ok(forgotPasswordData('0567', 42)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    expect(log).toHaveBeenCalledOnce();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('0567');
+  });
 });

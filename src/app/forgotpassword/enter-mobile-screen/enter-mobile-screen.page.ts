@@ -1,26 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, NavController } from '@ionic/angular';
 import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
+import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 /** The `user_id` of a successful answer; missing from an odd one. */
 function userIdOf(data: unknown): unknown {
@@ -33,33 +23,20 @@ function userIdOf(data: unknown): unknown {
   templateUrl: './enter-mobile-screen.page.html',
   styleUrl: '../../login/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    MobileNumberField,
-  ],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, MobileNumberField],
 })
 export class EnterEmailScreenPage {
   private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly helper = inject(Helper);
-  private readonly connectivity = inject(Connectivity);
+  private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
   private readonly back = screenBackAction(() => void this.closeScreen());
 
   private readonly sendRecord: Login = newLogin();
 
   readonly mobile = signal('');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ionViewDidEnter(): void {
     this.back.enable();
@@ -73,46 +50,34 @@ export class EnterEmailScreenPage {
     this.mobile.set(text);
   }
 
-  async closeScreen(): Promise<void> {
-    try {
-      await this.nav.navigateBack('/login');
-    } catch {
-      // Stay on this screen.
-    }
+  closeScreen(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/login'));
   }
 
   /** The send step: asks the server to text a code to the number. */
   async sendCode(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
-      return this.helper.presentScreenToast('Please Enter Mobile Number!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
+      return this.steps.toast('Please Enter Mobile Number!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
 
     const username = `91${mobileNumber}`;
     // Kept for the resend on the next screen.
     void this.store.set('apiData', { username }).catch(() => undefined);
     Object.assign(this.sendRecord, { username, api_token: this.server.API_TOKEN_EXTERNAL });
-    let answer;
-    try {
-      answer = await this.api.forgotPasswordSendOTP(this.sendRecord);
-    } catch {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
+    const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.sendRecord));
+    if (!answer) return;
     void this.helper.showLoader('');
-    if (answer.success !== 1)
-      return this.helper.presentScreenToast('Your account does not exists!');
+    if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
 
     const otp = sentOtpOf(answer.data);
     void this.store.set('user_id_from_otp', userIdOf(answer.data)).catch(() => undefined);
-    try {
-      // Without a code in the answer the server checks it: the next screen opens with none expected.
-      await this.nav.navigateForward(
+    // Without a code in the answer the server checks it: the next screen opens with none expected.
+    await this.steps.go(() =>
+      this.nav.navigateForward(
         otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
-      );
-    } catch {
-      // Stay on this screen.
-    }
+      ),
+    );
     this.helper.hideLoader();
   }
 }

@@ -7,28 +7,17 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonInput, NavController } from '@ionic/angular';
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Connectivity } from '../../services/connectivity';
 import { Helper } from '../../services/helper';
 import { LocalStore } from '../../services/local-store';
 import { OtpCheck } from '../../services/otp-check';
+import { screenSteps } from '../../services/screen-steps';
 import { WebServer } from '../../services/web-server';
+import { TitleBar } from '../../services/title-bar';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
 export const RESEND_WAIT_MS = 7000;
@@ -38,7 +27,7 @@ export const RESEND_WAIT_MS = 7000;
   templateUrl: './verify-otp-screen.page.html',
   styleUrls: ['../../login/account-form.scss', './verify-otp-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, IonInput],
 })
 export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -46,7 +35,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly helper = inject(Helper);
-  private readonly connectivity = inject(Connectivity);
+  private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
   private readonly back = screenBackAction(() => void this.closeScreen());
@@ -60,12 +49,8 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
    * The code the server sent last: text from the route, or what a resend answered; null when the
    * answer carried none and the server checks the typed code.
    */
-  readonly expectedOtp = signal<string | number | null>(null);
+  private readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.setUpScreen();
@@ -89,35 +74,26 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     this.otpRecord.confirmotp = text;
   }
 
-  async closeScreen(): Promise<void> {
-    try {
-      await this.nav.navigateBack('/enter-mobile-screen');
-    } catch {
-      // Stay on this screen.
-    }
+  closeScreen(): Promise<void> {
+    return this.steps.go(() => this.nav.navigateBack('/enter-mobile-screen'));
   }
 
   /** The verify step: compares with the code received, or has the server check it when none came. */
   async verifyCode(): Promise<void> {
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection!');
+    if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const username = (await this.storedUsername()) ?? '';
     // Without the stored number the server cannot check: nothing matches then.
     if (this.expectedOtp() === null && username === '')
-      return this.helper.presentScreenToast('OTP does not match!');
+      return this.steps.toast('OTP does not match!');
     // The reset's user name is "91" and the number, as the first screen formed it.
     const outcome = await this.otpCheck.check(
       { otp: this.expectedOtp(), country_code: '91', mobile_number: username.slice(2) },
       this.otpRecord.confirmotp,
     );
-    if (outcome.status === 'failed') return this.helper.presentScreenToast('Something went wrong!');
-    if (outcome.status === 'refused') return this.helper.presentScreenToast(outcome.message);
+    if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
+    if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     void this.helper.showLoader('');
-    try {
-      await this.nav.navigateForward('/change-password');
-    } catch {
-      // Stay on this screen.
-    }
+    await this.steps.go(() => this.nav.navigateForward('/change-password'));
     this.helper.hideLoader();
   }
 
@@ -126,29 +102,24 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     if (!this.resendEnabled()) return;
     const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
-    if (!username) return this.helper.presentScreenToast('Something went wrong!');
-    if (!(await this.connectivity.isOnline()))
-      return this.helper.presentScreenToast('Please on Internet Connection');
+    if (!username) return this.steps.toast('Something went wrong!');
+    if (!(await this.steps.online('Please on Internet Connection'))) return;
 
     Object.assign(this.otpRecord, {
       username,
       api_token: this.server.API_TOKEN_EXTERNAL,
       otp: this.expectedOtp() ?? '',
     });
-    let answer;
-    try {
-      answer = await this.api.forgotPasswordSendOTP(this.otpRecord);
-    } catch {
-      return this.helper.presentScreenToast('Something went wrong!');
-    }
-    if (answer.success !== 1) return this.helper.presentScreenToast('Something went wrong!');
+    const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.otpRecord));
+    if (!answer) return;
+    if (answer.success !== 1) return this.steps.toast('Something went wrong!');
     // Without a code in the answer the server keeps the new one: the check goes to it from now on.
     this.expectedOtp.set(sentOtpOf(answer.data));
   }
 
   /** The user name the first screen stored for this reset, or null. */
   private async storedUsername(): Promise<string | null> {
-    const apiData = await this.store.get<{ username?: unknown }>('apiData').catch(() => null);
+    const apiData = await this.store.get('apiData').catch(() => null);
     const username = apiData?.username;
     return typeof username === 'string' && username !== '' ? username : null;
   }

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonSelect, IonSelectOption } from '@ionic/angular';
+
+/** One entry of a choice field: the value sent and the text shown. */
+export interface Choice {
+  value: unknown;
+  text: string;
+}
+
+/** An outlined drop-down of the lead form; gives the value chosen. */
+@Component({
+  selector: 'app-choice-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSelect, IonSelectOption],
+  template: `
+    <ion-select
+      [attr.label]="label()"
+      label-placement="floating"
+      fill="outline"
+      interface="popover"
+      [value]="value()"
+      (ionChange)="chosen.emit($event.detail.value)"
+    >
+      @for (choice of choices(); track $index) {
+        <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
+      }
+    </ion-select>
+  `,
+  styles: `
+    :host {
+      display: block;
+      margin-top: 12px;
+    }
+  `,
+})
+export class ChoiceField {
+  readonly label = input.required<string>();
+  readonly choices = input.required<Choice[]>();
+  readonly value = input<unknown>();
+  readonly chosen = output<unknown>();
+}

@@ -1,0 +1,116 @@
+import { inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Connectivity } from './connectivity';
+import { Helper } from './helper';
+
+/** Where a screen's toasts stand: its own two-second toast, or the shared one-second bottom toast. */
+export type ToastKind = 'screen' | 'bottom';
+
+export const MOVE_FAILED_TEXT = 'Something went wrong!';
+
+/**
+ * The steps a screen takes around a request the user started, each failing step ending with the
+ * toast the screen names: connectivity, the request (with or without an indicator), the move on.
+ */
+export class ScreenSteps {
+  constructor(
+    private readonly kind: ToastKind,
+    private readonly helper: Helper,
+    private readonly connectivity: Connectivity,
+    private readonly loaders: LoadingController,
+    private readonly alerts: AlertController,
+  ) {}
+
+  /** Shows `text` as this screen's toast. */
+  toast(text: string): Promise<void> {
+    return this.kind === 'screen'
+      ? this.helper.presentScreenToast(text)
+      : this.helper.presentToast(text);
+  }
+
+  /** True when online; otherwise shows `offlineText` and gives false. */
+  async online(offlineText: string): Promise<boolean> {
+    if (await this.connectivity.isOnline()) return true;
+    void this.toast(offlineText);
+    return false;
+  }
+
+  /** The answer of `request`, or null after showing `failureText` when it could not be sent or read. */
+  async send<T>(
+    request: () => Promise<T>,
+    failureText = 'Something went wrong!',
+  ): Promise<T | null> {
+    return this.answerOr(await attempt(request), failureText);
+  }
+
+  /** As `send`, with a loading indicator open until the answer (or the failure) is in. */
+  async withLoader<T>(
+    request: () => Promise<T>,
+    failureText = 'Something went wrong!',
+  ): Promise<T | null> {
+    return this.answerOr(await attempt(() => this.whileLoading(request)), failureText);
+  }
+
+  /** A loading indicator (translucent, no text) while `request` runs, closed whatever it gives. */
+  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    const loader = await this.loaders.create({ translucent: true });
+    await loader.present();
+    try {
+      return await request();
+    } finally {
+      await loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */
+  async confirm(question: { header: string; message?: string }, yes: () => unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: question.header,
+      ...(question.message === undefined ? {} : { message: question.message }),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void yes() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Runs a move to another screen. A failed move is logged (without the address, which can
+   * carry a code) and shown, never passed over in silence.
+   */
+  async go(move: () => Promise<unknown>): Promise<void> {
+    try {
+      await move();
+    } catch {
+      console.error('A move to another screen failed');
+      void this.toast(MOVE_FAILED_TEXT);
+    }
+  }
+
+  private answerOr<T>(outcome: { answer: T } | null, failureText: string): T | null {
+    if (outcome) return outcome.answer;
+    void this.toast(failureText);
+    return null;
+  }
+}
+
+/** The answer of `request`, or null when it failed. */
+async function attempt<T>(request: () => Promise<T>): Promise<{ answer: T } | null> {
+  try {
+    return { answer: await request() };
+  } catch {
+    return null;
+  }
+}
+
+/** A screen's steps with toasts of `kind`; create it in a field initializer. */
+export function screenSteps(kind: ToastKind): ScreenSteps {
+  return new ScreenSteps(
+    kind,
+    inject(Helper),
+    inject(Connectivity),
+    inject(LoadingController),
+    inject(AlertController),
+  );
+}
