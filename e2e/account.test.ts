@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { codeForms, expect, test } from './helpers/server';
 import { demoPartners, signIn, submitLogin } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
+import { expectNoA11yViolations } from './helpers/a11y';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -13,6 +14,7 @@ test.describe('sign-in and account', () => {
     await expect(toast(page, 'Login Successful!')).toBeVisible();
     // A new root closes the login screen.
     await expect(page.locator('app-login')).toHaveCount(0);
+    await expectNoA11yViolations(page);
 
     const record = (await stored(page, 'cpLoginData')) as {
       verification_status_id: unknown;
@@ -41,6 +43,7 @@ test.describe('sign-in and account', () => {
     await expect(page.getByText('Verification Pending')).toBeVisible();
     await expect(toast(page, 'Your account does not verified yet!')).toBeVisible();
     await expect(page.getByText('Pending Verification From Onyra Team!')).toBeVisible();
+    await expectNoA11yViolations(page);
 
     await sales.verifyPartner(demoPartners.pending.mobile);
     // The "Processing" indicator blocks the screen until it closes by itself.
@@ -111,7 +114,10 @@ test.describe('sign-in and account', () => {
     await expect.poll(async () => (await sheet()).y).toBeCloseTo(screen.height * 0.25, -1);
     expect((await sheet()).height).toBeCloseTo(screen.height * 0.72, -1);
     await expect(menu.getByText('Home')).toHaveCount(0);
+    await expectNoA11yViolations(page);
     await menu.getByText('Logout').click();
+    await expect(page.locator('ion-alert').getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expectNoA11yViolations(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
 
     await expect(toast(page, 'Logout Successfully')).toBeVisible();
@@ -137,12 +143,16 @@ for (const form of codeForms) {
       const { mobile, password: oldPassword } = demoPartners.verified;
       const newPassword = 'Fresh pass 42';
       await page.goto('/login');
+      await page.getByLabel('Mobile Number', { exact: true }).fill('12');
+      await expect(page.getByText('Please enter a valid mobile number.')).toBeVisible();
+      await expectNoA11yViolations(page);
       // Left in the login form, as a partner who first tried the old password would.
       await page.getByLabel('Mobile Number', { exact: true }).fill(mobile);
       await page.getByLabel('Password', { exact: true }).fill('not it');
       await page.getByRole('button', { name: 'Show Password' }).click();
       await page.getByRole('button', { name: 'Forgot Password', exact: true }).click();
       await expect(page).toHaveURL(/\/enter-mobile-screen$/);
+      await expectNoA11yViolations(page);
       await page.getByLabel('Mobile Number', { exact: true }).last().fill(mobile);
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page).toHaveURL(
@@ -151,6 +161,7 @@ for (const form of codeForms) {
 
       const resend = page.getByRole('button', { name: 'Resend OTP', exact: true });
       await expect(resend).toBeDisabled();
+      await expectNoA11yViolations(page);
       const code = await sales.lastOneTimeCode();
       const otp = page.getByLabel('OTP', { exact: true });
       await otp.fill(code === '000000' ? '111111' : '000000');
@@ -164,6 +175,7 @@ for (const form of codeForms) {
       // The opening prompt, once.
       await expect(toast(page, 'Enter password!')).toBeVisible();
       await expect(toast(page, 'Enter password!')).toHaveCount(1);
+      await expectNoA11yViolations(page);
 
       await page.getByLabel('Password', { exact: true }).last().fill(newPassword);
       await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);

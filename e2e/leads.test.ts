@@ -6,6 +6,7 @@ import type { SalesAdmin } from './helpers/sales';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
 import { feedCards, feedRequest, feedSearchField, openFeed, searchFeed } from './helpers/feed';
+import { expectNoA11yViolations } from './helpers/a11y';
 import {
   chooseCountry,
   chooseDay,
@@ -61,6 +62,7 @@ test.describe('leads', () => {
   test('the feed opens with its first page of eight leads', async ({ page }) => {
     await openFeed(page);
     await expect(feedCards(page).first().locator('.main-title')).not.toBeEmpty();
+    await expectNoA11yViolations(page);
   });
 
   test('scrolling to the end loads the second page below the first', async ({ page }) => {
@@ -85,6 +87,7 @@ test.describe('leads', () => {
     await feedSearchField(page).fill('no such lead anywhere');
     await expect(page.getByText('No Leads Available!')).toBeVisible();
     await expect(feedCards(page)).toHaveCount(0);
+    await expectNoA11yViolations(page);
     await feedSearchField(page).fill('Kulkarni');
     await expect(page.getByText('No Leads Available!')).toBeHidden();
   });
@@ -108,13 +111,33 @@ test.describe('leads', () => {
     await expect(body).not.toBeVisible();
     await panelCard.locator('.panel-header').click();
     await expect(body).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
+  test('the new lead form shows every hint at once', async ({ page }) => {
+    await openFeed(page);
+    const form = await openLeadForm(page);
+    await form.getByLabel('Full Name').fill('M3');
+    await form.getByLabel('Email Address').fill('meera.iyer');
+    await form.getByLabel('Mobile Number').fill('70');
+    await expect(form.locator('.hint')).toHaveCount(3);
+    await expectNoA11yViolations(page);
   });
 
   test("the country list's choice comes back to the form, the entries kept", async ({ page }) => {
     await openFeed(page);
-    await openLeadForm(page);
-    await leadForm(page).getByLabel('Full Name').fill('Meera Iyer');
-    await chooseCountry(page, 'united kingdom', 'United Kingdom');
+    const form = await openLeadForm(page);
+    await form.getByLabel('Full Name').fill('Meera Iyer');
+    await form.getByRole('button', { name: /Country code/ }).click();
+    await expect(page).toHaveURL(/\/countrycodelist$/);
+    await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
+    await page
+      .locator('app-countrycodelist ion-item.country')
+      .filter({ hasText: 'United Kingdom' })
+      .first()
+      .click();
     await expect(page).toHaveURL(/\/addnewlead\/44$/);
     await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
     await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
@@ -141,19 +164,22 @@ test.describe('leads', () => {
       }) => {
         await openFeed(page);
         const lead = await openLeadForm(page);
+        await expectNoA11yViolations(page);
         await lead.getByLabel('Full Name').fill('Meera Iyer');
         await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
         await chooseCountry(page, 'united kingdom', 'United Kingdom');
         await verifyMobile(page, sales, '7012345678', '+447012345678');
-        const project = await chooseProjectDetails(page);
+        const project = await chooseProjectDetails(page, true);
         const now = new Date();
         const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-        const from = await chooseDay(page, 'From Date', today);
+        const from = await chooseDay(page, 'From Date', today, true);
         const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
         const firstType = leadForm(page).locator('.kyc-row').first();
         const chooser = page.waitForEvent('filechooser');
         await firstType.click();
+        await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+        await expectNoA11yViolations(page);
         await page.getByRole('button', { name: 'Camera' }).click();
         await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
         await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { demoPartners, signIn } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
+import { expectNoA11yViolations } from './helpers/a11y';
 import type { SalesAdmin } from './helpers/sales';
 
 const partner = demoPartners.verified.mobile;
@@ -56,6 +57,7 @@ test.describe('push notifications and the inbox', () => {
     await signInForPush(page);
     await openInboxFromFeed(page);
     await expect(emptyState(page)).toBeVisible();
+    await expectNoA11yViolations(page);
 
     await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
     await expect.poll(() => storedCount(page)).toBe(1);
@@ -65,6 +67,7 @@ test.describe('push notifications and the inbox', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Site visit booked');
     await expect(cards(page).first()).toContainText('Lead 501 comes on Friday');
+    await expectNoA11yViolations(page);
   });
 
   test('a received notification is still in the inbox after a reload', async ({ page, sales }) => {
@@ -84,6 +87,7 @@ test.describe('push notifications and the inbox', () => {
     await page.getByRole('button', { name: 'Delete all notifications' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Are you sure you want to delete Notifications?');
+    await expectNoA11yViolations(page);
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expect(emptyState(page)).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Notifications Deleted successfully!');

@@ -3,6 +3,7 @@ import { expect, test } from './helpers/server';
 import type { SalesAdmin } from './helpers/sales';
 import { submitLogin } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
+import { expectNoA11yViolations } from './helpers/a11y';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -25,6 +26,7 @@ async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Pro
   await expect(page).toHaveURL(/\/new-registration$/);
   const form = page.locator('app-new-registration');
   await expect(form.getByText('Personal Details')).toBeVisible();
+  await expectNoA11yViolations(page);
 
   await form.getByLabel('First Name').fill('Meera');
   await form.getByLabel('Middle Name').fill('S');
@@ -39,6 +41,7 @@ async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Pro
   await expect(page.getByText('Verified Successfully!')).toBeVisible();
   await expect(form.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
   await expect(form.getByLabel('Mobile Number')).toHaveAttribute('readonly', '');
+  await expectNoA11yViolations(page);
 
   await form.getByLabel('Email Address').fill('meera@example.com');
   await form.getByLabel('Password', { exact: true }).fill(firm.password);
@@ -59,6 +62,7 @@ async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Pro
   await form.getByText('KYC Documents').click();
   const rows = form.locator('.kyc-row');
   await expect(rows).toHaveCount(5);
+  await expectNoA11yViolations(page);
   for (const row of [rows.nth(0), rows.nth(3)]) {
     const chooser = page.waitForEvent('filechooser');
     await row.click();
@@ -74,6 +78,7 @@ async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Pro
   await expect(dialog.getByText('Terms & Conditions')).toBeVisible();
   const accept = dialog.getByRole('button', { name: 'Accept' });
   await expect(accept).toBeFocused();
+  await expectNoA11yViolations(page);
   await accept.click();
   await expect(dialog).toHaveCount(0);
   await expect(terms).toBeChecked();
@@ -91,6 +96,7 @@ test.describe('partner registration', () => {
     const registered = page.waitForResponse((response) => response.url().endsWith('/cpRegister'));
     await form.getByRole('button', { name: 'Submit', exact: true }).click();
     await expect(page.getByText('Are you sure to submit this registration?')).toBeVisible();
+    await expectNoA11yViolations(page);
     await page.getByRole('button', { name: 'Yes' }).click();
     const answer = await registered;
     const sent = answer.request().postDataJSON() as Record<string, unknown>;

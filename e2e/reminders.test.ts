@@ -6,6 +6,7 @@ import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { stored } from './helpers/app-state';
 import { repoRoot } from './helpers/paths';
+import { expectNoA11yViolations } from './helpers/a11y';
 
 const apiPath = (
   JSON.parse(readFileSync(join(repoRoot, 'settings/development.json'), 'utf8')) as {
@@ -58,6 +59,7 @@ test.describe('reminders', () => {
     await expect(cards(page).first().locator('.reminder-time')).toHaveText(
       /^\d{2}-[A-Z][a-z]{2}-\d{4} {2}\d{2}:\d{2} [AP]M$/,
     );
+    await expectNoA11yViolations(page);
 
     for (const [n, count] of [
       [2, 20],
@@ -77,6 +79,7 @@ test.describe('reminders', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Mark As Done Reminder');
     await expect(alert).toContainText('Do you want to done the reminder?');
+    await expectNoA11yViolations(page);
     await alert.getByRole('button', { name: 'Yes' }).click();
     const doneId = ((await marked).postDataJSON() as { reminder_id: unknown }).reminder_id;
     await expect(toast(page, 'Mark As Done Successfully!')).toBeVisible();
@@ -111,6 +114,8 @@ test.describe('reminders', () => {
       .getByRole('button', { name: `More actions for ${leadName}` })
       .first()
       .click();
+    await expect(page.locator('ion-popover').getByText('Add Reminder')).toBeVisible();
+    await expectNoA11yViolations(page);
     await page.locator('ion-popover').getByText('Add Reminder').click();
     await expect(page).toHaveURL(/\/addreminder$/);
 
@@ -125,6 +130,7 @@ test.describe('reminders', () => {
       /^\d{1,2}:\d{2} [AP]M$/,
     );
     expect(await stored(page, 'Value')).toBeNull();
+    await expectNoA11yViolations(page);
 
     const added = page.waitForRequest((request) => request.url().endsWith('/addReminder'));
     await form.getByRole('button', { name: 'Set Reminder' }).click();
@@ -148,6 +154,8 @@ test.describe('reminders', () => {
     await expect(editor(page).locator('ion-title')).toHaveText('Update Reminder');
     await expect(editor(page).getByLabel('Reminder Title')).toHaveValue(title);
     await editor(page).getByRole('button', { name: 'Choose Reminder Time' }).click();
+    await expect(page.locator('ion-modal:not(.overlay-hidden) ion-datetime')).toBeVisible();
+    await expectNoA11yViolations(page);
     await pickTime(page, '11', '30', 'PM');
     await expect(editor(page).getByRole('textbox', { name: 'Reminder Time' })).toHaveValue(
       '11:30 PM',

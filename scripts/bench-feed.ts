@@ -2,7 +2,6 @@
 // from a page's reply to the frame that shows its cards, and the frame times while scrolling,
 // for a feed of 1,000 leads beside one of 8. Each run builds the app and seeds its own server.
 //   npm run bench:feed            (BENCH_LEADS=2000 for a longer feed)
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +14,8 @@ import { queries } from '../server/src/db/queries';
 import { seedDemoData } from '../server/src/seed';
 import { loadSettings } from '../server/src/settings';
 import { appOrigins } from '../e2e/helpers/app-build';
-import { findChromium } from './chromium.mjs';
+import { buildApp } from './build-app.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const LONG_FEED = Number(process.env['BENCH_LEADS'] ?? 1000);
 const SHORT_FEED = 8;
@@ -41,16 +41,6 @@ interface FeedFigures {
   leads: number;
   appends: Append[];
   frames: number[];
-}
-
-function buildApp(): string {
-  const outDir = join(workDir, 'app');
-  console.log('Building the app ...');
-  const result = spawnSync('node_modules/.bin/ng', ['build', '--output-path', outDir], {
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`ng build failed:\n${result.stdout}${result.stderr}`);
-  return join(outDir, 'browser');
 }
 
 /** The demo data, with the verified partner's feed grown or cut to `leads` leads. */
@@ -205,15 +195,7 @@ async function measure(appDir: string, leads: number): Promise<FeedFigures> {
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      `--host-resolver-rules=${rules}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--host-resolver-rules=${rules}`, ...chromiumArgs],
   });
   try {
     const context = await browser.newContext({
@@ -313,7 +295,8 @@ function report(short: FeedFigures, long: FeedFigures): void {
 
 async function main(): Promise<void> {
   try {
-    const appDir = buildApp();
+    console.log('Building the app ...');
+    const appDir = buildApp(join(workDir, 'app'));
     const short = await measure(appDir, SHORT_FEED);
     const long = await measure(appDir, LONG_FEED);
     report(short, long);

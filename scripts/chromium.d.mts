@@ -4,3 +4,4 @@ export function ensureChromium(
   log?: (line: string) => void,
   logFile?: string | null,
 ): string;
+export const chromiumArgs: string[];

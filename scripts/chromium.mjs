@@ -28,6 +28,16 @@ export function findChromium(env = process.env) {
   return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
+/** Switches for a quiet, steady Chromium: no GPU, no QUIC, no background fetches or updates. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const missingMessage =
   'Chromium is needed for the browser tests and was not found (looked for CHROMIUM_PATH, ' +
   '`chromium` on PATH and /usr/bin/chromium). Install it (Debian: `apt-get install chromium`) ' +

@@ -11,7 +11,7 @@ const seed = JSON.parse(readFileSync(join(repoRoot, 'settings/demo-seed.json'), 
 ensureInstalled();
 writeEnvironment();
 console.log('Building the app ...');
-runOrExit(join(repoRoot, 'node_modules', '.bin', 'ng'), ['build']);
+runOrExit(process.execPath, [join(repoRoot, 'scripts', 'build-app.mjs')]);
 
 // data/ is git-ignored; the server seeds the demo data into an empty database.
 mkdirSync(join(repoRoot, 'data'), { recursive: true });

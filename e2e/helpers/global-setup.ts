@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appOrigins } from './app-build';
 import { repoRoot } from './paths';
+import { buildApp } from '../../scripts/build-app.mjs';
 
 export default function globalSetup(): void {
   const envFile = join(repoRoot, 'src', 'environments', 'environment.ts');
@@ -16,14 +17,5 @@ export default function globalSetup(): void {
   appOrigins(); // fails early on settings the tests cannot serve
   const outputPath = join('dist', 'e2e', `run-${process.pid}`);
   console.log(`Building the app for the browser tests into ${outputPath} ...`);
-  const build = spawnSync(
-    join(repoRoot, 'node_modules', '.bin', 'ng'),
-    ['build', '--output-path', outputPath],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-    },
-  );
-  if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
-  process.env['E2E_APP_DIR'] = join(repoRoot, outputPath, 'browser');
+  process.env['E2E_APP_DIR'] = buildApp(outputPath);
 }

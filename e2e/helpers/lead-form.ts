@@ -1,5 +1,6 @@
 // Steps on the new lead form, taken as a partner takes them.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectNoA11yViolations } from './a11y';
 import type { SalesAdmin } from './sales';
 
 /** The lead form on display (the one it replaced stays hidden in the navigation stack). */
@@ -61,56 +62,60 @@ export async function verifyMobile(
   await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
 }
 
-/** Picks the first entry of an Ionic choice shown as a popover; gives its text. */
-export async function chooseFirst(page: Page, select: Locator): Promise<string> {
+/** Picks the first entry of an Ionic choice shown as an action sheet; gives its text. */
+export async function chooseFirst(page: Page, select: Locator, checkA11y = false): Promise<string> {
   await select.click();
-  const option = page.locator('ion-popover ion-radio').first();
+  const option = page
+    .locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)')
+    .first();
+  await expect(option).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
   const text = (await option.textContent())!.trim();
   await option.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   return text;
 }
 
 /** Chooses the first profession, project and flat type; gives the project's name. */
-export async function chooseProjectDetails(page: Page): Promise<string> {
+export async function chooseProjectDetails(page: Page, checkA11y = false): Promise<string> {
   const lead = leadForm(page);
-  await chooseFirst(page, lead.locator('ion-select[label="Works in"]'));
+  await chooseFirst(page, lead.locator('ion-select[label="Works in"]'), checkA11y);
   const project = await chooseFirst(page, lead.locator('ion-select[label="Select Project Name"]'));
   await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
   return project;
 }
 
-const monthLabel = (day: Date) =>
-  day.toLocaleDateString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-
 /**
- * Opens the calendar behind "Choose `field`", moves to the month of `day` with the calendar's
- * own month buttons, reading its month label as a partner would, and chooses the day; checks
- * the field then shows it as "dd-MM-yyyy". `day` is a calendar date: its UTC fields are read.
+ * Opens the date wheels behind "Choose `field`", turns the year, month and day wheels to `day`
+ * by tapping their entries, as a partner would, and confirms; checks the field then shows it as
+ * "dd-MM-yyyy". `day` is a calendar date: its UTC fields are read.
  */
-export async function chooseDay(page: Page, field: 'From Date' | 'To Date', day: Date) {
+export async function chooseDay(
+  page: Page,
+  field: 'From Date' | 'To Date',
+  day: Date,
+  checkA11y = false,
+) {
   const lead = leadForm(page);
   await lead.getByRole('button', { name: `Choose ${field}` }).click();
-  const calendar = page.locator('ion-modal:not(.overlay-hidden) ion-datetime.datetime-ready');
-  const label = calendar.locator('.calendar-month-year');
-  const wanted = monthLabel(day);
-  const target = Date.UTC(day.getUTCFullYear(), day.getUTCMonth());
-  for (let moves = 0; moves < 24; moves++) {
-    const shown = new Date(`1 ${(await label.innerText()).trim()} UTC`);
-    if (shown.getTime() === target) break;
-    const next = shown.getTime() < target;
-    await calendar.getByRole('button', { name: next ? 'Next month' : 'Previous month' }).click();
-    // The label changes once the month has scrolled into place.
-    await expect(label).not.toHaveText(monthLabel(shown));
+  const picker = page.locator('ion-modal:not(.overlay-hidden) ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  const month = day.toLocaleDateString('en-US', { month: 'long', timeZone: 'UTC' });
+  // The year first: the months and days a wheel offers depend on the wheels before it.
+  for (const [wheel, entry] of [
+    ['year-column', String(day.getUTCFullYear())],
+    ['month-column', month],
+    ['day-column', String(day.getUTCDate())],
+  ] as const) {
+    const option = picker
+      .locator(`ion-picker-column.${wheel} ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^${entry}$`) });
+    await option.click();
+    // The wheel turns to the tapped entry and marks it once it has settled there.
+    await expect(option).toHaveAttribute('part', /\bactive\b/);
   }
-  await expect(label).toHaveText(wanted);
-  const button = calendar.locator(
-    `.calendar-day[data-year="${day.getUTCFullYear()}"][data-month="${day.getUTCMonth() + 1}"][data-day="${day.getUTCDate()}"]`,
-  );
-  await button.click();
-  await expect(button).toHaveClass(/calendar-day-active/);
-  await expect(label).toHaveText(wanted);
-  await calendar.getByRole('button', { name: 'Done' }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   const pad = (n: number) => String(n).padStart(2, '0');
   const shown = `${pad(day.getUTCDate())}-${pad(day.getUTCMonth() + 1)}-${day.getUTCFullYear()}`;

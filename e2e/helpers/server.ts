@@ -164,6 +164,8 @@ function reportPolicyViolations(): void {
 }
 
 export interface SalesFixtures {
+  /** The built app the test's server serves: this run's build unless a test serves its own copy. */
+  appDir: string;
   /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
   serverArgs: string[];
   /** A fresh server with the demo data, started for this test and stopped after it. */
@@ -196,9 +198,12 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  appDir: async ({}, use) => {
+    await use(e2eAppDir());
+  },
   serverArgs: [[], { option: true }],
-  salesServer: async ({ serverPort, serverArgs }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, e2eAppDir(), serverArgs);
+  salesServer: async ({ serverPort, appDir, serverArgs }, use, testInfo) => {
+    const server = await startSalesServer(serverPort, appDir, serverArgs);
     try {
       await use(server);
     } finally {

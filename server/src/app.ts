@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import { registrationRoutes } from './routes/registration';
 import { reminderRoutes } from './routes/reminders';
 import { shellRoutes } from './routes/shell';
 import { signInRoutes } from './routes/sign-in';
+import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
 import { decodeRequest, type DecodedTypes } from './shapes';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
@@ -152,7 +152,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
   const servesApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (servesApp) app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  if (servesApp) serveBuiltApp(app, staticDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     // Deep links of the single-page app land on its index page; a missing file stays a 404.

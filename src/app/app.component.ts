@@ -1,7 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController, IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { APIService } from './services/api.service';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
@@ -37,7 +40,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
   private readonly store = inject(LocalStore);
@@ -105,7 +108,9 @@ export class AppComponent {
 
   /** "Update Available"; both buttons only close it. */
   async updateAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    // Only an installed app with an update needs the alert; the first screen does not wait for it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Update Available',
       message: 'App update is available?',
       buttons: [

@@ -1,10 +1,13 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The first screen of most starts comes with the app's own script, one round trip sooner.
+  { path: 'login', component: LoginPage },
   {
     path: 'verificationpending',
+    data: { preload: true },
     loadComponent: () =>
       import('./verificationpending/verificationpending.page').then(
         (m) => m.VerificationpendingPage,
@@ -52,7 +55,11 @@ export const routes: Routes = [
     loadComponent: () => import('./notification/notification.page').then((m) => m.NotificationPage),
   },
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  {
+    path: 'home',
+    data: { preload: true },
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+  },
   {
     path: 'addnewlead',
     loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),

@@ -4,9 +4,10 @@
  * `network.type = 'none'`, `push.emitNotification(payload)`, `push.emitToken('t')`,
  * `backButton.press()`, `camera.nextResults.push('iVBOR...')`, `links.opened`,
  * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`,
- * `notices.scheduled` / `notices.tap(id)`.
+ * `updates.announce()` / `updates.reloads`, `notices.scheduled` / `notices.tap(id)`.
  */
 import { Injectable, Provider } from '@angular/core';
+import { APP_UPDATES, AppUpdates } from '../app/platform/app-updates';
 import { BACK_BUTTON, BackButton } from '../app/platform/back-button';
 import { CAMERA, Camera, PictureSource } from '../app/platform/camera';
 import { DEVICE_INFO, DeviceInfo, DevicePlatform } from '../app/platform/device-info';
@@ -230,6 +231,25 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+@Injectable()
+export class FakeAppUpdates implements AppUpdates {
+  private readonly listeners: (() => void)[] = [];
+  reloads = 0;
+
+  /** A new build has been downloaded. */
+  announce(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  onNewVersion(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  async reload(): Promise<void> {
+    this.reloads++;
+  }
+}
+
 /**
  * The notices scheduled now, by id; `permission` answers the request (counted in
  * `permissionRequests`); `tap(id)` plays a tap on a notice.
@@ -283,6 +303,7 @@ export function provideFakePlatform(): Provider[] {
     [SYSTEM_CHROME, FakeSystemChrome],
     [SYSTEM_LINKS, FakeSystemLinks],
     [BACK_BUTTON, FakeBackButton],
+    [APP_UPDATES, FakeAppUpdates],
   ];
   return pairs.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  NavController,
-} from '@ionic/angular';
-import { format, parse } from 'date-fns';
+import { addYears, endOfYear, format, parse } from 'date-fns';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { NavController } from '@ionic/angular/nav-controller';
 import { APIService } from '../services/api.service';
 import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
@@ -98,6 +96,8 @@ export class AddnewleadPage {
     () => this.form.edited().has('mobile') && !this.mobileValid(),
   );
   readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
+  /** The date wheels would otherwise end with this year; a visit may be planned in any year. */
+  protected readonly latestDayText = format(endOfYear(addYears(new Date(), 100)), WIRE_DATE);
   readonly earliestToText = computed(() => {
     const from = this.form.fromDate();
     return from ? format(from, WIRE_DATE) : undefined;

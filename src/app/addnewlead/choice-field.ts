@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 /** One entry of a choice field: the value sent and the text shown. */
 export interface Choice {
@@ -7,7 +8,7 @@ export interface Choice {
   text: string;
 }
 
-/** An outlined drop-down of the lead form; gives the value chosen. */
+/** An outlined drop-down of the lead form, its choices in a titled sheet; gives the value chosen. */
 @Component({
   selector: 'app-choice-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,7 +18,8 @@ export interface Choice {
       [attr.label]="label()"
       label-placement="floating"
       fill="outline"
-      interface="popover"
+      interface="action-sheet"
+      [interfaceOptions]="{ header: label() }"
       [value]="value()"
       (ionChange)="chosen.emit($event.detail.value)"
     >

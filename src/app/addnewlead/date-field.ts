@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
-/** A day field of the lead form: the day shown, and a calendar that opens from its button. */
+/** A day field of the lead form: the day shown, and date wheels that open from its button. */
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,10 +24,11 @@ import { calendarOutline } from 'ionicons/icons';
     <ion-button fill="clear" [attr.aria-label]="'Choose ' + label()" (click)="open.set(true)">
       <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
     </ion-button>
-    <!-- Not animated: a calendar laid out before the entrance animation ends scrolls itself a
-         month ahead on a slow phone, so it would open on the wrong month. -->
+    <!-- Not animated: date wheels laid out before the entrance animation ends may settle on the
+         wrong entry on a slow phone. -->
     <ion-modal
       class="date-modal"
+      [attr.aria-label]="label()"
       [animated]="false"
       [isOpen]="open()"
       (didDismiss)="open.set(false)"
@@ -32,7 +37,9 @@ import { calendarOutline } from 'ionicons/icons';
         <ion-datetime
           [attr.aria-label]="label()"
           presentation="date"
+          [preferWheel]="true"
           [min]="earliest()"
+          [max]="latest()"
           [value]="value()"
           [showDefaultButtons]="true"
           (ionChange)="choose($event.detail.value)"
@@ -67,10 +74,12 @@ export class DateField {
   readonly label = input.required<string>();
   /** The day as shown in the field. */
   readonly shown = input('');
-  /** The calendar's value ("yyyy-MM-dd"). */
+  /** The wheels' value ("yyyy-MM-dd"). */
   readonly value = input<string>();
-  /** The earliest day the calendar offers. */
+  /** The earliest day the wheels offer. */
   readonly earliest = input<string>();
+  /** The latest day the wheels offer. */
+  readonly latest = input<string>();
   readonly chosen = output<unknown>();
   protected readonly open = signal(false);
 

@@ -6,16 +6,14 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { LOGOUT_KEYS } from '../models/store-keys';
@@ -95,6 +93,8 @@ export class BottomNavPage implements OnInit {
         { text: 'Logout', handler: () => this.confirmLogout() },
       ],
     });
+    // Without a header the dialog has no name of its own; its question names it.
+    alert.querySelector?.('.alert-wrapper')?.setAttribute('aria-label', 'Do you want to Logout?');
     await alert.present();
   }
 

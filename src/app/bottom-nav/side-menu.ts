@@ -1,10 +1,13 @@
-import { ModalController, ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { BottomNavPage, SIDE_MENU_ID } from './bottom-nav.page';
 
 export const SIDE_MENU_OPTIONS: ModalOptions = {
   component: BottomNavPage,
   id: SIDE_MENU_ID,
   cssClass: 'side-menu-sheet',
+  // The dialog's name for screen readers.
+  htmlAttributes: { 'aria-label': 'Menu' },
 };
 
 /** 72% of the screen high, its top a quarter down, rounded corners. */

@@ -493,20 +493,20 @@ describe('HomePage', () => {
       };
     }
 
-    it.each<[unknown, string | null, string, string | null, boolean]>([
-      [1, 'New Lead', 'rgb(255, 80, 80)', null, false],
-      [2, 'New Lead', 'rgb(26, 188, 113)', 'Awaiting follow-up', false],
-      [9, 'New Lead', 'rgb(44, 64, 139)', 'Awaiting follow-up', false],
-      [5, 'Site Visit Done', 'rgb(245, 212, 0)', 'Awaiting follow-up', true],
-      [6, 'Site Visit Done', 'rgb(146, 77, 207)', 'Awaiting follow-up', true],
-      [7, 'Site Visit Done', 'rgb(165, 165, 165)', 'Awaiting follow-up', true],
-      [8, 'Site Visit Done', 'rgb(230, 146, 0)', 'Awaiting follow-up', true],
-      [3, null, '', null, false],
-      [4, null, '', null, false],
-      [42, null, '', null, false],
+    it.each<[unknown, string | null, string, string, string | null, boolean]>([
+      [1, 'New Lead', 'rgb(255, 80, 80)', '#E90000', null, false],
+      [2, 'New Lead', 'rgb(26, 188, 113)', '#138651', 'Awaiting follow-up', false],
+      [9, 'New Lead', 'rgb(44, 64, 139)', '#2C408B', 'Awaiting follow-up', false],
+      [5, 'Site Visit Done', 'rgb(245, 212, 0)', '#857300', 'Awaiting follow-up', true],
+      [6, 'Site Visit Done', 'rgb(146, 77, 207)', '#924DCF', 'Awaiting follow-up', true],
+      [7, 'Site Visit Done', 'rgb(165, 165, 165)', '#757575', 'Awaiting follow-up', true],
+      [8, 'Site Visit Done', 'rgb(230, 146, 0)', '#A46800', 'Awaiting follow-up', true],
+      [3, null, '', '', null, false],
+      [4, null, '', '', null, false],
+      [42, null, '', '', null, false],
     ])(
-      'status %s: tag %j on %s, beside or as panel title %j, panel %s',
-      async (id, tag, color, sub, panel) => {
+      'status %s: tag %j on %s (%s with more contrast), beside or as panel title %j, panel %s',
+      async (id, tag, color, strongColor, sub, panel) => {
         const s = setUp();
         await s.enter([leadWith(id)]);
         const card = (s.fixture.nativeElement as HTMLElement).querySelector('app-lead-card')!;
@@ -514,6 +514,9 @@ describe('HomePage', () => {
         const tagElement = card.querySelector<HTMLElement>('.status-tag');
         expect(tagElement?.textContent ?? null).toBe(tag);
         expect(tagElement?.style.background ?? '').toBe(color);
+        expect(tagElement?.style.getPropertyValue('--tag-background-strong') ?? '').toBe(
+          strongColor,
+        );
         const subElement = card.querySelector(panel ? '.panel-title' : '.status-sub');
         expect(subElement?.textContent ?? null).toBe(sub);
         expect(card.querySelector('.status-panel') !== null).toBe(panel);

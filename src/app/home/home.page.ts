@@ -6,28 +6,25 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  InfiniteScrollCustomEvent,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  NavController,
-  PopoverController,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -261,7 +258,12 @@ export class HomePage implements OnInit {
 
   /** The card's "more" menu with its "Add Reminder" entry. */
   async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: LeadCardMenu, event });
+    const popover = await this.popovers.create({
+      component: LeadCardMenu,
+      event,
+      // Ionic marks the menu modal but gives it no role or name of its own.
+      htmlAttributes: { role: 'dialog', 'aria-label': `Actions for ${lead.main_title}` },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss();
     if (data === ADD_REMINDER_CHOICE) await this.addReminder(lead);

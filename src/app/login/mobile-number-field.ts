@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
 import { isValidMobileField } from '../models/mobile-number';
 
 /** The fixed "+91" box and the numeric "Mobile Number" field, with its hint once edited. */

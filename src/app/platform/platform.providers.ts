@@ -1,7 +1,9 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { WebServer } from '../services/web-server';
+import { APP_UPDATES } from './app-updates';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
 import { DEVICE_INFO } from './device-info';
@@ -20,6 +22,7 @@ import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
 import { BrowserSystemLinks } from './browser-system-links';
 import { NativeLocalNotifications } from './native-local-notifications';
 import { NativePushClient } from './native-push-client';
+import { ServiceWorkerUpdates } from './service-worker-updates';
 import { WebLocalNotifications } from './web-local-notifications';
 import { WebPushClient } from './web-push-client';
 
@@ -63,5 +66,12 @@ export function providePlatform(): EnvironmentProviders {
       provide: BACK_BUTTON,
       useFactory: () => (native ? new NativeBackButton() : new WebBackButton()),
     },
+    // In a browser the worker makes the app installable and lets it open offline; the installed
+    // app already holds its files and takes its updates from the store.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !native && !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    { provide: APP_UPDATES, useFactory: () => new ServiceWorkerUpdates(inject(SwUpdate)) },
   ]);
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController, LoadingController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { LocalStore } from './local-store';

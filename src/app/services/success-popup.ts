@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SuccessPopupComponent } from './success-popup.component';
 
 export const SUCCESS_POPUP_DURATION_MS = 1500;

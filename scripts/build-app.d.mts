@@ -1,0 +1,2 @@
+export function compressBuild(dir: string): number;
+export function buildApp(outputPath?: string): string;
