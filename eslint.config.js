@@ -2,6 +2,15 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const typeAware = (...project) => ({
+  parserOptions: { project, tsconfigRootDir: import.meta.dirname },
+});
+// Promises left unhandled, or handed where nothing waits for them, lose their failures.
+const promiseRules = {
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,7 +31,9 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: typeAware('./tsconfig.spec.json'),
     rules: {
+      ...promiseRules,
       '@angular-eslint/component-selector': [
         'error',
         { type: 'element', prefix: 'app', style: 'kebab-case' },
@@ -42,6 +53,16 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: typeAware('./server/tsconfig.json'),
+    rules: promiseRules,
+  },
+  {
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    languageOptions: typeAware('./e2e/tsconfig.json'),
+    rules: promiseRules,
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '*.{js,mjs,ts}'],

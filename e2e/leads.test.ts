@@ -1,12 +1,14 @@
-import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { codeForms, expect, test } from './helpers/server';
+import type { SalesAdmin } from './helpers/sales';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
+import { feedCards, feedRequest, feedSearchField, openFeed, searchFeed } from './helpers/feed';
 import { expectNoA11yViolations } from './helpers/a11y';
 import {
+  chooseCountry,
   chooseDay,
   chooseProjectDetails,
   leadForm,
@@ -20,28 +22,16 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-const cards = (page: Page) => page.locator('app-home app-lead-card');
-
-/** Waits for the next feed request whose query matches `query`. */
-function feedRequest(page: Page, query: Record<string, string>): Promise<Request> {
-  return page.waitForRequest((request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.endsWith('/getCpFeed')) return false;
-    return Object.entries(query).every(([name, value]) => url.searchParams.get(name) === value);
-  });
-}
-
-/** The newest lead of an executive, as the reference server stores it. */
-function newestLeadId(dbFile: string, executiveId: unknown): number {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT max(lead_id) AS id FROM leads WHERE cp_executive_id = ?')
-      .get(Number(executiveId)) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
+/** The sales team moves the executive's newest lead to status 6; a pull of the feed shows it. */
+async function moveNewestLeadOn(page: Page, sales: SalesAdmin, executiveId: string): Promise<void> {
+  await sales.leadStatus((await sales.newestLead(executiveId)).lead_id, 6);
+  const refreshed = page.waitForRequest(
+    (request) =>
+      request.url().includes('/getCpFeed?') &&
+      !new URL(request.url()).searchParams.has('filter_text'),
+  );
+  await pullToRefresh(page, page.locator('app-home ion-content'));
+  await refreshed;
 }
 
 /** "dd-MM-yyyy" as shown, written as "yyyy-MM-dd" as sent. */
@@ -69,52 +59,53 @@ const clockDates = [
 ];
 
 test.describe('leads', () => {
-  test('the feed: first page, a second page on scrolling, search, pull to refresh, a status panel', async ({
-    page,
-    sales,
-    salesServer,
-  }) => {
-    const firstPage = page.waitForRequest((request) => request.url().includes('/getCpFeed?'));
-    await signIn(page, 'verified');
-    const executiveId = new URL((await firstPage).url()).searchParams.get('cp_executive_id');
-    await expect(cards(page)).toHaveCount(8);
-    await expect(cards(page).first().locator('.main-title')).not.toBeEmpty();
+  test('the feed opens with its first page of eight leads', async ({ page }) => {
+    await openFeed(page);
+    await expect(feedCards(page).first().locator('.main-title')).not.toBeEmpty();
     await expectNoA11yViolations(page);
+  });
 
+  test('scrolling to the end loads the second page below the first', async ({ page }) => {
+    await openFeed(page);
     const secondPage = feedRequest(page, { skip: '8' });
-    await cards(page).last().scrollIntoViewIfNeeded();
+    await feedCards(page).last().scrollIntoViewIfNeeded();
     await secondPage;
-    await expect(cards(page)).toHaveCount(16);
+    await expect(feedCards(page)).toHaveCount(16);
+  });
 
-    const searchField = page.locator('app-home ion-searchbar input');
-    const searched = feedRequest(page, { filter_text: 'Kulkarni', skip: '0' });
-    await searchField.fill('Kulkarni');
-    await searched;
-    await expect(cards(page)).not.toHaveCount(0);
-    for (const title of await cards(page).locator('.main-title').allTextContents()) {
+  test('a search lists only the matching leads', async ({ page }) => {
+    await openFeed(page);
+    await searchFeed(page, 'Kulkarni');
+    await expect(feedCards(page)).not.toHaveCount(0);
+    for (const title of await feedCards(page).locator('.main-title').allTextContents()) {
       expect(title).toContain('Kulkarni');
     }
+  });
 
-    await searchField.fill('no such lead anywhere');
+  test('a search that finds nothing says so until the text matches again', async ({ page }) => {
+    await openFeed(page);
+    await feedSearchField(page).fill('no such lead anywhere');
     await expect(page.getByText('No Leads Available!')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(feedCards(page)).toHaveCount(0);
     await expectNoA11yViolations(page);
-    await searchField.fill('Kulkarni');
+    await feedSearchField(page).fill('Kulkarni');
     await expect(page.getByText('No Leads Available!')).toBeHidden();
+  });
 
-    // The sales team moves the newest lead on; a pull shows it, unfiltered, the field keeps its text.
-    await sales.leadStatus(newestLeadId(salesServer.dbFile, executiveId), 6);
-    const refreshed = page.waitForRequest(
-      (request) =>
-        request.url().includes('/getCpFeed?') &&
-        !new URL(request.url()).searchParams.has('filter_text'),
-    );
-    await pullToRefresh(page, page.locator('app-home ion-content'));
-    await refreshed;
-    await expect(cards(page)).toHaveCount(8);
-    await expect(searchField).toHaveValue('Kulkarni');
+  test('a pull shows a lead moved on by the sales team, unfiltered; the search field keeps its text', async ({
+    page,
+    sales,
+  }) => {
+    const executiveId = await openFeed(page);
+    await searchFeed(page, 'Kulkarni');
+    await moveNewestLeadOn(page, sales, executiveId);
+    await expect(feedCards(page)).toHaveCount(8);
+    await expect(feedSearchField(page)).toHaveValue('Kulkarni');
+  });
 
-    const panelCard = cards(page).first();
+  test("a moved-on lead's status panel opens from its header", async ({ page, sales }) => {
+    await moveNewestLeadOn(page, sales, await openFeed(page));
+    const panelCard = feedCards(page).first();
     const body = panelCard.locator('.panel-body');
     await expect(panelCard.locator('.panel-header')).toBeVisible();
     await expect(body).not.toBeVisible();
@@ -123,55 +114,68 @@ test.describe('leads', () => {
     await expectNoA11yViolations(page);
   });
 
+  test('the new lead form shows every hint at once', async ({ page }) => {
+    await openFeed(page);
+    const form = await openLeadForm(page);
+    await form.getByLabel('Full Name').fill('M3');
+    await form.getByLabel('Email Address').fill('meera.iyer');
+    await form.getByLabel('Mobile Number').fill('70');
+    await expect(form.locator('.hint')).toHaveCount(3);
+    await expectNoA11yViolations(page);
+  });
+
+  test("the country list's choice comes back to the form, the entries kept", async ({ page }) => {
+    await openFeed(page);
+    const form = await openLeadForm(page);
+    await form.getByLabel('Full Name').fill('Meera Iyer');
+    await form.getByRole('button', { name: /Country code/ }).click();
+    await expect(page).toHaveURL(/\/countrycodelist$/);
+    await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
+    await page
+      .locator('app-countrycodelist ion-item.country')
+      .filter({ hasText: 'United Kingdom' })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/addnewlead\/44$/);
+    await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
+    await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
+  });
+
   for (const codeForm of codeForms) {
     test.describe(codeForm.name, () => {
       test.use({ serverArgs: codeForm.serverArgs });
 
-      test('a new lead end to end: a wrong code refused, the code from the outbox, +44 from the country list, a picture, on top of the feed', async ({
+      test('a wrong code is refused; the code from the outbox confirms a +44 number', async ({
+        page,
+        sales,
+      }) => {
+        await openFeed(page);
+        await openLeadForm(page);
+        await chooseCountry(page, 'united kingdom', 'United Kingdom');
+        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+      });
+
+      test('a new lead with a picture is stored with its document and tops the feed', async ({
         page,
         sales,
         salesServer,
       }) => {
-        await signIn(page, 'verified');
-        await expect(cards(page)).toHaveCount(8);
-        const form = await openLeadForm(page);
+        await openFeed(page);
+        const lead = await openLeadForm(page);
         await expectNoA11yViolations(page);
-
-        // Every hint at once.
-        await form.getByLabel('Full Name').fill('M3');
-        await form.getByLabel('Email Address').fill('meera.iyer');
-        await form.getByLabel('Mobile Number').fill('70');
-        await expect(form.locator('.hint')).toHaveCount(3);
-        await expectNoA11yViolations(page);
-        await form.getByLabel('Mobile Number').fill('');
-
-        await form.getByLabel('Full Name').fill('Meera Iyer');
-        await form.getByLabel('Email Address').fill('meera.iyer@example.com');
-        await form.getByRole('button', { name: /Country code/ }).click();
-        await expect(page).toHaveURL(/\/countrycodelist$/);
-        await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
-        await expectNoA11yViolations(page);
-        await page.locator('app-countrycodelist ion-searchbar input').fill('united kingdom');
-        await page
-          .locator('app-countrycodelist ion-item.country')
-          .filter({ hasText: 'United Kingdom' })
-          .first()
-          .click();
-        await expect(page).toHaveURL(/\/addnewlead\/44$/);
-        await expect(
-          leadForm(page).getByRole('button', { name: /Country code \+44/ }),
-        ).toBeVisible();
-        await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
-
-        const lead = leadForm(page);
-        await verifyMobile(page, sales, '7012345678', '+447012345678', { wrongCodeFirst: true });
+        await lead.getByLabel('Full Name').fill('Meera Iyer');
+        await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+        await chooseCountry(page, 'united kingdom', 'United Kingdom');
+        await verifyMobile(page, sales, '7012345678', '+447012345678');
         const project = await chooseProjectDetails(page, true);
         const now = new Date();
         const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
         const from = await chooseDay(page, 'From Date', today, true);
         const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
-        const firstType = lead.locator('.kyc-row').first();
+        const firstType = leadForm(page).locator('.kyc-row').first();
         const chooser = page.waitForEvent('filechooser');
         await firstType.click();
         await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
@@ -185,7 +189,7 @@ test.describe('leads', () => {
         const uploaded = page.waitForResponse((response) =>
           response.url().endsWith('/addUploadKycCp'),
         );
-        await lead.getByRole('button', { name: 'Submit Lead' }).click();
+        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
         await expect(
           page.getByText('Are you sure to submit this lead to Onyra Team?'),
         ).toBeVisible();
@@ -199,31 +203,22 @@ test.describe('leads', () => {
           site_visit_to: isoDay(to),
         });
         expect(answer.ok()).toBe(true);
-        const leadId = newestLeadId(salesServer.dbFile, sent.cp_executive_id);
         await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
         await expect(page).toHaveURL(/\/home$/);
         expect((await uploaded).ok()).toBe(true);
         await expect(page.getByText('File Upload Successfully')).toBeVisible();
 
-        await expect(cards(page).first().locator('.main-title')).toContainText('Meera Iyer');
-        await expect(cards(page).first().locator('.description')).toContainText(project);
+        await expect(feedCards(page).first().locator('.main-title')).toContainText('Meera Iyer');
+        await expect(feedCards(page).first().locator('.description')).toContainText(project);
 
-        const db = new Database(salesServer.dbFile, { readonly: true });
-        try {
-          const stored = db
-            .prepare('SELECT lead_professions_id FROM leads WHERE lead_id = ?')
-            .get(leadId) as { lead_professions_id: number | null };
-          expect(stored.lead_professions_id).not.toBeNull();
-          const documents = db
-            .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ?')
-            .all(leadId) as { file_name: string }[];
-          expect(documents).toHaveLength(1);
-          expect(
-            existsSync(join(`${salesServer.dbFile}.uploads`, 'leads', documents[0]!.file_name)),
-          ).toBe(true);
-        } finally {
-          db.close();
-        }
+        const stored = await sales.newestLead(sent.cp_executive_id);
+        expect(stored.lead_professions_id).not.toBeNull();
+        expect(stored.documents).toHaveLength(1);
+        expect(
+          existsSync(
+            join(`${salesServer.dbFile}.uploads`, 'leads', stored.documents[0]!.file_name),
+          ),
+        ).toBe(true);
       });
     });
   }

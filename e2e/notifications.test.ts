@@ -3,6 +3,7 @@ import { expect, test } from './helpers/server';
 import { demoPartners, signIn } from './helpers/session';
 import { pullToRefresh, stored } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
+import type { SalesAdmin } from './helpers/sales';
 
 const partner = demoPartners.verified.mobile;
 
@@ -36,10 +37,20 @@ function drive(page: Page, action: 'hide' | 'show' | 'tapFirst'): Promise<void> 
 }
 
 const cards = (page: Page) => page.locator('app-notification ion-card');
+
+const storedCount = async (page: Page) =>
+  (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0;
+
+/** Signs in and waits until one notification sent by the sales team is stored by the app. */
+async function receiveOne(page: Page, sales: SalesAdmin): Promise<void> {
+  await signInForPush(page);
+  await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
+  await expect.poll(() => storedCount(page)).toBe(1);
+}
 const emptyState = (page: Page) => page.getByText('No Notifications available!');
 
 test.describe('push notifications and the inbox', () => {
-  test('a sent notification reaches the app, shows after a pull, survives a reload and is deleted for good', async ({
+  test('a sent notification is stored on arrival; the open inbox lists it after a pull', async ({
     page,
     sales,
   }) => {
@@ -49,10 +60,7 @@ test.describe('push notifications and the inbox', () => {
     await expectNoA11yViolations(page);
 
     await sales.push(partner, { title: 'Site visit booked', message: 'Lead 501 comes on Friday' });
-    // It is stored on arrival, but the open inbox lists it only after a pull.
-    await expect
-      .poll(async () => (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0)
-      .toBe(1);
+    await expect.poll(() => storedCount(page)).toBe(1);
     await expect(cards(page)).toHaveCount(0);
 
     await pullToRefresh(page, page.locator('app-notification ion-content'));
@@ -60,12 +68,21 @@ test.describe('push notifications and the inbox', () => {
     await expect(cards(page).first()).toContainText('Site visit booked');
     await expect(cards(page).first()).toContainText('Lead 501 comes on Friday');
     await expectNoA11yViolations(page);
+  });
 
+  test('a received notification is still in the inbox after a reload', async ({ page, sales }) => {
+    await receiveOne(page, sales);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openInboxFromFeed(page);
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Site visit booked');
+  });
+
+  test('"Delete all" asks, empties the inbox for good and says so', async ({ page, sales }) => {
+    await receiveOne(page, sales);
+    await openInboxFromFeed(page);
+    await expect(cards(page)).toHaveCount(1);
 
     await page.getByRole('button', { name: 'Delete all notifications' }).click();
     const alert = page.locator('ion-alert');
@@ -82,6 +99,22 @@ test.describe('push notifications and the inbox', () => {
     await expect(emptyState(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     expect(await stored<{ title?: unknown }[]>(page, 'notification')).toBeNull();
+  });
+
+  test('a reload of the lead feed sends the device token message once', async ({ page }) => {
+    await signInForPush(page);
+    const messages: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/addAndUpdateFcmToken')) messages.push(request.postDataJSON());
+    });
+    const feedShown = page.waitForResponse((response) => response.url().includes('/getCpFeed?'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await feedShown;
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    // Nothing else was on its way: the feed has been answered and shown by now.
+    await expect(page.locator('app-home app-lead-card').first()).toBeVisible();
+    expect(messages).toHaveLength(1);
   });
 
   test('a notification tapped while the app is in the background opens the inbox as the new root', async ({

@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { expect, test } from './helpers/server';
 import type { SalesAdmin } from './helpers/sales';
 import { submitLogin } from './helpers/session';
@@ -86,27 +85,10 @@ async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Pro
   return form;
 }
 
-/** Every document the server holds for the firm of `mobile`. */
-function documentsOf(dbFile: string, mobile: string): { doc_type_id: number }[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT d.doc_type_id FROM partner_documents d
-         JOIN cp_executives e ON e.cp_id = d.cp_id JOIN users u ON u.user_id = e.user_id
-         WHERE u.username = ? ORDER BY d.document_id`,
-      )
-      .all(`91${mobile}`) as { doc_type_id: number }[];
-  } finally {
-    db.close();
-  }
-}
-
 test.describe('partner registration', () => {
   test('a new firm registers with two documents, waits for verification, then reaches the feed', async ({
     page,
     sales,
-    salesServer,
   }) => {
     const form = await fillRegistration(page, sales, `27${firm.pan}1Z5`);
 
@@ -128,7 +110,7 @@ test.describe('partner registration', () => {
     expect(JSON.stringify(sent)).not.toContain('data:image');
     await expect(page.getByText('Registered Successfully!')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => documentsOf(salesServer.dbFile, firm.mobile).length).toBe(2);
+    await expect.poll(async () => (await sales.partnerDocuments(firm.mobile)).length).toBe(2);
     await expect(toast(page, 'File Upload Successfully').first()).toBeVisible();
 
     await expect(page.locator('ion-modal')).toHaveCount(0);

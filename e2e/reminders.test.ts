@@ -1,5 +1,4 @@
 import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { format } from 'date-fns';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,19 +30,6 @@ function pageRequest(page: Page, n: number): Promise<Request> {
   );
 }
 
-/** A reminder row as the reference server keeps it. */
-function storedReminder(dbFile: string, reminderId: unknown) {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT reminder_comments, remind_at, done_at FROM reminders WHERE reminder_id = ?')
-      .get(Number(reminderId)) as
-      { reminder_comments: string; remind_at: string; done_at: number | null } | undefined;
-  } finally {
-    db.close();
-  }
-}
-
 /** Chooses hour, minute and AM/PM on the open time picker's wheels. */
 async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | 'PM') {
   const picker = page.locator('ion-modal:not(.overlay-hidden) ion-datetime');
@@ -62,7 +48,7 @@ async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | '
 test.describe('reminders', () => {
   test('the list from the side menu: three pages, mark as done shows page 1 again, delete', async ({
     page,
-    salesServer,
+    sales,
   }) => {
     await signIn(page, 'verified');
     const firstPage = pageRequest(page, 1);
@@ -100,7 +86,7 @@ test.describe('reminders', () => {
     await expect(toast(page, 'Mark As Done Successfully!')).toBeVisible();
     await reloaded;
     await expect(cards(page)).toHaveCount(10);
-    expect(storedReminder(salesServer.dbFile, doneId)?.done_at).not.toBeNull();
+    expect((await sales.reminder(doneId))?.done_at).not.toBeNull();
 
     const deleted = page.waitForRequest((request) => request.url().endsWith('/deleteReminder'));
     await cards(page)
@@ -111,7 +97,7 @@ test.describe('reminders', () => {
     await alert.getByRole('button', { name: 'Yes' }).click();
     const deletedId = ((await deleted).postDataJSON() as { reminder_id: unknown }).reminder_id;
     await expect(toast(page, 'Delete Successfully!')).toBeVisible();
-    await expect.poll(() => storedReminder(salesServer.dbFile, deletedId)).toBeUndefined();
+    await expect.poll(() => sales.reminder(deletedId)).toBeNull();
 
     await list(page).getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/home$/);

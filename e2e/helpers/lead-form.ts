@@ -17,6 +17,21 @@ export async function openLeadForm(page: Page): Promise<Locator> {
   return form;
 }
 
+/** Opens the country list from the lead form, searches `search` and picks the country `name`. */
+export async function chooseCountry(page: Page, search: string, name: string): Promise<void> {
+  await leadForm(page)
+    .getByRole('button', { name: /Country code/ })
+    .click();
+  await expect(page).toHaveURL(/\/countrycodelist$/);
+  await page.locator('app-countrycodelist ion-searchbar input').fill(search);
+  await page
+    .locator('app-countrycodelist ion-item.country')
+    .filter({ hasText: name })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/addnewlead\/\d+$/);
+}
+
 /**
  * Types the number, asks for a code, and types the code that the server sent to `phone`;
  * `wrongCodeFirst` types another code before it, which must be refused.

@@ -20,6 +20,18 @@ export interface OutboxMessage {
   purpose: string;
 }
 
+export interface StoredLead {
+  lead_id: number;
+  lead_professions_id: number | null;
+  documents: { file_name: string }[];
+}
+
+export interface StoredReminder {
+  reminder_comments: string;
+  remind_at: string;
+  done_at: number | null;
+}
+
 export class SalesAdmin {
   constructor(readonly dbFile: string) {}
 
@@ -47,6 +59,27 @@ export class SalesAdmin {
       '--message',
       notification.message,
     );
+  }
+
+  /** The newest lead of an executive with its documents; fails when there is none. */
+  async newestLead(executiveId: unknown): Promise<StoredLead> {
+    const lead = await this.inspect<StoredLead | null>('newest-lead', executiveId);
+    if (!lead) throw new Error(`executive ${String(executiveId)} has no lead`);
+    return lead;
+  }
+
+  /** A reminder as stored, or null when there is none. */
+  reminder(reminderId: unknown): Promise<StoredReminder | null> {
+    return this.inspect('reminder', reminderId);
+  }
+
+  /** The documents the server holds for the firm of `mobile`, oldest first. */
+  partnerDocuments(mobile: string): Promise<{ doc_type_id: number }[]> {
+    return this.inspect('partner-documents', mobile);
+  }
+
+  private async inspect<T>(record: string, key: unknown): Promise<T> {
+    return JSON.parse(await this.command('inspect', record, String(key))) as T;
   }
 
   /** The newest text of the development SMS gateway, or null when none was sent. */

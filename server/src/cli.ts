@@ -49,6 +49,35 @@ function positiveInteger(value: string, what: string): number {
   return Number(value);
 }
 
+/** Read-only views of stored records, printed as JSON (null when there is none). */
+const inspections: Record<string, (db: Db, key: string) => unknown> = {
+  'newest-lead': (db, executiveId) => {
+    const lead = db
+      .prepare(
+        `SELECT lead_id, lead_professions_id FROM leads WHERE cp_executive_id = ?
+         ORDER BY lead_id DESC LIMIT 1`,
+      )
+      .get(positiveInteger(executiveId, 'cp_executive_id')) as { lead_id: number } | undefined;
+    if (!lead) return null;
+    const documents = db
+      .prepare('SELECT file_name FROM lead_documents WHERE lead_id = ? ORDER BY rowid')
+      .all(lead.lead_id);
+    return { ...lead, documents };
+  },
+  reminder: (db, reminderId) =>
+    db
+      .prepare('SELECT reminder_comments, remind_at, done_at FROM reminders WHERE reminder_id = ?')
+      .get(positiveInteger(reminderId, 'reminder_id')) ?? null,
+  'partner-documents': (db, mobile) =>
+    db
+      .prepare(
+        `SELECT d.doc_type_id FROM partner_documents d
+         JOIN cp_executives e ON e.cp_id = d.cp_id JOIN users u ON u.user_id = e.user_id
+         WHERE u.username = ? ORDER BY d.document_id`,
+      )
+      .all(`91${tenDigitMobile(mobile)}`),
+};
+
 const commands: Record<string, Command> = {
   serve: {
     usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--codes-in-answers]
@@ -203,6 +232,24 @@ const commands: Record<string, Command> = {
         console.log(
           `${result.native} native device token(s) kept but not delivered: this server has no native push provider.`,
         );
+      }
+    },
+  },
+
+  inspect: {
+    usage: `inspect <${Object.keys(inspections).join(' | ')}> <id> [--db FILE]
+  Prints, as JSON, the newest lead of an executive (with its documents), a reminder, or the documents
+  of the firm of a partner's mobile number; changes nothing.`,
+    options: dbOption,
+    positionals: 2,
+    run({ values, positionals }) {
+      const inspect = inspections[positionals[0]!];
+      if (!inspect) throw new UsageError(`inspect: unknown record "${positionals[0]}"`);
+      const db = existingDb(values);
+      try {
+        console.log(JSON.stringify(inspect(db, positionals[1]!)));
+      } finally {
+        db.close();
       }
     },
   },

@@ -26,7 +26,9 @@ export function serveBuiltApp(app: FastifyInstance, root: string): void {
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', cacheControlFor(file));
+    },
   });
   // Only the app's files carry a Cache-Control set on the raw response by now. Their answer
   // differs by encoding, beside what the other hooks name (the origin).

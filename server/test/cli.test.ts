@@ -36,7 +36,7 @@ function salesAsync(...args: string[]): Promise<{ code: number; out: string; err
 }
 
 describe.concurrent('admin command line arguments', () => {
-  it.each(['serve', 'seed', 'verify-partner', 'lead-status', 'push', 'outbox'])(
+  it.each(['serve', 'seed', 'verify-partner', 'lead-status', 'push', 'inspect', 'outbox'])(
     'explains %s with --help',
     async (command) => {
       const res = await salesAsync(command, '--help');
@@ -53,6 +53,8 @@ describe.concurrent('admin command line arguments', () => {
     [['lead-status', '1'], /takes 2 argument/],
     [['push', '9876543210', '--message', 'Hi'], /--title T is required/],
     [['outbox', '--last', '0'], /--last must be a positive whole number/],
+    [['inspect', 'lead', '1', '--db', '/tmp/x.db'], /unknown record "lead"/],
+    [['inspect', 'reminder'], /takes 2 argument/],
     [['outbox', '--colour'], /outbox: Unknown option '--colour'/],
     [['outbox', '--db', '/nonexistent/sales.db'], /no database at \/nonexistent\/sales.db/],
   ])('rejects %j with a one-line error and a non-zero exit', async (args, message) => {
@@ -107,6 +109,20 @@ describe('admin commands', () => {
     const res = sales('verify-partner', '9447012345', '--db', dbFile);
     expect(res.out).toContain('Verified Menon Realty');
     expect((await check()).body).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+  });
+
+  it('prints stored records as JSON', async () => {
+    const { app, ctx, dbFile } = testServer();
+    const partner = await login(app, await addPartner(ctx, '9876543210'));
+    const inspect = (...args: string[]) =>
+      JSON.parse(sales('inspect', ...args, '--db', dbFile).out) as unknown;
+    const executive = String(partner.cp_executive_id);
+    expect(inspect('newest-lead', executive)).toBeNull();
+    addLead(ctx, partner, { first_name: 'Amit Patel' });
+    const leadId = addLead(ctx, partner, { first_name: 'Ravi Menon' });
+    expect(inspect('newest-lead', executive)).toMatchObject({ lead_id: leadId, documents: [] });
+    expect(inspect('reminder', '999')).toBeNull();
+    expect(inspect('partner-documents', '9876543210')).toEqual(expect.any(Array));
   });
 
   it('moves a lead to a status, and prints the codes of the outbox', async () => {

@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
+import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
 import { EXPIRED_SESSION_KEYS, StoreKey } from './models/store-keys';
 import { PushPayload } from './platform/push-client';
@@ -17,7 +18,7 @@ import {
 } from '../testing/fake-platform';
 import { FakeAlertController, FakeToastController } from '../testing/fake-feedback';
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
-import { provideScreenTesting } from '../testing/screen-testing';
+import { provideScreenTesting, settle } from '../testing/screen-testing';
 
 const ALL_KEYS: StoreKey[] = [
   'cpLoginData',
@@ -37,6 +38,7 @@ const ALL_KEYS: StoreKey[] = [
   'Value',
   'apiData',
   'user_id_from_otp',
+  'webPushToken',
 ];
 
 interface Options {
@@ -79,9 +81,6 @@ function startApp({ before }: Options = {}) {
   };
 }
 
-/** Lets pending promise chains and timers due now run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 function seedSession(storage: FakeKeyValueStorage, status: unknown = 1) {
   storage.seed('cpLoginData', { ...loginData(), verification_status_id: status });
 }
@@ -122,12 +121,12 @@ describe('AppComponent', () => {
       const checks = http.match(toEndpoint('checkTokenValidity'));
       expect(checks).toHaveLength(checked ? 1 : 0);
       if (checked) {
-        expect(queryOf(checks[0].request)).toEqual([
+        expect(queryOf(checks[0]!.request)).toEqual([
           ['user_id', '42'],
           ['api_token', 'session-token-abc'],
         ]);
-        expect(checks[0].request.headers.has('Content-Type')).toBe(false);
-        checks[0].flush(ok());
+        expect(checks[0]!.request.headers.has('Content-Type')).toBe(false);
+        checks[0]!.flush(ok());
         await settle();
       }
       // A status without a meaning keeps the record.
@@ -188,6 +187,7 @@ describe('AppComponent', () => {
         const remaining = ALL_KEYS.filter((key) => storage.entries.has(key));
         expect(remaining).toEqual(ALL_KEYS.filter((key) => !EXPIRED_SESSION_KEYS.includes(key)));
         expect(remaining).toEqual(expect.arrayContaining(['login', 'user_id']));
+        expect(remaining).not.toContain('webPushToken');
         expect(roots()).toEqual(['/home', '/login']);
         expect(alerts.shown).toEqual([]);
         expect(toasts.shown).toEqual([]);
@@ -290,7 +290,7 @@ describe('AppComponent', () => {
           message: 'App update is available?',
         });
         expect(
-          (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+          (alerts.shown[0]!.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
         ).toEqual(['Cancel', 'Update']);
       },
     );
@@ -364,6 +364,28 @@ describe('AppComponent', () => {
       await settle();
       expect(storage.json('fcmToken')).toBe('tok-1');
       http.expectNone(toEndpoint('addAndUpdateFcmToken'));
+    });
+
+    it.each([
+      { name: 'a new token', stored: 'tok-1', sent: true },
+      {
+        name: 'the stored token again (a start that opens the feed)',
+        stored: 'tok-2',
+        sent: false,
+      },
+    ])('for the stored user sends $name: $sent', async ({ stored, sent }) => {
+      const { push, storage, http } = await started({
+        before: ({ storage }) => {
+          storage.seed('user_id', 42);
+          storage.seed('fcmToken', stored);
+        },
+      });
+      push.emitToken('tok-2');
+      await settle();
+      const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
+      expect(requests.map((r) => r.request.body.fcm_token)).toEqual(sent ? ['tok-2'] : []);
+      requests.forEach((r) => r.flush(ok()));
+      expect(storage.json('fcmToken')).toBe('tok-2');
     });
 
     it('sends a reported token for the stored user, fields in order', async () => {
@@ -448,14 +470,14 @@ describe('AppComponent', () => {
       const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
       expect(requests).toHaveLength(sent ? 1 : 0);
       if (sent) {
-        expect(requests[0].request.body).toEqual({
+        expect(requests[0]!.request.body).toEqual({
           user_id: 42,
           device_id: 'device-1',
           device_type: 'android',
           fcm_token: 'stored-tok',
           api_token: 'session-token-abc',
         });
-        requests[0].flush(ok());
+        requests[0]!.flush(ok());
       }
     });
 
@@ -557,6 +579,25 @@ describe('AppComponent', () => {
       await settle();
       expect(storage.json('notification')).toEqual([payload('T', flags)]);
       expect(roots()).toEqual(inbox ? ['/login', '/notification'] : ['/login']);
+    });
+
+    it.each([
+      {
+        name: 'one that started the app',
+        flags: { foreground: false, coldstart: true },
+        won: true,
+      },
+      {
+        name: 'a tapped one in a running app',
+        flags: { foreground: false, coldstart: false, dismissed: true },
+        won: false,
+      },
+      { name: 'one in the foreground', flags: { foreground: true, coldstart: true }, won: false },
+    ])("$name wins over the login screen's start-up routing: $won", async ({ flags, won }) => {
+      const { push } = await started();
+      push.emitNotification(payload('T', flags));
+      await settle();
+      expect(TestBed.inject(ColdStartTap).take()).toBe(won);
     });
 
     it('a cold start opens the inbox after the start-up routing, even before the record read is done', async () => {

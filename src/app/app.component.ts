@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APIService } from './services/api.service';
 import { AppEvents } from './services/app-events';
+import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
@@ -48,6 +49,7 @@ export class AppComponent {
   private readonly chrome = inject(SYSTEM_CHROME);
   private readonly notices = inject(ReminderNotices);
   private readonly router = inject(Router);
+  private readonly coldStartTap = inject(ColdStartTap);
 
   /** The device identifier, sent as `device_id`; 0 until it has arrived. */
   uuid: string | 0 = 0;
@@ -241,6 +243,8 @@ export class AppComponent {
   }
 
   private async receiveNotification(payload: PushPayload): Promise<void> {
+    const opensInboxNow = opensInbox(payload);
+    if (opensInboxNow && payload.additionalData.coldstart === true) this.coldStartTap.record();
     // One read-modify-write step, so notifications arriving together are all kept and a
     // clearance by the inbox is never undone by a stale copy.
     try {
@@ -255,16 +259,20 @@ export class AppComponent {
     // the UI thread, once the append is done. Start-up issued its session read before push was
     // set up, and the store applies operations in order, so a cold start's inbox comes after
     // the start-up routing and is what the user sees.
-    if (opensInbox(payload)) await this.nav.navigateRoot('/notification');
+    if (opensInboxNow) await this.nav.navigateRoot('/notification');
   }
 
   private async receiveToken(token: string): Promise<void> {
     this.fcmToken = token;
+    const previous = this.store.get('fcmToken').catch(() => null);
     try {
       await this.store.set('fcmToken', token);
     } catch {
       // Not stored; still sent below.
     }
+    // The server has an unchanged token already, from the login or an earlier report; the lead
+    // feed sends it again on entry, so a start that opens the feed sends it once.
+    if ((await previous) === token) return;
     await this.updateTokenOnRefresh(token);
   }
 

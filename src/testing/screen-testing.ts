@@ -3,7 +3,12 @@
  * testing backend (answer with `TestBed.inject(HttpTestingController)`), and the platform and
  * feedback fakes. Add the test's routes and its own providers beside them.
  */
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  Component,
+  EnvironmentProviders,
+  Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -21,7 +26,29 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
   ];
 }
 
-/** Lets pending storage reads, connectivity checks and HTTP steps run on. */
-export async function settle(rounds = 100): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/**
+ * Lets pending storage reads, connectivity checks and HTTP steps run on: through the fake clock's
+ * own advance where the test uses one (timers due now run as well), else over microtasks.
+ */
+export async function settle(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    await vi.advanceTimersByTimeAsync(0);
+    return;
+  }
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+/** A route target standing for any other screen. */
+@Component({ template: '' })
+export class OtherScreen {}
+
+/** The element labelled `label`, also where Ionic moved the label onto its inner button. */
+export function labelled(root: HTMLElement, label: string): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>('*')].find(
+    (element) =>
+      element.getAttribute('aria-label') === label ||
+      element.shadowRoot?.querySelector(`[aria-label="${label}"]`),
+  );
+  if (!found) throw new Error(`nothing labelled "${label}"`);
+  return found;
 }

@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
@@ -27,15 +26,7 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
-
-@Component({ template: '' })
-class OtherScreen {}
-
-/** Lets storage reads, connectivity checks and HTTP steps run on. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
 
 function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };

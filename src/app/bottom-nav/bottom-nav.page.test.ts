@@ -32,6 +32,7 @@ const SIGNED_IN = {
   fcmToken: 'push-token',
   notification: [{ title: 'Hello', message: 'World' }],
   apiData: { username: '919876543210' },
+  webPushToken: 'web-0123',
 };
 
 interface Options {
@@ -172,6 +173,7 @@ describe('BottomNavPage', () => {
         .filter((op) => op.operation === 'remove')
         .map((op) => op.key);
       expect(removed).toEqual([...LOGOUT_KEYS]);
+      expect(s.storage.entries.has('webPushToken')).toBe(false);
       for (const key of ['login', 'user_id', 'fcmToken', 'notification', 'apiData']) {
         expect(s.storage.entries.has(key)).toBe(true);
       }

@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -11,14 +10,7 @@ import {
 import { WebServer } from '../services/web-server';
 import { FakeBackButton } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
-import { provideScreenTesting } from '../../testing/screen-testing';
-
-@Component({ template: '' })
-class OtherScreen {}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
 
 const COUNTRIES = [
   { name: 'India', callingCodes: ['91'], flag: 'http://flags.example/ind.svg' },

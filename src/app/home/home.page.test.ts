@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -19,14 +18,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, feedItem, feedPage, ok, queryOf, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
-
-@Component({ template: '' })
-class OtherScreen {}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+import { provideScreenTesting, settle, OtherScreen, labelled } from '../../testing/screen-testing';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -39,17 +31,6 @@ class FakePopovers {
       onDidDismiss: async () => ({ data: this.choice }),
     };
   }
-}
-
-/** The element labelled `label`, also where Ionic moved the label onto its inner button. */
-function labelled(root: HTMLElement, label: string): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('*')].find(
-    (element) =>
-      element.getAttribute('aria-label') === label ||
-      element.shadowRoot?.querySelector(`[aria-label="${label}"]`),
-  );
-  if (!found) throw new Error(`nothing labelled "${label}"`);
-  return found;
 }
 
 function scrollEvent() {
@@ -106,8 +87,8 @@ function setUp(seed: Record<string, unknown> = {}) {
       const [request, ...others] = s.feedRequests();
       expect(others).toEqual([]);
       expect(request).toBeDefined();
-      request.flush(reply);
-      return queryOf(request.request);
+      request!.flush(reply);
+      return queryOf(request!.request);
     },
     /** Enters the screen and answers the first page with `leads`; gives the feed query. */
     async enter(leads: unknown[] = feedPage(8)): Promise<[string, string][]> {
@@ -183,14 +164,14 @@ describe('HomePage', () => {
         const entering = s.page.enterFeed();
         await settle();
         const [message] = s.http.match(toEndpoint('addAndUpdateFcmToken'));
-        expect(message.request.body).toEqual({
+        expect(message!.request.body).toEqual({
           user_id: 42,
           device_id: 'device-1',
           device_type: 'android',
           fcm_token: 'push-token',
           api_token: 'tok',
         });
-        message.flush('gone', { status: 500, statusText: 'Server Error' });
+        message!.flush('gone', { status: 500, statusText: 'Server Error' });
         s.answerFeed(ok(feedPage(8)));
         await entering;
       }
@@ -244,7 +225,7 @@ describe('HomePage', () => {
       await s.enter();
       const reloading = s.page.loadFirstPage();
       await settle();
-      answer(s.feedRequests()[0]);
+      answer(s.feedRequests()[0]!);
       await reloading;
       expect(s.ids()).toHaveLength(8);
       expect(s.toasts.messages).toEqual(toasts);
@@ -255,7 +236,7 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
-      expect(s.page.leads()[1].other_info).toEqual([]);
+      expect(s.page.leads()[1]!.other_info).toEqual([]);
     });
   });
 
@@ -298,7 +279,7 @@ describe('HomePage', () => {
       const { event, complete } = scrollEvent();
       const loading = s.page.loadNextPage(event);
       await settle();
-      answer(s.feedRequests()[0]);
+      answer(s.feedRequests()[0]!);
       await loading;
       expect(s.ids()).toHaveLength(8);
       expect(complete).toHaveBeenCalledTimes(1);
@@ -342,8 +323,8 @@ describe('HomePage', () => {
       const second = s.page.loadNextPage(two.event);
       await settle();
       const [a, b] = s.feedRequests();
-      b.flush(ok(feedPage(8, 8)));
-      a.flush(ok(feedPage(8, 8)));
+      b!.flush(ok(feedPage(8, 8)));
+      a!.flush(ok(feedPage(8, 8)));
       await Promise.all([first, second]);
       expect(s.ids()).toEqual(ids(1, 16));
     });
@@ -384,14 +365,14 @@ describe('HomePage', () => {
         const searching = s.page.searchLeads(text);
         await settle();
         const [request] = s.feedRequests();
-        expect(request.request.urlWithParams).toContain(
+        expect(request!.request.urlWithParams).toContain(
           `filter_text=${encodeURIComponent(text)}&limit=8&skip=0`,
         );
-        expect(queryOf(request.request)).toContainEqual(['filter_text', text]);
-        expect(queryOf(request.request).filter(([name]) => name === 'skip')).toEqual([
+        expect(queryOf(request!.request)).toContainEqual(['filter_text', text]);
+        expect(queryOf(request!.request).filter(([name]) => name === 'skip')).toEqual([
           ['skip', '0'],
         ]);
-        request.flush(ok([]));
+        request!.flush(ok([]));
         await searching;
       },
     );
@@ -454,7 +435,7 @@ describe('HomePage', () => {
       await s.enter();
       const searching = s.page.searchLeads('zz');
       await settle();
-      answer(s.feedRequests()[0]);
+      answer(s.feedRequests()[0]!);
       await searching;
       await s.fixture.whenStable();
       expect(s.ids()).toEqual([]);
@@ -561,24 +542,24 @@ describe('HomePage', () => {
       const [full, empty] = (s.fixture.nativeElement as HTMLElement).querySelectorAll(
         'app-lead-card',
       );
-      const header = full.querySelector<HTMLButtonElement>('.panel-header')!;
+      const header = full!.querySelector<HTMLButtonElement>('.panel-header')!;
       expect(header.getAttribute('aria-expanded')).toBe('false');
-      expect(full.querySelector('.panel-body')).toBeNull();
+      expect(full!.querySelector('.panel-body')).toBeNull();
       header.click();
       await s.fixture.whenStable();
       expect(header.getAttribute('aria-expanded')).toBe('true');
-      expect([...full.querySelectorAll('.panel-body p')].map((p) => p.textContent)).toEqual([
+      expect([...full!.querySelectorAll('.panel-body p')].map((p) => p.textContent)).toEqual([
         'Visit: ',
         'Date: 22 Dec',
         'Feedback: ',
       ]);
       header.click();
       await s.fixture.whenStable();
-      expect(full.querySelector('.panel-body')).toBeNull();
-      empty.querySelector<HTMLButtonElement>('.panel-header')!.click();
+      expect(full!.querySelector('.panel-body')).toBeNull();
+      empty!.querySelector<HTMLButtonElement>('.panel-header')!.click();
       await s.fixture.whenStable();
-      expect(empty.querySelectorAll('.panel-body p')).toHaveLength(0);
-      expect(empty.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
+      expect(empty!.querySelectorAll('.panel-body p')).toHaveLength(0);
+      expect(empty!.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
     });
 
     it('every card shows its own date line, also when it repeats', async () => {
@@ -634,7 +615,7 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter();
       s.popovers.choice = undefined;
-      await s.page.openLeadMenu(s.page.leads()[0], new Event('click'));
+      await s.page.openLeadMenu(s.page.leads()[0]!, new Event('click'));
       await settle();
       expect(s.storage.json('ReminderName')).toBeNull();
     });

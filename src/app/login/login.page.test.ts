@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { LoginPage } from './login.page';
 import { AppEvents } from '../services/app-events';
+import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { newLogin } from '../models/login';
 import { environment } from '../../environments/environment';
@@ -12,12 +13,13 @@ import { FakeLoadingController, FakeToastController } from '../../testing/fake-f
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
 
-async function setUp(stored: Record<string, unknown> = {}) {
+async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
   const storage = TestBed.inject(FakeKeyValueStorage);
   storage.seedAll(stored);
+  before?.();
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
@@ -139,7 +141,7 @@ describe('LoginPage', () => {
       await signIn(s, mobile, password);
       s.http.expectNone(toEndpoint('cpLogin'));
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.toasts.shown[0].duration).toBe(2000);
+      expect(s.toasts.shown[0]!.duration).toBe(2000);
       expect(s.loaders.created).toEqual([]);
     });
   });
@@ -221,8 +223,8 @@ describe('LoginPage', () => {
         'Asha Rao',
       ]);
       expect(published.map(([topic]) => topic)).toEqual(['user:update_fcm', 'user:logout']);
-      expect(await published[0][1]).toBe('session-token-abc');
-      expect(await published[1][1]).toEqual(data);
+      expect(await published[0]![1]).toBe('session-token-abc');
+      expect(await published[1]![1]).toEqual(data);
       expect(s.toasts.messages).toEqual(['Login Successful!']);
       expect(s.loaders.open).toEqual([]);
       expect(s.storage.entries.has('password')).toBe(false);
@@ -304,6 +306,15 @@ describe('LoginPage', () => {
         const s = await setUp(stored);
         expect(s.rootsOnCreation).toEqual(route ? [route] : []);
         expect(s.page.verifyStatusId()).toBe(verifyStatusId);
+      },
+    );
+
+    it.each([{ stored: { cpLoginData: loginData(1) } }, { stored: {} }])(
+      'after a tapped notification started the app, leaves the inbox open (stored $stored)',
+      async ({ stored }) => {
+        const s = await setUp(stored, () => TestBed.inject(ColdStartTap).record());
+        expect(s.rootsOnCreation).toEqual([]);
+        expect(s.page.verifyStatusId()).toBe(0);
       },
     );
   });

@@ -9,6 +9,7 @@ import { SessionRecord, parseSessionRecord } from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
+import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
@@ -41,6 +42,7 @@ export class LoginPage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly server = inject(WebServer);
   private readonly steps = screenSteps('screen');
+  private readonly coldStartTap = inject(ColdStartTap);
   private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
   /** The `cpLogin` record; its password always holds the text typed. */
@@ -133,6 +135,8 @@ export class LoginPage implements OnInit {
 
   private async routeStoredSession(): Promise<void> {
     const record = await this.store.get('cpLoginData');
+    // The inbox of a notification that started the app may already be open.
+    if (this.coldStartTap.take()) return;
     if (record === null) {
       await this.steps.go(() => this.nav.navigateRoot('/login'));
       return;

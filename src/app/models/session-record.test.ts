@@ -55,7 +55,7 @@ describe('records and key sets', () => {
     ]);
   });
 
-  it('an expired session removes the nine session and push keys; logout keeps the push ones', () => {
+  it("an expired session removes the session and push keys; logout keeps the push ones but the browser's token", () => {
     expect(EXPIRED_SESSION_KEYS).toEqual([
       'cpLoginData',
       'cp_executive_id',
@@ -64,9 +64,10 @@ describe('records and key sets', () => {
       'verification_status_id',
       'fullname',
       'channelname',
+      'webPushToken',
       'fcmToken',
       'notification',
     ]);
-    expect(LOGOUT_KEYS).toEqual(EXPIRED_SESSION_KEYS.slice(0, 7));
+    expect(LOGOUT_KEYS).toEqual(EXPIRED_SESSION_KEYS.slice(0, 8));
   });
 });

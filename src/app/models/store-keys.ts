@@ -28,6 +28,8 @@ export interface StoredValues {
   apiData: { username: string | number };
   /** The `user_id` of a password reset answer, as the server sent it. */
   user_id_from_otp: unknown;
+  /** Written and read by the web push client alone, as plain text; LocalStore only removes it. */
+  webPushToken: string;
 }
 
 /** Every key the app keeps in LocalStore. */
@@ -36,7 +38,13 @@ export type StoreKey = keyof StoredValues;
 /** One write: a key with a value of its type. */
 export type StoreWrite = { [K in StoreKey]: [K, StoredValues[K]] }[StoreKey];
 
-/** Removed by the side menu's logout; the push token and notifications stay. */
+/** The browser's own push token, kept as plain text by the web push client. */
+export const WEB_PUSH_TOKEN_KEY = 'webPushToken' satisfies StoreKey;
+
+/**
+ * Removed by the side menu's logout; the push token and notifications stay. The browser's push
+ * token goes, so the next start of the page makes a new one for whoever signs in next.
+ */
 export const LOGOUT_KEYS: readonly StoreKey[] = [
   'cpLoginData',
   'cp_executive_id',
@@ -45,6 +53,7 @@ export const LOGOUT_KEYS: readonly StoreKey[] = [
   'verification_status_id',
   'fullname',
   'channelname',
+  WEB_PUSH_TOKEN_KEY,
 ];
 
 /** Removed when the server says the session token is no longer valid: the logout set and the push state. */

@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -27,10 +26,7 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting, settle } from '../../testing/screen-testing';
-
-@Component({ template: '' })
-class OtherScreen {}
+import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [

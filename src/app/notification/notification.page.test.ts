@@ -15,6 +15,7 @@ import {
   provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
+import { settle } from '../../testing/screen-testing';
 
 function notification(n: number) {
   return {
@@ -83,8 +84,6 @@ function buttonLabelled(element: HTMLElement, label: string): HTMLElement | unde
       button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
   );
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('NotificationPage', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -167,7 +166,7 @@ describe('NotificationPage', () => {
         message: 'Are you sure you want to delete Notifications?',
       });
       expect(
-        (alerts.shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
+        (alerts.shown[0]!.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
       ).toEqual(['No', 'Yes']);
     });
 

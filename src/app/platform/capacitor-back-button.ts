@@ -43,6 +43,18 @@ const GUARD = 'appBackGuard';
 /** Long enough for an action's navigation to change the address before the guard comes back. */
 const REGUARD_DELAY_MS = 300;
 
+/** A key pressed while the user types belongs to the field (Escape may clear it), not to back. */
+function typingInField(event: KeyboardEvent): boolean {
+  return event
+    .composedPath()
+    .some(
+      (target) =>
+        target instanceof HTMLInputElement ||
+        target instanceof HTMLTextAreaElement ||
+        target instanceof HTMLSelectElement,
+    );
+}
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
 }
@@ -74,7 +86,8 @@ export class WebBackButton implements BackButton {
     window.addEventListener('popstate', (event) => this.handlePopState(event));
     document.addEventListener('keydown', (event) => {
       // Ionic closes a closable overlay on Escape itself.
-      if (event.key === 'Escape' && !event.defaultPrevented && !closableOverlay()) this.runAction();
+      if (event.key !== 'Escape' || event.defaultPrevented || typingInField(event)) return;
+      if (!closableOverlay()) this.runAction();
     });
   }
 

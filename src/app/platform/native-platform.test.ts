@@ -59,7 +59,7 @@ describe('NativeBackButton', () => {
   it("takes the press from the navigation stack's own back, but leaves it to menus and overlays", () => {
     const back = new NativeBackButton();
     register(back, () => undefined);
-    const [{ priority }] = press();
+    const { priority } = press()[0]!;
     expect(priority).toBeGreaterThan(0); // Ionic's back navigation
     expect(priority).toBeLessThan(99); // an open menu, then overlays at 100
   });

@@ -67,7 +67,7 @@ describe('NativePushClient', () => {
           additionalData: { lead_id: '501', ...flags },
         },
       ]);
-      expect(opensInbox(delivered[0])).toBe(inbox);
+      expect(opensInbox(delivered[0]!)).toBe(inbox);
     },
   );
 

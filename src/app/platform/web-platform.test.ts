@@ -80,6 +80,22 @@ describe('WebBackButton', () => {
     expect(calls).toEqual(['form', 'feed']);
   });
 
+  it.each(['input', 'textarea', 'select'])(
+    'leaves Escape to a focused %s while the user types',
+    (tag) => {
+      const { register } = start();
+      const action = vi.fn();
+      register(action);
+      const field = document.createElement(tag);
+      document.body.append(field);
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      field.remove();
+      expect(action).not.toHaveBeenCalled();
+      escape();
+      expect(action).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it.each([
     { name: 'an open alert', backdropDismiss: true, runs: false },
     { name: 'a loading indicator (not closable)', backdropDismiss: false, runs: true },

@@ -103,7 +103,7 @@ describe('WebPushClient', () => {
       ['Site visit', 'Lead 501 visited'],
     ]);
 
-    FakeNotification.shown[0].dispatchEvent(new Event('click'));
+    FakeNotification.shown[0]!.dispatchEvent(new Event('click'));
     setVisibility('visible');
     expect(delivered).toEqual([
       {
@@ -111,7 +111,7 @@ describe('WebPushClient', () => {
         additionalData: { lead_id: 501, foreground: false, coldstart: false, dismissed: true },
       },
     ]);
-    expect(FakeNotification.shown[0].closed).toBe(true);
+    expect(FakeNotification.shown[0]!.closed).toBe(true);
   });
 
   it('delivers an unclicked hidden-time notification as background when the page shows again', async () => {
@@ -119,7 +119,7 @@ describe('WebPushClient', () => {
     setVisibility('hidden');
     stream.send(JSON.stringify(payload));
     setVisibility('visible');
-    FakeNotification.shown[0].dispatchEvent(new Event('click'));
+    FakeNotification.shown[0]!.dispatchEvent(new Event('click'));
     expect(delivered).toEqual([
       { ...payload, additionalData: { lead_id: 501, foreground: false, coldstart: false } },
     ]);
@@ -130,7 +130,7 @@ describe('WebPushClient', () => {
     const { delivered, stream } = await start();
     setVisibility('hidden');
     stream.send(JSON.stringify(payload));
-    expect(delivered[0].additionalData).toEqual({
+    expect(delivered[0]!.additionalData).toEqual({
       lead_id: 501,
       foreground: false,
       coldstart: false,

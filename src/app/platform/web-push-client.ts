@@ -1,7 +1,7 @@
+import { WEB_PUSH_TOKEN_KEY } from '../models/store-keys';
 import { KeyValueStorage } from './key-value-storage';
 import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
 
-const TOKEN_KEY = 'webPushToken';
 const LAST_EVENT_KEY = 'webPushLastEventId';
 // A refused stream (the token not registered yet, the session over) is tried again: soon at
 // first, since a login registers the token moments after start-up, then seldom.
@@ -153,10 +153,10 @@ export class WebPushClient implements PushClient {
   }
 
   private async token(): Promise<string> {
-    const stored = await this.storage.get(TOKEN_KEY);
+    const stored = await this.storage.get(WEB_PUSH_TOKEN_KEY);
     if (stored?.startsWith('web-')) return stored;
     const token = newToken();
-    await this.storage.set(TOKEN_KEY, token);
+    await this.storage.set(WEB_PUSH_TOKEN_KEY, token);
     return token;
   }
 }

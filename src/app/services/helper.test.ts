@@ -69,7 +69,7 @@ describe('feedback timings', () => {
   it('opens a spinner without text when no message is given', async () => {
     const { helper, loaders } = setUp();
     await helper.showLoader();
-    expect(loaders.shown[0].message).toBe('');
+    expect(loaders.shown[0]!.message).toBe('');
   });
 
   it('hideLoader closes the loader that is on top when its 100 ms run out', async () => {
@@ -105,7 +105,7 @@ describe('feedback timings', () => {
   it('hideLoader survives a loader that closes itself while being dismissed', async () => {
     const { helper, loaders } = setUp();
     await helper.showLoader();
-    vi.spyOn(loaders.created[0], 'dismiss').mockRejectedValue(new Error('overlay does not exist'));
+    vi.spyOn(loaders.created[0]!, 'dismiss').mockRejectedValue(new Error('overlay does not exist'));
     helper.hideLoader();
     await expect(vi.advanceTimersByTimeAsync(100)).resolves.toBeDefined();
   });

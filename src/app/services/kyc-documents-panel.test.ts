@@ -12,7 +12,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
+import { provideScreenTesting, settle } from '../../testing/screen-testing';
 
 @Component({
   imports: [KycDocumentsPanel],
@@ -33,10 +33,6 @@ const TYPES = parseLeadFormData({
     { doc_type_id: 9, docs_type: 'Photo' },
   ],
 })!.kyc_doc_types;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function setUp(form: KycForm = 'lead') {
   TestBed.configureTestingModule({
@@ -91,7 +87,7 @@ describe('KYC documents', () => {
       'Aadhaar Card',
       'Photo',
     ]);
-    rows[1].click();
+    rows[1]!.click();
     await settle();
     expect(s.sheets.top?.options.header).toBe('Select Using');
     expect(s.sheets.top?.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(
@@ -102,8 +98,8 @@ describe('KYC documents', () => {
     await settle();
     await fixture.whenStable();
     expect(s.camera.requests).toEqual(['photos']);
-    expect(rows[1].querySelector('.kyc-path')?.textContent).toBe('data:image/png;base64,QUFBQQ==');
-    expect(rows[0].querySelector('.kyc-path')?.textContent).toBe('');
+    expect(rows[1]!.querySelector('.kyc-path')?.textContent).toBe('data:image/png;base64,QUFBQQ==');
+    expect(rows[0]!.querySelector('.kyc-path')?.textContent).toBe('');
   });
 
   it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>]>([
@@ -191,11 +187,11 @@ describe('KYC documents', () => {
       const [first, second, third] = await s.upload(77);
       // Answers arrive in any order; each closes its own indicator.
       const loaders = [...s.loaders.open];
-      third.flush(ok());
+      third!.flush(ok());
       await settle();
       expect(loaders.map((loader) => loader.dismissed)).toEqual([false, false, true]);
-      first.flush(fail());
-      second.error(new ProgressEvent('error'));
+      first!.flush(fail());
+      second!.error(new ProgressEvent('error'));
       await settle();
       expect(s.loaders.open).toHaveLength(0);
       expect(s.toasts.messages).toEqual([success, ...(refused ? [refused] : []), failed]);
@@ -206,13 +202,13 @@ describe('KYC documents', () => {
     const s = setUp('registration');
     await s.capture(7, 'QQ==');
     const [request] = await s.upload(77);
-    expect(request.request.body).toEqual({
+    expect(request!.request.body).toEqual({
       api_token: s.externalToken,
       cp_id: 77,
       doc_type_id: 7,
       file_uri: 'data:image/png;base64,QQ==',
     });
-    request.flush(ok());
+    request!.flush(ok());
     await settle();
   });
 });
