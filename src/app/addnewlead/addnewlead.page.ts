@@ -77,7 +77,6 @@ export class AddnewleadPage {
   private readonly otpCheck = inject(OtpCheck);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly back = screenBackAction(() => void this.goHome());
   private apiToken: unknown = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
@@ -131,16 +130,12 @@ export class AddnewleadPage {
     })),
   );
 
+  constructor() {
+    screenBackAction(() => void this.goHome());
+  }
+
   ionViewWillEnter(): void {
     void this.enterForm();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */

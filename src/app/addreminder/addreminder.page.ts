@@ -99,9 +99,6 @@ export class AddreminderPage {
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(
-    () => void this.steps.go(() => this.nav.navigateBack('/reminder')),
-  );
 
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
@@ -141,19 +138,12 @@ export class AddreminderPage {
   readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
 
   constructor() {
+    screenBackAction(() => void this.steps.go(() => this.nav.navigateBack('/reminder')));
     addIcons({ calendarOutline, timeOutline });
   }
 
   ionViewWillEnter(): void {
     void this.enterEditor();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Each entry: the session values and the feed's hand-over, which it consumes. */

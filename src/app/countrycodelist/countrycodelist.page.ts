@@ -57,26 +57,18 @@ export class CountrycodelistPage implements OnInit {
   private readonly steps = screenSteps('bottom');
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(() => void this.closePicker());
 
   readonly countries = signal<CountryRow[]>([]);
   readonly searchText = signal('');
 
   constructor() {
+    screenBackAction(() => void this.closePicker());
     addIcons({ arrowDown });
   }
 
   ngOnInit(): void {
     void this.showLoader();
     void this.fetchCountries();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */

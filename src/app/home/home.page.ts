@@ -94,7 +94,6 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
-  private readonly back = screenBackAction((backButton) => backButton.exitApp());
   /** The feed query, read on each entry. */
   private executiveId: unknown = null;
   private apiToken: unknown = null;
@@ -112,6 +111,7 @@ export class HomePage implements OnInit {
   );
 
   constructor() {
+    screenBackAction((backButton) => backButton.exitApp());
     addIcons({
       arrowDown,
       menu,
@@ -128,14 +128,6 @@ export class HomePage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.enterFeed();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Each entry: the device token message beside a fresh first page. */

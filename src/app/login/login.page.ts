@@ -43,7 +43,6 @@ export class LoginPage implements OnInit {
   private readonly server = inject(WebServer);
   private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
-  private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
@@ -55,20 +54,16 @@ export class LoginPage implements OnInit {
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
 
+  constructor() {
+    screenBackAction((backButton) => backButton.exitApp());
+  }
+
   ngOnInit(): void {
     void this.routeStoredSession();
   }
 
   ionViewWillEnter(): void {
     this.clearFormIfAsked();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   enterMobile(text: string): void {

@@ -102,7 +102,6 @@ export class NewRegistrationPage implements OnInit {
   private readonly otpCheck = inject(OtpCheck);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(() => void this.goLogin());
 
   /** The `cpRegister` record: the empty one until the server's form data replaces it whole. */
   private record: Record<string, unknown> = { ...newRegistration() };
@@ -154,16 +153,12 @@ export class NewRegistrationPage implements OnInit {
     return shown;
   });
 
+  constructor() {
+    screenBackAction(() => void this.goLogin());
+  }
+
   ngOnInit(): void {
     void this.loadFormData();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Asks for the form data; its `data` becomes the registration record. */

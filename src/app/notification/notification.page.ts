@@ -59,7 +59,6 @@ export class NotificationPage {
   private readonly nav = inject(NavController);
   private readonly helper = inject(Helper);
   private readonly steps = screenSteps('bottom');
-  private readonly back = screenBackAction(() => void this.openHome());
 
   /** A copy of the stored list, oldest first. */
   private readonly notificationList = signal<PushPayload[]>([]);
@@ -71,19 +70,12 @@ export class NotificationPage {
   );
 
   constructor() {
+    screenBackAction(() => void this.openHome());
     addIcons({ arrowDown, trash });
   }
 
   ionViewWillEnter(): void {
     void this.loadNotifications();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Shows the stored list, or the empty state when none is stored. */

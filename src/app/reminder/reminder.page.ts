@@ -78,7 +78,6 @@ export class ReminderPage {
   private readonly notices = inject(ReminderNotices);
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
-  private readonly back = screenBackAction(() => void this.openHome());
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -97,19 +96,12 @@ export class ReminderPage {
   });
 
   constructor() {
+    screenBackAction(() => void this.openHome());
     addIcons({ add, arrowDown, createOutline, trashOutline });
   }
 
   ionViewWillEnter(): void {
     void this.enterList();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Each entry: the session values, then page 1 afresh. */

@@ -28,7 +28,6 @@ export class ChangePasswordPage implements OnInit {
   private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
-  private readonly back = screenBackAction(() => void this.closeScreen());
 
   /** The two fields are bound to `password` and `confirmpassword`. */
   private readonly changeRecord: Login = newLogin();
@@ -38,16 +37,12 @@ export class ChangePasswordPage implements OnInit {
   readonly password = signal('');
   readonly confirmPassword = signal('');
 
+  constructor() {
+    screenBackAction(() => void this.closeScreen());
+  }
+
   ngOnInit(): void {
     void this.setUpScreen();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   protected enterPassword(text: string): void {

@@ -35,18 +35,13 @@ export class EnterEmailScreenPage {
   private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
-  private readonly back = screenBackAction(() => void this.closeScreen());
 
   private readonly sendRecord: Login = newLogin();
 
   readonly mobile = signal('');
 
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
+  constructor() {
+    screenBackAction(() => void this.closeScreen());
   }
 
   enterMobile(text: string): void {

@@ -42,7 +42,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly steps = screenSteps('screen');
   private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly back = screenBackAction(() => void this.closeScreen());
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The typed code lives in `confirmotp`. */
@@ -56,20 +55,16 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
 
+  constructor() {
+    screenBackAction(() => void this.closeScreen());
+  }
+
   ngOnInit(): void {
     this.setUpScreen();
   }
 
   ngOnDestroy(): void {
     if (this.resendTimer) clearTimeout(this.resendTimer);
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   enterOtp(value: unknown): void {
