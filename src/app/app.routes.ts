@@ -1,6 +1,13 @@
 import { Routes } from '@angular/router';
 import { LoginPage } from './login/login.page';
 
+// Screens reached under two paths load through one function each.
+const verifyOtpScreen = () =>
+  import('./forgotpassword/verify-otp-screen/verify-otp-screen.page').then(
+    (m) => m.VerifyOtpScreenPage,
+  );
+const addNewLead = () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage);
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of most starts comes with the app's own script, one round trip sooner.
@@ -29,20 +36,8 @@ export const routes: Routes = [
         (m) => m.EnterEmailScreenPage,
       ),
   },
-  {
-    path: 'verify-otp-screen',
-    loadComponent: () =>
-      import('./forgotpassword/verify-otp-screen/verify-otp-screen.page').then(
-        (m) => m.VerifyOtpScreenPage,
-      ),
-  },
-  {
-    path: 'verify-otp-screen/:otp',
-    loadComponent: () =>
-      import('./forgotpassword/verify-otp-screen/verify-otp-screen.page').then(
-        (m) => m.VerifyOtpScreenPage,
-      ),
-  },
+  { path: 'verify-otp-screen', loadComponent: verifyOtpScreen },
+  { path: 'verify-otp-screen/:otp', loadComponent: verifyOtpScreen },
   {
     path: 'change-password',
     loadComponent: () =>
@@ -60,14 +55,8 @@ export const routes: Routes = [
     data: { preload: true },
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
-  {
-    path: 'addnewlead',
-    loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
-  },
-  {
-    path: 'addnewlead/:countryCode',
-    loadComponent: () => import('./addnewlead/addnewlead.page').then((m) => m.AddnewleadPage),
-  },
+  { path: 'addnewlead', loadComponent: addNewLead },
+  { path: 'addnewlead/:countryCode', loadComponent: addNewLead },
   {
     path: 'reminder',
     loadComponent: () => import('./reminder/reminder.page').then((m) => m.ReminderPage),

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Signal,
+  WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { addYears, endOfYear } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,6 +63,21 @@ const DATE_FORMAT = {
   date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
 } as const;
 
+/** A field of the editor shown read-only, with the button that opens its picker. */
+interface PickerField {
+  label: string;
+  icon: string;
+  presentation: 'date' | 'time';
+  /** The date wheels' range and title; the clock has none. */
+  wheels: { min: string; max: string; formatOptions: typeof DATE_FORMAT } | null;
+  /** Greyed out as well as read-only. */
+  disabled: boolean;
+  shown: Signal<string>;
+  value: Signal<string | undefined>;
+  open: WritableSignal<boolean>;
+  choose: (value: unknown) => void;
+}
+
 /** The local day of a date picker value ("yyyy-MM-dd", perhaps followed by a time). */
 function dayOf(value: unknown): Date | null {
   const text = Array.isArray(value) ? value[0] : value;
@@ -109,7 +132,6 @@ export class AddreminderPage {
   readonly minDay = getConvertDate(this.minDate);
   /** The year wheel would otherwise end with this year. */
   readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
-  protected readonly dateFormat = DATE_FORMAT;
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
   value: number | null = null;
   /** The lead's main title handed over by the feed. */
@@ -136,6 +158,30 @@ export class AddreminderPage {
     return date ? getConvertDate(date) : undefined;
   });
   readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
+  protected readonly pickers: PickerField[] = [
+    {
+      label: 'Reminder Date',
+      icon: 'calendar-outline',
+      presentation: 'date',
+      wheels: { min: this.minDay, max: this.maxDay, formatOptions: DATE_FORMAT },
+      disabled: false,
+      shown: this.shownDate,
+      value: this.dateValue,
+      open: this.dateOpen,
+      choose: (value) => this.chooseDate(value),
+    },
+    {
+      label: 'Reminder Time',
+      icon: 'time-outline',
+      presentation: 'time',
+      wheels: null,
+      disabled: true,
+      shown: this.reminderTime,
+      value: this.pickerValue,
+      open: this.timeOpen,
+      choose: (value) => this.chooseTime(value),
+    },
+  ];
 
   constructor() {
     screenBackAction(() => void this.steps.go(() => this.nav.navigateBack('/reminder')));

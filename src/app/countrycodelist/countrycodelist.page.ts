@@ -5,16 +5,14 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RefresherCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
 import { CountryList } from '../services/country-list';
+import { RefresherTexts } from '../services/refresher-texts';
+import { SearchField } from '../services/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
@@ -42,10 +40,10 @@ function rowsOf(countries: Country[]): CountryRow[] {
     TitleBar,
     IonHeader,
     IonToolbar,
-    IonSearchbar,
+    SearchField,
     IonContent,
     IonRefresher,
-    IonRefresherContent,
+    RefresherTexts,
     IonItem,
     IonGrid,
     IonRow,
@@ -63,7 +61,6 @@ export class CountrycodelistPage implements OnInit {
 
   constructor() {
     screenBackAction(() => void this.closePicker());
-    addIcons({ arrowDown });
   }
 
   ngOnInit(): void {

@@ -18,25 +18,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  menu,
-  notificationsOutline,
-  person,
-  personAdd,
-  timeOutline,
-} from 'ionicons/icons';
+import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
+import { RefresherTexts } from '../services/refresher-texts';
+import { SearchField } from '../services/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
@@ -67,10 +60,10 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
   imports: [
     IonHeader,
     IonToolbar,
-    IonSearchbar,
+    SearchField,
     IonContent,
     IonRefresher,
-    IonRefresherContent,
+    RefresherTexts,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,
@@ -112,14 +105,7 @@ export class HomePage implements OnInit {
 
   constructor() {
     screenBackAction((backButton) => backButton.exitApp());
-    addIcons({
-      arrowDown,
-      menu,
-      notificationsOutline,
-      person,
-      personAdd,
-      timeOutline,
-    });
+    addIcons({ menu, notificationsOutline, person, personAdd, timeOutline });
   }
 
   ngOnInit(): void {

@@ -17,6 +17,15 @@ export const LEAD_CARD_ICONS: Record<string, string> = {
   '--lead-icon-toggle-open': `url("${caretUp}")`,
 };
 
+/** The card's icon buttons in their order, each labelled with its text and the lead's name. */
+const CARD_ACTIONS = [
+  { icon: 'chat', label: 'Chat on WhatsApp with ' },
+  { icon: 'call', label: 'Call ' },
+  { icon: 'more', label: 'More actions for ' },
+] as const;
+
+type CardAction = (typeof CARD_ACTIONS)[number]['icon'];
+
 /**
  * One lead of the feed. OnPush with the lead as its only input: a card whose lead object is
  * unchanged is skipped when the feed grows, so appending a page only renders the new cards.
@@ -37,7 +46,14 @@ export class LeadCard {
   readonly status = computed(() => statusBlockOf(this.lead()));
   /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
   protected readonly panelOpen = signal(false);
+  protected readonly actions = CARD_ACTIONS;
   protected readonly panelId = computed(() => `lead-panel-${String(this.lead().ids.lead_id)}`);
+
+  protected act(action: CardAction, tap: Event): void {
+    if (action === 'chat') this.chat.emit();
+    else if (action === 'call') this.call.emit();
+    else this.openMenu.emit(tap);
+  }
 
   protected togglePanel(): void {
     this.panelOpen.update((open) => !open);

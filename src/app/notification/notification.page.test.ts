@@ -58,8 +58,8 @@ async function openInbox(stored?: unknown) {
     backButton: TestBed.inject(FakeBackButton),
     roots: () => navigateRoot.mock.calls.map(([path]) => path),
     cards: () =>
-      [...element.querySelectorAll('.notification-card')].map((card) => [
-        card.querySelector('.notification-title')?.textContent?.trim(),
+      [...element.querySelectorAll('.list-card')].map((card) => [
+        card.querySelector('.list-card-title')?.textContent?.trim(),
         card.querySelector('.notification-message')?.textContent?.trim(),
       ]),
     button: (label: string) => buttonLabelled(element, label),

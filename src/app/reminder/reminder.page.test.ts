@@ -130,7 +130,7 @@ describe('ReminderPage', () => {
         ['user_id', '42'],
         ['page', '1'],
       ]);
-      expect(s.element('.reminder-title')?.textContent).toBe('Call lead 1');
+      expect(s.element('.list-card-title')?.textContent).toBe('Call lead 1');
       expect(s.element('.reminder-time')?.textContent).toBe('24-Dec-2026  04:05 PM');
       expect(s.loaders.shown).toEqual([{ translucent: true }]);
       expect(s.loaders.open).toEqual([]);

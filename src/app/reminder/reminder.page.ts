@@ -11,16 +11,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, createOutline, trashOutline } from 'ionicons/icons';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
+import { RefresherTexts } from '../services/refresher-texts';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
@@ -61,7 +61,7 @@ interface CardChange {
     IonIcon,
     IonContent,
     IonRefresher,
-    IonRefresherContent,
+    RefresherTexts,
     IonCard,
     IonCardContent,
     IonInfiniteScroll,
@@ -90,6 +90,21 @@ export class ReminderPage {
   private readonly lastPage = signal<number | null>(null);
   private readonly isSpinner = signal(true);
   readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
+  /** The card's icon buttons, each labelled with its text and the reminder's purpose. */
+  protected readonly cardActions = [
+    {
+      kind: 'edit',
+      label: 'Edit reminder ',
+      icon: 'create-outline',
+      run: (record: ReminderRecord) => this.editReminder(record),
+    },
+    {
+      kind: 'delete',
+      label: 'Delete reminder ',
+      icon: 'trash-outline',
+      run: (record: ReminderRecord) => this.confirmDelete(record),
+    },
+  ];
   protected readonly morePages = computed(() => {
     const last = this.lastPage();
     return last !== null && this.currentPage() < last;
@@ -97,7 +112,7 @@ export class ReminderPage {
 
   constructor() {
     screenBackAction(() => void this.openHome());
-    addIcons({ add, arrowDown, createOutline, trashOutline });
+    addIcons({ add, createOutline, trashOutline });
   }
 
   ionViewWillEnter(): void {
