@@ -12,6 +12,7 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import type { Mock } from 'vitest';
 import { provideFakeFeedback } from './fake-feedback';
 import { provideFakePlatform } from './fake-platform';
 
@@ -56,4 +57,30 @@ export function labelled(root: HTMLElement, label: string): HTMLElement {
 /** Dispatches an Ionic view lifecycle event on a screen's element, as Ionic's router outlet does. */
 export function viewEvent(screen: unknown, name: 'ionViewDidEnter' | 'ionViewWillLeave'): void {
   (screen as HTMLElement).dispatchEvent(new CustomEvent(name));
+}
+
+/** The events of the list controls that a user's gesture fires: a pull, a scroll to the end. */
+const GESTURE_EVENTS = { 'ion-refresher': 'ionRefresh', 'ion-infinite-scroll': 'ionInfinite' };
+
+/**
+ * Fires on the screen's refresher or endless scroll the event that the user's pull or scroll to
+ * the end fires; gives the spy on that control's `complete()`, counting from this gesture.
+ */
+export function gesture(
+  root: HTMLElement,
+  control: keyof typeof GESTURE_EVENTS,
+): Mock<() => Promise<void>> {
+  const element = root.querySelector<HTMLIonRefresherElement | HTMLIonInfiniteScrollElement>(
+    control,
+  );
+  if (!element) throw new Error(`no ${control} on the screen`);
+  const complete = vi.spyOn(element, 'complete').mockResolvedValue(undefined);
+  complete.mockClear();
+  element.dispatchEvent(new CustomEvent(GESTURE_EVENTS[control]));
+  return complete;
+}
+
+/** Fires the `ionInput` of an Ionic field holding `value`, as the user's typing does. */
+export function typeIn(field: Element, value: string): void {
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }

@@ -80,9 +80,22 @@ const entries = (s: Setup) =>
     label.textContent?.trim(),
   );
 
+/** Taps the menu entry showing `text`. */
+async function tap(s: Setup, text: string): Promise<void> {
+  const entry = [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].find(
+    (item) => item.textContent?.trim() === text,
+  );
+  if (!entry) throw new Error(`no menu entry "${text}"`);
+  entry.click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The entry of each place the menu opens. */
+const ENTRY_OF = { home: 'Home', reminder: 'Reminder', notification: 'Notification' } as const;
+
 /** Taps "Logout" in the menu and then in the alert. */
 async function confirmLogout(s: Setup): Promise<void> {
-  await s.page.logout();
+  await tap(s, 'Logout');
   await s.alerts.pressButton('Logout');
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -114,17 +127,27 @@ describe('BottomNavPage', () => {
     it('nothing stored: no entries and empty name lines', async () => {
       const s = await setUp({ stored: {} });
       expect(entries(s)).toEqual([]);
-      expect(s.page.username()).toBe('');
-      expect(s.page.name()).toBe('');
+      const element = s.fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('.full-name')?.textContent).toBe('');
+      expect(element.querySelector('.firm-name')?.textContent).toBe('');
+    });
+
+    it('a stored name that is no text shows as nothing, a number as its digits', async () => {
+      const s = await setUp({
+        stored: { ...SIGNED_IN, fullname: { first: 'Asha' }, channelname: 7 },
+      });
+      const element = s.fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('.full-name')?.textContent).toBe('');
+      expect(element.querySelector('.firm-name')?.textContent).toBe('7');
     });
   });
 
-  describe('navigateMenu', () => {
+  describe('menu entries', () => {
     it.each(['home', 'reminder', 'notification'] as const)(
       'closes the menu and makes %s the root',
       async (target) => {
         const s = await setUp();
-        await s.page.navigateMenu(target);
+        await tap(s, ENTRY_OF[target]);
         expect(s.sheet.dismissed).toBe(true);
         expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith(`/${target}`);
       },
@@ -132,7 +155,7 @@ describe('BottomNavPage', () => {
 
     it('without the login flag opens login on top instead', async () => {
       const s = await setUp({ stored: { ...SIGNED_IN, login: null } });
-      await s.page.navigateMenu('reminder');
+      await tap(s, 'Reminder');
       expect(s.sheet.dismissed).toBe(true);
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
       expect(s.navigateRoot).not.toHaveBeenCalled();
@@ -142,7 +165,7 @@ describe('BottomNavPage', () => {
   describe('logout', () => {
     it('asks first; "Cancel" changes nothing and the menu stays', async () => {
       const s = await setUp();
-      await s.page.logout();
+      await tap(s, 'Logout');
       expect(s.alerts.top?.options.header).toBeUndefined();
       expect(s.alerts.top?.options.message).toBe('Do you want to Logout?');
       await s.alerts.pressButton('Cancel');
@@ -194,13 +217,16 @@ describe('BottomNavPage', () => {
 
     it('reads user_id and apiToken before the removals, however slow the storage', async () => {
       const s = await setUp({ latency: (operation) => (operation === 'get' ? 800 : 0) });
+      // The menu shows its entries once the slow reads are in.
+      await vi.advanceTimersByTimeAsync(10_000);
+      s.fixture.detectChanges();
       await confirmLogout(s);
       await vi.advanceTimersByTimeAsync(20_000);
       const operations = s.storage.applied.map((op) => `${op.operation} ${op.key}`);
       const lastRead = operations.lastIndexOf('get apiToken');
       expect(operations.indexOf('get user_id')).toBeLessThan(lastRead);
       expect(lastRead).toBeLessThan(operations.indexOf('remove cpLoginData'));
-      const body = s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).request.body;
+      const body: unknown = s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).request.body;
       expect(body).toMatchObject({ user_id: 42, api_token: 'tok' });
     });
 

@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
+import { shownText } from '../models/shown-text';
 import { LOGOUT_KEYS } from '../models/store-keys';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APIService } from '../services/api.service';
@@ -55,8 +56,8 @@ export class BottomNavPage implements OnInit {
 
   private readonly isVerfied = signal<unknown>(0);
   private readonly isLogin = signal<unknown>(0);
-  readonly username = signal('');
-  readonly name = signal('');
+  protected readonly username = signal('');
+  protected readonly name = signal('');
   /** Sent as `device_id`; stays 0 when the device cannot give one. */
   private uuid: string | 0 = 0;
 
@@ -72,7 +73,7 @@ export class BottomNavPage implements OnInit {
     void this.loadDeviceId();
   }
 
-  async navigateMenu(target: MenuTarget): Promise<void> {
+  protected async navigateMenu(target: MenuTarget): Promise<void> {
     await this.closeMenu();
     await this.steps.go(() =>
       isOne(this.isLogin())
@@ -81,7 +82,7 @@ export class BottomNavPage implements OnInit {
     );
   }
 
-  logout(): Promise<void> {
+  protected logout(): Promise<void> {
     return this.presentAlertConfirm();
   }
 
@@ -99,7 +100,7 @@ export class BottomNavPage implements OnInit {
   }
 
   /** Sends the token-clearing request; its reply and failures are ignored. */
-  async updateToken(): Promise<void> {
+  private async updateToken(): Promise<void> {
     // Both reads are issued now, so they come before the removals whatever the storage timing.
     const userId = this.store.get('user_id');
     const apiToken = this.store.get('apiToken');
@@ -141,8 +142,8 @@ export class BottomNavPage implements OnInit {
       this.store.get('fullname'),
       this.store.get('channelname'),
     ]);
-    this.username.set(fullname === null ? '' : String(fullname));
-    this.name.set(channelname === null ? '' : String(channelname));
+    this.username.set(shownText(fullname));
+    this.name.set(shownText(channelname));
     this.isLogin.set(login ?? 0);
     this.isVerfied.set(status ?? 0);
   }

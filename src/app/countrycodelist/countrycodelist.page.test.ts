@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import { RefresherCustomEvent } from '@ionic/angular';
 import {
   COUNTRY_LOADER_MS,
   COUNTRY_REFRESH_DELAY_MS,
@@ -10,7 +9,15 @@ import {
 import { WebServer } from '../services/web-server';
 import { FakeBackButton } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
-import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
+import {
+  provideScreenTesting,
+  settle,
+  OtherScreen,
+  gesture,
+  labelled,
+  typeIn,
+  viewEvent,
+} from '../../testing/screen-testing';
 
 const COUNTRIES = [
   { name: 'India', callingCodes: ['91'], flag: 'http://flags.example/ind.svg' },
@@ -42,9 +49,10 @@ function setUp() {
   const http = TestBed.inject(HttpTestingController);
   const countriesUrl = `${TestBed.inject(WebServer).COUNTRY_API_URL}rest/v2/all`;
   const fixture = TestBed.createComponent(CountrycodelistPage);
+  const element = fixture.nativeElement as HTMLElement;
   const s = {
     fixture,
-    page: fixture.componentInstance,
+    element,
     http,
     countriesUrl,
     loaders: TestBed.inject(FakeLoadingController),
@@ -62,10 +70,24 @@ function setUp() {
       await fixture.whenStable();
     },
     names(): string[] {
-      return s.page.countries().map((row) => row.country.name);
+      return [...element.querySelectorAll('ion-item.country .name')].map(
+        (name) => name.textContent?.trim() ?? '',
+      );
+    },
+    searchbar(): HTMLIonSearchbarElement {
+      return element.querySelector('ion-searchbar')!;
     },
     async type(text: string) {
-      s.page.narrowList(text);
+      typeIn(s.searchbar(), text);
+      await fixture.whenStable();
+    },
+    /** The search bar's clear button. */
+    clear(): void {
+      s.searchbar().dispatchEvent(new CustomEvent('ionClear'));
+    },
+    /** Lets the answered fetch show. */
+    async render() {
+      await settle();
       await fixture.whenStable();
     },
     text(): string {
@@ -135,23 +157,23 @@ describe('CountrycodelistPage', () => {
       await s.type('s');
       await s.type('');
       expect(s.names()).toEqual(['South Sudan']);
-      const reloading = s.page.reloadList();
+      s.clear();
       await settle();
       expect(s.loaders.shown).toHaveLength(2);
       s.fetch().flush(COUNTRIES);
-      await reloading;
+      await s.render();
       expect(s.names()).toHaveLength(COUNTRIES.length);
     });
 
     it('an answer arriving after typing replaces the narrowed list, the search text stays', async () => {
       const s = setUp();
       await s.open();
-      const reloading = s.page.reloadList();
+      s.clear();
       await s.type('india');
       s.fetch().flush(COUNTRIES);
-      await reloading;
+      await s.render();
       expect(s.names()).toHaveLength(COUNTRIES.length);
-      expect(s.page.searchText()).toBe('india');
+      expect(s.searchbar().value).toBe('india');
     });
   });
 
@@ -168,10 +190,10 @@ describe('CountrycodelistPage', () => {
   it('an answer that is no list keeps the list', async () => {
     const s = setUp();
     await s.open();
-    const reloading = s.page.reloadList();
+    s.clear();
     await settle();
     s.fetch().flush({ status: 404 });
-    await reloading;
+    await s.render();
     expect(s.names()).toHaveLength(COUNTRIES.length);
   });
 
@@ -179,16 +201,17 @@ describe('CountrycodelistPage', () => {
     const s = setUp();
     await s.open();
     vi.useFakeTimers();
-    const complete = vi.fn(async () => undefined);
-    s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+    const complete = gesture(s.element, 'ion-refresher');
     await vi.advanceTimersByTimeAsync(COUNTRY_REFRESH_DELAY_MS - 1);
     expect(s.names()).toHaveLength(COUNTRIES.length);
     s.http.expectNone(s.countriesUrl);
     await vi.advanceTimersByTimeAsync(1);
+    s.fixture.detectChanges();
     expect(s.names()).toEqual([]);
     expect(complete).toHaveBeenCalled();
     s.fetch().flush(COUNTRIES.slice(0, 2));
     await vi.advanceTimersByTimeAsync(50);
+    await s.fixture.whenStable();
     expect(s.names()).toEqual(['India', 'United Kingdom of Great Britain']);
   });
 
@@ -212,7 +235,7 @@ describe('CountrycodelistPage', () => {
     });
 
     it.each<[string, (s: ReturnType<typeof setUp>) => void]>([
-      ['the close icon', (s) => void s.page.closePicker()],
+      ['the close icon', (s) => labelled(s.element, 'Close country list').click()],
       ['the back button', (s) => s.backButton.press()],
     ])('%s returns to the lead form without a code', async (_, leave) => {
       const s = setUp();

@@ -56,8 +56,8 @@ export class CountrycodelistPage implements OnInit {
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
 
-  readonly countries = signal<CountryRow[]>([]);
-  readonly searchText = signal('');
+  protected readonly countries = signal<CountryRow[]>([]);
+  protected readonly searchText = signal('');
 
   constructor() {
     screenBackAction(() => void this.closePicker());
@@ -76,7 +76,7 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** Narrows the list shown (not the full list) to names holding the text, blanks included. */
-  narrowList(text: string): void {
+  protected narrowList(text: string): void {
     this.searchText.set(text);
     if (text.trim() === '') return;
     const wanted = text.toLowerCase();
@@ -86,12 +86,12 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** The search bar's clear button brings the full list back with a fresh fetch. */
-  async reloadList(): Promise<void> {
+  protected async reloadList(): Promise<void> {
     void this.showLoader();
     await this.fetchCountries();
   }
 
-  refreshList(event: RefresherCustomEvent): void {
+  protected refreshList(event: RefresherCustomEvent): void {
     setTimeout(() => {
       this.countries.set([]);
       void this.fetchCountries();
@@ -109,7 +109,7 @@ export class CountrycodelistPage implements OnInit {
   }
 
   /** Back to the lead form without a code. */
-  closePicker(): Promise<void> {
+  protected closePicker(): Promise<void> {
     return this.steps.go(() => this.nav.navigateBack('/addnewlead'));
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { NavController, RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
 import { NotificationPage } from './notification.page';
 import {
   FakeBackButton,
@@ -15,7 +15,7 @@ import {
   provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
-import { settle, viewEvent } from '../../testing/screen-testing';
+import { gesture, settle, viewEvent } from '../../testing/screen-testing';
 
 function notification(n: number) {
   return {
@@ -46,7 +46,7 @@ async function openInbox(stored?: unknown) {
   viewEvent(fixture.nativeElement, 'ionViewDidEnter');
   await settle();
   await fixture.whenStable();
-  const element: HTMLElement = fixture.nativeElement;
+  const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     page,
@@ -132,14 +132,14 @@ describe('NotificationPage', () => {
 
   describe('list updates', () => {
     it('shows a notification that arrived while open only after pull-to-refresh', async () => {
-      const { page, storage, cards, render } = await openInbox([notification(1)]);
+      const { element, storage, cards, render } = await openInbox([notification(1)]);
       storage.seed('notification', [notification(1), notification(2)]);
       await settle();
       await render();
       expect(cards()).toHaveLength(1);
 
-      const complete = vi.fn().mockResolvedValue(undefined);
-      await page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      const complete = gesture(element, 'ion-refresher');
+      await settle();
       await render();
       expect(cards()).toHaveLength(2);
       expect(complete).toHaveBeenCalledOnce();

@@ -18,15 +18,12 @@ import { Helper } from '../services/helper';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { TitleBar } from '../services/title-bar';
+import { shownText } from '../models/shown-text';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
 interface NotificationCard {
   title: string;
   message: string;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The stored notifications as the push handler wrote them; anything else reads as none. */
@@ -64,8 +61,8 @@ export class NotificationPage {
   private readonly notificationList = signal<PushPayload[]>([]);
   protected readonly cards = computed<NotificationCard[]>(() =>
     this.notificationList().map((payload) => ({
-      title: asText(payload.title),
-      message: asText(payload.message),
+      title: shownText(payload.title),
+      message: shownText(payload.message),
     })),
   );
 
@@ -88,7 +85,7 @@ export class NotificationPage {
   }
 
   /** Pull-to-refresh: the same read, then the indicator ends. */
-  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+  protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
     await this.loadNotifications();
     await event.target.complete();
   }
