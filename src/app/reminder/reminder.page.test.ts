@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { InfiniteScrollCustomEvent, NavController, RefresherCustomEvent } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { REFRESH_DELAY_MS, ReminderPage } from './reminder.page';
 import {
   FakeBackButton,
@@ -15,7 +15,13 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, queryOf, reminderItem, reminderPage, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, settle, viewEvent } from '../../testing/screen-testing';
+import {
+  gesture,
+  labelled,
+  provideScreenTesting,
+  settle,
+  viewEvent,
+} from '../../testing/screen-testing';
 
 /** An answer to a list request: a page of `count` records, a refusal, or a transport failure. */
 type Answer = { page: number; last: number; count?: number } | 'refused' | 'broken';
@@ -35,8 +41,10 @@ function setUp() {
   const nav = TestBed.inject(NavController);
   const fixture: ComponentFixture<ReminderPage> = TestBed.createComponent(ReminderPage);
   const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
   const s = {
     fixture,
+    root,
     page: fixture.componentInstance,
     http,
     storage,
@@ -70,19 +78,15 @@ function setUp() {
     },
     /** Enters the screen and answers its page 1 with `answer`; gives the query sent. */
     async enter(answer: Answer = { page: 1, last: 1 }): Promise<[string, string][]> {
-      const entering = s.page.enterList();
+      s.page.ionViewWillEnter();
       await settle();
       const query = s.answer(answer);
-      await entering;
       await s.render();
       return query;
     },
     /** Scrolls to the end; answers a request with `answer` when one is sent; gives its page. */
     async scroll(answer: Answer): Promise<string | null> {
-      const complete = vi.fn(async () => undefined);
-      const loading = s.page.loadNextPage({
-        target: { complete },
-      } as unknown as InfiniteScrollCustomEvent);
+      const complete = gesture(root, 'ion-infinite-scroll');
       await settle();
       const [request] = s.http.match(toEndpoint('getAllReminders'));
       let asked: string | null = null;
@@ -90,13 +94,26 @@ function setUp() {
         asked = new Map(queryOf(request.request)).get('page')!;
         reply(request, answer);
       }
-      await loading;
       await s.render();
       expect(complete).toHaveBeenCalledOnce();
       return asked;
     },
-    ids(): unknown[] {
-      return s.page.reminderList().map((record) => record.reminder_id);
+    /** The cards' titles, top to bottom. */
+    titles(): string[] {
+      return [...root.querySelectorAll('.list-card-title')].map((title) => title.textContent ?? '');
+    },
+    /** Taps the button matching `selector` in the card titled `title`. */
+    async tapInCard(title: string, selector: string): Promise<void> {
+      const card = [...root.querySelectorAll('ion-card')].find(
+        (found) => found.querySelector('.list-card-title')?.textContent === title,
+      );
+      card!.querySelector<HTMLElement>(selector)!.click();
+      await settle();
+    },
+    /** Taps the button labelled `label`. */
+    async tap(label: string): Promise<void> {
+      labelled(root, label).click();
+      await settle();
     },
     text(): string {
       return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -110,9 +127,9 @@ function setUp() {
 
 type Setup = ReturnType<typeof setUp>;
 
-/** Ids of page `page`'s records as `reminderPage` makes them (three a page). */
-const idsOf = (...pages: number[]) =>
-  pages.flatMap((page) => reminderPage(page, page).data.map((record) => record.reminder_id));
+/** Titles of page `page`'s records as `reminderPage` makes them (three a page). */
+const titlesOf = (...pages: number[]) =>
+  pages.flatMap((page) => reminderPage(page, page).data.map((record) => record.reminder_comments));
 
 describe('ReminderPage', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
@@ -147,7 +164,7 @@ describe('ReminderPage', () => {
     it('offline: a toast, nothing sent, and the empty notice', async () => {
       const s = setUp();
       s.network.type = 'none';
-      await s.page.enterList();
+      s.page.ionViewWillEnter();
       await s.render();
       expect(s.listRequests()).toEqual([]);
       expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
@@ -160,11 +177,11 @@ describe('ReminderPage', () => {
     ])('a reload answered by %s keeps the list', async (_case, answer, toasts) => {
       const s = setUp();
       await s.enter({ page: 1, last: 2 });
-      const loading = s.page.loadList();
+      s.page.ionViewWillEnter();
       await settle();
       s.answer(answer);
-      await loading;
-      expect(s.ids()).toEqual(idsOf(1));
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.loaders.open).toEqual([]);
     });
@@ -183,51 +200,49 @@ describe('ReminderPage', () => {
       first: Answer;
       scrolls: Answer[];
       asked: (string | null)[];
-      ids: unknown[];
+      titles: string[];
     }>([
       {
         name: 'one page never asks for more',
         first: { page: 1, last: 1 },
         scrolls: [{ page: 2, last: 1 }],
         asked: [null],
-        ids: idsOf(1),
+        titles: titlesOf(1),
       },
       {
         name: 'five pages are asked in turn, then no more',
         first: { page: 1, last: 5 },
         scrolls: [2, 3, 4, 5, 6].map((page) => ({ page, last: 5 })),
         asked: ['2', '3', '4', '5', null],
-        ids: idsOf(1, 2, 3, 4, 5),
+        titles: titlesOf(1, 2, 3, 4, 5),
       },
       {
         name: 'a failed page is asked again at the next scroll',
         first: { page: 1, last: 3 },
         scrolls: ['broken', 'refused', { page: 2, last: 3 }, { page: 3, last: 3 }],
         asked: ['2', '2', '2', '3'],
-        ids: idsOf(1, 2, 3),
+        titles: titlesOf(1, 2, 3),
       },
       {
         name: 'a first page without its page numbers asks for no more',
         first: 'refused',
         scrolls: [],
         asked: [],
-        ids: [],
+        titles: [],
       },
-    ])('$name', async ({ first, scrolls, asked, ids }) => {
+    ])('$name', async ({ first, scrolls, asked, titles }) => {
       const s = setUp();
       await s.enter(first);
       const pages: (string | null)[] = [];
       for (const answer of scrolls) pages.push(await s.scroll(answer));
       expect(pages).toEqual(asked);
-      expect(s.ids()).toEqual(ids);
+      expect(s.titles()).toEqual(titles);
     });
 
     it('a record shown already is not shown twice', async () => {
       const s = setUp();
       await s.enter({ page: 1, last: 2 });
-      const loading = s.page.loadNextPage({
-        target: { complete: async () => undefined },
-      } as unknown as InfiniteScrollCustomEvent);
+      gesture(s.root, 'ion-infinite-scroll');
       await settle();
       s.listRequests()[0]!.flush(
         ok({
@@ -236,26 +251,24 @@ describe('ReminderPage', () => {
           last_page: 2,
         }),
       );
-      await loading;
-      expect(s.ids()).toEqual([901, 902, 903, 904]);
+      await s.render();
+      expect(s.titles()).toEqual(['Call lead 1', 'Call lead 2', 'Call lead 3', 'Call lead 4']);
     });
 
     it('a further page asked for before a reload is not added to the reloaded list', async () => {
       const s = setUp();
       await s.enter({ page: 1, last: 3 });
-      const scrolling = s.page.loadNextPage({
-        target: { complete: async () => undefined },
-      } as unknown as InfiniteScrollCustomEvent);
+      gesture(s.root, 'ion-infinite-scroll');
       await settle();
       const [pageTwo] = s.listRequests();
-      const reloading = s.page.loadList();
+      s.page.ionViewWillEnter();
       await settle();
       const [pageOne] = s.listRequests();
       pageOne!.flush(ok(reminderPage(1, 3)));
-      await reloading;
+      await settle();
       pageTwo!.flush(ok(reminderPage(2, 3)));
-      await scrolling;
-      expect(s.ids()).toEqual(idsOf(1));
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
       expect(await s.scroll({ page: 2, last: 3 })).toBe('2');
     });
 
@@ -265,10 +278,9 @@ describe('ReminderPage', () => {
       await s.scroll({ page: 2, last: 2 });
       const scroll = () => s.element('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
       expect(scroll().disabled).toBe(true);
-      const loading = s.page.loadList();
+      s.page.ionViewWillEnter();
       await settle();
       s.answer({ page: 1, last: 2 });
-      await loading;
       await s.render();
       expect(scroll().disabled).toBe(false);
     });
@@ -280,18 +292,18 @@ describe('ReminderPage', () => {
       await s.enter({ page: 1, last: 3 });
       await s.scroll({ page: 2, last: 3 });
       vi.useFakeTimers({ now: NOW });
-      const complete = vi.fn(async () => undefined);
-      s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+      const complete = gesture(s.root, 'ion-refresher');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
       expect(s.listRequests()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
-      expect(s.ids()).toEqual([]);
+      s.fixture.detectChanges();
+      expect(s.titles()).toEqual([]);
       expect(complete).toHaveBeenCalledOnce();
-      expect(s.page.showEmptyNotice()).toBe(false);
+      expect(s.text()).not.toContain('No Reminders Available!');
       expect(s.answerPage({ page: 1, last: 3 })).toBe('1');
-      await settle();
-      expect(s.ids()).toEqual(idsOf(1));
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
     });
 
     it('offline keeps the list and says so', async () => {
@@ -299,10 +311,10 @@ describe('ReminderPage', () => {
       await s.enter({ page: 1, last: 1 });
       vi.useFakeTimers({ now: NOW });
       s.network.type = 'unknown';
-      const complete = vi.fn(async () => undefined);
-      s.page.refreshList({ target: { complete } } as unknown as RefresherCustomEvent);
+      const complete = gesture(s.root, 'ion-refresher');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-      expect(s.ids()).toEqual(idsOf(1));
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
       expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
       expect(complete).toHaveBeenCalledOnce();
     });
@@ -312,14 +324,14 @@ describe('ReminderPage', () => {
     {
       action: 'mark as done',
       endpoint: 'markAsDone',
-      start: (s: Setup) => s.page.confirmMarkDone(s.page.reminderList()[1]!),
+      start: (s: Setup) => s.tapInCard('Call lead 2', '.mark-done'),
       alert: { header: 'Mark As Done Reminder', message: 'Do you want to done the reminder?' },
       done: 'Mark As Done Successfully!',
     },
     {
       action: 'delete',
       endpoint: 'deleteReminder',
-      start: (s: Setup) => s.page.confirmDelete(s.page.reminderList()[1]!),
+      start: (s: Setup) => s.tap('Delete reminder Call lead 2'),
       alert: { header: 'Delete Reminder' },
       done: 'Delete Successfully!',
     },
@@ -353,8 +365,8 @@ describe('ReminderPage', () => {
       await settle();
       expect(s.phone.scheduled.has(902)).toBe(false);
       expect(s.answerPage({ page: 1, last: 5 })).toBe('1');
-      await settle();
-      expect(s.ids()).toEqual(idsOf(1));
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
       expect(s.toasts.messages).toEqual([done]);
       expect(s.loaders.open).toEqual([]);
       expect(await s.scroll({ page: 2, last: 5 })).toBe('2');
@@ -368,7 +380,7 @@ describe('ReminderPage', () => {
       answer(await confirmed(s));
       await settle();
       expect(s.listRequests()).toEqual([]);
-      expect(s.ids()).toEqual(idsOf(1, 2, 3));
+      expect(s.titles()).toEqual(titlesOf(1, 2, 3));
       expect(s.toasts.messages).toEqual(['Something went wrong']);
       expect(s.loaders.open).toEqual([]);
     });
@@ -381,7 +393,7 @@ describe('ReminderPage', () => {
       await settle();
       expect(s.listRequests()).toEqual([]);
       expect(s.toasts.messages).toEqual([done, 'Please on Internet Connection']);
-      expect(s.ids()).toEqual(idsOf(1, 2, 3));
+      expect(s.titles()).toEqual(titlesOf(1, 2, 3));
     });
 
     it('"No" sends nothing', async () => {
@@ -391,7 +403,7 @@ describe('ReminderPage', () => {
       await s.alerts.pressButton('No');
       await settle();
       s.http.expectNone(toEndpoint(endpoint));
-      expect(s.ids()).toEqual(idsOf(1));
+      expect(s.titles()).toEqual(titlesOf(1));
     });
   });
 
@@ -399,12 +411,11 @@ describe('ReminderPage', () => {
     it('edit opens the editor on top with the card record; add opens it as the root', async () => {
       const s = setUp();
       await s.enter({ page: 1, last: 1 });
-      const record = s.page.reminderList()[0]!;
-      await s.page.editReminder(record);
+      await s.tap('Edit reminder Call lead 1');
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/addreminder', {
-        state: { reminder: record },
+        state: { reminder: reminderItem(1) },
       });
-      await s.page.addReminder();
+      await s.tap('Add reminder');
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/addreminder');
     });
 

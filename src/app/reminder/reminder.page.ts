@@ -84,12 +84,12 @@ export class ReminderPage {
   /** Counts full loads, so a further page asked for before the latest one is not appended to it. */
   private loadGeneration = 0;
 
-  readonly reminderList = signal<ReminderRecord[]>([]);
+  protected readonly reminderList = signal<ReminderRecord[]>([]);
   /** The page last loaded; changed by successful answers only. */
   private readonly currentPage = signal(1);
   private readonly lastPage = signal<number | null>(null);
   private readonly isSpinner = signal(true);
-  readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
+  protected readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
   /** The card's icon buttons, each labelled with its text and the reminder's purpose. */
   protected readonly cardActions = [
     {
@@ -120,7 +120,7 @@ export class ReminderPage {
   }
 
   /** Each entry: the session values, then page 1 afresh. */
-  async enterList(): Promise<void> {
+  private async enterList(): Promise<void> {
     this.query.user_id = await this.store.get('user_id');
     const apiToken = await this.store.get('apiToken');
     this.query.api_token = apiToken;
@@ -135,7 +135,7 @@ export class ReminderPage {
   }
 
   /** Replaces the list by page 1. */
-  async loadList(): Promise<void> {
+  private async loadList(): Promise<void> {
     if (!(await this.connectivity.isOnline())) return;
     const generation = ++this.loadGeneration;
     const loader = await this.loaders.create({ translucent: true });
@@ -155,7 +155,7 @@ export class ReminderPage {
   }
 
   /** Endless scroll: the page after the last one loaded, until the last page is in. */
-  async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
+  protected async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
     if (!this.morePages()) {
       void event.target.complete();
       return;
@@ -180,11 +180,11 @@ export class ReminderPage {
   }
 
   /** Pull to refresh: page 1 afresh, or the list kept when offline. */
-  refreshList(event: RefresherCustomEvent): void {
+  protected refreshList(event: RefresherCustomEvent): void {
     setTimeout(() => void this.refreshNow(event), REFRESH_DELAY_MS);
   }
 
-  confirmMarkDone(record: ReminderRecord): Promise<void> {
+  protected confirmMarkDone(record: ReminderRecord): Promise<void> {
     return this.confirmChange(record, this.doneRecord, {
       header: 'Mark As Done Reminder',
       message: 'Do you want to done the reminder?',
@@ -193,7 +193,7 @@ export class ReminderPage {
     });
   }
 
-  confirmDelete(record: ReminderRecord): Promise<void> {
+  private confirmDelete(record: ReminderRecord): Promise<void> {
     return this.confirmChange(record, this.deleteRecord, {
       header: 'Delete Reminder',
       done: 'Delete Successfully!',
@@ -202,18 +202,18 @@ export class ReminderPage {
   }
 
   /** The editor in update mode, on top of the list. */
-  editReminder(record: ReminderRecord): Promise<void> {
+  private editReminder(record: ReminderRecord): Promise<void> {
     return this.steps.go(() =>
       this.nav.navigateForward('/addreminder', { state: { reminder: record } }),
     );
   }
 
   /** The editor in add mode, as the new root. */
-  addReminder(): Promise<void> {
+  protected addReminder(): Promise<void> {
     return this.steps.go(() => this.nav.navigateRoot('/addreminder'));
   }
 
-  openHome(): Promise<void> {
+  protected openHome(): Promise<void> {
     return this.steps.go(() => this.nav.navigateBack('/home'));
   }
 
