@@ -18,7 +18,13 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, reminderItem, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, settle, viewEvent } from '../../testing/screen-testing';
+import {
+  labelled,
+  provideScreenTesting,
+  settle,
+  typeIn,
+  viewEvent,
+} from '../../testing/screen-testing';
 
 @Component({ template: '' })
 class ListScreen {}
@@ -54,8 +60,10 @@ async function open({ stored = {}, reminder }: Options = {}) {
   harness.detectChanges();
   const page = harness.routeDebugElement!.componentInstance as AddreminderPage;
   const http = TestBed.inject(HttpTestingController);
+  const root = harness.routeNativeElement as HTMLElement;
   const s = {
     page,
+    root,
     harness,
     storage,
     http,
@@ -68,16 +76,63 @@ async function open({ stored = {}, reminder }: Options = {}) {
     backButton: TestBed.inject(FakeBackButton),
     phone: TestBed.inject(FakeLocalNotifications),
     async enter() {
-      await page.enterEditor();
+      page.ionViewWillEnter();
       await settle();
       harness.detectChanges();
+    },
+    /** Types `text` as the reminder's title. */
+    type(text: string): void {
+      typeIn(root.querySelector('ion-textarea')!, text);
+      harness.detectChanges();
+    },
+    /** What the read-only field `label` shows; Ionic moves the label onto its inner input. */
+    shown(label: string): unknown {
+      harness.detectChanges();
+      const input = root.querySelector(`input[aria-label="${label}"]`);
+      return input?.closest<HTMLIonInputElement>('ion-input')?.value;
+    },
+    picker(label: string): HTMLIonDatetimeElement | null {
+      return document.querySelector<HTMLIonDatetimeElement>(`ion-datetime[aria-label="${label}"]`);
+    },
+    /** Taps the button beside the field `label` and waits for its picker. */
+    async openPicker(label: string): Promise<HTMLIonDatetimeElement> {
+      labelled(root, `Choose ${label}`).click();
+      for (let i = 0; i < 20 && !s.picker(label); i++) {
+        await settle();
+        await harness.fixture.whenStable();
+      }
+      const picker = s.picker(label);
+      if (!picker) throw new Error(`no picker "${label}"`);
+      return picker;
+    },
+    /** Opens the picker of the field `label` and chooses `value` in it. */
+    async pick(label: string, value: string): Promise<void> {
+      const picker = await s.openPicker(label);
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settle();
+      harness.detectChanges();
+    },
+    /** The title field's text. */
+    title(): unknown {
+      harness.detectChanges();
+      return root.querySelector<HTMLIonTextareaElement>('ion-textarea')!.value;
+    },
+    /** Taps the button labelled `label`. */
+    async tap(label: string): Promise<void> {
+      labelled(root, label).click();
+      await settle();
+    },
+    /** Taps "Set Reminder" or "Update Reminder". */
+    async submit(): Promise<void> {
+      root.querySelector<HTMLElement>('ion-button.save')!.click();
+      await settle();
     },
     text(): string {
       return (harness.routeNativeElement as HTMLElement).textContent ?? '';
     },
     /** Taps the save button and "Yes"; gives the request sent. */
     async save(): Promise<TestRequest> {
-      await page.submitReminder();
+      await s.submit();
       await s.alerts.pressButton('Yes');
       await settle();
       const [request, ...others] = [
@@ -107,13 +162,13 @@ describe('AddreminderPage', () => {
       await s.enter();
       expect(s.text()).toContain('Add Reminder');
       expect(s.text()).toContain('Set Reminder');
-      expect([s.page.shownDate(), s.page.reminderTime(), s.page.minDay, s.page.maxDay]).toEqual([
+      expect([s.shown('Reminder Date'), s.shown('Reminder Time')]).toEqual([
         '24/12/2026',
         '4:42 PM',
-        '2026-12-24',
-        '2126-12-31',
       ]);
-      s.page.enterComments('Call Mr. Rao');
+      const wheels = await s.openPicker('Reminder Date');
+      expect([wheels.min, wheels.max]).toEqual(['2026-12-24', '2126-12-31']);
+      s.type('Call Mr. Rao');
       const request = await s.save();
       expect(s.alerts.shown[0]).toMatchObject({
         header: 'Reminder',
@@ -142,11 +197,11 @@ describe('AddreminderPage', () => {
     ])('a time picked as %s shows %s and is sent as %s', async (picked, shown, sent) => {
       const s = await open();
       await s.enter();
-      expect(s.page.pickerValue()).toBe('16:42');
-      s.page.chooseTime(picked);
-      s.page.chooseDate('2027-01-05');
-      s.page.enterComments('Call');
-      expect(s.page.reminderTime()).toBe(shown);
+      expect((await s.openPicker('Reminder Time')).value).toBe('16:42');
+      await s.pick('Reminder Time', picked);
+      await s.pick('Reminder Date', '2027-01-05');
+      s.type('Call');
+      expect(s.shown('Reminder Time')).toBe(shown);
       const request = await s.save();
       expect((request.request.body as { remind_at: string }).remind_at).toBe(`2027-01-05 ${sent}`);
       request.flush(ok({ reminder_id: 77 }));
@@ -165,13 +220,13 @@ describe('AddreminderPage', () => {
       await s.enter();
       expect(s.text()).toContain('Update Reminder');
       // The field shows the reminder's time; the picker opens at the creation time.
-      expect([s.page.shownDate(), s.page.reminderTime(), s.page.pickerValue()]).toEqual([
+      expect([s.shown('Reminder Date'), s.shown('Reminder Time')]).toEqual([
         '20/12/2026',
         '12:05 AM',
-        '16:42',
       ]);
-      expect(s.page.minDay).toBe('2026-12-24');
-      s.page.enterComments('Call lead 1 again');
+      expect((await s.openPicker('Reminder Time')).value).toBe('16:42');
+      expect((await s.openPicker('Reminder Date')).min).toBe('2026-12-24');
+      s.type('Call lead 1 again');
       const request = await s.save();
       expect(s.alerts.shown[0]?.message).toBe('Are you sure you want to update your reminder ?');
       expect(request.request.body).toEqual({
@@ -192,8 +247,8 @@ describe('AddreminderPage', () => {
     it('a new time reschedules the reminder under its id', async () => {
       const s = await open({ reminder: listRecord() });
       await s.enter();
-      s.page.chooseDate('2026-12-28');
-      s.page.chooseTime('09:15');
+      await s.pick('Reminder Date', '2026-12-28');
+      await s.pick('Reminder Time', '09:15');
       const request = await s.save();
       expect((request.request.body as { remind_at: string }).remind_at).toBe('2026-12-28 09:15:00');
       request.flush(ok());
@@ -217,13 +272,14 @@ describe('AddreminderPage', () => {
     ])('%s mode with %j wrong: %s', async (_mode, reminder, broken, message) => {
       const s = await open(reminder ? { reminder } : {});
       await s.enter();
-      s.page.enterComments('Call back');
+      s.type('Call back');
+      // No tap empties the date or the time; they are emptied as an unreadable record would.
       if (broken.includes('date')) s.page.reminderDate.set(null);
       if (broken.includes('time')) s.page.reminderTime.set('');
-      if (broken.includes('title')) s.page.enterComments('');
-      if (broken.includes('blank title')) s.page.enterComments('   ');
+      if (broken.includes('title')) s.type('');
+      if (broken.includes('blank title')) s.type('   ');
       if (broken.includes('offline')) s.network.type = 'none';
-      await s.page.submitReminder();
+      await s.submit();
       expect(s.toasts.messages).toEqual([message]);
       expect(s.alerts.shown).toEqual([]);
     });
@@ -231,8 +287,8 @@ describe('AddreminderPage', () => {
     it('an unreadable remind_at leaves the date and time empty', async () => {
       const s = await open({ reminder: { ...listRecord(), remind_at: '20-12-2026' } });
       await s.enter();
-      expect([s.page.shownDate(), s.page.reminderTime()]).toEqual(['', '']);
-      await s.page.submitReminder();
+      expect([s.shown('Reminder Date'), s.shown('Reminder Time')]).toEqual(['', '']);
+      await s.submit();
       expect(s.toasts.messages).toEqual(['Please Enter Reminder Date!']);
     });
 
@@ -242,7 +298,7 @@ describe('AddreminderPage', () => {
     ])('a save answered by %s stays on the editor and says so', async (_case, answer) => {
       const s = await open();
       await s.enter();
-      s.page.enterComments('Call');
+      s.type('Call');
       answer(await s.save());
       await settle();
       expect(s.toasts.messages).toEqual(['Something went wrong']);
@@ -254,8 +310,8 @@ describe('AddreminderPage', () => {
     it('"No" in the confirmation sends nothing', async () => {
       const s = await open();
       await s.enter();
-      s.page.enterComments('Call');
-      await s.page.submitReminder();
+      s.type('Call');
+      await s.submit();
       await s.alerts.pressButton('No');
       await settle();
       s.http.expectNone(toEndpoint('addReminder'));
@@ -266,9 +322,9 @@ describe('AddreminderPage', () => {
     it('prefills the title from the lead, consumes the flag, and the abort leads home', async () => {
       const s = await open({ stored: { Value: 1, ReminderName: '  Mr.  Ravi  ' } });
       await s.enter();
-      expect(s.page.reminderComments()).toBe('Remind Me about   Mr.  Ravi  ');
+      expect(s.title()).toBe('Remind Me about   Mr.  Ravi  ');
       expect(s.storage.json('Value')).toBeNull();
-      await s.page.confirmAbort();
+      await s.tap('Abort reminder');
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Abort Reminder',
         message: 'Are you sure you want to abort reminder?',
@@ -281,11 +337,11 @@ describe('AddreminderPage', () => {
       const s = await open({ stored: { Value: 1, ReminderName: 'Ravi' } });
       s.storage.latency = (operation, key) => (key === 'ReminderName' ? 1 : 0);
       vi.useFakeTimers({ now: NOW });
-      const entering = s.page.enterEditor();
-      s.page.enterComments('Call Ravi at the site');
+      s.page.ionViewWillEnter();
+      s.type('Call Ravi at the site');
       await vi.advanceTimersByTimeAsync(1);
-      await entering;
-      expect(s.page.reminderComments()).toBe('Call Ravi at the site');
+      await settle();
+      expect(s.title()).toBe('Call Ravi at the site');
     });
 
     it.each<[string, Record<string, unknown>, string]>([
@@ -294,11 +350,11 @@ describe('AddreminderPage', () => {
     ])('%s: no prefill, and the abort leads to the list', async (_case, stored, title) => {
       const s = await open({ stored });
       await s.enter();
-      expect(s.page.reminderComments()).toBe(title);
-      await s.page.confirmAbort();
+      expect(s.title()).toBe(title);
+      await s.tap('Abort reminder');
       await s.alerts.pressButton('No');
       expect(s.navigateBack).not.toHaveBeenCalled();
-      await s.page.confirmAbort();
+      await s.tap('Abort reminder');
       await s.alerts.pressButton('Yes');
       expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
     });

@@ -75,18 +75,21 @@ interface PickerField {
   shown: Signal<string>;
   value: Signal<string | undefined>;
   open: WritableSignal<boolean>;
-  choose: (value: unknown) => void;
+  choose: (value: PickedValue) => void;
 }
 
+/** What a picker's `ionChange` carries. */
+type PickedValue = string | string[] | null | undefined;
+
 /** The local day of a date picker value ("yyyy-MM-dd", perhaps followed by a time). */
-function dayOf(value: unknown): Date | null {
+function dayOf(value: PickedValue): Date | null {
   const text = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string') return null;
   return getDateFormatted(`${text.slice(0, 10)} 00:00:00`);
 }
 
 /** The "HH:mm" of a time picker value ("HH:mm" or an ISO date-time). */
-function pickedTimeOf(value: unknown): string | null {
+function pickedTimeOf(value: PickedValue): string | null {
   const text = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string') return null;
   return /(?:^|T)(\d{2}:\d{2})/.exec(text)?.[1] ?? null;
@@ -129,15 +132,15 @@ export class AddreminderPage {
   private readonly UpID = this.updating?.reminder_id;
   protected readonly texts = MODES[this.updating ? 'update' : 'add'];
   private readonly minDate = new Date();
-  readonly minDay = getConvertDate(this.minDate);
+  private readonly minDay = getConvertDate(this.minDate);
   /** The year wheel would otherwise end with this year. */
-  readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
+  private readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
-  value: number | null = null;
+  private value: number | null = null;
   /** The lead's main title handed over by the feed. */
-  title: string | null = null;
+  private title: string | null = null;
 
-  readonly reminderComments = signal(this.updating?.reminder_comments ?? '');
+  protected readonly reminderComments = signal(this.updating?.reminder_comments ?? '');
   readonly reminderDate = signal<Date | null>(
     this.updating ? getDateFormatted(this.updating.remind_at) : this.minDate,
   );
@@ -147,17 +150,17 @@ export class AddreminderPage {
       ? getTimeFormatted(this.updating.remind_at)
       : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
   );
-  protected readonly dateOpen = signal(false);
-  protected readonly timeOpen = signal(false);
-  readonly shownDate = computed(() => {
+  private readonly dateOpen = signal(false);
+  private readonly timeOpen = signal(false);
+  private readonly shownDate = computed(() => {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
   });
-  protected readonly dateValue = computed(() => {
+  private readonly dateValue = computed(() => {
     const date = this.reminderDate();
     return date ? getConvertDate(date) : undefined;
   });
-  readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
+  private readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
   protected readonly pickers: PickerField[] = [
     {
       label: 'Reminder Date',
@@ -193,7 +196,7 @@ export class AddreminderPage {
   }
 
   /** Each entry: the session values and the feed's hand-over, which it consumes. */
-  async enterEditor(): Promise<void> {
+  private async enterEditor(): Promise<void> {
     const token = this.store.get('apiToken').then((apiToken) => {
       this.request.api_token = apiToken;
     });
@@ -210,18 +213,18 @@ export class AddreminderPage {
     await token;
   }
 
-  enterComments(value: unknown): void {
-    this.reminderComments.set(String(value ?? ''));
+  protected enterComments(value: string | null | undefined): void {
+    this.reminderComments.set(value ?? '');
   }
 
-  chooseDate(value: unknown): void {
+  private chooseDate(value: PickedValue): void {
     const day = dayOf(value);
     if (day) this.reminderDate.set(day);
     this.dateOpen.set(false);
   }
 
   /** The clock's "HH:mm": shown as "h:mm AM", kept as "HH:mm:00". */
-  chooseTime(value: unknown): void {
+  private chooseTime(value: PickedValue): void {
     const picked = pickedTimeOf(value);
     const shown = picked === null ? '' : getConvertedTime(picked);
     if (shown !== '') {
@@ -232,7 +235,7 @@ export class AddreminderPage {
   }
 
   /** "Set Reminder" or "Update Reminder": the checks in order, then the confirmation. */
-  async submitReminder(): Promise<void> {
+  protected async submitReminder(): Promise<void> {
     const problem = this.firstProblem();
     if (problem) return void this.steps.toast(problem);
     if (!(await this.steps.online('Please on Internet Connection'))) return;
@@ -242,7 +245,7 @@ export class AddreminderPage {
   }
 
   /** The close icon: asks before leaving; back to the feed when it opened the editor. */
-  async confirmAbort(): Promise<void> {
+  protected async confirmAbort(): Promise<void> {
     await this.steps.confirm(
       { header: 'Abort Reminder', message: 'Are you sure you want to abort reminder?' },
       () => this.steps.go(() => this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder')),
