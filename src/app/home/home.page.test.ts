@@ -1,9 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import { InfiniteScrollCustomEvent, PopoverController, RefresherCustomEvent } from '@ionic/angular';
+import { By } from '@angular/platform-browser';
+import { PopoverController } from '@ionic/angular';
 import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
+import { CPFeedItem } from '../models/cp-feed-item';
+import { FcmTokenRequest } from '../models/fcm-token-request';
 import { WebServer } from '../services/web-server';
 import {
   FakeBackButton,
@@ -22,7 +26,9 @@ import {
   provideScreenTesting,
   settle,
   OtherScreen,
+  gesture,
   labelled,
+  typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
 
@@ -30,18 +36,13 @@ import {
 class FakePopovers {
   choice: unknown = ADD_REMINDER_CHOICE;
   readonly created: unknown[] = [];
-  async create(options: unknown) {
+  create(options: unknown) {
     this.created.push(options);
-    return {
-      present: async () => undefined,
-      onDidDismiss: async () => ({ data: this.choice }),
-    };
+    return Promise.resolve({
+      present: () => Promise.resolve(),
+      onDidDismiss: () => Promise.resolve({ data: this.choice }),
+    });
   }
-}
-
-function scrollEvent() {
-  const complete = vi.fn(async () => undefined);
-  return { event: { target: { complete } } as unknown as InfiniteScrollCustomEvent, complete };
 }
 
 function setUp(seed: Record<string, unknown> = {}) {
@@ -70,8 +71,10 @@ function setUp(seed: Record<string, unknown> = {}) {
     if (value !== undefined) storage.seed(key, value);
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
   const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
   const s = {
     fixture,
+    root,
     page: fixture.componentInstance,
     http,
     storage,
@@ -98,38 +101,54 @@ function setUp(seed: Record<string, unknown> = {}) {
     },
     /** Enters the screen and answers the first page with `leads`; gives the feed query. */
     async enter(leads: unknown[] = feedPage(8)): Promise<[string, string][]> {
-      const entering = s.page.enterFeed();
+      s.page.ionViewWillEnter();
       await settle();
       http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
       const query = s.answerFeed(ok(leads));
-      await entering;
+      await s.render();
+      return query;
+    },
+    /** Lets the answered requests show. */
+    async render(): Promise<void> {
       await settle();
       await fixture.whenStable();
-      return query;
     },
     /** Scrolls to the end; answers the page request with `reply` if one is sent. */
     async scroll(reply: object | null) {
-      const { event, complete } = scrollEvent();
-      const loading = s.page.loadNextPage(event);
+      const complete = gesture(root, 'ion-infinite-scroll');
       await settle();
       const completedBeforeAnswer = complete.mock.calls.length > 0;
       const query = reply === null ? null : s.answerFeed(reply);
-      await loading;
-      await settle();
-      await fixture.whenStable();
+      await s.render();
       return { query, complete, completedBeforeAnswer };
     },
+    searchbar(): HTMLIonSearchbarElement {
+      return root.querySelector('ion-searchbar')!;
+    },
+    /** The search field's content after the typing pause. */
+    type(text: string): void {
+      typeIn(s.searchbar(), text);
+    },
+    /** The search field's clear button. */
+    clear(): void {
+      s.searchbar().dispatchEvent(new CustomEvent('ionClear'));
+    },
     async search(text: string, reply: object | null = ok([])) {
-      const searching = s.page.searchLeads(text);
+      s.type(text);
       await settle();
       const query = reply === null ? null : s.answerFeed(reply);
-      await searching;
-      await settle();
-      await fixture.whenStable();
+      await s.render();
       return query;
     },
+    /** The leads the cards show, top to bottom. */
+    cards(): CPFeedItem[] {
+      fixture.detectChanges();
+      return fixture.debugElement
+        .queryAll(By.directive(LeadCard))
+        .map((card) => card.injector.get(LeadCard).lead());
+    },
     ids(): unknown[] {
-      return s.page.leads().map((lead) => lead.ids.lead_id);
+      return s.cards().map((lead) => lead.ids.lead_id);
     },
     text(): string {
       return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -167,7 +186,7 @@ describe('HomePage', () => {
       const s = setUp();
       await s.fixture.whenStable();
       for (let entry = 0; entry < 2; entry++) {
-        const entering = s.page.enterFeed();
+        s.page.ionViewWillEnter();
         await settle();
         const [message] = s.http.match(toEndpoint('addAndUpdateFcmToken'));
         expect(message!.request.body).toEqual({
@@ -179,7 +198,7 @@ describe('HomePage', () => {
         });
         message!.flush('gone', { status: 500, statusText: 'Server Error' });
         s.answerFeed(ok(feedPage(8)));
-        await entering;
+        await s.render();
       }
       expect(s.toasts.messages).toEqual([]);
     });
@@ -197,26 +216,40 @@ describe('HomePage', () => {
       const s = setUp();
       s.device.id = null;
       await s.fixture.whenStable();
-      const entering = s.page.enterFeed();
+      s.page.ionViewWillEnter();
       await settle();
       expect(
-        s.http.match(toEndpoint('addAndUpdateFcmToken')).map((r) => r.request.body.device_id),
+        s.http
+          .match(toEndpoint('addAndUpdateFcmToken'))
+          .map((r) => (r.request.body as FcmTokenRequest).device_id),
       ).toContain(0);
       s.answerFeed(ok([]));
-      await entering;
+      await s.render();
     });
 
     it('offline: toast, no request, list unchanged', async () => {
       const s = setUp();
       await s.enter();
       s.network.type = 'none';
-      await s.page.enterFeed();
-      await settle();
+      s.page.ionViewWillEnter();
+      await s.render();
       s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
       expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
       expect(s.feedRequests()).toEqual([]);
       expect(s.ids()).toHaveLength(8);
-      expect(s.page.busy()).toBe(false);
+    });
+
+    it('offline after an empty search: the empty-search message stays, nothing is loading', async () => {
+      const s = setUp();
+      await s.enter();
+      await s.search('zz', ok([]));
+      s.network.type = 'none';
+      s.page.ionViewWillEnter();
+      await s.render();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      expect(s.feedRequests()).toEqual([]);
+      expect(s.ids()).toEqual([]);
+      expect(s.text()).toContain('No Leads Available!');
     });
 
     it.each<[string, (r: TestRequest) => void, string[]]>([
@@ -229,10 +262,11 @@ describe('HomePage', () => {
     ])('first page: %s', async (_, answer, toasts) => {
       const s = setUp();
       await s.enter();
-      const reloading = s.page.loadFirstPage();
+      s.page.ionViewWillEnter();
       await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
       answer(s.feedRequests()[0]!);
-      await reloading;
+      await s.render();
       expect(s.ids()).toHaveLength(8);
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.loaders.open).toHaveLength(0);
@@ -242,7 +276,7 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
-      expect(s.page.leads()[1]!.other_info).toEqual([]);
+      expect(s.cards()[1]!.other_info).toEqual([]);
     });
   });
 
@@ -282,11 +316,10 @@ describe('HomePage', () => {
     ])('%s changes nothing and ends the loading state', async (_, answer) => {
       const s = setUp();
       await s.enter();
-      const { event, complete } = scrollEvent();
-      const loading = s.page.loadNextPage(event);
+      const complete = gesture(s.root, 'ion-infinite-scroll');
       await settle();
       answer(s.feedRequests()[0]!);
-      await loading;
+      await s.render();
       expect(s.ids()).toHaveLength(8);
       expect(complete).toHaveBeenCalledTimes(1);
       expect(s.toasts.messages).toEqual([]);
@@ -323,15 +356,13 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter();
       await s.search('Lead', ok(feedPage(8)));
-      const one = scrollEvent();
-      const two = scrollEvent();
-      const first = s.page.loadNextPage(one.event);
-      const second = s.page.loadNextPage(two.event);
+      gesture(s.root, 'ion-infinite-scroll');
+      gesture(s.root, 'ion-infinite-scroll');
       await settle();
       const [a, b] = s.feedRequests();
       b!.flush(ok(feedPage(8, 8)));
       a!.flush(ok(feedPage(8, 8)));
-      await Promise.all([first, second]);
+      await s.render();
       expect(s.ids()).toEqual(ids(1, 16));
     });
 
@@ -368,7 +399,7 @@ describe('HomePage', () => {
       async (text) => {
         const s = setUp();
         await s.enter();
-        const searching = s.page.searchLeads(text);
+        s.type(text);
         await settle();
         const [request] = s.feedRequests();
         expect(request!.request.urlWithParams).toContain(
@@ -379,7 +410,7 @@ describe('HomePage', () => {
           ['skip', '0'],
         ]);
         request!.flush(ok([]));
-        await searching;
+        await s.render();
       },
     );
 
@@ -407,21 +438,21 @@ describe('HomePage', () => {
       await s.enter();
       await s.search('Le', ok([feedItem(1)]));
       await s.search('L', ok([feedItem(1)]));
-      const reloading = s.page.searchLeads('');
+      s.type('');
       await settle();
       expect(s.answerFeed(ok(feedPage(8)))).not.toContainEqual(['filter_text', '']);
-      await reloading;
+      await s.render();
       expect(s.ids()).toHaveLength(8);
 
       await s.search('Le', ok([feedItem(1)]));
-      const clearing = s.page.clearSearch();
+      s.clear();
       expect(s.ids()).toEqual([]);
-      expect(s.page.searchText()).toBe('');
+      expect(s.searchbar().value).toBe('');
       await settle();
       s.answerFeed(ok(feedPage(8)));
-      await clearing;
+      await s.render();
       // The field's own input event after the clear does not load again.
-      await s.page.searchLeads('');
+      s.type('');
       await settle();
       expect(s.feedRequests()).toEqual([]);
       expect(s.ids()).toHaveLength(8);
@@ -439,11 +470,10 @@ describe('HomePage', () => {
     ])('%s: empty list', async (_, answer, toasts, message) => {
       const s = setUp();
       await s.enter();
-      const searching = s.page.searchLeads('zz');
+      s.type('zz');
       await settle();
       answer(s.feedRequests()[0]!);
-      await searching;
-      await s.fixture.whenStable();
+      await s.render();
       expect(s.ids()).toEqual([]);
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.text().includes('No Leads Available!')).toBe(message);
@@ -472,8 +502,7 @@ describe('HomePage', () => {
       await s.enter();
       await s.search('Lead', ok([feedItem(1)]));
       vi.useFakeTimers();
-      const complete = vi.fn(async () => undefined);
-      s.page.refreshFeed({ target: { complete } } as unknown as RefresherCustomEvent);
+      const complete = gesture(s.root, 'ion-refresher');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
       expect(s.ids()).toEqual([101]);
       await vi.advanceTimersByTimeAsync(1);
@@ -483,7 +512,7 @@ describe('HomePage', () => {
       expect(s.answerFeed(ok(feedPage(8))).map(([name]) => name)).not.toContain('filter_text');
       await vi.advanceTimersByTimeAsync(50);
       expect(s.ids()).toHaveLength(8);
-      expect(s.page.searchText()).toBe('Lead');
+      expect(s.searchbar().value).toBe('Lead');
       vi.useRealTimers();
       const next = await s.scroll(ok([]));
       expect(next.query).toContainEqual(['filter_text', 'Lead']);
@@ -621,8 +650,9 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter();
       s.popovers.choice = undefined;
-      await s.page.openLeadMenu(s.page.leads()[0]!, new Event('click'));
+      labelled(s.root, 'More actions for Lead Person 1').click();
       await settle();
+      expect(s.popovers.created).toHaveLength(1);
       expect(s.storage.json('ReminderName')).toBeNull();
     });
 
@@ -651,7 +681,8 @@ describe('HomePage', () => {
     it('the menu icon opens the side menu as a sheet', async () => {
       const s = setUp();
       await s.enter();
-      await s.page.openMenu();
+      labelled(s.root, 'Open menu').click();
+      await settle();
       expect(s.modals.shown[0]).toMatchObject({ cssClass: 'side-menu-sheet' });
     });
 

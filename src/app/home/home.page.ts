@@ -93,10 +93,10 @@ export class HomePage implements OnInit {
   private deviceId: string | 0 = 0;
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
-  readonly leads = signal<CPFeedItem[]>([]);
-  readonly searchText = signal('');
+  protected readonly leads = signal<CPFeedItem[]>([]);
+  protected readonly searchText = signal('');
   /** Only decides whether the empty-search message shows. */
-  readonly busy = signal(true);
+  private readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
   protected readonly cardIcons = signal(LEAD_CARD_ICONS);
   protected readonly showEmptySearch = computed(
@@ -117,7 +117,7 @@ export class HomePage implements OnInit {
   }
 
   /** Each entry: the device token message beside a fresh first page. */
-  async enterFeed(): Promise<void> {
+  private async enterFeed(): Promise<void> {
     void this.sendDeviceToken();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
@@ -130,7 +130,7 @@ export class HomePage implements OnInit {
   }
 
   /** Replaces the list by the first page of the whole feed. */
-  async loadFirstPage(): Promise<void> {
+  private async loadFirstPage(): Promise<void> {
     if (!(await this.connectivity.isOnline())) {
       this.busy.set(false);
       return;
@@ -152,7 +152,7 @@ export class HomePage implements OnInit {
   }
 
   /** The debounced search field content; a single blank is a search too. */
-  async searchLeads(text: string): Promise<void> {
+  protected async searchLeads(text: string): Promise<void> {
     const previous = this.searchText();
     this.searchText.set(text);
     if (text === '') {
@@ -175,14 +175,14 @@ export class HomePage implements OnInit {
   }
 
   /** The search field's clear button. */
-  async clearSearch(): Promise<void> {
+  protected async clearSearch(): Promise<void> {
     this.leads.set([]);
     this.searchText.set('');
     await this.loadFirstPage();
   }
 
   /** Endless scroll near the end of the list; `skip` is the number of leads listed now. */
-  async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
+  protected async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
     const skip = this.leads().length;
     const text = this.searchText();
     if (text !== '') {
@@ -215,7 +215,7 @@ export class HomePage implements OnInit {
   }
 
   /** Pull to refresh: the unfiltered first page, whatever the search field holds. */
-  refreshFeed(event: RefresherCustomEvent): void {
+  protected refreshFeed(event: RefresherCustomEvent): void {
     setTimeout(() => {
       this.leads.set([]);
       this.busy.set(true);
@@ -235,7 +235,7 @@ export class HomePage implements OnInit {
   }
 
   /** The card's "more" menu with its "Add Reminder" entry. */
-  async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
+  protected async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
     const popover = await this.popovers.create({
       component: LeadCardMenu,
       event,
@@ -248,7 +248,7 @@ export class HomePage implements OnInit {
   }
 
   /** Hands the lead's name to the reminder editor. */
-  async addReminder(lead: CPFeedItem): Promise<void> {
+  private async addReminder(lead: CPFeedItem): Promise<void> {
     void this.store.set('ReminderName', lead.main_title);
     void this.store.set('Value', 1);
     await this.goForward('/addreminder');
@@ -268,7 +268,7 @@ export class HomePage implements OnInit {
   }
 
   /** The side menu as a sheet over the feed. */
-  openMenu(): Promise<void> {
+  protected openMenu(): Promise<void> {
     return openSideMenu(this.modals);
   }
 
