@@ -659,7 +659,7 @@ describe('HomePage', () => {
     it('the add button starts a new lead form', async () => {
       const s = setUp({ NewLead: 2 });
       await s.enter();
-      labelled(s.fixture.nativeElement, 'Add customer').click();
+      labelled(s.root, 'Add customer').click();
       await settle();
       await s.fixture.whenStable();
       expect(s.storage.json('NewLead')).toBe(1);
@@ -672,7 +672,7 @@ describe('HomePage', () => {
     ])('the %s icon moves on', async (label, url) => {
       const s = setUp();
       await s.enter();
-      labelled(s.fixture.nativeElement, label).click();
+      labelled(s.root, label).click();
       await settle();
       await s.fixture.whenStable();
       expect(s.router.url).toBe(url());

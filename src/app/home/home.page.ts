@@ -243,7 +243,7 @@ export class HomePage implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': `Actions for ${lead.main_title}` },
     });
     await popover.present();
-    const { data } = await popover.onDidDismiss();
+    const { data } = await popover.onDidDismiss<unknown>();
     if (data === ADD_REMINDER_CHOICE) await this.addReminder(lead);
   }
 

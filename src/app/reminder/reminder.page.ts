@@ -89,7 +89,9 @@ export class ReminderPage {
   private readonly currentPage = signal(1);
   private readonly lastPage = signal<number | null>(null);
   private readonly isSpinner = signal(true);
-  protected readonly showEmptyNotice = computed(() => this.reminderList().length === 0 && !this.isSpinner());
+  protected readonly showEmptyNotice = computed(
+    () => this.reminderList().length === 0 && !this.isSpinner(),
+  );
   /** The card's icon buttons, each labelled with its text and the reminder's purpose. */
   protected readonly cardActions = [
     {
