@@ -20,6 +20,7 @@ import { shownText } from '../models/shown-text';
 import { LOGOUT_KEYS } from '../models/store-keys';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APIService } from '../services/api.service';
+import { deviceIdOf } from '../services/device-id';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { ReminderNotices } from '../services/reminder-notices';
@@ -149,11 +150,7 @@ export class BottomNavPage implements OnInit {
   }
 
   private async loadDeviceId(): Promise<void> {
-    try {
-      this.uuid = await this.device.uniqueId();
-    } catch {
-      this.uuid = 0;
-    }
+    this.uuid = await deviceIdOf(this.device);
   }
 
   /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */

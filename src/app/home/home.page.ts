@@ -26,6 +26,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
+import { deviceIdOf } from '../services/device-id';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { RefresherTexts } from '../services/refresher-texts';
@@ -281,11 +282,7 @@ export class HomePage implements OnInit {
   }
 
   private async loadDeviceId(): Promise<void> {
-    try {
-      this.deviceId = await this.deviceInfo.uniqueId();
-    } catch {
-      this.deviceId = 0;
-    }
+    this.deviceId = await deviceIdOf(this.deviceInfo);
   }
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */

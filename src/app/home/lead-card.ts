@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { call, caretDown, caretUp, ellipsisVertical, logoWhatsapp } from 'ionicons/icons';
 import { CPFeedItem } from '../models/cp-feed-item';
@@ -33,6 +34,7 @@ type CardAction = (typeof CARD_ACTIONS)[number]['icon'];
 @Component({
   selector: 'app-lead-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [NgTemplateOutlet],
   templateUrl: './lead-card.html',
   styleUrl: './lead-card.scss',
 })
