@@ -12,7 +12,7 @@ import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { parseSessionRecord } from './models/session-record';
-import { DEVICE_INFO } from './platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from './platform/device-info';
 import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
 
@@ -81,7 +81,7 @@ export class AppComponent {
     if (this.device.hasNativeServices() || this.device.platform() === 'web')
       void this.setPushNotifications();
     if (this.device.hasNativeServices()) void this.checkForUpdate();
-    void this.readDeviceId();
+    void deviceIdOrZero(this.device).then((id) => (this.uuid = id));
     void this.routeBySession();
     // After the session read, so that a tap that started the app comes after its routing.
     this.notices.onTap(() => void this.openRemindersFromNotice());
@@ -232,14 +232,6 @@ export class AppComponent {
       if (equalsNumber(success, 1)) await this.updateAlert();
     } catch {
       // No update prompt when the check fails.
-    }
-  }
-
-  private async readDeviceId(): Promise<void> {
-    try {
-      this.uuid = await this.device.uniqueId();
-    } catch {
-      // Stays 0 and is sent as such.
     }
   }
 
