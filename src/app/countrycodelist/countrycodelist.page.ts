@@ -8,7 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { RefresherCustomEvent } from '@ionic/angular';
 import { CountryList } from '../services/country-list';
 import { RefresherTexts } from '../services/refresher-texts';
@@ -54,7 +54,6 @@ export class CountrycodelistPage implements OnInit {
   private readonly countryList = inject(CountryList);
   private readonly steps = screenSteps('bottom');
   private readonly loaders = inject(LoadingController);
-  private readonly nav = inject(NavController);
 
   protected readonly countries = signal<CountryRow[]>([]);
   protected readonly searchText = signal('');
@@ -105,12 +104,12 @@ export class CountrycodelistPage implements OnInit {
       await this.closePicker();
       return;
     }
-    await this.steps.go(() => this.nav.navigateForward(['/addnewlead', row.codes]));
+    await this.steps.forward(['/addnewlead', row.codes]);
   }
 
   /** Back to the lead form without a code. */
   protected closePicker(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/addnewlead'));
+    return this.steps.back('/addnewlead');
   }
 
   /** "Please wait", closing by itself; not tied to the fetch. */

@@ -21,12 +21,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
-import { deviceIdOf } from '../services/device-id';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { RefresherTexts } from '../services/refresher-texts';
@@ -34,7 +33,7 @@ import { SearchField } from '../services/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
@@ -85,7 +84,6 @@ export class HomePage implements OnInit {
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
   /** The feed query, read on each entry. */
@@ -110,7 +108,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadDeviceId();
+    void deviceIdOrZero(this.deviceInfo).then((id) => (this.deviceId = id));
   }
 
   ionViewWillEnter(): void {
@@ -278,11 +276,7 @@ export class HomePage implements OnInit {
   }
 
   private goForward(url: string): Promise<void> {
-    return this.steps.go(() => this.nav.navigateForward(url));
-  }
-
-  private async loadDeviceId(): Promise<void> {
-    this.deviceId = await deviceIdOf(this.deviceInfo);
+    return this.steps.forward(url);
   }
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */

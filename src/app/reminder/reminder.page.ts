@@ -12,7 +12,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
@@ -77,7 +77,6 @@ export class ReminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
   private readonly loaders = inject(LoadingController);
-  private readonly nav = inject(NavController);
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -205,18 +204,16 @@ export class ReminderPage {
 
   /** The editor in update mode, on top of the list. */
   private editReminder(record: ReminderRecord): Promise<void> {
-    return this.steps.go(() =>
-      this.nav.navigateForward('/addreminder', { state: { reminder: record } }),
-    );
+    return this.steps.forward('/addreminder', { state: { reminder: record } });
   }
 
   /** The editor in add mode, as the new root. */
   protected addReminder(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateRoot('/addreminder'));
+    return this.steps.root('/addreminder');
   }
 
   protected openHome(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/home'));
+    return this.steps.back('/home');
   }
 
   protected shownTime(record: ReminderRecord): string {
