@@ -19,7 +19,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -81,7 +80,6 @@ export class HomePage implements OnInit {
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly server = inject(WebServer);
-  private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly deviceInfo = inject(DEVICE_INFO);
@@ -134,17 +132,16 @@ export class HomePage implements OnInit {
       this.busy.set(false);
       return;
     }
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    this.busy.set(true);
     try {
-      const answer = await this.api.getCPFeed(this.executiveId, this.apiToken, 0);
-      this.busy.set(false);
-      await loader.dismiss().catch(() => undefined);
+      const answer = await this.steps.whileLoading(async () => {
+        this.busy.set(true);
+        const reply = await this.api.getCPFeed(this.executiveId, this.apiToken, 0);
+        this.busy.set(false);
+        return reply;
+      });
       const page = leadsOf(answer);
       if (page) this.leads.set(appendNewLeads([], page));
     } catch {
-      await loader.dismiss().catch(() => undefined);
       this.busy.set(false);
       void this.steps.toast('Something Went Wrong');
     }

@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -76,7 +75,6 @@ export class ReminderPage {
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
-  private readonly loaders = inject(LoadingController);
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -139,20 +137,19 @@ export class ReminderPage {
   private async loadList(): Promise<void> {
     if (!(await this.connectivity.isOnline())) return;
     const generation = ++this.loadGeneration;
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    this.isSpinner.set(true);
-    try {
-      const answer = await this.api.getCPReminder(this.query.user_id, this.query.api_token, 1);
-      if (generation === this.loadGeneration) {
-        const page = pageOf(answer);
-        if (page) this.showPage(page, page.records);
+    await this.steps.whileLoading(async () => {
+      this.isSpinner.set(true);
+      try {
+        const answer = await this.api.getCPReminder(this.query.user_id, this.query.api_token, 1);
+        if (generation === this.loadGeneration) {
+          const page = pageOf(answer);
+          if (page) this.showPage(page, page.records);
+        }
+      } catch {
+        void this.steps.toast('Something Went Wrong');
       }
-    } catch {
-      void this.steps.toast('Something Went Wrong');
-    }
-    this.isSpinner.set(false);
-    await loader.dismiss().catch(() => undefined);
+      this.isSpinner.set(false);
+    });
   }
 
   /** Endless scroll: the page after the last one loaded, until the last page is in. */
