@@ -23,7 +23,7 @@ export const ADD_REMINDER_CHOICE = 'addReminder';
 export class LeadCardMenu {
   private readonly popovers = inject(PopoverController);
 
-  chooseAddReminder(): void {
+  protected chooseAddReminder(): void {
     void this.popovers.dismiss(ADD_REMINDER_CHOICE);
   }
 }

@@ -45,7 +45,7 @@ export class LeadCard {
   /** The "more" icon was tapped; carries the tap for placing the menu. */
   readonly openMenu = output<Event>();
 
-  readonly status = computed(() => statusBlockOf(this.lead()));
+  protected readonly status = computed(() => statusBlockOf(this.lead()));
   /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
   protected readonly panelOpen = signal(false);
   protected readonly actions = CARD_ACTIONS;
