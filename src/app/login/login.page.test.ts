@@ -270,6 +270,11 @@ describe('LoginPage', () => {
         toast: 'Something went wrong!',
       },
       {
+        name: 'a session token that is no text',
+        body: ok({ ...loginData(), user_details: { ...loginData().user_details, api_token: 5 } }),
+        toast: 'Something went wrong!',
+      },
+      {
         name: 'a server error',
         body: ok(loginData()),
         options: serverError,

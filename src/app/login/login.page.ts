@@ -5,7 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
-import { SessionRecord, parseSessionRecord } from '../models/session-record';
+import {
+  SessionRecord,
+  hasStatus,
+  nameOf,
+  parseSessionRecord,
+  serverNumberOf,
+} from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
@@ -21,11 +27,6 @@ import { PasswordField } from './password-field';
  * the screen below may be the one the reset started from, with the old entries in it.
  */
 export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
-
-/** Verification status compared by value: the number and the number written as text are alike. */
-function hasStatus(status: unknown, wanted: 1 | 2): boolean {
-  return status === wanted || status === String(wanted);
-}
 
 @Component({
   selector: 'app-login',
@@ -147,11 +148,11 @@ export class LoginPage implements OnInit {
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
-      ['channelname', session.name],
+      ['channelname', nameOf(session.name)],
       ['user_id', details.user_id],
       ['apiToken', details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(details.full_name)],
     ]);
   }
 

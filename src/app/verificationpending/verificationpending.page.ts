@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
-import { parseSessionRecord } from '../models/session-record';
+import { ServerNumber, nameOf, parseSessionRecord, serverNumberOf } from '../models/session-record';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
@@ -50,9 +50,9 @@ export class VerificationpendingPage {
   private readonly steps = screenSteps('bottom');
 
   /** The stored ids and session token, read on every entry. */
-  private cpExecutiveId: unknown = null;
-  private cpId: unknown = null;
-  private apiToken: unknown = null;
+  private cpExecutiveId: ServerNumber | null = null;
+  private cpId: ServerNumber | null = null;
+  private apiToken: string | null = null;
 
   constructor() {
     addIcons({ arrowDownOutline, menuOutline });
@@ -97,8 +97,8 @@ export class VerificationpendingPage {
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
       ['apiToken', session.user_details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', session.user_details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(session.user_details.full_name)],
     ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
     await this.steps.go(() => this.nav.navigateRoot('/home'));

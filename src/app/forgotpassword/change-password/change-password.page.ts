@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
+import type { ServerNumber } from '../../models/session-record';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { Helper } from '../../services/helper';
@@ -32,7 +33,7 @@ export class ChangePasswordPage implements OnInit {
   /** The two fields are bound to `password` and `confirmpassword`. */
   private readonly changeRecord: Login = newLogin();
   /** The account's id, stored by the mobile number screen. */
-  private userId: unknown = null;
+  private userId: ServerNumber | null = null;
 
   readonly password = signal('');
   readonly confirmPassword = signal('');
