@@ -3,13 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APIService } from './services/api.service';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
+import { screenSteps } from './services/screen-steps';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { parseSessionRecord } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
@@ -39,7 +39,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
-  private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
@@ -50,6 +49,8 @@ export class AppComponent {
   private readonly notices = inject(ReminderNotices);
   private readonly router = inject(Router);
   private readonly coldStartTap = inject(ColdStartTap);
+  /** Start-up moves are shown when they fail, as a screen's own are. */
+  private readonly steps = screenSteps('bottom');
 
   /** The device identifier, sent as `device_id`; 0 until it has arrived. */
   uuid: string | 0 = 0;
@@ -100,7 +101,7 @@ export class AppComponent {
       if (!current || current.user_details.api_token !== token) return;
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
       void this.notices.cancelAll();
-      await this.nav.navigateRoot('/login');
+      await this.steps.root('/login');
     } catch {
       // A failed check leaves the session as it is; nothing is shown.
     }
@@ -190,17 +191,17 @@ export class AppComponent {
     }
     const status = isObject(record) ? record['verification_status_id'] : undefined;
     if (equalsNumber(status, 1)) {
-      await this.nav.navigateRoot('/reminder');
+      await this.steps.root('/reminder');
     } else if (record === null) {
       this.remindersAfterSignIn = true;
-      await this.nav.navigateRoot('/login');
+      await this.steps.root('/login');
     }
   }
 
   private async openRemindersAfterSignIn(): Promise<void> {
     if (!this.remindersAfterSignIn) return;
     this.remindersAfterSignIn = false;
-    await this.nav.navigateRoot('/reminder');
+    await this.steps.root('/reminder');
   }
 
   private async routeBySession(): Promise<void> {
@@ -213,10 +214,10 @@ export class AppComponent {
     if (record !== null) {
       void this.checkTokenValidity();
       const status = isObject(record) ? record['verification_status_id'] : undefined;
-      if (equalsNumber(status, 1)) void this.nav.navigateRoot('/home');
-      else if (equalsNumber(status, 2)) void this.nav.navigateRoot('/verificationpending');
+      if (equalsNumber(status, 1)) void this.steps.root('/home');
+      else if (equalsNumber(status, 2)) void this.steps.root('/verificationpending');
     } else {
-      void this.nav.navigateRoot('/login');
+      void this.steps.root('/login');
     }
     this.hideSplashScreen();
   }
@@ -259,7 +260,7 @@ export class AppComponent {
     // the UI thread, once the append is done. Start-up issued its session read before push was
     // set up, and the store applies operations in order, so a cold start's inbox comes after
     // the start-up routing and is what the user sees.
-    if (opensInboxNow) await this.nav.navigateRoot('/notification');
+    if (opensInboxNow) await this.steps.root('/notification');
   }
 
   private async receiveToken(token: string): Promise<void> {

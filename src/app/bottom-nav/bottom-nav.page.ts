@@ -13,7 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { LOGOUT_KEYS } from '../models/store-keys';
@@ -44,7 +44,6 @@ function isOne(value: unknown): boolean {
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
 })
 export class BottomNavPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly api = inject(APIService);
@@ -74,11 +73,7 @@ export class BottomNavPage implements OnInit {
 
   async navigateMenu(target: MenuTarget): Promise<void> {
     await this.closeMenu();
-    await this.steps.go(() =>
-      isOne(this.isLogin())
-        ? this.nav.navigateRoot(`/${target}`)
-        : this.nav.navigateForward('/login'),
-    );
+    await (isOne(this.isLogin()) ? this.steps.root(`/${target}`) : this.steps.forward('/login'));
   }
 
   logout(): Promise<void> {
@@ -130,7 +125,7 @@ export class BottomNavPage implements OnInit {
     void this.notices.cancelAll();
     void this.steps.toast('Logout Successfully');
     // A failed move leaves the keys removed all the same.
-    await this.steps.go(() => this.nav.navigateRoot('/login'));
+    await this.steps.root('/login');
     await this.closeMenu();
   }
 

@@ -23,7 +23,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -91,7 +91,6 @@ export class HomePage implements OnInit {
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
   /** The feed query, read on each entry. */
@@ -291,7 +290,7 @@ export class HomePage implements OnInit {
   }
 
   private goForward(url: string): Promise<void> {
-    return this.steps.go(() => this.nav.navigateForward(url));
+    return this.steps.forward(url);
   }
 
   private async loadDeviceId(): Promise<void> {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import {
@@ -18,7 +18,7 @@ import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
-import { WebServer } from '../services/web-server';
+
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
 
@@ -36,12 +36,10 @@ export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
   imports: [IonContent, IonButton, MobileNumberField, PasswordField],
 })
 export class LoginPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
-  private readonly server = inject(WebServer);
   private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
 
@@ -88,7 +86,6 @@ export class LoginPage implements OnInit {
       login_provider_id: 1,
       provider_id: 1,
       username: `91${mobileNumber}`,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       otp: '',
       confirmotp: '',
       confirmpassword: '',
@@ -109,12 +106,12 @@ export class LoginPage implements OnInit {
 
   async openForgotPassword(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/enter-mobile-screen'));
+    await this.steps.forward('/enter-mobile-screen');
   }
 
   async openRegistration(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/new-registration'));
+    await this.steps.forward('/new-registration');
   }
 
   /** Empties the form when the move here asked for a new-looking screen. */
@@ -134,7 +131,7 @@ export class LoginPage implements OnInit {
     // The inbox of a notification that started the app may already be open.
     if (this.coldStartTap.take()) return;
     if (record === null) {
-      await this.steps.go(() => this.nav.navigateRoot('/login'));
+      await this.steps.root('/login');
       return;
     }
     await this.routeByStatus(record.verification_status_id);
@@ -159,10 +156,10 @@ export class LoginPage implements OnInit {
   private async routeByStatus(status: unknown): Promise<void> {
     if (hasStatus(status, 1)) {
       this.verifyStatusId.set(1);
-      await this.steps.go(() => this.nav.navigateRoot('/home'));
+      await this.steps.root('/home');
     } else if (hasStatus(status, 2)) {
       this.verifyStatusId.set(2);
-      await this.steps.go(() => this.nav.navigateRoot('/verificationpending'));
+      await this.steps.root('/verificationpending');
     }
   }
 }
