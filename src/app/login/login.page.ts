@@ -46,10 +46,10 @@ export class LoginPage implements OnInit {
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
 
-  readonly mobile = signal('');
-  readonly pwd = signal('');
+  protected readonly mobile = signal('');
+  protected readonly pwd = signal('');
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
-  readonly verifyStatusId = signal(0);
+  protected readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
 
@@ -65,7 +65,7 @@ export class LoginPage implements OnInit {
     this.clearFormIfAsked();
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
@@ -75,7 +75,7 @@ export class LoginPage implements OnInit {
   }
 
   /** The login step: form checks in order, connectivity, then `cpLogin`. */
-  async signIn(): Promise<void> {
+  protected async signIn(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
@@ -104,12 +104,12 @@ export class LoginPage implements OnInit {
     await this.routeByStatus(session.verification_status_id);
   }
 
-  async openForgotPassword(): Promise<void> {
+  protected async openForgotPassword(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.steps.forward('/enter-mobile-screen');
   }
 
-  async openRegistration(): Promise<void> {
+  protected async openRegistration(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.steps.forward('/new-registration');
   }

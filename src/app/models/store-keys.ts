@@ -64,7 +64,7 @@ export const STORED_FORMS: { [K in StoreKey]: (stored: unknown) => StoredValues[
     Array.isArray(stored) ? stored.filter((item): item is PushPayload => isObject(item)) : null,
   NewLead: (stored) => (stored === 1 || stored === 2 ? stored : null),
   // Written by the new lead form alone, from its own record.
-  LeadModelFormData: (stored) => (isObject(stored) ? (stored as Partial<PostNewLead>) : null),
+  LeadModelFormData: (stored) => (isObject(stored) ? stored : null),
   ReminderName: text,
   Value: number,
   apiData: (stored) => {

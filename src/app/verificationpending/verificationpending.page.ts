@@ -62,14 +62,14 @@ export class VerificationpendingPage {
   }
 
   /** Pull-to-refresh: the check starts half a second later and the animation ends without waiting for it. */
-  refreshStatus(event: RefresherCustomEvent): void {
+  protected refreshStatus(event: RefresherCustomEvent): void {
     setTimeout(() => {
       void this.checkStatus();
       void event.target.complete();
     }, REFRESH_DELAY_MS);
   }
 
-  openMenu(): Promise<void> {
+  protected openMenu(): Promise<void> {
     return openSideMenu(this.modals);
   }
 

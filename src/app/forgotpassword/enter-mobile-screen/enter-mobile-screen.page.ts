@@ -36,22 +36,22 @@ export class EnterEmailScreenPage {
 
   private readonly sendRecord: Login = newLogin();
 
-  readonly mobile = signal('');
+  protected readonly mobile = signal('');
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
-  closeScreen(): Promise<void> {
+  protected closeScreen(): Promise<void> {
     return this.steps.back('/login');
   }
 
   /** The send step: asks the server to text a code to the number. */
-  async sendCode(): Promise<void> {
+  protected async sendCode(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
