@@ -42,6 +42,9 @@ export interface StoredValues {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 const number = (value: unknown) => (typeof value === 'number' ? value : null);
+/** The side menu has always taken the login flag written as text as well. */
+const flag = (value: unknown) =>
+  typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : number(value);
 
 /**
  * How each key's stored JSON is read: a value of another form, which no writer of today stores
@@ -49,7 +52,7 @@ const number = (value: unknown) => (typeof value === 'number' ? value : null);
  */
 export const STORED_FORMS: { [K in StoreKey]: (stored: unknown) => StoredValues[K] | null } = {
   cpLoginData: parseSessionRecord,
-  login: number,
+  login: flag,
   user_id: serverNumberOf,
   apiToken: text,
   cp_executive_id: serverNumberOf,

@@ -113,6 +113,7 @@ describe('LocalStore', () => {
   describe("reads what an earlier build or an odd answer left by the key's form", () => {
     it.each<[string, StoreKey, unknown, unknown]>([
       ['an id given as text stays text', 'cp_id', '7', '7'],
+      ['the login flag given as text reads as its number', 'login', '1', 1],
       ['an id that is no number reads as none', 'user_id', { id: 42 }, null],
       ['a token that is no text reads as none', 'apiToken', 42, null],
       ['a name given as a number shows its digits', 'channelname', 1234, '1234'],
