@@ -17,7 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { LOGOUT_KEYS } from '../models/store-keys';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
@@ -68,7 +68,7 @@ export class BottomNavPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadMenu();
-    void this.loadDeviceId();
+    void deviceIdOrZero(this.device).then((id) => (this.uuid = id));
   }
 
   async navigateMenu(target: MenuTarget): Promise<void> {
@@ -140,14 +140,6 @@ export class BottomNavPage implements OnInit {
     this.name.set(channelname === null ? '' : String(channelname));
     this.isLogin.set(login ?? 0);
     this.isVerfied.set(status ?? 0);
-  }
-
-  private async loadDeviceId(): Promise<void> {
-    try {
-      this.uuid = await this.device.uniqueId();
-    } catch {
-      this.uuid = 0;
-    }
   }
 
   /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */

@@ -40,7 +40,7 @@ import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
@@ -122,7 +122,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadDeviceId();
+    void deviceIdOrZero(this.deviceInfo).then((id) => (this.deviceId = id));
   }
 
   ionViewWillEnter(): void {
@@ -291,14 +291,6 @@ export class HomePage implements OnInit {
 
   private goForward(url: string): Promise<void> {
     return this.steps.forward(url);
-  }
-
-  private async loadDeviceId(): Promise<void> {
-    try {
-      this.deviceId = await this.deviceInfo.uniqueId();
-    } catch {
-      this.deviceId = 0;
-    }
   }
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */

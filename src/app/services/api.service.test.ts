@@ -74,6 +74,12 @@ describe('APIService', () => {
         'getAllReminders?api_token=&user_id=&page=1',
         true,
       ],
+      [
+        'a stored value that is no text or number as empty text, never "[object Object]"',
+        (a) => a.getCPReminder({ id: 42 }, 'tok', 1),
+        'getAllReminders?api_token=tok&user_id=&page=1',
+        true,
+      ],
     ])('%s', async (_, call, address, jsonHeader) => {
       const { api, http, server } = setUp();
       const reply = call(api);

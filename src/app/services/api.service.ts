@@ -10,16 +10,19 @@ import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 
-type QueryValue = unknown;
-
 /** The record of a request the app sends before any session: the service adds the external API token. */
 type External<T> = Omit<T, 'api_token'>;
 
-/** `name=value` pairs in the given order, each value percent-encoded; absent values go as empty text. */
-function query(pairs: [string, QueryValue][]): string {
-  return pairs
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`)
-    .join('&');
+/** A query value as text; an absent value (or one that is no text or number) as empty text. */
+function queryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** `name=value` pairs in the given order, each value percent-encoded. */
+function query(pairs: [string, unknown][]): string {
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(queryText(value))}`).join('&');
 }
 
 /** One operation per sales server endpoint; each resolves with the reply's envelope. */
