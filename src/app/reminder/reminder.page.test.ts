@@ -16,6 +16,7 @@ import {
 } from '../../testing/fake-feedback';
 import { fail, ok, queryOf, reminderItem, reminderPage, toEndpoint } from '../../testing/replies';
 import {
+  buttonNamed,
   gesture,
   labelled,
   provideScreenTesting,
@@ -102,12 +103,12 @@ function setUp() {
     titles(): string[] {
       return [...root.querySelectorAll('.list-card-title')].map((title) => title.textContent ?? '');
     },
-    /** Taps the button matching `selector` in the card titled `title`. */
-    async tapInCard(title: string, selector: string): Promise<void> {
-      const card = [...root.querySelectorAll('ion-card')].find(
+    /** Taps the button named `name` in the card titled `title`. */
+    async tapInCard(title: string, name: string): Promise<void> {
+      const card = [...root.querySelectorAll<HTMLElement>('ion-card')].find(
         (found) => found.querySelector('.list-card-title')?.textContent === title,
       );
-      card!.querySelector<HTMLElement>(selector)!.click();
+      buttonNamed(card!, name).click();
       await settle();
     },
     /** Taps the button labelled `label`. */
@@ -324,7 +325,7 @@ describe('ReminderPage', () => {
     {
       action: 'mark as done',
       endpoint: 'markAsDone',
-      start: (s: Setup) => s.tapInCard('Call lead 2', '.mark-done'),
+      start: (s: Setup) => s.tapInCard('Call lead 2', 'Mark as done'),
       alert: { header: 'Mark As Done Reminder', message: 'Do you want to done the reminder?' },
       done: 'Mark As Done Successfully!',
     },
