@@ -63,6 +63,9 @@ const DATE_FORMAT = {
   date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
 } as const;
 
+/** What a picker's `ionChange` carries. */
+type PickedValue = string | string[] | null | undefined;
+
 /** A field of the editor shown read-only, with the button that opens its picker. */
 interface PickerField {
   label: string;
@@ -77,9 +80,6 @@ interface PickerField {
   open: WritableSignal<boolean>;
   choose: (value: PickedValue) => void;
 }
-
-/** What a picker's `ionChange` carries. */
-type PickedValue = string | string[] | null | undefined;
 
 /** The local day of a date picker value ("yyyy-MM-dd", perhaps followed by a time). */
 function dayOf(value: PickedValue): Date | null {
