@@ -52,3 +52,8 @@ export function labelled(root: HTMLElement, label: string): HTMLElement {
   if (!found) throw new Error(`nothing labelled "${label}"`);
   return found;
 }
+
+/** Dispatches an Ionic view lifecycle event on a screen's element, as Ionic's router outlet does. */
+export function viewEvent(screen: unknown, name: 'ionViewDidEnter' | 'ionViewWillLeave'): void {
+  (screen as HTMLElement).dispatchEvent(new CustomEvent(name));
+}

@@ -26,7 +26,7 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
+import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
 
 function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
@@ -754,12 +754,12 @@ describe('AddnewleadPage', () => {
     it('the back button goes to the feed at once while the form is shown', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
-      s.page.ionViewDidEnter();
+      viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();
       await settle();
       expect(s.router.url).toBe('/home');
       expect(s.alerts.created).toHaveLength(0);
-      s.page.ionViewWillLeave();
+      viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

@@ -11,13 +11,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { APIService } from '../services/api.service';
-import { Helper } from '../services/helper';
+
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
-import { WebServer } from '../services/web-server';
+
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
@@ -71,13 +71,9 @@ export class AddnewleadPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
-  private readonly helper = inject(Helper);
   private readonly successPopup = inject(SuccessPopup);
-  private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly back = screenBackAction(() => void this.goHome());
   private apiToken: unknown = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
@@ -131,16 +127,12 @@ export class AddnewleadPage {
     })),
   );
 
+  constructor() {
+    screenBackAction(() => void this.goHome());
+  }
+
   ionViewWillEnter(): void {
     void this.enterForm();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */
@@ -245,7 +237,7 @@ export class AddnewleadPage {
   async openCountryPicker(): Promise<void> {
     void this.store.set('LeadModelFormData', this.form.record());
     void this.store.set('NewLead', 2);
-    await this.steps.go(() => this.nav.navigateForward('/countrycodelist'));
+    await this.steps.forward('/countrycodelist');
   }
 
   /** Asks the server to send a one-time code to the number typed. */
@@ -287,8 +279,8 @@ export class AddnewleadPage {
       return void this.steps.toast(
         outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
       );
-    void this.helper.showLoader('');
-    this.helper.hideLoader();
+    void this.steps.indicator('');
+    this.steps.closeIndicator();
     void this.successPopup.show('Verified Successfully!');
     this.form.markVerified();
   }
@@ -356,7 +348,6 @@ export class AddnewleadPage {
         this.api.PostverifysendOTP({
           country_code: countryCode,
           mobile_number: number,
-          api_token: this.server.API_TOKEN_EXTERNAL,
         }),
       );
     } catch {
@@ -369,7 +360,7 @@ export class AddnewleadPage {
   }
 
   private goHome(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/home'));
+    return this.steps.back('/home');
   }
 
   private shownDay(day: Date | null): string {

@@ -18,7 +18,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, reminderItem, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, settle } from '../../testing/screen-testing';
+import { provideScreenTesting, settle, viewEvent } from '../../testing/screen-testing';
 
 @Component({ template: '' })
 class ListScreen {}
@@ -306,11 +306,11 @@ describe('AddreminderPage', () => {
     it('the back button leaves for the list at once, also when the feed opened the editor', async () => {
       const s = await open({ stored: { Value: 1, ReminderName: 'Ravi' } });
       await s.enter();
-      s.page.ionViewDidEnter();
+      viewEvent(s.harness.routeNativeElement, 'ionViewDidEnter');
       s.backButton.press();
       expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
       expect(s.alerts.shown).toEqual([]);
-      s.page.ionViewWillLeave();
+      viewEvent(s.harness.routeNativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

@@ -10,7 +10,7 @@ import {
 import { WebServer } from '../services/web-server';
 import { FakeBackButton } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
-import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
+import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
 
 const COUNTRIES = [
   { name: 'India', callingCodes: ['91'], flag: 'http://flags.example/ind.svg' },
@@ -217,12 +217,12 @@ describe('CountrycodelistPage', () => {
     ])('%s returns to the lead form without a code', async (_, leave) => {
       const s = setUp();
       await s.open();
-      s.page.ionViewDidEnter();
+      viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       leave(s);
       await settle();
       await s.fixture.whenStable();
       expect(s.router.url).toBe('/addnewlead');
-      s.page.ionViewWillLeave();
+      viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

@@ -8,10 +8,9 @@ import { VerifyOtpScreenPage } from './verify-otp-screen/verify-otp-screen.page'
 import { ChangePasswordPage } from './change-password/change-password.page';
 import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
 import { provideFakeFeedback } from '../../testing/fake-feedback';
+import { viewEvent } from '../../testing/screen-testing';
 
 interface ResetScreen {
-  ionViewDidEnter(): void;
-  ionViewWillLeave(): void;
   closeScreen(): Promise<void>;
 }
 
@@ -34,13 +33,14 @@ describe('password reset screens: back button and close icon', () => {
     const navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack');
     navigateBack.mockResolvedValue(true);
     const back = TestBed.inject(FakeBackButton);
-    const page = TestBed.createComponent(screen).componentInstance;
+    const fixture = TestBed.createComponent(screen);
+    const page = fixture.componentInstance;
 
-    page.ionViewDidEnter();
+    viewEvent(fixture.nativeElement, 'ionViewDidEnter');
     back.press();
     await page.closeScreen();
     expect(navigateBack.mock.calls).toEqual([[route], [route]]);
-    page.ionViewWillLeave();
+    viewEvent(fixture.nativeElement, 'ionViewWillLeave');
     expect(back.registered).toBe(0);
   });
 });

@@ -18,7 +18,13 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, feedItem, feedPage, ok, queryOf, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, settle, OtherScreen, labelled } from '../../testing/screen-testing';
+import {
+  provideScreenTesting,
+  settle,
+  OtherScreen,
+  labelled,
+  viewEvent,
+} from '../../testing/screen-testing';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -652,10 +658,10 @@ describe('HomePage', () => {
     it('the back button leaves the app while the feed is shown', async () => {
       const s = setUp();
       await s.enter();
-      s.page.ionViewDidEnter();
+      viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();
       expect(s.backButton.exitCount).toBe(1);
-      s.page.ionViewWillLeave();
+      viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

@@ -11,7 +11,7 @@ import { environment } from '../../environments/environment';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
+import { provideScreenTesting, viewEvent } from '../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
@@ -352,10 +352,10 @@ describe('LoginPage', () => {
   it('leaves the app on back while on display', async () => {
     const s = await setUp();
     const back = TestBed.inject(FakeBackButton);
-    s.page.ionViewDidEnter();
+    viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
     back.press();
     expect(back.exitCount).toBe(1);
-    s.page.ionViewWillLeave();
+    viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
     expect(back.registered).toBe(0);
   });
 });

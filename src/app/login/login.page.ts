@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
 import { SessionRecord, parseSessionRecord } from '../models/session-record';
@@ -12,7 +12,7 @@ import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
-import { WebServer } from '../services/web-server';
+
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
 
@@ -35,15 +35,12 @@ function hasStatus(status: unknown, wanted: 1 | 2): boolean {
   imports: [IonContent, IonButton, MobileNumberField, PasswordField],
 })
 export class LoginPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
-  private readonly server = inject(WebServer);
   private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
-  private readonly back = screenBackAction((backButton) => backButton.exitApp());
 
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
@@ -55,20 +52,16 @@ export class LoginPage implements OnInit {
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
 
+  constructor() {
+    screenBackAction((backButton) => backButton.exitApp());
+  }
+
   ngOnInit(): void {
     void this.routeStoredSession();
   }
 
   ionViewWillEnter(): void {
     this.clearFormIfAsked();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   enterMobile(text: string): void {
@@ -92,7 +85,6 @@ export class LoginPage implements OnInit {
       login_provider_id: 1,
       provider_id: 1,
       username: `91${mobileNumber}`,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       otp: '',
       confirmotp: '',
       confirmpassword: '',
@@ -113,12 +105,12 @@ export class LoginPage implements OnInit {
 
   async openForgotPassword(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/enter-mobile-screen'));
+    await this.steps.forward('/enter-mobile-screen');
   }
 
   async openRegistration(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/new-registration'));
+    await this.steps.forward('/new-registration');
   }
 
   /** Empties the form when the move here asked for a new-looking screen. */
@@ -138,7 +130,7 @@ export class LoginPage implements OnInit {
     // The inbox of a notification that started the app may already be open.
     if (this.coldStartTap.take()) return;
     if (record === null) {
-      await this.steps.go(() => this.nav.navigateRoot('/login'));
+      await this.steps.root('/login');
       return;
     }
     await this.routeByStatus(record.verification_status_id);
@@ -163,10 +155,10 @@ export class LoginPage implements OnInit {
   private async routeByStatus(status: unknown): Promise<void> {
     if (hasStatus(status, 1)) {
       this.verifyStatusId.set(1);
-      await this.steps.go(() => this.nav.navigateRoot('/home'));
+      await this.steps.root('/home');
     } else if (hasStatus(status, 2)) {
       this.verifyStatusId.set(2);
-      await this.steps.go(() => this.nav.navigateRoot('/verificationpending'));
+      await this.steps.root('/verificationpending');
     }
   }
 }

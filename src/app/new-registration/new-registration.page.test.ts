@@ -26,7 +26,7 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting, settle, OtherScreen } from '../../testing/screen-testing';
+import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -218,7 +218,7 @@ describe('NewRegistrationPage', () => {
     it('the hardware back button leaves for login at once, the back arrow asks first', async () => {
       const s = setUp();
       await s.open();
-      s.page.ionViewDidEnter();
+      viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       await s.page.confirmAbort();
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Abort Registration',
@@ -238,7 +238,7 @@ describe('NewRegistrationPage', () => {
       await settle();
       expect(s.router.url).toBe('/login');
       expect(s.alerts.created).toHaveLength(alertsBefore);
-      s.page.ionViewWillLeave();
+      viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

@@ -15,7 +15,7 @@ import {
   provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
-import { settle } from '../../testing/screen-testing';
+import { settle, viewEvent } from '../../testing/screen-testing';
 
 function notification(n: number) {
   return {
@@ -43,7 +43,7 @@ async function openInbox(stored?: unknown) {
   const fixture = TestBed.createComponent(NotificationPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  page.ionViewDidEnter();
+  viewEvent(fixture.nativeElement, 'ionViewDidEnter');
   await settle();
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
@@ -146,8 +146,8 @@ describe('NotificationPage', () => {
     });
 
     it('reads the list again each time the screen is entered', async () => {
-      const { page, storage, cards, render } = await openInbox([notification(1)]);
-      page.ionViewWillLeave();
+      const { page, element, storage, cards, render } = await openInbox([notification(1)]);
+      viewEvent(element, 'ionViewWillLeave');
       storage.seed('notification', [notification(1), notification(2), notification(3)]);
       page.ionViewWillEnter();
       await settle();
@@ -218,11 +218,11 @@ describe('NotificationPage', () => {
     });
 
     it('the back button opens home while the inbox is on display', async () => {
-      const { backButton, page, roots } = await openInbox();
+      const { backButton, element, roots } = await openInbox();
       backButton.press();
       await settle();
       expect(roots()).toEqual(['/home']);
-      page.ionViewWillLeave();
+      viewEvent(element, 'ionViewWillLeave');
       expect(backButton.registered).toBe(0);
     });
   });

@@ -15,7 +15,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, ok, queryOf, reminderItem, reminderPage, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, settle } from '../../testing/screen-testing';
+import { provideScreenTesting, settle, viewEvent } from '../../testing/screen-testing';
 
 /** An answer to a list request: a page of `count` records, a refusal, or a transport failure. */
 type Answer = { page: number; last: number; count?: number } | 'refused' | 'broken';
@@ -412,10 +412,10 @@ describe('ReminderPage', () => {
       const s = setUp();
       await s.enter();
       s.element('ion-header ion-button')!.click();
-      s.page.ionViewDidEnter();
+      viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();
       expect(s.navigateBack.mock.calls).toEqual([['/home'], ['/home']]);
-      s.page.ionViewWillLeave();
+      viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
     });
   });

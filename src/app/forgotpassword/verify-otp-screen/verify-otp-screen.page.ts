@@ -11,16 +11,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Helper } from '../../services/helper';
+
 import { LocalStore } from '../../services/local-store';
 import { OtpCheck } from '../../services/otp-check';
 import { screenSteps } from '../../services/screen-steps';
-import { WebServer } from '../../services/web-server';
+
 import { TitleBar } from '../../services/title-bar';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
@@ -35,14 +35,10 @@ export const RESEND_WAIT_MS = 7000;
 })
 export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
-  private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly back = screenBackAction(() => void this.closeScreen());
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The typed code lives in `confirmotp`. */
@@ -56,20 +52,16 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly expectedOtp = signal<string | number | null>(null);
   readonly resendEnabled = signal(false);
 
+  constructor() {
+    screenBackAction(() => void this.closeScreen());
+  }
+
   ngOnInit(): void {
     this.setUpScreen();
   }
 
   ngOnDestroy(): void {
     if (this.resendTimer) clearTimeout(this.resendTimer);
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enable();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.disable();
   }
 
   enterOtp(value: unknown): void {
@@ -79,7 +71,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   closeScreen(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/enter-mobile-screen'));
+    return this.steps.back('/enter-mobile-screen');
   }
 
   /** The verify step: compares with the code received, or has the server check it when none came. */
@@ -96,9 +88,9 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     );
     if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
-    void this.helper.showLoader('');
-    await this.steps.go(() => this.nav.navigateForward('/change-password'));
-    this.helper.hideLoader();
+    void this.steps.indicator('');
+    await this.steps.forward('/change-password');
+    this.steps.closeIndicator();
   }
 
   /** Asks for a new code; from then on only the new one matches. */
@@ -111,7 +103,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
 
     Object.assign(this.otpRecord, {
       username,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       otp: this.expectedOtp() ?? '',
     });
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.otpRecord));
