@@ -12,7 +12,7 @@ import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
-import { parseSessionRecord } from './models/session-record';
+import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
 import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
@@ -23,10 +23,6 @@ export const STATUS_BAR_COLOR = '#070604';
 /** The shell's own two requests accept the number written as text as well. */
 function equalsNumber(value: unknown, expected: number): boolean {
   return value === expected || value === String(expected);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -87,13 +83,13 @@ export class AppComponent {
   /** Checks the stored session token; an expired session ends with the login screen. */
   async checkTokenValidity(): Promise<void> {
     try {
-      const record = parseSessionRecord(await this.store.get('cpLoginData'));
+      const record = await this.store.get('cpLoginData');
       if (!record) return;
       const { user_id: userId, api_token: token } = record.user_details;
       const { success } = await this.api.checkTokenValidity(userId, token);
       if (!equalsNumber(success, 0)) return;
       // A check answered after a newer login must not end the session that login made.
-      const current = parseSessionRecord(await this.store.get('cpLoginData'));
+      const current = await this.store.get('cpLoginData');
       if (!current || current.user_details.api_token !== token) return;
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
       void this.notices.cancelAll();
@@ -148,14 +144,8 @@ export class AppComponent {
 
   /** A tapped reminder notice: the reminder list as the new root, after sign-in when needed. */
   async openRemindersFromNotice(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable storage counts as no session.
-    }
-    const status = isObject(record) ? record['verification_status_id'] : undefined;
-    if (equalsNumber(status, 1)) {
+    const record = await this.storedSession();
+    if (hasStatus(record?.verification_status_id, 1)) {
       await this.steps.root('/reminder');
     } else if (record === null) {
       this.remindersAfterSignIn = true;
@@ -169,18 +159,18 @@ export class AppComponent {
     await this.steps.root('/reminder');
   }
 
+  /** The stored session record; unreadable storage counts as no session. */
+  private storedSession(): Promise<SessionRecord | null> {
+    return this.store.get('cpLoginData').catch(() => null);
+  }
+
   private async routeBySession(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable storage counts as no session.
-    }
+    const record = await this.storedSession();
     if (record !== null) {
       void this.checkTokenValidity();
-      const status = isObject(record) ? record['verification_status_id'] : undefined;
-      if (equalsNumber(status, 1)) void this.steps.root('/home');
-      else if (equalsNumber(status, 2)) void this.steps.root('/verificationpending');
+      const status = record.verification_status_id;
+      if (hasStatus(status, 1)) void this.steps.root('/home');
+      else if (hasStatus(status, 2)) void this.steps.root('/verificationpending');
     } else {
       void this.steps.root('/login');
     }

@@ -5,7 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
-import { SessionRecord, parseSessionRecord } from '../models/session-record';
+import {
+  SessionRecord,
+  hasStatus,
+  nameOf,
+  parseSessionRecord,
+  serverNumberOf,
+} from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
@@ -21,11 +27,6 @@ import { PasswordField } from './password-field';
  * the screen below may be the one the reset started from, with the old entries in it.
  */
 export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
-
-/** Verification status compared by value: the number and the number written as text are alike. */
-function hasStatus(status: unknown, wanted: 1 | 2): boolean {
-  return status === wanted || status === String(wanted);
-}
 
 @Component({
   selector: 'app-login',
@@ -45,10 +46,10 @@ export class LoginPage implements OnInit {
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
 
-  readonly mobile = signal('');
-  readonly pwd = signal('');
+  protected readonly mobile = signal('');
+  protected readonly pwd = signal('');
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
-  readonly verifyStatusId = signal(0);
+  protected readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
 
@@ -64,7 +65,7 @@ export class LoginPage implements OnInit {
     this.clearFormIfAsked();
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
@@ -74,7 +75,7 @@ export class LoginPage implements OnInit {
   }
 
   /** The login step: form checks in order, connectivity, then `cpLogin`. */
-  async signIn(): Promise<void> {
+  protected async signIn(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
@@ -103,12 +104,12 @@ export class LoginPage implements OnInit {
     await this.routeByStatus(session.verification_status_id);
   }
 
-  async openForgotPassword(): Promise<void> {
+  protected async openForgotPassword(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.steps.forward('/enter-mobile-screen');
   }
 
-  async openRegistration(): Promise<void> {
+  protected async openRegistration(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     await this.steps.forward('/new-registration');
   }
@@ -144,11 +145,11 @@ export class LoginPage implements OnInit {
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
-      ['channelname', session.name],
+      ['channelname', nameOf(session.name)],
       ['user_id', details.user_id],
       ['apiToken', details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(details.full_name)],
     ]);
   }
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APIService } from './api.service';
 import { LocalStore } from './local-store';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
+import type { ServerNumber } from '../models/session-record';
 
 /** Tells the sales server which push token belongs to the user signed in on this device. */
 @Injectable({ providedIn: 'root' })
@@ -45,14 +46,18 @@ export class DeviceTokenSync {
       const apiToken = await this.store.get('apiToken');
       const fcmToken = await this.store.get('fcmToken');
       if (fcmToken === null || fcmToken === '') return;
-      await this.send(userId, apiToken, String(fcmToken));
+      await this.send(userId, apiToken, fcmToken);
     } catch {
       // Sent again with the next login, feed entry or token report.
     }
   }
 
   /** The reply is not read; a failure is neither reported nor retried. */
-  private async send(userId: unknown, apiToken: unknown, fcmToken: string): Promise<void> {
+  private async send(
+    userId: ServerNumber,
+    apiToken: string | null,
+    fcmToken: string,
+  ): Promise<void> {
     await this.api.addAndUpdateFcmToken({
       user_id: userId,
       device_id: this.deviceId,

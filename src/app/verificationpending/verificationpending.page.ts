@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
-import { parseSessionRecord } from '../models/session-record';
+import { ServerNumber, nameOf, parseSessionRecord, serverNumberOf } from '../models/session-record';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
@@ -48,9 +48,9 @@ export class VerificationpendingPage {
   private readonly steps = screenSteps('bottom');
 
   /** The stored ids and session token, read on every entry. */
-  private cpExecutiveId: unknown = null;
-  private cpId: unknown = null;
-  private apiToken: unknown = null;
+  private cpExecutiveId: ServerNumber | null = null;
+  private cpId: ServerNumber | null = null;
+  private apiToken: string | null = null;
 
   constructor() {
     addIcons({ arrowDownOutline, menuOutline });
@@ -62,14 +62,14 @@ export class VerificationpendingPage {
   }
 
   /** Pull-to-refresh: the check starts half a second later and the animation ends without waiting for it. */
-  refreshStatus(event: RefresherCustomEvent): void {
+  protected refreshStatus(event: RefresherCustomEvent): void {
     setTimeout(() => {
       void this.checkStatus();
       void event.target.complete();
     }, REFRESH_DELAY_MS);
   }
 
-  openMenu(): Promise<void> {
+  protected openMenu(): Promise<void> {
     return openSideMenu(this.modals);
   }
 
@@ -95,8 +95,8 @@ export class VerificationpendingPage {
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
       ['apiToken', session.user_details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', session.user_details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(session.user_details.full_name)],
     ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
     await this.steps.root('/home');

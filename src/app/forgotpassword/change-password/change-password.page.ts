@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
+import type { ServerNumber } from '../../models/session-record';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 
@@ -29,10 +30,10 @@ export class ChangePasswordPage implements OnInit {
   /** The two fields are bound to `password` and `confirmpassword`. */
   private readonly changeRecord: Login = newLogin();
   /** The account's id, stored by the mobile number screen. */
-  private userId: unknown = null;
+  private userId: ServerNumber | null = null;
 
-  readonly password = signal('');
-  readonly confirmPassword = signal('');
+  protected readonly password = signal('');
+  protected readonly confirmPassword = signal('');
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -52,12 +53,12 @@ export class ChangePasswordPage implements OnInit {
     this.changeRecord.confirmpassword = text;
   }
 
-  closeScreen(): Promise<void> {
+  protected closeScreen(): Promise<void> {
     return this.steps.back('/enter-mobile-screen');
   }
 
   /** The change step; the connectivity test comes before the comparison of the two texts. */
-  async changePassword(): Promise<void> {
+  protected async changePassword(): Promise<void> {
     const { password, confirmpassword } = this.changeRecord;
     if (password === '') return this.steps.toast('Enter password!');
     if (confirmpassword === '') return this.steps.toast('Enter confirm password!');
@@ -67,9 +68,7 @@ export class ChangePasswordPage implements OnInit {
     if (this.userId === null || this.userId === '')
       return this.steps.toast('Something went wrong!');
 
-    Object.assign(this.changeRecord, {
-      user_id: this.userId,
-    });
+    this.changeRecord.user_id = this.userId;
     const answer = await this.steps.send(() => this.api.updatePassword(this.changeRecord));
     if (!answer) return;
     if (answer.success !== 1) return this.steps.toast('Something went wrong!');

@@ -6,6 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
+import { isObject } from '../../models/json-object';
+import { ServerNumber, serverNumberOf } from '../../models/session-record';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
@@ -15,10 +17,9 @@ import { screenSteps } from '../../services/screen-steps';
 
 import { TitleBar } from '../../services/title-bar';
 
-/** The `user_id` of a successful answer; missing from an odd one. */
-function userIdOf(data: unknown): unknown {
-  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  return record['user_id'] ?? null;
+/** The `user_id` of a successful answer; null when an odd one has none. */
+function userIdOf(data: unknown): ServerNumber | null {
+  return isObject(data) ? serverNumberOf(data['user_id']) : null;
 }
 
 @Component({
@@ -35,22 +36,22 @@ export class EnterEmailScreenPage {
 
   private readonly sendRecord: Login = newLogin();
 
-  readonly mobile = signal('');
+  protected readonly mobile = signal('');
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
-  closeScreen(): Promise<void> {
+  protected closeScreen(): Promise<void> {
     return this.steps.back('/login');
   }
 
   /** The send step: asks the server to text a code to the number. */
-  async sendCode(): Promise<void> {
+  protected async sendCode(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');

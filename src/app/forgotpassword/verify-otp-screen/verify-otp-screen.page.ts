@@ -44,13 +44,13 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   /** The typed code lives in `confirmotp`. */
   private readonly otpRecord: Login = newLogin();
 
-  readonly otp = signal('');
+  protected readonly otp = signal('');
   /**
    * The code the server sent last: text from the route, or what a resend answered; null when the
    * answer carried none and the server checks the typed code.
    */
   private readonly expectedOtp = signal<string | number | null>(null);
-  readonly resendEnabled = signal(false);
+  protected readonly resendEnabled = signal(false);
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -64,18 +64,18 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     if (this.resendTimer) clearTimeout(this.resendTimer);
   }
 
-  enterOtp(value: unknown): void {
-    const text = String(value ?? '');
+  protected enterOtp(value: string | null | undefined): void {
+    const text = value ?? '';
     this.otp.set(text);
     this.otpRecord.confirmotp = text;
   }
 
-  closeScreen(): Promise<void> {
+  protected closeScreen(): Promise<void> {
     return this.steps.back('/enter-mobile-screen');
   }
 
   /** The verify step: compares with the code received, or has the server check it when none came. */
-  async verifyCode(): Promise<void> {
+  protected async verifyCode(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const username = (await this.storedUsername()) ?? '';
     // Without the stored number the server cannot check: nothing matches then.
@@ -94,7 +94,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   /** Asks for a new code; from then on only the new one matches. */
-  async resendCode(): Promise<void> {
+  protected async resendCode(): Promise<void> {
     if (!this.resendEnabled()) return;
     const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
