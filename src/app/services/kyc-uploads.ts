@@ -8,6 +8,7 @@ import { WebServer } from './web-server';
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
+import { plainText } from '../models/plain-text';
 
 /** Which form the documents belong to: the lead form or the partner registration form. */
 export type KycForm = 'lead' | 'registration';
@@ -129,7 +130,9 @@ export class KycUploads {
     const pending = set.pending();
     if (pending.length === 0) return;
     const token =
-      set.form === 'lead' ? await this.store.get('apiToken') : this.server.API_TOKEN_EXTERNAL;
+      set.form === 'lead'
+        ? plainText(await this.store.get('apiToken'))
+        : this.server.API_TOKEN_EXTERNAL;
     for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
   }
 
@@ -137,18 +140,18 @@ export class KycUploads {
     form: KycForm,
     document: PendingKycDocument,
     recordId: unknown,
-    token: unknown,
+    token: string,
   ): Promise<Envelope> {
     if (form === 'lead') {
       return this.api.postCPLeadKYC({
         doc_type_id: document.doc_type_id,
         file_uri: document.file_uri,
         lead_id: recordId,
-        api_token: String(token ?? ''),
+        api_token: token,
       });
     }
     return this.api.postCPRegistrationKYC({
-      api_token: String(token ?? ''),
+      api_token: token,
       cp_id: recordId,
       doc_type_id: document.doc_type_id,
       file_uri: document.file_uri,
@@ -159,8 +162,8 @@ export class KycUploads {
     form: KycForm,
     document: PendingKycDocument,
     recordId: unknown,
-    token: unknown,
-  ) {
+    token: string,
+  ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();
