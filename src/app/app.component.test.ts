@@ -1,3 +1,4 @@
+import { FcmTokenRequest } from './models/fcm-token-request';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
@@ -383,7 +384,9 @@ describe('AppComponent', () => {
       push.emitToken('tok-2');
       await settle();
       const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
-      expect(requests.map((r) => r.request.body.fcm_token)).toEqual(sent ? ['tok-2'] : []);
+      expect(requests.map((r) => (r.request.body as FcmTokenRequest).fcm_token)).toEqual(
+        sent ? ['tok-2'] : [],
+      );
       requests.forEach((r) => r.flush(ok()));
       expect(storage.json('fcmToken')).toBe('tok-2');
     });

@@ -3,15 +3,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APIService } from './services/api.service';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
+import { DeviceTokenSync } from './services/device-token-sync';
 import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
+import { screenSteps } from './services/screen-steps';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
-import { parseSessionRecord } from './models/session-record';
+import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
 import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
@@ -22,10 +23,6 @@ export const STATUS_BAR_COLOR = '#070604';
 /** The shell's own two requests accept the number written as text as well. */
 function equalsNumber(value: unknown, expected: number): boolean {
   return value === expected || value === String(expected);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -39,30 +36,26 @@ function isObject(value: unknown): value is Record<string, unknown> {
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
-  private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
   private readonly store = inject(LocalStore);
   private readonly device = inject(DEVICE_INFO);
   private readonly pushClient = inject(PUSH_CLIENT);
+  private readonly tokens = inject(DeviceTokenSync);
   private readonly chrome = inject(SYSTEM_CHROME);
   private readonly notices = inject(ReminderNotices);
   private readonly router = inject(Router);
   private readonly coldStartTap = inject(ColdStartTap);
+  /** Start-up moves are shown when they fail, as a screen's own are. */
+  private readonly steps = screenSteps('bottom');
 
-  /** The device identifier, sent as `device_id`; 0 until it has arrived. */
-  uuid: string | 0 = 0;
-  userId: unknown = 0;
-  apiToken: unknown = '';
-  fcmToken: string | null = null;
-  notificationData: PushPayload[] = [];
   private pushRegistration: PushRegistration | null = null;
   /** A reminder's notice was tapped without a session: the list opens once the feed does. */
   private remindersAfterSignIn = false;
 
   constructor() {
-    this.events.subscribe('user:update_fcm', () => void this.updateToken());
+    this.events.subscribe('user:update_fcm', () => void this.tokens.sendStored());
     this.events.subscribe('user:remove_token', () => void this.notificationUnregistered());
     this.events.subscribe('user:logout', () => void this.checkTokenValidity());
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
@@ -80,7 +73,7 @@ export class AppComponent {
     if (this.device.hasNativeServices() || this.device.platform() === 'web')
       void this.setPushNotifications();
     if (this.device.hasNativeServices()) void this.checkForUpdate();
-    void this.readDeviceId();
+    this.tokens.start();
     void this.routeBySession();
     // After the session read, so that a tap that started the app comes after its routing.
     this.notices.onTap(() => void this.openRemindersFromNotice());
@@ -90,17 +83,17 @@ export class AppComponent {
   /** Checks the stored session token; an expired session ends with the login screen. */
   async checkTokenValidity(): Promise<void> {
     try {
-      const record = parseSessionRecord(await this.store.get('cpLoginData'));
+      const record = await this.store.get('cpLoginData');
       if (!record) return;
       const { user_id: userId, api_token: token } = record.user_details;
       const { success } = await this.api.checkTokenValidity(userId, token);
       if (!equalsNumber(success, 0)) return;
       // A check answered after a newer login must not end the session that login made.
-      const current = parseSessionRecord(await this.store.get('cpLoginData'));
+      const current = await this.store.get('cpLoginData');
       if (!current || current.user_details.api_token !== token) return;
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
       void this.notices.cancelAll();
-      await this.nav.navigateRoot('/login');
+      await this.steps.root('/login');
     } catch {
       // A failed check leaves the session as it is; nothing is shown.
     }
@@ -133,42 +126,11 @@ export class AppComponent {
     try {
       this.pushRegistration = await this.pushClient.init({
         notification: (payload) => void this.receiveNotification(payload),
-        registration: (token) => void this.receiveToken(token),
+        registration: (token) => void this.tokens.received(token),
         error: () => undefined,
       });
     } catch {
       // Push stays off for this run; nothing is shown.
-    }
-  }
-
-  /** Sends the token the push client has just reported, once someone has signed in on this phone. */
-  async updateTokenOnRefresh(token: string): Promise<void> {
-    try {
-      const userId = await this.store.get('user_id');
-      if (userId === null) return;
-      const apiToken = await this.store.get('apiToken');
-      this.userId = userId;
-      this.apiToken = apiToken ?? '';
-      await this.sendToken(userId, apiToken, token);
-    } catch {
-      // Sent again with the next login or token report.
-    }
-  }
-
-  /** Sends the stored push token for the stored user (after each login). */
-  async updateToken(): Promise<void> {
-    try {
-      const userId = await this.store.get('user_id');
-      if (userId === null) return;
-      const apiToken = await this.store.get('apiToken');
-      const fcmToken = await this.store.get('fcmToken');
-      this.userId = userId;
-      this.apiToken = apiToken ?? '';
-      if (fcmToken === null || fcmToken === '') return;
-      this.fcmToken = String(fcmToken);
-      await this.sendToken(userId, apiToken, this.fcmToken);
-    } catch {
-      // Sent again with the next login, feed entry or token report.
     }
   }
 
@@ -182,41 +144,35 @@ export class AppComponent {
 
   /** A tapped reminder notice: the reminder list as the new root, after sign-in when needed. */
   async openRemindersFromNotice(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable storage counts as no session.
-    }
-    const status = isObject(record) ? record['verification_status_id'] : undefined;
-    if (equalsNumber(status, 1)) {
-      await this.nav.navigateRoot('/reminder');
+    const record = await this.storedSession();
+    if (hasStatus(record?.verification_status_id, 1)) {
+      await this.steps.root('/reminder');
     } else if (record === null) {
       this.remindersAfterSignIn = true;
-      await this.nav.navigateRoot('/login');
+      await this.steps.root('/login');
     }
   }
 
   private async openRemindersAfterSignIn(): Promise<void> {
     if (!this.remindersAfterSignIn) return;
     this.remindersAfterSignIn = false;
-    await this.nav.navigateRoot('/reminder');
+    await this.steps.root('/reminder');
+  }
+
+  /** The stored session record; unreadable storage counts as no session. */
+  private storedSession(): Promise<SessionRecord | null> {
+    return this.store.get('cpLoginData').catch(() => null);
   }
 
   private async routeBySession(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable storage counts as no session.
-    }
+    const record = await this.storedSession();
     if (record !== null) {
       void this.checkTokenValidity();
-      const status = isObject(record) ? record['verification_status_id'] : undefined;
-      if (equalsNumber(status, 1)) void this.nav.navigateRoot('/home');
-      else if (equalsNumber(status, 2)) void this.nav.navigateRoot('/verificationpending');
+      const status = record.verification_status_id;
+      if (hasStatus(status, 1)) void this.steps.root('/home');
+      else if (hasStatus(status, 2)) void this.steps.root('/verificationpending');
     } else {
-      void this.nav.navigateRoot('/login');
+      void this.steps.root('/login');
     }
     this.hideSplashScreen();
   }
@@ -234,21 +190,13 @@ export class AppComponent {
     }
   }
 
-  private async readDeviceId(): Promise<void> {
-    try {
-      this.uuid = await this.device.uniqueId();
-    } catch {
-      // Stays 0 and is sent as such.
-    }
-  }
-
   private async receiveNotification(payload: PushPayload): Promise<void> {
     const opensInboxNow = opensInbox(payload);
     if (opensInboxNow && payload.additionalData.coldstart === true) this.coldStartTap.record();
     // One read-modify-write step, so notifications arriving together are all kept and a
     // clearance by the inbox is never undone by a stale copy.
     try {
-      this.notificationData = await this.store.update('notification', (current) => [
+      await this.store.update('notification', (current) => [
         ...(Array.isArray(current) ? current : []),
         payload,
       ]);
@@ -259,31 +207,6 @@ export class AppComponent {
     // the UI thread, once the append is done. Start-up issued its session read before push was
     // set up, and the store applies operations in order, so a cold start's inbox comes after
     // the start-up routing and is what the user sees.
-    if (opensInboxNow) await this.nav.navigateRoot('/notification');
-  }
-
-  private async receiveToken(token: string): Promise<void> {
-    this.fcmToken = token;
-    const previous = this.store.get('fcmToken').catch(() => null);
-    try {
-      await this.store.set('fcmToken', token);
-    } catch {
-      // Not stored; still sent below.
-    }
-    // The server has an unchanged token already, from the login or an earlier report; the lead
-    // feed sends it again on entry, so a start that opens the feed sends it once.
-    if ((await previous) === token) return;
-    await this.updateTokenOnRefresh(token);
-  }
-
-  /** The reply is not read; a failure is neither reported nor retried. */
-  private async sendToken(userId: unknown, apiToken: unknown, fcmToken: string): Promise<void> {
-    await this.api.addAndUpdateFcmToken({
-      user_id: userId,
-      device_id: this.uuid,
-      device_type: 'android',
-      fcm_token: fcmToken,
-      api_token: apiToken ?? null,
-    });
+    if (opensInboxNow) await this.steps.root('/notification');
   }
 }

@@ -65,7 +65,12 @@ export class FakeCapacitorPlugins {
     const set = this.listeners.get(event) ?? new Set<Listener>();
     this.listeners.set(event, set);
     set.add(listener);
-    return Promise.resolve({ remove: async () => void set.delete(listener) });
+    return Promise.resolve({
+      remove: () => {
+        set.delete(listener);
+        return Promise.resolve();
+      },
+    });
   }
 }
 

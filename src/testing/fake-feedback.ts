@@ -37,19 +37,20 @@ export class FakeOverlay<Options> {
 
   constructor(readonly options: Options) {}
 
-  async present(): Promise<void> {
+  present(): Promise<void> {
     this.presented = true;
     const duration = (this.options as { duration?: number }).duration;
     if (duration && duration > 0)
       setTimeout(() => void this.dismiss(undefined, 'timeout'), duration);
+    return Promise.resolve();
   }
 
-  async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    if (this.dismissed) return false;
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (this.dismissed) return Promise.resolve(false);
     this.dismissed = true;
     this.result = { data, role };
     this.resolveDismissed(this.result);
-    return true;
+    return Promise.resolve(true);
   }
 
   onDidDismiss(): Promise<OverlayResult> {
@@ -80,14 +81,14 @@ export class FakeOverlayController<Options> {
     return this.open.at(-1);
   }
 
-  async create(options: Options): Promise<FakeOverlay<Options>> {
+  create(options: Options): Promise<FakeOverlay<Options>> {
     const overlay = new FakeOverlay(options);
     this.created.push(overlay);
-    return overlay;
+    return Promise.resolve(overlay);
   }
 
-  async getTop(): Promise<FakeOverlay<Options> | undefined> {
-    return this.top;
+  getTop(): Promise<FakeOverlay<Options> | undefined> {
+    return Promise.resolve(this.top);
   }
 
   /** Closes the top overlay, as Ionic does; rejects when none is open. */
@@ -119,7 +120,9 @@ async function press<Options extends { buttons?: ButtonLike[] }>(
 export class FakeToastController extends FakeOverlayController<ToastOptions> {
   /** The message of every toast presented, in order. */
   get messages(): string[] {
-    return this.shown.map((options) => String(options.message ?? ''));
+    return this.shown.map(({ message }) =>
+      typeof message === 'string' ? message : (message?.value ?? ''),
+    );
   }
 }
 

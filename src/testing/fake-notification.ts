@@ -6,7 +6,7 @@
 export class FakeNotification extends EventTarget {
   static permission: NotificationPermission = 'granted';
   static shown: FakeNotification[] = [];
-  static requestPermission = vi.fn(async () => FakeNotification.permission);
+  static requestPermission = vi.fn(() => Promise.resolve(FakeNotification.permission));
   closed = false;
   constructor(
     readonly title: string,

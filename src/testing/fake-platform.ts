@@ -85,8 +85,8 @@ export class FakeKeyValueStorage implements KeyValueStorage {
 export class FakeNetwork implements NetworkInfo {
   type = 'wifi';
 
-  async connectionType(): Promise<string> {
-    return this.type;
+  connectionType(): Promise<string> {
+    return Promise.resolve(this.type);
   }
 }
 
@@ -124,8 +124,8 @@ export class FakeDevice implements DeviceInfo {
     return this.id === null ? Promise.reject(new Error('no device id')) : Promise.resolve(this.id);
   }
 
-  async appVersion(): Promise<string | null> {
-    return this.version;
+  appVersion(): Promise<string | null> {
+    return Promise.resolve(this.version);
   }
 }
 
@@ -136,10 +136,15 @@ export class FakePushClient implements PushClient {
   initCount = 0;
   unregisterCount = 0;
 
-  async init(handlers: PushHandlers): Promise<PushRegistration> {
+  init(handlers: PushHandlers): Promise<PushRegistration> {
     this.handlers = handlers;
     this.initCount++;
-    return { unregister: async () => void this.unregisterCount++ };
+    return Promise.resolve({
+      unregister: () => {
+        this.unregisterCount++;
+        return Promise.resolve();
+      },
+    });
   }
 
   emitNotification(payload: PushPayload): void {
@@ -166,9 +171,9 @@ export class FakeCamera implements Camera {
   readonly nextResults: (string | null)[] = [];
   readonly requests: PictureSource[] = [];
 
-  async takePngBase64(source: PictureSource): Promise<string | null> {
+  takePngBase64(source: PictureSource): Promise<string | null> {
     this.requests.push(source);
-    return this.nextResults.shift() ?? null;
+    return Promise.resolve(this.nextResults.shift() ?? null);
   }
 }
 
@@ -183,12 +188,14 @@ export class FakeSystemChrome implements SystemChrome {
     return this.splash;
   }
 
-  async hideSplashScreen(): Promise<void> {
+  hideSplashScreen(): Promise<void> {
     this.splashHidden++;
+    return Promise.resolve();
   }
 
-  async setStatusBarColor(color: string): Promise<void> {
+  setStatusBarColor(color: string): Promise<void> {
     this.statusBarColors.push(color);
+    return Promise.resolve();
   }
 }
 
@@ -197,8 +204,9 @@ export class FakeSystemChrome implements SystemChrome {
 export class FakeSystemLinks implements SystemLinks {
   readonly opened: string[] = [];
 
-  async open(url: string): Promise<void> {
+  open(url: string): Promise<void> {
     this.opened.push(url);
+    return Promise.resolve();
   }
 }
 
@@ -245,8 +253,9 @@ export class FakeAppUpdates implements AppUpdates {
     this.listeners.push(listener);
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
     this.reloads++;
+    return Promise.resolve();
   }
 }
 
@@ -263,22 +272,25 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly scheduleCalls: LocalNotice[] = [];
   private tapped: ((id: number) => void) | null = null;
 
-  async requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
     this.permissionRequests++;
-    return this.permission;
+    return Promise.resolve(this.permission);
   }
 
-  async schedule(notice: LocalNotice): Promise<void> {
+  schedule(notice: LocalNotice): Promise<void> {
     this.scheduleCalls.push(notice);
     this.scheduled.set(notice.id, notice);
+    return Promise.resolve();
   }
 
-  async cancel(id: number): Promise<void> {
+  cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
+    return Promise.resolve();
   }
 
-  async cancelAll(): Promise<void> {
+  cancelAll(): Promise<void> {
     this.scheduled.clear();
+    return Promise.resolve();
   }
 
   onTap(handler: (id: number) => void): void {

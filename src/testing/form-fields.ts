@@ -37,18 +37,7 @@ export function change(element: Element, value?: unknown): void {
   element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
 }
 
-/** The button whose text is `text`, or null when none is shown. */
-export function buttonNamed(root: HTMLElement, text: string): HTMLIonButtonElement | null {
-  return (
-    [...root.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
-      (button) => button.textContent?.trim() === text,
-    ) ?? null
-  );
-}
-
-/** Clicks the button whose text is `text`. */
-export function press(root: HTMLElement, text: string): void {
-  const button = buttonNamed(root, text);
-  if (!button) throw new Error(`no button "${text}"`);
-  button.click();
+/** Whether a button can be pressed: Ionic's buttons keep `disabled` as a property. */
+export function isEnabled(button: HTMLElement): boolean {
+  return !('disabled' in button && button.disabled === true);
 }

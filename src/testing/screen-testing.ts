@@ -53,6 +53,15 @@ export function labelled(root: HTMLElement, label: string): HTMLElement {
   return found;
 }
 
+/** The button whose text is `name`, as a user reads it. */
+export function buttonNamed(root: HTMLElement, name: string): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>('ion-button, button')].find(
+    (button) => button.textContent?.trim() === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
 /** Dispatches an Ionic view lifecycle event on a screen's element, as Ionic's router outlet does. */
 export function viewEvent(screen: unknown, name: 'ionViewDidEnter' | 'ionViewWillLeave'): void {
   (screen as HTMLElement).dispatchEvent(new CustomEvent(name));

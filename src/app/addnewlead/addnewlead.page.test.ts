@@ -32,10 +32,11 @@ import {
   provideScreenTesting,
   settle,
   OtherScreen,
+  buttonNamed,
   labelled,
   viewEvent,
 } from '../../testing/screen-testing';
-import { buttonNamed, change, fieldLabelled, pick, typeInto } from '../../testing/form-fields';
+import { change, fieldLabelled, isEnabled, pick, typeInto } from '../../testing/form-fields';
 
 type Reply = (request: TestRequest) => void;
 
@@ -119,7 +120,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     async press(text: string) {
       s.fixture.detectChanges();
       const button = buttonNamed(s.root(), text);
-      if (!button || button.disabled) throw new Error(`no button "${text}" to press`);
+      if (!isEnabled(button)) throw new Error(`"${text}" is disabled`);
       button.click();
       await settle();
     },
@@ -455,7 +456,7 @@ describe('AddnewleadPage', () => {
       expect(s.text()).not.toContain('Verify');
       const resend = () => {
         s.fixture.detectChanges();
-        return buttonNamed(s.root(), 'Resend OTP')?.disabled;
+        return !isEnabled(buttonNamed(s.root(), 'Resend OTP'));
       };
       expect(resend()).toBe(true);
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
@@ -490,7 +491,7 @@ describe('AddnewleadPage', () => {
       const s = await openedForm();
       s.type('Mobile Number', typed);
       s.fixture.detectChanges();
-      expect(buttonNamed(s.root(), 'Verify')?.disabled).toBe(true);
+      expect(isEnabled(buttonNamed(s.root(), 'Verify'))).toBe(false);
       expect(s.text()).toContain('Please enter a valid mobile number.');
     });
 

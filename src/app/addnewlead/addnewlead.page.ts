@@ -10,13 +10,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { APIService } from '../services/api.service';
-import { Helper } from '../services/helper';
+
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
-import { WebServer } from '../services/web-server';
+
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
@@ -74,11 +74,8 @@ export class AddnewleadPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
-  private readonly helper = inject(Helper);
   private readonly successPopup = inject(SuccessPopup);
-  private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private apiToken: unknown = null;
 
@@ -265,7 +262,7 @@ export class AddnewleadPage {
   protected async openCountryPicker(): Promise<void> {
     void this.store.set('LeadModelFormData', this.form.record());
     void this.store.set('NewLead', 2);
-    await this.steps.go(() => this.nav.navigateForward('/countrycodelist'));
+    await this.steps.forward('/countrycodelist');
   }
 
   /** Asks the server to send a one-time code to the number typed. */
@@ -307,8 +304,8 @@ export class AddnewleadPage {
       return void this.steps.toast(
         outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
       );
-    void this.helper.showLoader('');
-    this.helper.hideLoader();
+    void this.steps.indicator('');
+    this.steps.closeIndicator();
     void this.successPopup.show('Verified Successfully!');
     this.form.markVerified();
   }
@@ -376,7 +373,6 @@ export class AddnewleadPage {
         this.api.PostverifysendOTP({
           country_code: countryCode,
           mobile_number: number,
-          api_token: this.server.API_TOKEN_EXTERNAL,
         }),
       );
     } catch {
@@ -389,7 +385,7 @@ export class AddnewleadPage {
   }
 
   private goHome(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/home'));
+    return this.steps.back('/home');
   }
 
   private shownDay(day: Date | null): string {

@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { addIcons } from 'ionicons';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
@@ -98,7 +98,6 @@ export class AddreminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
-  private readonly nav = inject(NavController);
 
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
@@ -138,7 +137,7 @@ export class AddreminderPage {
   readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
 
   constructor() {
-    screenBackAction(() => void this.steps.go(() => this.nav.navigateBack('/reminder')));
+    screenBackAction(() => void this.steps.back('/reminder'));
     addIcons({ calendarOutline, timeOutline });
   }
 
@@ -199,7 +198,7 @@ export class AddreminderPage {
   async confirmAbort(): Promise<void> {
     await this.steps.confirm(
       { header: 'Abort Reminder', message: 'Are you sure you want to abort reminder?' },
-      () => this.steps.go(() => this.nav.navigateBack(this.value === 1 ? '/home' : '/reminder')),
+      () => this.steps.back(this.value === 1 ? '/home' : '/reminder'),
     );
   }
 
@@ -234,6 +233,6 @@ export class AddreminderPage {
       ]);
     void this.successPopup.show(this.texts.popup);
     void this.steps.toast(this.texts.toast);
-    await this.steps.go(() => this.nav.navigateBack('/reminder'));
+    await this.steps.back('/reminder');
   }
 }

@@ -10,6 +10,6 @@ describe('BlankPage', () => {
     });
     const fixture = TestBed.createComponent(BlankPage);
     await fixture.whenStable();
-    expect(fixture.nativeElement.textContent).toContain('blank');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('blank');
   });
 });

@@ -13,11 +13,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { LOGOUT_KEYS } from '../models/store-keys';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
@@ -44,7 +44,6 @@ function isOne(value: unknown): boolean {
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
 })
 export class BottomNavPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly api = inject(APIService);
@@ -69,16 +68,12 @@ export class BottomNavPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadMenu();
-    void this.loadDeviceId();
+    void deviceIdOrZero(this.device).then((id) => (this.uuid = id));
   }
 
   async navigateMenu(target: MenuTarget): Promise<void> {
     await this.closeMenu();
-    await this.steps.go(() =>
-      isOne(this.isLogin())
-        ? this.nav.navigateRoot(`/${target}`)
-        : this.nav.navigateForward('/login'),
-    );
+    await (isOne(this.isLogin()) ? this.steps.root(`/${target}`) : this.steps.forward('/login'));
   }
 
   logout(): Promise<void> {
@@ -130,7 +125,7 @@ export class BottomNavPage implements OnInit {
     void this.notices.cancelAll();
     void this.steps.toast('Logout Successfully');
     // A failed move leaves the keys removed all the same.
-    await this.steps.go(() => this.nav.navigateRoot('/login'));
+    await this.steps.root('/login');
     await this.closeMenu();
   }
 
@@ -145,14 +140,6 @@ export class BottomNavPage implements OnInit {
     this.name.set(channelname === null ? '' : String(channelname));
     this.isLogin.set(login ?? 0);
     this.isVerfied.set(status ?? 0);
-  }
-
-  private async loadDeviceId(): Promise<void> {
-    try {
-      this.uuid = await this.device.uniqueId();
-    } catch {
-      this.uuid = 0;
-    }
   }
 
   /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */

@@ -10,7 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
@@ -56,7 +56,6 @@ export class CountrycodelistPage implements OnInit {
   private readonly countryList = inject(CountryList);
   private readonly steps = screenSteps('bottom');
   private readonly loaders = inject(LoadingController);
-  private readonly nav = inject(NavController);
 
   readonly countries = signal<CountryRow[]>([]);
   readonly searchText = signal('');
@@ -108,12 +107,12 @@ export class CountrycodelistPage implements OnInit {
       await this.closePicker();
       return;
     }
-    await this.steps.go(() => this.nav.navigateForward(['/addnewlead', row.codes]));
+    await this.steps.forward(['/addnewlead', row.codes]);
   }
 
   /** Back to the lead form without a code. */
   closePicker(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/addnewlead'));
+    return this.steps.back('/addnewlead');
   }
 
   /** "Please wait", closing by itself; not tied to the fetch. */

@@ -8,14 +8,10 @@ import { VerifyOtpScreenPage } from './verify-otp-screen/verify-otp-screen.page'
 import { ChangePasswordPage } from './change-password/change-password.page';
 import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
 import { provideFakeFeedback } from '../../testing/fake-feedback';
-import { viewEvent } from '../../testing/screen-testing';
-
-interface ResetScreen {
-  closeScreen(): Promise<void>;
-}
+import { labelled, viewEvent } from '../../testing/screen-testing';
 
 describe('password reset screens: back button and close icon', () => {
-  it.each<{ screen: Type<ResetScreen>; route: string }>([
+  it.each<{ screen: Type<unknown>; route: string }>([
     { screen: EnterEmailScreenPage, route: '/login' },
     { screen: VerifyOtpScreenPage, route: '/enter-mobile-screen' },
     { screen: ChangePasswordPage, route: '/enter-mobile-screen' },
@@ -34,11 +30,12 @@ describe('password reset screens: back button and close icon', () => {
     navigateBack.mockResolvedValue(true);
     const back = TestBed.inject(FakeBackButton);
     const fixture = TestBed.createComponent(screen);
-    const page = fixture.componentInstance;
+    fixture.detectChanges();
 
     viewEvent(fixture.nativeElement, 'ionViewDidEnter');
     back.press();
-    await page.closeScreen();
+    labelled(fixture.nativeElement as HTMLElement, 'Close').click();
+    await fixture.whenStable();
     expect(navigateBack.mock.calls).toEqual([[route], [route]]);
     viewEvent(fixture.nativeElement, 'ionViewWillLeave');
     expect(back.registered).toBe(0);

@@ -23,7 +23,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -40,7 +40,7 @@ import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
@@ -91,7 +91,6 @@ export class HomePage implements OnInit {
   private readonly loaders = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
   /** The feed query, read on each entry. */
@@ -123,7 +122,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadDeviceId();
+    void deviceIdOrZero(this.deviceInfo).then((id) => (this.deviceId = id));
   }
 
   ionViewWillEnter(): void {
@@ -291,15 +290,7 @@ export class HomePage implements OnInit {
   }
 
   private goForward(url: string): Promise<void> {
-    return this.steps.go(() => this.nav.navigateForward(url));
-  }
-
-  private async loadDeviceId(): Promise<void> {
-    try {
-      this.deviceId = await this.deviceInfo.uniqueId();
-    } catch {
-      this.deviceId = 0;
-    }
+    return this.steps.forward(url);
   }
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */

@@ -11,7 +11,7 @@ import { environment } from '../../environments/environment';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting, viewEvent } from '../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting, viewEvent } from '../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
@@ -31,7 +31,7 @@ async function setUp(stored: Record<string, unknown> = {}, before?: () => void) 
   return {
     rootsOnCreation,
     fixture,
-    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
     storage,
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetwork),
@@ -44,19 +44,34 @@ async function setUp(stored: Record<string, unknown> = {}, before?: () => void) 
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
+/** The ion-input of `field`. */
+function input(s: Setup, field: string): HTMLIonInputElement | null {
+  return s.element.querySelector(`${field} ion-input`);
+}
+
 /** Types `text` into the ion-input of `field`, as the control reports it. */
 function type(s: Setup, field: string, text: string): void {
-  const input = (s.fixture.nativeElement as HTMLElement).querySelector(`${field} ion-input`);
-  input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  input(s, field)?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   s.fixture.detectChanges();
+}
+
+/** Presses the button named `name` and lets its step run up to the wire. */
+async function press(s: Setup, name: string): Promise<void> {
+  buttonNamed(s.element, name).click();
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Types the form and presses "Login", up to the request (if any) being on the wire. */
 async function signIn(s: Setup, mobile: string, password: string): Promise<void> {
   type(s, 'app-mobile-number-field', mobile);
   type(s, 'app-password-field', password);
-  void s.page.signIn();
-  await vi.advanceTimersByTimeAsync(0);
+  await press(s, 'Login');
+}
+
+/** Whether the form shows: the screen is blank while it moves to another root. */
+function formShown(s: Setup): boolean {
+  s.fixture.detectChanges();
+  return input(s, 'app-mobile-number-field') !== null;
 }
 
 /** Answers the pending `cpLogin` and lets the page handle the answer. */
@@ -231,22 +246,18 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { status: 1, route: '/home', verifyStatusId: 1 },
-      { status: '1', route: '/home', verifyStatusId: 1 },
-      { status: 2, route: '/verificationpending', verifyStatusId: 2 },
-      { status: 3, route: null, verifyStatusId: 0 },
-    ])('routes status $status to $route', async ({ status, route, verifyStatusId }) => {
+      { status: 1, route: '/home' },
+      { status: '1', route: '/home' },
+      { status: 2, route: '/verificationpending' },
+      { status: 3, route: null },
+    ])('routes status $status to $route', async ({ status, route }) => {
       const s = await setUp();
       await signIn(s, '9876543210', 'Partner@123');
       await answer(s, ok({ ...loginData(), verification_status_id: status }));
-      expect(s.page.verifyStatusId()).toBe(verifyStatusId);
       if (route) expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith(route);
       else expect(s.navigateRoot).not.toHaveBeenCalled();
       expect(s.storage.json('verification_status_id')).toEqual(status);
-      s.fixture.detectChanges();
-      const formShown =
-        (s.fixture.nativeElement as HTMLElement).querySelector('ion-input') !== null;
-      expect(formShown).toBe(route === null);
+      expect(formShown(s)).toBe(route === null);
     });
   });
 
@@ -270,6 +281,11 @@ describe('LoginPage', () => {
         toast: 'Something went wrong!',
       },
       {
+        name: 'a session token that is no text',
+        body: ok({ ...loginData(), user_details: { ...loginData().user_details, api_token: 5 } }),
+        toast: 'Something went wrong!',
+      },
+      {
         name: 'a server error',
         body: ok(loginData()),
         options: serverError,
@@ -285,27 +301,28 @@ describe('LoginPage', () => {
       expect(s.loaders.created).toHaveLength(1);
       expect(s.storage.applied.filter((op) => op.operation === 'set')).toEqual([]);
       expect(s.navigateRoot).not.toHaveBeenCalled();
-      expect(s.page.mobile()).toBe('9876543210');
-      expect(s.page.pwd()).toBe('Partner@123');
+      s.fixture.detectChanges();
+      expect(input(s, 'app-mobile-number-field')?.value).toBe('9876543210');
+      expect(input(s, 'app-password-field')?.value).toBe('Partner@123');
     });
   });
 
   describe('when created', () => {
     it.each([
-      { stored: { cpLoginData: loginData(1) }, route: '/home', verifyStatusId: 1 },
-      { stored: { cpLoginData: loginData(2) }, route: '/verificationpending', verifyStatusId: 2 },
+      { stored: { cpLoginData: loginData(1) }, route: '/home', shown: false },
+      { stored: { cpLoginData: loginData(2) }, route: '/verificationpending', shown: false },
       {
         stored: { cpLoginData: { ...loginData(), verification_status_id: 3 } },
         route: null,
-        verifyStatusId: 0,
+        shown: true,
       },
-      { stored: {}, route: '/login', verifyStatusId: 0 },
+      { stored: {}, route: '/login', shown: true },
     ])(
       'with $stored.cpLoginData.verification_status_id stored: root $route',
-      async ({ stored, route, verifyStatusId }) => {
+      async ({ stored, route, shown }) => {
         const s = await setUp(stored);
         expect(s.rootsOnCreation).toEqual(route ? [route] : []);
-        expect(s.page.verifyStatusId()).toBe(verifyStatusId);
+        expect(formShown(s)).toBe(shown);
       },
     );
 
@@ -314,38 +331,31 @@ describe('LoginPage', () => {
       async ({ stored }) => {
         const s = await setUp(stored, () => TestBed.inject(ColdStartTap).record());
         expect(s.rootsOnCreation).toEqual([]);
-        expect(s.page.verifyStatusId()).toBe(0);
+        expect(formShown(s)).toBe(true);
       },
     );
   });
 
   describe('forward buttons', () => {
     it.each([
-      {
-        name: 'Forgot Password',
-        press: (p: LoginPage) => p.openForgotPassword(),
-        route: '/enter-mobile-screen',
-      },
-      {
-        name: 'Register Now',
-        press: (p: LoginPage) => p.openRegistration(),
-        route: '/new-registration',
-      },
-    ])('$name checks the connection first, then moves forward', async ({ press, route }) => {
+      { name: 'Forgot Password', route: '/enter-mobile-screen' },
+      { name: 'Register Now', route: '/new-registration' },
+    ])('$name checks the connection first, then moves forward', async ({ name, route }) => {
       const s = await setUp();
       s.network.type = 'unknown';
-      await press(s.page);
+      await press(s, name);
       expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
       expect(s.navigateForward).not.toHaveBeenCalled();
       s.network.type = 'cellular';
-      await press(s.page);
+      await press(s, name);
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith(route);
     });
 
     it('survives a route that is not there', async () => {
       const s = await setUp();
       s.navigateForward.mockRejectedValue(new Error('Cannot match any routes'));
-      await expect(s.page.openRegistration()).resolves.toBeUndefined();
+      await press(s, 'Register Now');
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
     });
   });
 

@@ -2,17 +2,23 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
-import { SessionRecord, parseSessionRecord } from '../models/session-record';
+import {
+  SessionRecord,
+  hasStatus,
+  nameOf,
+  parseSessionRecord,
+  serverNumberOf,
+} from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
-import { WebServer } from '../services/web-server';
+
 import { MobileNumberField } from './mobile-number-field';
 import { PasswordField } from './password-field';
 
@@ -22,11 +28,6 @@ import { PasswordField } from './password-field';
  */
 export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
 
-/** Verification status compared by value: the number and the number written as text are alike. */
-function hasStatus(status: unknown, wanted: 1 | 2): boolean {
-  return status === wanted || status === String(wanted);
-}
-
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -35,22 +36,20 @@ function hasStatus(status: unknown, wanted: 1 | 2): boolean {
   imports: [IonContent, IonButton, MobileNumberField, PasswordField],
 })
 export class LoginPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
-  private readonly server = inject(WebServer);
   private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
 
   /** The `cpLogin` record; its password always holds the text typed. */
   private readonly loginRecord: Login = newLogin();
 
-  readonly mobile = signal('');
-  readonly pwd = signal('');
+  protected readonly mobile = signal('');
+  protected readonly pwd = signal('');
   /** 0 while the form shows; 1 or 2 just before the change of root, which blanks the screen. */
-  readonly verifyStatusId = signal(0);
+  protected readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
 
@@ -66,7 +65,7 @@ export class LoginPage implements OnInit {
     this.clearFormIfAsked();
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
@@ -76,7 +75,7 @@ export class LoginPage implements OnInit {
   }
 
   /** The login step: form checks in order, connectivity, then `cpLogin`. */
-  async signIn(): Promise<void> {
+  protected async signIn(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
@@ -87,7 +86,6 @@ export class LoginPage implements OnInit {
       login_provider_id: 1,
       provider_id: 1,
       username: `91${mobileNumber}`,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       otp: '',
       confirmotp: '',
       confirmpassword: '',
@@ -106,14 +104,14 @@ export class LoginPage implements OnInit {
     await this.routeByStatus(session.verification_status_id);
   }
 
-  async openForgotPassword(): Promise<void> {
+  protected async openForgotPassword(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/enter-mobile-screen'));
+    await this.steps.forward('/enter-mobile-screen');
   }
 
-  async openRegistration(): Promise<void> {
+  protected async openRegistration(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
-    await this.steps.go(() => this.nav.navigateForward('/new-registration'));
+    await this.steps.forward('/new-registration');
   }
 
   /** Empties the form when the move here asked for a new-looking screen. */
@@ -133,7 +131,7 @@ export class LoginPage implements OnInit {
     // The inbox of a notification that started the app may already be open.
     if (this.coldStartTap.take()) return;
     if (record === null) {
-      await this.steps.go(() => this.nav.navigateRoot('/login'));
+      await this.steps.root('/login');
       return;
     }
     await this.routeByStatus(record.verification_status_id);
@@ -147,21 +145,21 @@ export class LoginPage implements OnInit {
       ['cpLoginData', session],
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
-      ['channelname', session.name],
+      ['channelname', nameOf(session.name)],
       ['user_id', details.user_id],
       ['apiToken', details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(details.full_name)],
     ]);
   }
 
   private async routeByStatus(status: unknown): Promise<void> {
     if (hasStatus(status, 1)) {
       this.verifyStatusId.set(1);
-      await this.steps.go(() => this.nav.navigateRoot('/home'));
+      await this.steps.root('/home');
     } else if (hasStatus(status, 2)) {
       this.verifyStatusId.set(2);
-      await this.steps.go(() => this.nav.navigateRoot('/verificationpending'));
+      await this.steps.root('/verificationpending');
     }
   }
 }

@@ -1,3 +1,5 @@
+import { isObject } from './json-object';
+
 /** A country of the country-list service, with the three fields the picker uses. */
 export interface Country {
   name: string;
@@ -5,12 +7,6 @@ export interface Country {
   callingCodes: string[];
   /** Address of the flag image. */
   flag: string;
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseCountry(value: unknown): Country | null {

@@ -5,8 +5,10 @@ import { newLogin } from './login';
 import { loginData } from '../../testing/replies';
 
 describe('parseSessionRecord', () => {
-  it('keeps a login answer whole', () => {
-    const data = loginData(2);
+  it.each([
+    ['a login answer', loginData(2)],
+    ['ids written as text', { ...loginData(), cp_id: '7', cp_executive_id: '11' }],
+  ])('keeps %s whole', (_, data) => {
     expect(parseSessionRecord(data)).toBe(data);
   });
 
@@ -20,6 +22,15 @@ describe('parseSessionRecord', () => {
     ['no user_id', { ...loginData(), user_details: { api_token: 't' } }],
     ['no cp_id', { cp_executive_id: 11, user_details: { user_id: 42, api_token: 't' } }],
     ['no cp_executive_id', { cp_id: 7, user_details: { user_id: 42, api_token: 't' } }],
+    ['a cp_id of null', { ...loginData(), cp_id: null }],
+    [
+      'a user_id that is an object',
+      { ...loginData(), user_details: { user_id: {}, api_token: 't' } },
+    ],
+    [
+      'a session token that is a number',
+      { ...loginData(), user_details: { user_id: 42, api_token: 5 } },
+    ],
   ])('refuses %s', (_, data) => {
     expect(parseSessionRecord(data)).toBeNull();
   });

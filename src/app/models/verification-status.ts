@@ -1,6 +1,9 @@
+import type { ServerNumber } from './session-record';
+
 /** Request record of `checkCpVerificationStatus`, keys in wire order. */
 export interface VerificationStatus {
-  api_token: unknown;
-  cp_id: unknown;
-  cp_executive_id: unknown;
+  /** Null when nothing is stored: sent as it is, and the server refuses it. */
+  api_token: string | null;
+  cp_id: ServerNumber | null;
+  cp_executive_id: ServerNumber | null;
 }

@@ -39,10 +39,11 @@ import {
   provideScreenTesting,
   settle,
   OtherScreen,
+  buttonNamed,
   labelled,
   viewEvent,
 } from '../../testing/screen-testing';
-import { buttonNamed, change, fieldLabelled, pick, typeInto } from '../../testing/form-fields';
+import { change, fieldLabelled, isEnabled, pick, typeInto } from '../../testing/form-fields';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -129,7 +130,7 @@ function setUp() {
     async press(text: string) {
       s.fixture.detectChanges();
       const button = buttonNamed(s.root(), text);
-      if (!button || button.disabled) throw new Error(`no button "${text}" to press`);
+      if (!isEnabled(button)) throw new Error(`"${text}" is disabled`);
       button.click();
       await settle();
     },

@@ -18,7 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { MobileNumberField } from '../login/mobile-number-field';
 import { PasswordField } from '../login/password-field';
 import { Envelope } from '../models/envelope';
@@ -33,12 +33,12 @@ import { OtpCodeArea, ResendWait } from '../services/otp-code-area';
 import { TextField } from '../services/text-field';
 import { ChoiceField, choicesOf } from '../addnewlead/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
-import { Helper } from '../services/helper';
+
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
-import { WebServer } from '../services/web-server';
+
 import {
   BANK_FIELDS,
   BUSINESS_FIELDS,
@@ -90,15 +90,12 @@ function messageOf(answer: Envelope, fallback: string): string {
 export class NewRegistrationPage implements OnInit {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('bottom');
   /** Steps that show the screen's own, longer toast. */
   private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
-  private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
 
   /** The `cpRegister` record: the empty one until the server's form data replaces it whole. */
   private record: Record<string, unknown> = { ...newRegistration() };
@@ -247,8 +244,8 @@ export class NewRegistrationPage implements OnInit {
       : ({ status: 'refused', message: 'OTP does not match!' } as const);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
-    void this.helper.showLoader('');
-    this.helper.hideLoader();
+    void this.steps.indicator('');
+    this.steps.closeIndicator();
     this.verifiedNumber.set(Number(sent?.mobile_number));
     void this.successPopup.show('Verified Successfully!');
   }
@@ -315,7 +312,6 @@ export class NewRegistrationPage implements OnInit {
         this.api.PostverifysendOTP({
           country_code: '91',
           mobile_number: number,
-          api_token: this.server.API_TOKEN_EXTERNAL,
         }),
       );
     } catch {
@@ -344,14 +340,13 @@ export class NewRegistrationPage implements OnInit {
       is_org: this.organisation(),
       login_provider_id: 1,
       provider_id: 1,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       country_code: '91',
       mobile_number: this.verifiedNumber(),
     };
   }
 
   private goLogin(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/login'));
+    return this.steps.back('/login');
   }
 }
 

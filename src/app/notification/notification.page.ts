@@ -8,13 +8,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
 import { screenBackAction } from '../platform/screen-back-action';
-import { Helper } from '../services/helper';
+
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { TitleBar } from '../services/title-bar';
@@ -56,8 +56,6 @@ function storedPayloads(value: unknown): PushPayload[] {
 })
 export class NotificationPage {
   private readonly store = inject(LocalStore);
-  private readonly nav = inject(NavController);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('bottom');
 
   /** A copy of the stored list, oldest first. */
@@ -110,7 +108,7 @@ export class NotificationPage {
       // Unreadable counts as no session.
     }
     if (record !== null) await this.openHome();
-    else await this.steps.go(() => this.nav.navigateRoot('/login'));
+    else await this.steps.root('/login');
   }
 
   private async deleteNotifications(): Promise<void> {
@@ -123,10 +121,10 @@ export class NotificationPage {
       return;
     }
     await this.steps.toast('Notifications Deleted successfully!');
-    await this.helper.showLoader('Getting Notifications');
+    await this.steps.indicator('Getting Notifications');
   }
 
   private openHome(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateRoot('/home', { animationDirection: 'back' }));
+    return this.steps.root('/home', { animationDirection: 'back' });
   }
 }

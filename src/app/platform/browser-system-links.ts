@@ -6,14 +6,15 @@ import { SystemLinks } from './system-links';
  * In the installed app the web view passes both kinds of address on to the system.
  */
 export class BrowserSystemLinks implements SystemLinks {
-  async open(url: string): Promise<void> {
+  open(url: string): Promise<void> {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
     if (scheme === 'tel') {
       window.location.href = url;
     } else if (scheme === 'http' || scheme === 'https') {
       window.open(url, '_blank', 'noopener');
     } else {
-      throw new Error('unsupported link');
+      return Promise.reject(new Error('unsupported link'));
     }
+    return Promise.resolve();
   }
 }

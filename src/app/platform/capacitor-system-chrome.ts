@@ -28,7 +28,7 @@ export class WebSystemChrome implements SystemChrome {
     // Nothing to hide.
   }
 
-  async setStatusBarColor(color: string): Promise<void> {
+  setStatusBarColor(color: string): Promise<void> {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
       meta = document.createElement('meta');
@@ -36,5 +36,6 @@ export class WebSystemChrome implements SystemChrome {
       document.head.append(meta);
     }
     meta.content = color;
+    return Promise.resolve();
   }
 }

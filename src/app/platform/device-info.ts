@@ -14,3 +14,8 @@ export interface DeviceInfo {
 }
 
 export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
+
+/** The device's identifier, or 0 (what `device_id` carries then) when the platform cannot give one. */
+export function deviceIdOrZero(device: DeviceInfo): Promise<string | 0> {
+  return device.uniqueId().catch(() => 0 as const);
+}

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Channel, PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import { isObject } from '../models/json-object';
 import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
 
 /** The Android channel of the sales team's pushes; the sender names it (README, "Building for phones"). */
@@ -20,8 +21,8 @@ function toPayload(
   notification: PushNotificationSchema,
   flags: { foreground: boolean; coldstart: boolean; dismissed?: true },
 ): PushPayload {
-  const data: Record<string, unknown> =
-    typeof notification.data === 'object' && notification.data !== null ? notification.data : {};
+  const sent: unknown = notification.data;
+  const data = isObject(sent) ? sent : {};
   return {
     title: notification.title ?? (typeof data['title'] === 'string' ? data['title'] : undefined),
     message:

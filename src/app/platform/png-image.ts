@@ -3,8 +3,11 @@ const DATA_URL_PREFIX = /^data:[^,]*,/;
 function readDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
+    reader.onload = () =>
+      typeof reader.result === 'string'
+        ? resolve(reader.result)
+        : reject(new Error('picture could not be read'));
+    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
     reader.readAsDataURL(blob);
   });
 }

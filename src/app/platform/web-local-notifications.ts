@@ -23,23 +23,26 @@ export class WebLocalNotifications implements LocalNotifications {
    * Asks without waiting: a browser prompt may stay unanswered for long, and each notice reads
    * the permission when it is due.
    */
-  async requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
     if (typeof Notification !== 'undefined' && Notification.permission === 'default')
       void Notification.requestPermission().catch(() => undefined);
-    return notificationsPermitted();
+    return Promise.resolve(notificationsPermitted());
   }
 
-  async schedule(notice: LocalNotice): Promise<void> {
+  schedule(notice: LocalNotice): Promise<void> {
     this.clearTimer(notice.id);
     this.arm(notice);
+    return Promise.resolve();
   }
 
-  async cancel(id: number): Promise<void> {
+  cancel(id: number): Promise<void> {
     this.clearTimer(id);
+    return Promise.resolve();
   }
 
-  async cancelAll(): Promise<void> {
+  cancelAll(): Promise<void> {
     for (const id of [...this.timers.keys()]) this.clearTimer(id);
+    return Promise.resolve();
   }
 
   onTap(handler: (id: number) => void): void {

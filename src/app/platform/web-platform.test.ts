@@ -12,10 +12,11 @@ describe('WebNetworkInfo', () => {
     [true, 'cellular', 'cellular'],
     [true, 'ethernet', 'ethernet'],
   ])('connected %s with browser type %s reports "%s"', async (connected, browserType, expected) => {
-    const status = async () => ({
-      connected,
-      connectionType: connected ? ('wifi' as const) : ('none' as const),
-    });
+    const status = () =>
+      Promise.resolve({
+        connected,
+        connectionType: connected ? ('wifi' as const) : ('none' as const),
+      });
     Object.defineProperty(navigator, 'connection', {
       configurable: true,
       value: browserType === undefined ? undefined : { type: browserType },
@@ -114,7 +115,7 @@ describe('WebBackButton', () => {
     const { register } = start();
     const action = vi.fn();
     register(action);
-    const dismiss = vi.fn(async () => true);
+    const dismiss = vi.fn(() => Promise.resolve(true));
     document.body.append(
       Object.assign(document.createElement('ion-alert'), { backdropDismiss: true, dismiss }),
     );

@@ -141,13 +141,14 @@ export class WebPushClient implements PushClient {
     handlers.registration(token);
 
     return {
-      async unregister() {
+      unregister() {
         stopped = true;
         clearTimeout(retry);
         stream.close();
         document.removeEventListener('visibilitychange', onVisibilityChange);
         window.removeEventListener('pagehide', deliverUnclicked);
         deliverUnclicked();
+        return Promise.resolve();
       },
     };
   }

@@ -13,7 +13,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, createOutline, trashOutline } from 'ionicons/icons';
@@ -77,7 +77,6 @@ export class ReminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
   private readonly loaders = inject(LoadingController);
-  private readonly nav = inject(NavController);
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -188,18 +187,16 @@ export class ReminderPage {
 
   /** The editor in update mode, on top of the list. */
   editReminder(record: ReminderRecord): Promise<void> {
-    return this.steps.go(() =>
-      this.nav.navigateForward('/addreminder', { state: { reminder: record } }),
-    );
+    return this.steps.forward('/addreminder', { state: { reminder: record } });
   }
 
   /** The editor in add mode, as the new root. */
   addReminder(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateRoot('/addreminder'));
+    return this.steps.root('/addreminder');
   }
 
   openHome(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/home'));
+    return this.steps.back('/home');
   }
 
   protected shownTime(record: ReminderRecord): string {

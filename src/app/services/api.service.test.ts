@@ -9,6 +9,10 @@ import { Envelope } from '../models/envelope';
 import { newLogin } from '../models/login';
 import { newPostNewLead } from '../models/post-new-lead';
 import { ok } from '../../testing/replies';
+import { environment } from '../../environments/environment';
+
+/** What the requests sent before any session carry as `api_token`. */
+const EXTERNAL = environment.API_TOKEN_EXTERNAL;
 
 function setUp() {
   TestBed.configureTestingModule({
@@ -70,6 +74,12 @@ describe('APIService', () => {
         'getAllReminders?api_token=&user_id=&page=1',
         true,
       ],
+      [
+        'a stored value that is no text or number as empty text, never "[object Object]"',
+        (a) => a.getCPReminder({ id: 42 }, 'tok', 1),
+        'getAllReminders?api_token=tok&user_id=&page=1',
+        true,
+      ],
     ])('%s', async (_, call, address, jsonHeader) => {
       const { api, http, server } = setUp();
       const reply = call(api);
@@ -96,9 +106,11 @@ describe('APIService', () => {
   });
 
   describe('POST operations send the whole record as JSON to their endpoint', () => {
-    const login = { ...newLogin(), username: '919876543210', password: ' p@ss ', api_token: 'ext' };
+    // Requests before a session get the external token, in the record's own place for it or last.
+    const login = { ...newLogin(), username: '919876543210', password: ' p@ss ' };
+    const loginSent = { ...login, api_token: EXTERNAL };
     it.each<[string, Call, string, object]>([
-      ['postCpLogin', (a) => a.postCpLogin(login), 'cpLogin', login],
+      ['postCpLogin', (a) => a.postCpLogin(login), 'cpLogin', loginSent],
       [
         'PostLoginVerification',
         (a) => a.PostLoginVerification({ api_token: 't', cp_id: 7, cp_executive_id: 11 }),
@@ -109,9 +121,9 @@ describe('APIService', () => {
         'forgotPasswordSendOTP',
         (a) => a.forgotPasswordSendOTP(login),
         'forgotPasswordSendOTPToMobile',
-        login,
+        loginSent,
       ],
-      ['updatePassword', (a) => a.updatePassword(login), 'changePassword', login],
+      ['updatePassword', (a) => a.updatePassword(login), 'changePassword', loginSent],
       [
         'postCPLead with fields left empty',
         (a) => a.postCPLead(newPostNewLead()),
@@ -120,10 +132,9 @@ describe('APIService', () => {
       ],
       [
         'PostverifysendOTP',
-        (a) =>
-          a.PostverifysendOTP({ country_code: '+91', mobile_number: 9876543210, api_token: 'ext' }),
+        (a) => a.PostverifysendOTP({ country_code: '+91', mobile_number: 9876543210 }),
         'sendOtp',
-        { country_code: '+91', mobile_number: 9876543210, api_token: 'ext' },
+        { country_code: '+91', mobile_number: 9876543210, api_token: EXTERNAL },
       ],
       [
         'verifyOtp',
@@ -132,10 +143,9 @@ describe('APIService', () => {
             country_code: '91',
             mobile_number: '9876543210',
             otp: '012345',
-            api_token: 'ext',
           }),
         'verifyOtp',
-        { country_code: '91', mobile_number: '9876543210', otp: '012345', api_token: 'ext' },
+        { country_code: '91', mobile_number: '9876543210', otp: '012345', api_token: EXTERNAL },
       ],
       [
         'postCPLeadKYC',
@@ -153,19 +163,18 @@ describe('APIService', () => {
         'postCPRegistrationKYC',
         (a) =>
           a.postCPRegistrationKYC({
-            api_token: 'ext',
             cp_id: 77,
             doc_type_id: 1,
             file_uri: 'data:,',
           }),
         'addUploadRegDocs',
-        { api_token: 'ext', cp_id: 77, doc_type_id: 1, file_uri: 'data:,' },
+        { cp_id: 77, doc_type_id: 1, file_uri: 'data:,', api_token: EXTERNAL },
       ],
       [
         'newRegistration',
         (a) => a.newRegistration({ name: 'Firm', is_org: 1 }),
         'cpRegister',
-        { name: 'Firm', is_org: 1 },
+        { name: 'Firm', is_org: 1, api_token: EXTERNAL },
       ],
       [
         'markasDone',

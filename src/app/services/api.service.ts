@@ -10,13 +10,19 @@ import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 
-type QueryValue = unknown;
+/** The record of a request the app sends before any session: the service adds the external API token. */
+type External<T> = Omit<T, 'api_token'>;
 
-/** `name=value` pairs in the given order, each value percent-encoded; absent values go as empty text. */
-function query(pairs: [string, QueryValue][]): string {
-  return pairs
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`)
-    .join('&');
+/** A query value as text; an absent value (or one that is no text or number) as empty text. */
+function queryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** `name=value` pairs in the given order, each value percent-encoded. */
+function query(pairs: [string, unknown][]): string {
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(queryText(value))}`).join('&');
 }
 
 /** One operation per sales server endpoint; each resolves with the reply's envelope. */
@@ -25,9 +31,9 @@ export class APIService {
   private readonly client = inject(APIClient);
   private readonly server = inject(WebServer);
 
-  /** `cpLogin` with the external API token in the record. */
-  postCpLogin(record: Login): Promise<Envelope> {
-    return this.post('cpLogin', record);
+  /** `cpLogin`, with the external API token. */
+  postCpLogin(record: External<Login>): Promise<Envelope> {
+    return this.postExternal('cpLogin', record);
   }
 
   /** `checkCpVerificationStatus`: whether a pending partner has been verified. */
@@ -36,13 +42,13 @@ export class APIService {
   }
 
   /** `forgotPasswordSendOTPToMobile`: sends a password reset code. */
-  forgotPasswordSendOTP(record: Login): Promise<Envelope> {
-    return this.post('forgotPasswordSendOTPToMobile', record);
+  forgotPasswordSendOTP(record: External<Login>): Promise<Envelope> {
+    return this.postExternal('forgotPasswordSendOTPToMobile', record);
   }
 
   /** `changePassword` after a password reset. */
-  updatePassword(record: Login): Promise<Envelope> {
-    return this.post('changePassword', record);
+  updatePassword(record: External<Login>): Promise<Envelope> {
+    return this.postExternal('changePassword', record);
   }
 
   /** One page of eight leads of the feed. */
@@ -88,13 +94,13 @@ export class APIService {
   }
 
   /** `sendOtp`: sends a one-time code to a mobile number; an older server answers with the code. */
-  PostverifysendOTP(record: VerifyOTP): Promise<Envelope> {
-    return this.post('sendOtp', record);
+  PostverifysendOTP(record: External<VerifyOTP>): Promise<Envelope> {
+    return this.postExternal('sendOtp', record);
   }
 
   /** `verifyOtp`: asks the server whether a typed code is the one it sent to the number. */
-  verifyOtp(record: OtpCheckRequest): Promise<Envelope> {
-    return this.post('verifyOtp', record);
+  verifyOtp(record: External<OtpCheckRequest>): Promise<Envelope> {
+    return this.postExternal('verifyOtp', record);
   }
 
   /** `addUploadKycCp`: uploads one lead document. */
@@ -103,8 +109,8 @@ export class APIService {
   }
 
   /** `addUploadRegDocs`: uploads one registration document. */
-  postCPRegistrationKYC(record: KYCRegDocuments): Promise<Envelope> {
-    return this.post('addUploadRegDocs', record);
+  postCPRegistrationKYC(record: External<KYCRegDocuments>): Promise<Envelope> {
+    return this.postExternal('addUploadRegDocs', record);
   }
 
   /** The choice lists of the registration form, with the external API token. */
@@ -117,7 +123,7 @@ export class APIService {
 
   /** `cpRegister`: registers a new partner firm. */
   newRegistration(record: object): Promise<Envelope> {
-    return this.post('cpRegister', record);
+    return this.postExternal('cpRegister', record);
   }
 
   /** One page of the user's reminders. */
@@ -189,6 +195,11 @@ export class APIService {
 
   private async post(endpoint: string, record: object): Promise<Envelope> {
     return this.envelope(await this.client.post(this.server.url(endpoint), record));
+  }
+
+  /** A record keeps its own field order; the token goes last when it has none. */
+  private postExternal(endpoint: string, record: object): Promise<Envelope> {
+    return this.post(endpoint, { ...record, api_token: this.server.API_TOKEN_EXTERNAL });
   }
 
   private envelope(body: unknown): Envelope {

@@ -131,7 +131,8 @@ describe('SuccessPopupComponent', () => {
     const fixture = TestBed.createComponent(SuccessPopupComponent);
     Object.assign(fixture.componentInstance, { title: 'Reminder Added!' });
     await fixture.whenStable();
-    expect(fixture.nativeElement.textContent).toContain('Reminder Added!');
-    expect(fixture.nativeElement.querySelector('[role="status"]')).not.toBeNull();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.textContent).toContain('Reminder Added!');
+    expect(element.querySelector('[role="status"]')).not.toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { LocalStore } from './local-store';
-import { WebServer } from './web-server';
+
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
@@ -94,7 +94,6 @@ export class KycUploads {
   private readonly camera = inject(CAMERA);
   private readonly helper = inject(Helper);
   private readonly store = inject(LocalStore);
-  private readonly server = inject(WebServer);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly loaders = inject(LoadingController);
 
@@ -129,10 +128,8 @@ export class KycUploads {
   async postAll(set: KycDocumentSet, recordId: unknown): Promise<void> {
     const pending = set.pending();
     if (pending.length === 0) return;
-    const token =
-      set.form === 'lead'
-        ? plainText(await this.store.get('apiToken'))
-        : this.server.API_TOKEN_EXTERNAL;
+    // A registration upload goes before any session, with the external token the service adds.
+    const token = set.form === 'lead' ? plainText(await this.store.get('apiToken')) : '';
     for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
   }
 
@@ -151,7 +148,6 @@ export class KycUploads {
       });
     }
     return this.api.postCPRegistrationKYC({
-      api_token: token,
       cp_id: recordId,
       doc_type_id: document.doc_type_id,
       file_uri: document.file_uri,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LocalStore } from './local-store';
+import { StoreKey, StoreWrite } from '../models/store-keys';
 import { PushPayload } from '../platform/push-client';
 import {
   FakeKeyValueStorage,
@@ -88,20 +89,59 @@ describe('LocalStore', () => {
     expect(await read).toEqual([42, 'tok']);
   });
 
-  it.each<[string, unknown]>([
-    ['a number', 1],
-    ['a number written as text', '1'],
-    ['a boolean', false],
-    ['an object', { user_details: { user_id: 42, api_token: 'tok' } }],
-    ['a list', [{ title: 'Hi', additionalData: { foreground: true } }]],
-    ['an empty text', ''],
-  ])('reads back %s with its JSON type, also from a new instance', async (_, value) => {
+  it.each<[string, StoreWrite]>([
+    ['a number', ['user_id', 1]],
+    ['a number written as text', ['user_id', '1']],
+    ['a boolean', ['notification', [{ additionalData: { foreground: false } }]]],
+    [
+      'an object',
+      [
+        'cpLoginData',
+        { cp_id: 7, cp_executive_id: 11, user_details: { user_id: 42, api_token: 'tok' } },
+      ],
+    ],
+    ['a list', ['notification', [{ title: 'Hi', additionalData: { foreground: true } }]]],
+    ['an empty text', ['fullname', '']],
+  ])('reads back %s with its JSON type, also from a new instance', async (_, [key, value]) => {
     const { store } = setUp();
-    // A key that holds whatever the server sent.
-    await store.set('user_id_from_otp', value);
-    expect(await store.get('user_id_from_otp')).toStrictEqual(value);
+    await store.set(key, value);
+    expect(await store.get(key)).toStrictEqual(value);
     const restarted = TestBed.runInInjectionContext(() => new LocalStore());
-    expect(await restarted.get('user_id_from_otp')).toStrictEqual(value);
+    expect(await restarted.get(key)).toStrictEqual(value);
+  });
+
+  describe("reads what an earlier build or an odd answer left by the key's form", () => {
+    it.each<[string, StoreKey, unknown, unknown]>([
+      ['an id given as text stays text', 'cp_id', '7', '7'],
+      ['the login flag given as text reads as its number', 'login', '1', 1],
+      ['an id that is no number reads as none', 'user_id', { id: 42 }, null],
+      ['a token that is no text reads as none', 'apiToken', 42, null],
+      ['a name given as a number shows its digits', 'channelname', 1234, '1234'],
+      [
+        'a status that is neither number nor text reads as none',
+        'verification_status_id',
+        true,
+        null,
+      ],
+      ['a hand-over flag of another value reads as none', 'NewLead', 3, null],
+      [
+        'a session record without its ids reads as none',
+        'cpLoginData',
+        { verification_status_id: 1 },
+        null,
+      ],
+      [
+        'notifications keep their entries that are objects',
+        'notification',
+        [{ title: 'Hi', additionalData: {} }, 'junk', null],
+        [{ title: 'Hi', additionalData: {} }],
+      ],
+      ['a reset number of another kind reads as none', 'apiData', { username: true }, null],
+    ])('%s', async (_, key, stored, read) => {
+      const { store, storage } = setUp();
+      storage.seed(key, stored);
+      expect(await store.get(key)).toStrictEqual(read);
+    });
   });
 
   it.each<[string, (storage: FakeKeyValueStorage) => void]>([

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { StoreKey, StoreWrite, StoredValues } from '../models/store-keys';
+import { STORED_FORMS, StoreKey, StoreWrite, StoredValues } from '../models/store-keys';
 
 /**
  * The app's persistent key-value store. Values are kept as JSON text so they read back with
- * their type, and every operation waits for the one issued before it: backends finish in any
- * order, but screens write keys and move on at once, relying on later reads seeing the writes.
+ * their type (a value of another form than its key's reads as null), and every operation waits
+ * for the one issued before it: backends finish in any order, but screens write keys and move on
+ * at once, relying on later reads seeing the writes.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
@@ -14,11 +15,11 @@ export class LocalStore {
 
   /** The stored value, or null when the key is absent (or holds something unreadable). */
   get<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
-    return this.enqueue(() => this.read<StoredValues[K]>(key));
+    return this.enqueue(() => this.read(key));
   }
 
-  /** Replaces the value of `key`. */
-  set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+  /** Replaces the value of `key`; null stores no value, which reads as null. */
+  set<K extends StoreKey>(key: K, value: StoredValues[K] | null): Promise<void> {
     return this.enqueue(() => this.write(key, value));
   }
 
@@ -39,7 +40,7 @@ export class LocalStore {
     change: (current: StoredValues[K] | null) => StoredValues[K],
   ): Promise<StoredValues[K]> {
     return this.enqueue(async () => {
-      const next = change(await this.read<StoredValues[K]>(key));
+      const next = change(await this.read(key));
       await this.write(key, next);
       return next;
     });
@@ -52,14 +53,16 @@ export class LocalStore {
     return result;
   }
 
-  private async read<T>(key: StoreKey): Promise<T | null> {
+  private async read<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
     const text = await this.storage.get(key);
     if (text === null || text === undefined) return null;
+    let stored: unknown;
     try {
-      return JSON.parse(text) as T;
+      stored = JSON.parse(text);
     } catch {
       return null;
     }
+    return STORED_FORMS[key](stored);
   }
 
   private write(key: StoreKey, value: unknown): Promise<void> {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { APIService } from './api.service';
-import { WebServer } from './web-server';
 
 /** A code sent to a number, as its send answer told it; `otp` is null when the answer carried none. */
 export interface SentCode {
@@ -30,7 +29,6 @@ type AroundRequest = <T>(request: () => Promise<T>) => Promise<T>;
 @Injectable({ providedIn: 'root' })
 export class OtpCheck {
   private readonly api = inject(APIService);
-  private readonly server = inject(WebServer);
 
   /** Compares with the answer's code when it carried one, else asks `verifyOtp`, wrapped in `around` (a screen's indicator). */
   async check(
@@ -48,7 +46,6 @@ export class OtpCheck {
           country_code: sent.country_code,
           mobile_number: sent.mobile_number,
           otp: typed,
-          api_token: this.server.API_TOKEN_EXTERNAL,
         }),
       );
       if (answer.success === 1) return { status: 'match' };

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { ScreenSteps, ToastKind, screenSteps } from './screen-steps';
 import {
   FakeAlertController,
@@ -11,7 +13,12 @@ import { FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
 
 function setUp(kind: ToastKind = 'bottom') {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideFakeFeedback(), provideFakePlatform()],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideFakeFeedback(),
+      provideFakePlatform(),
+    ],
   });
   return {
     steps: TestBed.runInInjectionContext(() => screenSteps(kind)),
@@ -80,6 +87,26 @@ describe('ScreenSteps', () => {
     expect(s.toasts.messages).toEqual(['Something went wrong!']);
     expect(log).toHaveBeenCalledOnce();
     expect(JSON.stringify(log.mock.calls)).not.toContain('123456');
+  });
+
+  it.each([
+    ['forward', 'navigateForward'],
+    ['back', 'navigateBack'],
+    ['root', 'navigateRoot'],
+  ] as const)('%s moves with %s; a refused move is shown', async (move, method) => {
+    const s = setUp();
+    const navigate = vi
+      .spyOn(TestBed.inject(NavController), method)
+      .mockResolvedValueOnce(true)
+      .mockRejectedValueOnce(new Error('no route'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.steps[move]('/home', { state: { from: 'test' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toasts.messages).toEqual([]);
+    await s.steps[move]('/home');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigate.mock.calls).toEqual([['/home', { state: { from: 'test' } }], ['/home']]);
+    expect(s.toasts.messages).toEqual(['Something went wrong!']);
   });
 
   it('a move that is made shows nothing', async () => {

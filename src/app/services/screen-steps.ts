@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
 import { Helper } from './helper';
 
@@ -7,6 +7,8 @@ import { Helper } from './helper';
 export type ToastKind = 'screen' | 'bottom';
 
 export const MOVE_FAILED_TEXT = 'Something went wrong!';
+
+type Move = Parameters<NavController['navigateForward']>;
 
 /**
  * The steps a screen takes around a request the user started, each failing step ending with the
@@ -19,6 +21,7 @@ export class ScreenSteps {
     private readonly connectivity: Connectivity,
     private readonly loaders: LoadingController,
     private readonly alerts: AlertController,
+    private readonly nav: NavController,
   ) {}
 
   /** Shows `text` as this screen's toast. */
@@ -26,6 +29,21 @@ export class ScreenSteps {
     return this.kind === 'screen'
       ? this.helper.presentScreenToast(text)
       : this.helper.presentToast(text);
+  }
+
+  /** Opens the shared named indicator, which closes itself after a moment. */
+  indicator(text = ''): Promise<void> {
+    return this.helper.showLoader(text);
+  }
+
+  /** Shows `text` in place of the named indicator opened last. */
+  replaceIndicator(text: string): Promise<void> {
+    return this.helper.replaceLoader(text);
+  }
+
+  /** Closes the named indicator shortly. */
+  closeIndicator(): void {
+    this.helper.hideLoader();
   }
 
   /** True when online; otherwise shows `offlineText` and gives false. */
@@ -75,6 +93,21 @@ export class ScreenSteps {
     await alert.present();
   }
 
+  /** Moves forward to another screen; a failed move is shown (see `go`). */
+  forward(...move: Move): Promise<void> {
+    return this.go(() => this.nav.navigateForward(...move));
+  }
+
+  /** Moves back to another screen. */
+  back(...move: Move): Promise<void> {
+    return this.go(() => this.nav.navigateBack(...move));
+  }
+
+  /** Makes another screen the root. */
+  root(...move: Move): Promise<void> {
+    return this.go(() => this.nav.navigateRoot(...move));
+  }
+
   /**
    * Runs a move to another screen. A failed move is logged (without the address, which can
    * carry a code) and shown, never passed over in silence.
@@ -112,5 +145,6 @@ export function screenSteps(kind: ToastKind): ScreenSteps {
     inject(Connectivity),
     inject(LoadingController),
     inject(AlertController),
+    inject(NavController),
   );
 }

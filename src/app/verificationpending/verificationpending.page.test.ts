@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, RefresherCustomEvent } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { VerificationpendingPage } from './verificationpending.page';
 import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
 import { FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
@@ -11,7 +11,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { provideScreenTesting } from '../../testing/screen-testing';
+import { labelled, provideScreenTesting } from '../../testing/screen-testing';
 
 const STORED = {
   login: 1,
@@ -23,7 +23,7 @@ const STORED = {
   verification_status_id: 2,
 };
 
-async function setUp() {
+function setUp() {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
@@ -35,6 +35,7 @@ async function setUp() {
   fixture.detectChanges();
   return {
     page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
     storage,
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetwork),
@@ -44,7 +45,7 @@ async function setUp() {
   };
 }
 
-type Setup = Awaited<ReturnType<typeof setUp>>;
+type Setup = ReturnType<typeof setUp>;
 
 /** Enters the screen and lets the reads and the check reach the wire. */
 async function enter(s: Setup): Promise<void> {
@@ -68,7 +69,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('on entry reads the ids and token in order, then sends the check under "Processing"', async () => {
-    const s = await setUp();
+    const s = setUp();
     await enter(s);
     const reads = s.storage.applied.filter((op) => op.operation === 'get').map((op) => op.key);
     expect(reads).toEqual(['cp_executive_id', 'cp_id', 'apiToken']);
@@ -85,7 +86,7 @@ describe('VerificationpendingPage', () => {
   it.each([1, 2])(
     'a verified answer (status %s in it) stores the fresh session and makes the feed the root',
     async (status) => {
-      const s = await setUp();
+      const s = setUp();
       await enter(s);
       const data = {
         ...loginData(),
@@ -144,7 +145,7 @@ describe('VerificationpendingPage', () => {
       toast: 'Something went wrong!',
     },
   ])('$name: "$toast", nothing stored, the screen stays', async ({ body, options, toast }) => {
-    const s = await setUp();
+    const s = setUp();
     await enter(s);
     await answer(s, body, options);
     expect(s.toasts.messages).toEqual([toast]);
@@ -155,7 +156,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('offline on entry: the toast and no request, no indicator', async () => {
-    const s = await setUp();
+    const s = setUp();
     s.network.type = 'none';
     await enter(s);
     s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
@@ -164,13 +165,14 @@ describe('VerificationpendingPage', () => {
   });
 
   it('pull-to-refresh checks 500 ms after release and ends at once; each pull sends its own', async () => {
-    const s = await setUp();
+    const s = setUp();
     await enter(s);
     await answer(s, fail(0));
-    const complete = vi.fn(async () => undefined);
-    const pull = { target: { complete } } as unknown as RefresherCustomEvent;
-    s.page.refreshStatus(pull);
-    s.page.refreshStatus(pull);
+    const refresher = s.element.querySelector('ion-refresher')!;
+    const complete = vi.fn(() => Promise.resolve());
+    Object.assign(refresher, { complete });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
     await vi.advanceTimersByTimeAsync(499);
     s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
     expect(complete).not.toHaveBeenCalled();
@@ -184,8 +186,9 @@ describe('VerificationpendingPage', () => {
   });
 
   it('the footer button opens the side menu as a sheet', async () => {
-    const s = await setUp();
-    await s.page.openMenu();
+    const s = setUp();
+    labelled(s.element, 'Open menu').click();
+    await vi.advanceTimersByTimeAsync(0);
     const modals = TestBed.inject(FakeModalController);
     expect(modals.shown).toEqual([SIDE_MENU_OPTIONS]);
   });

@@ -10,14 +10,14 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
-import { parseSessionRecord } from '../models/session-record';
+import { ServerNumber, nameOf, parseSessionRecord, serverNumberOf } from '../models/session-record';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
-import { Helper } from '../services/helper';
+
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 
@@ -42,17 +42,15 @@ export const REFRESH_DELAY_MS = 500;
   ],
 })
 export class VerificationpendingPage {
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('bottom');
 
   /** The stored ids and session token, read on every entry. */
-  private cpExecutiveId: unknown = null;
-  private cpId: unknown = null;
-  private apiToken: unknown = null;
+  private cpExecutiveId: ServerNumber | null = null;
+  private cpId: ServerNumber | null = null;
+  private apiToken: string | null = null;
 
   constructor() {
     addIcons({ arrowDownOutline, menuOutline });
@@ -64,14 +62,14 @@ export class VerificationpendingPage {
   }
 
   /** Pull-to-refresh: the check starts half a second later and the animation ends without waiting for it. */
-  refreshStatus(event: RefresherCustomEvent): void {
+  protected refreshStatus(event: RefresherCustomEvent): void {
     setTimeout(() => {
       void this.checkStatus();
       void event.target.complete();
     }, REFRESH_DELAY_MS);
   }
 
-  openMenu(): Promise<void> {
+  protected openMenu(): Promise<void> {
     return openSideMenu(this.modals);
   }
 
@@ -82,14 +80,14 @@ export class VerificationpendingPage {
       cp_id: this.cpId,
       cp_executive_id: this.cpExecutiveId,
     };
-    void this.helper.showLoader('Processing');
+    void this.steps.indicator('Processing');
     const answer = await this.steps.send(() => this.api.PostLoginVerification(record));
     if (!answer) return;
     if (answer.success !== 1) return void this.steps.toast('Your account does not verified yet!');
     const session = parseSessionRecord(answer.data);
     // Without the user's details the session would be half rewritten: keep the stored one.
     if (!session) return void this.steps.toast('Something went wrong!');
-    void this.helper.replaceLoader('Verified Successfully');
+    void this.steps.replaceIndicator('Verified Successfully');
     void this.steps.toast('Verified Successful!');
     // `login`, `channelname` and `user_id` keep what the login stored.
     this.store.setEach([
@@ -97,12 +95,12 @@ export class VerificationpendingPage {
       ['cp_id', session.cp_id],
       ['cp_executive_id', session.cp_executive_id],
       ['apiToken', session.user_details.api_token],
-      ['verification_status_id', session.verification_status_id],
-      ['fullname', session.user_details.full_name],
+      ['verification_status_id', serverNumberOf(session.verification_status_id)],
+      ['fullname', nameOf(session.user_details.full_name)],
     ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
-    await this.steps.go(() => this.nav.navigateRoot('/home'));
-    this.helper.hideLoader();
+    await this.steps.root('/home');
+    this.steps.closeIndicator();
   }
 
   private async checkOnEntry(): Promise<void> {

@@ -9,7 +9,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../../testing/replies';
-import { provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 }) {
   TestBed.configureTestingModule({
@@ -26,7 +26,7 @@ async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 })
   toasts.created.length = 0;
   return {
     fixture,
-    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
     openingToasts,
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetwork),
@@ -40,12 +40,12 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** Types both fields and presses "Change Password", up to the request (if any) being on the wire. */
 async function change(s: Setup, password: string, confirmation: string): Promise<void> {
-  const inputs = (s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+  const inputs = s.element.querySelectorAll('ion-input');
   [password, confirmation].forEach((value, i) =>
     inputs[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } })),
   );
   s.fixture.detectChanges();
-  void s.page.changePassword();
+  buttonNamed(s.element, 'Change Password').click();
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -149,6 +149,8 @@ describe('ChangePasswordPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.toasts.messages).toEqual(['Something went wrong!']);
     expect(s.navigateRoot).not.toHaveBeenCalled();
-    expect([s.page.password(), s.page.confirmPassword()]).toEqual(['Secret1', 'Secret1']);
+    s.fixture.detectChanges();
+    const inputs = [...s.element.querySelectorAll('ion-input')];
+    expect(inputs.map((input) => input.value)).toEqual(['Secret1', 'Secret1']);
   });
 });

@@ -2,16 +2,17 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
 import { Login, newLogin } from '../../models/login';
+import type { ServerNumber } from '../../models/session-record';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Helper } from '../../services/helper';
+
 import { LocalStore } from '../../services/local-store';
 import { screenSteps } from '../../services/screen-steps';
-import { WebServer } from '../../services/web-server';
+
 import { TitleBar } from '../../services/title-bar';
 
 @Component({
@@ -22,20 +23,17 @@ import { TitleBar } from '../../services/title-bar';
   imports: [TitleBar, IonHeader, IonButton, IonContent, PasswordField],
 })
 export class ChangePasswordPage implements OnInit {
-  private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
-  private readonly server = inject(WebServer);
 
   /** The two fields are bound to `password` and `confirmpassword`. */
   private readonly changeRecord: Login = newLogin();
   /** The account's id, stored by the mobile number screen. */
-  private userId: unknown = null;
+  private userId: ServerNumber | null = null;
 
-  readonly password = signal('');
-  readonly confirmPassword = signal('');
+  protected readonly password = signal('');
+  protected readonly confirmPassword = signal('');
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -55,12 +53,12 @@ export class ChangePasswordPage implements OnInit {
     this.changeRecord.confirmpassword = text;
   }
 
-  closeScreen(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/enter-mobile-screen'));
+  protected closeScreen(): Promise<void> {
+    return this.steps.back('/enter-mobile-screen');
   }
 
   /** The change step; the connectivity test comes before the comparison of the two texts. */
-  async changePassword(): Promise<void> {
+  protected async changePassword(): Promise<void> {
     const { password, confirmpassword } = this.changeRecord;
     if (password === '') return this.steps.toast('Enter password!');
     if (confirmpassword === '') return this.steps.toast('Enter confirm password!');
@@ -70,17 +68,14 @@ export class ChangePasswordPage implements OnInit {
     if (this.userId === null || this.userId === '')
       return this.steps.toast('Something went wrong!');
 
-    Object.assign(this.changeRecord, {
-      api_token: this.server.API_TOKEN_EXTERNAL,
-      user_id: this.userId,
-    });
+    this.changeRecord.user_id = this.userId;
     const answer = await this.steps.send(() => this.api.updatePassword(this.changeRecord));
     if (!answer) return;
     if (answer.success !== 1) return this.steps.toast('Something went wrong!');
-    void this.helper.showLoader('Password change successfully');
+    void this.steps.indicator('Password change successfully');
     void this.steps.toast('Password Changed Successfully!');
-    await this.steps.go(() => this.nav.navigateRoot('/login', { state: FRESH_LOGIN_STATE }));
-    this.helper.hideLoader();
+    await this.steps.root('/login', { state: FRESH_LOGIN_STATE });
+    this.steps.closeIndicator();
   }
 
   /** Once the id is read, the step runs on the empty form: its first test prompts for the password. */

@@ -8,7 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
-import { provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
 
 function setUp() {
   TestBed.configureTestingModule({
@@ -19,7 +19,7 @@ function setUp() {
   fixture.detectChanges();
   return {
     fixture,
-    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
     storage: TestBed.inject(FakeKeyValueStorage),
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetwork),
@@ -33,10 +33,10 @@ type Setup = ReturnType<typeof setUp>;
 
 /** Types the number and presses "Next", up to the request (if any) being on the wire. */
 async function sendCode(s: Setup, mobile: string): Promise<void> {
-  const input = (s.fixture.nativeElement as HTMLElement).querySelector('ion-input');
+  const input = s.element.querySelector('ion-input');
   input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: mobile } }));
   s.fixture.detectChanges();
-  void s.page.sendCode();
+  buttonNamed(s.element, 'Next').click();
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -132,7 +132,8 @@ describe('EnterEmailScreenPage', () => {
     expect(s.loaders.created).toHaveLength(loader ? 1 : 0);
     expect(s.storage.entries.has('user_id_from_otp')).toBe(false);
     expect(s.navigateForward).not.toHaveBeenCalled();
-    expect(s.page.mobile()).toBe('9876543210');
+    s.fixture.detectChanges();
+    expect(s.element.querySelector('ion-input')?.value).toBe('9876543210');
   });
 
   it('a move that fails is shown and logged without the code it carried', async () => {

@@ -2,23 +2,24 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { mobileFieldNumber } from '../../models/mobile-number';
 import { MobileNumberField } from '../../login/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
+import { isObject } from '../../models/json-object';
+import { ServerNumber, serverNumberOf } from '../../models/session-record';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Helper } from '../../services/helper';
+
 import { LocalStore } from '../../services/local-store';
 import { screenSteps } from '../../services/screen-steps';
-import { WebServer } from '../../services/web-server';
+
 import { TitleBar } from '../../services/title-bar';
 
-/** The `user_id` of a successful answer; missing from an odd one. */
-function userIdOf(data: unknown): unknown {
-  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  return record['user_id'] ?? null;
+/** The `user_id` of a successful answer; null when an odd one has none. */
+function userIdOf(data: unknown): ServerNumber | null {
+  return isObject(data) ? serverNumberOf(data['user_id']) : null;
 }
 
 @Component({
@@ -29,31 +30,28 @@ function userIdOf(data: unknown): unknown {
   imports: [TitleBar, IonHeader, IonButton, IonContent, MobileNumberField],
 })
 export class EnterEmailScreenPage {
-  private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
-  private readonly server = inject(WebServer);
 
   private readonly sendRecord: Login = newLogin();
 
-  readonly mobile = signal('');
+  protected readonly mobile = signal('');
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobile.set(text);
   }
 
-  closeScreen(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/login'));
+  protected closeScreen(): Promise<void> {
+    return this.steps.back('/login');
   }
 
   /** The send step: asks the server to text a code to the number. */
-  async sendCode(): Promise<void> {
+  protected async sendCode(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
@@ -62,20 +60,18 @@ export class EnterEmailScreenPage {
     const username = `91${mobileNumber}`;
     // Kept for the resend on the next screen.
     void this.store.set('apiData', { username }).catch(() => undefined);
-    Object.assign(this.sendRecord, { username, api_token: this.server.API_TOKEN_EXTERNAL });
+    this.sendRecord.username = username;
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.sendRecord));
     if (!answer) return;
-    void this.helper.showLoader('');
+    void this.steps.indicator('');
     if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
 
     const otp = sentOtpOf(answer.data);
     void this.store.set('user_id_from_otp', userIdOf(answer.data)).catch(() => undefined);
     // Without a code in the answer the server checks it: the next screen opens with none expected.
-    await this.steps.go(() =>
-      this.nav.navigateForward(
-        otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
-      ),
+    await this.steps.forward(
+      otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
     );
-    this.helper.hideLoader();
+    this.steps.closeIndicator();
   }
 }

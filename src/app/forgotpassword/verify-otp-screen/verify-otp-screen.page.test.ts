@@ -8,7 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, otpRefused, toEndpoint } from '../../../testing/replies';
-import { provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
 
 const API_DATA = { username: '919876543210' };
 
@@ -33,7 +33,7 @@ function setUp(
   fixture.detectChanges();
   return {
     fixture,
-    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetwork),
     toasts: TestBed.inject(FakeToastController),
@@ -45,33 +45,34 @@ function setUp(
 type Setup = ReturnType<typeof setUp>;
 
 function typeCode(s: Setup, code: string): void {
-  const input = (s.fixture.nativeElement as HTMLElement).querySelector('ion-input');
+  const input = s.element.querySelector('ion-input');
   input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
   s.fixture.detectChanges();
 }
 
+/** Presses the button named `name` and lets its step run as far as it goes without an answer. */
+async function press(s: Setup, name: string): Promise<void> {
+  s.fixture.detectChanges();
+  buttonNamed(s.element, name).click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 async function verify(s: Setup, code: string): Promise<void> {
   typeCode(s, code);
-  await s.page.verifyCode();
+  await press(s, 'Verify');
 }
 
 /** Waits out the switch, presses "Resend OTP" and answers the request with `body`. */
 async function resend(s: Setup, body: object | null): Promise<void> {
   await vi.advanceTimersByTimeAsync(7000);
-  void s.page.resendCode();
-  await vi.advanceTimersByTimeAsync(0);
+  await press(s, 'Resend OTP');
   if (body) {
     s.http.expectOne(toEndpoint('forgotPasswordSendOTPToMobile')).flush(body);
     await vi.advanceTimersByTimeAsync(0);
   }
 }
 
-const resendButton = (s: Setup) =>
-  [
-    ...(s.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonButtonElement>(
-      'ion-button',
-    ),
-  ].find((button) => button.textContent?.trim() === 'Resend OTP')!;
+const resendButton = (s: Setup) => buttonNamed(s.element, 'Resend OTP') as HTMLIonButtonElement;
 
 describe('VerifyOtpScreenPage', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -118,12 +119,13 @@ describe('VerifyOtpScreenPage', () => {
   });
 
   describe('verify step without a code in the route: the server checks', () => {
-    /** Presses "Verify" with `code` typed, up to the check being on the wire. */
+    /** Presses "Verify" with `code` typed, up to the check being on the wire; `verifying` lets the answer in. */
     async function verifyOnServer(s: Setup, code: string) {
-      typeCode(s, code);
-      const verifying = s.page.verifyCode();
-      await vi.advanceTimersByTimeAsync(0);
-      return { verifying, request: s.http.expectOne(toEndpoint('verifyOtp')) };
+      await verify(s, code);
+      return {
+        verifying: () => vi.advanceTimersByTimeAsync(0),
+        request: s.http.expectOne(toEndpoint('verifyOtp')),
+      };
     }
 
     it('sends the stored number and the typed code without an indicator; a match opens the next screen', async () => {
@@ -137,7 +139,7 @@ describe('VerifyOtpScreenPage', () => {
       });
       expect(s.loaders.created).toEqual([]);
       request.flush(ok());
-      await verifying;
+      await verifying();
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
       expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
       await vi.advanceTimersByTimeAsync(100);
@@ -160,13 +162,13 @@ describe('VerifyOtpScreenPage', () => {
       const s = setUp(null);
       const first = await verifyOnServer(s, '111111');
       first.request.flush(body);
-      await first.verifying;
+      await first.verifying();
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.toasts.shown[0]!.duration).toBe(2000);
       expect(s.navigateForward).not.toHaveBeenCalled();
       const second = await verifyOnServer(s, '222222');
       second.request.flush(ok());
-      await second.verifying;
+      await second.verifying();
       expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
     });
 
@@ -174,7 +176,7 @@ describe('VerifyOtpScreenPage', () => {
       const s = setUp(null);
       const { verifying, request } = await verifyOnServer(s, '111111');
       request.error(new ProgressEvent('error'));
-      await verifying;
+      await verifying();
       expect(s.toasts.messages).toEqual(['Something went wrong!']);
       expect(s.navigateForward).not.toHaveBeenCalled();
     });
@@ -200,14 +202,12 @@ describe('VerifyOtpScreenPage', () => {
       const s = setUp();
       await vi.advanceTimersByTimeAsync(6999);
       s.fixture.detectChanges();
-      expect(s.page.resendEnabled()).toBe(false);
       expect(resendButton(s).disabled).toBe(true);
-      await s.page.resendCode();
+      await press(s, 'Resend OTP');
       s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
 
       await vi.advanceTimersByTimeAsync(1);
       s.fixture.detectChanges();
-      expect(s.page.resendEnabled()).toBe(true);
       expect(resendButton(s).disabled).toBe(false);
       expect(resendButton(s).classList).toContain('ready');
     });
@@ -235,7 +235,8 @@ describe('VerifyOtpScreenPage', () => {
       // A numeric code matches the text of that value.
       await verify(s, '04567');
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
-      expect(s.page.resendEnabled()).toBe(true);
+      s.fixture.detectChanges();
+      expect(resendButton(s).disabled).toBe(false);
     });
 
     it('gives a route-less screen a code to match', async () => {
@@ -249,9 +250,7 @@ describe('VerifyOtpScreenPage', () => {
       const s = setUp('0123');
       await resend(s, ok(forgotPasswordData(null)));
       expect(s.toasts.messages).toEqual([]);
-      typeCode(s, '0123');
-      void s.page.verifyCode();
-      await vi.advanceTimersByTimeAsync(0);
+      await verify(s, '0123');
       s.http.expectOne(toEndpoint('verifyOtp')).flush(otpRefused());
       await vi.advanceTimersByTimeAsync(0);
       expect(s.toasts.messages).toEqual(['OTP does not match!']);

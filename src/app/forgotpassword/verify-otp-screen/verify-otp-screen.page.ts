@@ -11,16 +11,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
+
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-import { Helper } from '../../services/helper';
+
 import { LocalStore } from '../../services/local-store';
 import { OtpCheck } from '../../services/otp-check';
 import { screenSteps } from '../../services/screen-steps';
-import { WebServer } from '../../services/web-server';
+
 import { TitleBar } from '../../services/title-bar';
 
 /** "Resend OTP" comes on this long after the screen is set up, and stays on. */
@@ -35,25 +35,22 @@ export const RESEND_WAIT_MS = 7000;
 })
 export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
-  private readonly helper = inject(Helper);
   private readonly steps = screenSteps('screen');
-  private readonly server = inject(WebServer);
   private readonly otpCheck = inject(OtpCheck);
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The typed code lives in `confirmotp`. */
   private readonly otpRecord: Login = newLogin();
 
-  readonly otp = signal('');
+  protected readonly otp = signal('');
   /**
    * The code the server sent last: text from the route, or what a resend answered; null when the
    * answer carried none and the server checks the typed code.
    */
   private readonly expectedOtp = signal<string | number | null>(null);
-  readonly resendEnabled = signal(false);
+  protected readonly resendEnabled = signal(false);
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -67,18 +64,18 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     if (this.resendTimer) clearTimeout(this.resendTimer);
   }
 
-  enterOtp(value: unknown): void {
-    const text = String(value ?? '');
+  protected enterOtp(value: string | null | undefined): void {
+    const text = value ?? '';
     this.otp.set(text);
     this.otpRecord.confirmotp = text;
   }
 
-  closeScreen(): Promise<void> {
-    return this.steps.go(() => this.nav.navigateBack('/enter-mobile-screen'));
+  protected closeScreen(): Promise<void> {
+    return this.steps.back('/enter-mobile-screen');
   }
 
   /** The verify step: compares with the code received, or has the server check it when none came. */
-  async verifyCode(): Promise<void> {
+  protected async verifyCode(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const username = (await this.storedUsername()) ?? '';
     // Without the stored number the server cannot check: nothing matches then.
@@ -91,13 +88,13 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     );
     if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
-    void this.helper.showLoader('');
-    await this.steps.go(() => this.nav.navigateForward('/change-password'));
-    this.helper.hideLoader();
+    void this.steps.indicator('');
+    await this.steps.forward('/change-password');
+    this.steps.closeIndicator();
   }
 
   /** Asks for a new code; from then on only the new one matches. */
-  async resendCode(): Promise<void> {
+  protected async resendCode(): Promise<void> {
     if (!this.resendEnabled()) return;
     const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
@@ -106,7 +103,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
 
     Object.assign(this.otpRecord, {
       username,
-      api_token: this.server.API_TOKEN_EXTERNAL,
       otp: this.expectedOtp() ?? '',
     });
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.otpRecord));
