@@ -5,14 +5,8 @@ import { AddnewleadPage } from './addnewlead.page';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../services/otp-code-area';
 import { WebServer } from '../services/web-server';
+import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
-  FakeBackButton,
-  FakeCamera,
-  FakeKeyValueStorage,
-  FakeNetwork,
-} from '../../testing/fake-platform';
-import {
-  FakeActionSheetController,
   FakeAlertController,
   FakeLoadingController,
   FakeModalController,
@@ -36,7 +30,7 @@ import {
   labelled,
   viewEvent,
 } from '../../testing/screen-testing';
-import { change, fieldLabelled, isEnabled, pick, typeInto } from '../../testing/form-fields';
+import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
 
 type Reply = (request: TestRequest) => void;
 
@@ -75,8 +69,6 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     loaders: TestBed.inject(FakeLoadingController),
     alerts: TestBed.inject(FakeAlertController),
     modals: TestBed.inject(FakeModalController),
-    sheets: TestBed.inject(FakeActionSheetController),
-    camera: TestBed.inject(FakeCamera),
     backButton: TestBed.inject(FakeBackButton),
     router: TestBed.inject(Router),
     externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
@@ -108,21 +100,8 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     popups(): unknown[] {
       return s.modals.shown.map((m): unknown => m.componentProps?.['title']);
     },
-    type(label: string, text: string) {
-      s.fixture.detectChanges();
-      typeInto(s.root(), label, text);
-    },
-    pick(label: string, value: unknown) {
-      s.fixture.detectChanges();
-      pick(s.root(), label, value);
-    },
-    /** Presses the button `text` and lets its steps run. */
-    async press(text: string) {
-      s.fixture.detectChanges();
-      const button = buttonNamed(s.root(), text);
-      if (!isEnabled(button)) throw new Error(`"${text}" is disabled`);
-      button.click();
-      await settle();
+    get user() {
+      return new FormUser(s.fixture);
     },
     /** Opens the date wheels of `label` and turns them to `value`. */
     async chooseDay(label: string, value: string) {
@@ -150,8 +129,8 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     },
     /** "Verify" for `number`, the send answer carrying `otp`. */
     async sendCode(number = '9876543210', otp: string | number | null = '4321') {
-      s.type('Mobile Number', number);
-      await s.press('Verify');
+      s.user.type('Mobile Number', number);
+      await s.user.press('Verify');
       s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(otp)));
       await settle();
     },
@@ -161,34 +140,22 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     },
     /** Types `typed` into "OTP" and presses "Submit OTP". */
     async submitOtp(typed: string) {
-      s.type('OTP', typed);
-      await s.press('Submit OTP');
+      s.user.type('OTP', typed);
+      await s.user.press('Submit OTP');
     },
     /** Confirms `number` with a code the send answer carried. */
     async verify(number = '9876543210', otp: string | number = '4321') {
       await s.sendCode(number, otp);
       await s.submitOtp(String(otp));
     },
-    /** A picture from the camera for the KYC row `docsType`. */
-    async capture(docsType: string, base64: string) {
-      s.fixture.detectChanges();
-      const row = [...s.root().querySelectorAll<HTMLElement>('.kyc-row')].find(
-        (r) => r.querySelector('h3')?.textContent === docsType,
-      );
-      row?.click();
-      await settle();
-      s.camera.nextResults.push(base64);
-      await s.sheets.pressButton('Camera');
-      await settle();
-    },
     /** Everything the checks ask for, the mobile number verified. */
     async fillForm() {
-      s.type('Full Name', 'Ravi Kumar');
-      s.type('Email Address', 'ravi@example.com');
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.type('Email Address', 'ravi@example.com');
       await s.verify();
-      s.pick('Works in', 2);
-      s.pick('Select Project Name', 3);
-      s.pick('Select Flat Type', 32);
+      s.user.pick('Works in', 2);
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 32);
       await s.chooseDay('From Date', '2030-01-10');
       await s.chooseDay('To Date', '2030-01-12');
     },
@@ -298,17 +265,17 @@ describe('AddnewleadPage', () => {
     it('shows the same form with only the country code changed', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
-      s.pick('Mr/Mrs', 2);
-      s.type('Full Name', 'Ravi Kumar');
-      s.type('Email Address', 'ravi@example.com');
+      s.user.pick('Mr/Mrs', 2);
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.type('Email Address', 'ravi@example.com');
       await s.verify();
-      s.pick('Works in', 2);
+      s.user.pick('Works in', 2);
       s.fixture.detectChanges();
       change(s.root().querySelector('ion-radio-group')!, 2);
-      s.pick('Select Project Name', 3);
-      s.pick('Select Flat Type', 31);
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 31);
       await s.chooseDay('From Date', '2030-01-10');
-      await s.capture('PAN Card', 'UElDMQ==');
+      await s.user.capture('PAN Card', 'UElDMQ==');
 
       s.fixture.detectChanges();
       labelled(s.root(), 'Country code +91, choose another').click();
@@ -412,7 +379,7 @@ describe('AddnewleadPage', () => {
     it('a resend goes to the calling code of the code box, and the check names it', async () => {
       const s = await codeSentWithoutOtp('44');
       await s.resendWaitOver();
-      await s.press('Resend OTP');
+      await s.user.press('Resend OTP');
       const resent = s.http.expectOne(toEndpoint('sendOtp'));
       expect(resent.request.body).toMatchObject({ country_code: '+44', mobile_number: 9876543210 });
       resent.flush(ok(sendOtpData(null)));
@@ -428,7 +395,7 @@ describe('AddnewleadPage', () => {
 
     it('a number changed after the code was sent is not checked at all', async () => {
       const s = await codeSentWithoutOtp();
-      s.type('Mobile Number', '9123456789');
+      s.user.type('Mobile Number', '9123456789');
       await s.submitOtp('123456');
       s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
@@ -438,8 +405,8 @@ describe('AddnewleadPage', () => {
   describe('mobile confirmation', () => {
     it('Verify sends the number with the code box prefix, then waits 7 s before a resend', async () => {
       const s = await openedForm('44');
-      s.type('Mobile Number', '9876543210');
-      await s.press('Verify');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       const request = s.http.expectOne(toEndpoint('sendOtp'));
       expect(request.request.body).toEqual({
         country_code: '+44',
@@ -474,8 +441,8 @@ describe('AddnewleadPage', () => {
       ],
     ])('Verify with %s', async (_, answer, toast) => {
       const s = await openedForm();
-      s.type('Mobile Number', '9876543210');
-      await s.press('Verify');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       answer(s.http.expectOne(toEndpoint('sendOtp')));
       await settle();
       expect(s.toasts.messages).toEqual([toast]);
@@ -489,7 +456,7 @@ describe('AddnewleadPage', () => {
       ['ten digits with a leading 0', '0987654321'],
     ])('the Verify button stays disabled for %s', async (_, typed) => {
       const s = await openedForm();
-      s.type('Mobile Number', typed);
+      s.user.type('Mobile Number', typed);
       s.fixture.detectChanges();
       expect(isEnabled(buttonNamed(s.root(), 'Verify'))).toBe(false);
       expect(s.text()).toContain('Please enter a valid mobile number.');
@@ -520,7 +487,7 @@ describe('AddnewleadPage', () => {
     it('a code sent to a number that was changed afterwards does not verify the new number', async () => {
       const s = await openedForm();
       await s.sendCode('9876543210', '4321');
-      s.type('Mobile Number', '9123456789');
+      s.user.type('Mobile Number', '9123456789');
       await s.submitOtp('4321');
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
       expect(s.form.verified()).toBe(false);
@@ -530,7 +497,7 @@ describe('AddnewleadPage', () => {
       const s = await openedForm('44');
       await s.sendCode('9876543210', '1111');
       await s.resendWaitOver();
-      await s.press('Resend OTP');
+      await s.user.press('Resend OTP');
       const second = s.http.expectOne(toEndpoint('sendOtp'));
       expect(second.request.body).toEqual({
         country_code: '+44',
@@ -550,22 +517,22 @@ describe('AddnewleadPage', () => {
         'offline',
         async (s) => {
           s.network.type = 'unknown';
-          await s.press('Resend OTP');
+          await s.user.press('Resend OTP');
         },
         ['Please on Internet Connection'],
       ],
       [
         'with the field emptied',
         async (s) => {
-          s.type('Mobile Number', '');
-          await s.press('Resend OTP');
+          s.user.type('Mobile Number', '');
+          await s.user.press('Resend OTP');
         },
         ['Please on enter mobile number!'],
       ],
       [
         'refused',
         async (s) => {
-          await s.press('Resend OTP');
+          await s.user.press('Resend OTP');
           s.http.expectOne(toEndpoint('sendOtp')).flush(fail());
           await settle();
         },
@@ -574,7 +541,7 @@ describe('AddnewleadPage', () => {
       [
         'failing in transport',
         async (s) => {
-          await s.press('Resend OTP');
+          await s.user.press('Resend OTP');
           s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
           await settle();
         },
@@ -589,7 +556,7 @@ describe('AddnewleadPage', () => {
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.loaders.open).toHaveLength(0);
       s.network.type = 'wifi';
-      s.type('Mobile Number', '9876543210');
+      s.user.type('Mobile Number', '9876543210');
       await s.submitOtp('1111');
       expect(s.form.verified()).toBe(true);
     });
@@ -650,13 +617,13 @@ describe('AddnewleadPage', () => {
             return s.enter((r) => r.flush(ok(leadFormData())));
           },
         ],
-        ['Please Enter Full Name', () => s.type('Full Name', 'Ravi Kumar')],
-        ['Please Enter Email Address', () => s.type('Email Address', 'not an e-mail')],
-        ['Please Enter  Mobile Number!', () => s.type('Mobile Number', '9876543210')],
+        ['Please Enter Full Name', () => s.user.type('Full Name', 'Ravi Kumar')],
+        ['Please Enter Email Address', () => s.user.type('Email Address', 'not an e-mail')],
+        ['Please Enter  Mobile Number!', () => s.user.type('Mobile Number', '9876543210')],
         ['Please Verify your Mobile Number!', () => s.verify()],
-        ['Please Select Work In!', () => s.pick('Works in', 1)],
-        ['Please Select Project!', () => s.pick('Select Project Name', 4)],
-        ['Please Select Flat type!', () => s.pick('Select Flat Type', 41)],
+        ['Please Select Work In!', () => s.user.pick('Works in', 1)],
+        ['Please Select Project!', () => s.user.pick('Select Project Name', 4)],
+        ['Please Select Flat type!', () => s.user.pick('Select Flat Type', 41)],
         ['Please Select Site Visit from date!', () => s.chooseDay('From Date', '2030-02-01')],
         ['Please Select Site Visit to date!', () => s.chooseDay('To Date', '2030-01-01')],
         ['Please on Internet Connection', () => void (s.network.type = 'wifi')],
@@ -664,13 +631,13 @@ describe('AddnewleadPage', () => {
       for (const [toast, fix] of steps) {
         if (toast === 'Please on Internet Connection') s.network.type = 'none';
         s.toasts.created.length = 0;
-        await s.press('Submit Lead');
+        await s.user.press('Submit Lead');
         expect(s.toasts.messages).toEqual([toast]);
         expect(s.alerts.created).toHaveLength(0);
         await fix();
       }
       s.toasts.created.length = 0;
-      await s.press('Submit Lead');
+      await s.user.press('Submit Lead');
       expect(s.toasts.messages).toEqual([]);
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Lead',
@@ -684,7 +651,7 @@ describe('AddnewleadPage', () => {
       await s.open(countryCode);
       await s.fillForm();
       s.toasts.created.length = 0;
-      await s.press('Submit Lead');
+      await s.user.press('Submit Lead');
       await s.alerts.pressButton('Yes');
       await settle();
       return { s, request: s.http.expectOne(toEndpoint('addCpLead')) };
@@ -695,7 +662,7 @@ describe('AddnewleadPage', () => {
       await s.open('44');
       await s.fillForm();
       s.storage.seed('cp_executive_id', 12);
-      await s.press('Submit Lead');
+      await s.user.press('Submit Lead');
       await s.alerts.pressButton('Yes');
       await settle();
       const request = s.http.expectOne(toEndpoint('addCpLead'));
@@ -730,7 +697,7 @@ describe('AddnewleadPage', () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
-      await s.press('Submit Lead');
+      await s.user.press('Submit Lead');
       await s.alerts.pressButton('No');
       await settle();
       s.http.expectNone(toEndpoint('addCpLead'));

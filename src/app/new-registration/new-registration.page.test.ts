@@ -13,14 +13,8 @@ import {
   RegistrationField,
 } from './registration-fields';
 import { WebServer } from '../services/web-server';
+import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
-  FakeBackButton,
-  FakeCamera,
-  FakeKeyValueStorage,
-  FakeNetwork,
-} from '../../testing/fake-platform';
-import {
-  FakeActionSheetController,
   FakeAlertController,
   FakeLoadingController,
   FakeModalController,
@@ -39,11 +33,10 @@ import {
   provideScreenTesting,
   settle,
   OtherScreen,
-  buttonNamed,
   labelled,
   viewEvent,
 } from '../../testing/screen-testing';
-import { change, fieldLabelled, isEnabled, pick, typeInto } from '../../testing/form-fields';
+import { FormUser, change, fieldLabelled } from '../../testing/form-fields';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -89,8 +82,6 @@ function setUp() {
     loaders: TestBed.inject(FakeLoadingController),
     alerts: TestBed.inject(FakeAlertController),
     modals: TestBed.inject(FakeModalController),
-    sheets: TestBed.inject(FakeActionSheetController),
-    camera: TestBed.inject(FakeCamera),
     backButton: TestBed.inject(FakeBackButton),
     router: TestBed.inject(Router),
     externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
@@ -118,21 +109,12 @@ function setUp() {
     popups(): unknown[] {
       return s.modals.shown.map((m): unknown => m.componentProps?.['title']);
     },
-    type(label: string, text: string) {
-      s.fixture.detectChanges();
-      typeInto(s.root(), label, text);
+    get user() {
+      return new FormUser(s.fixture);
     },
     /** Types `text` into the text field of `field`. */
     enter(field: RegistrationField, text: string) {
-      s.type(LABELS.get(field)!, text);
-    },
-    /** Presses the button `text` and lets its steps run. */
-    async press(text: string) {
-      s.fixture.detectChanges();
-      const button = buttonNamed(s.root(), text);
-      if (!isEnabled(button)) throw new Error(`"${text}" is disabled`);
-      button.click();
-      await settle();
+      s.user.type(LABELS.get(field)!, text);
     },
     /** Whether the number is confirmed: its field locked. */
     verified(): boolean {
@@ -147,29 +129,17 @@ function setUp() {
     kycRows(): string[] {
       return [...s.root().querySelectorAll('.kyc-row h3')].map((h) => h.textContent ?? '');
     },
-    /** A picture from `button` of the sheet for the KYC row `docsType`. */
-    async capture(docsType: string, base64: string, button: 'Camera' | 'Gallery' = 'Camera') {
-      s.fixture.detectChanges();
-      const row = [...s.root().querySelectorAll<HTMLElement>('.kyc-row')].find(
-        (r) => r.querySelector('h3')?.textContent === docsType,
-      );
-      row?.click();
-      await settle();
-      s.camera.nextResults.push(base64);
-      await s.sheets.pressButton(button);
-      await settle();
-    },
     /** "Verify" for `number`, answered with `reply`. */
     async sendCode(number = '9876543210', reply: unknown = ok(sendOtpData('4321'))) {
-      s.type('Mobile Number', number);
-      await s.press('Verify');
+      s.user.type('Mobile Number', number);
+      await s.user.press('Verify');
       s.http.expectOne(toEndpoint('sendOtp')).flush(reply as object);
       await settle();
     },
     /** Types `typed` into "OTP" and presses "Submit OTP". */
     async submitOtp(typed: string) {
-      s.type('OTP', typed);
-      await s.press('Submit OTP');
+      s.user.type('OTP', typed);
+      await s.user.press('Submit OTP');
     },
     /** Loaders that block the screen; the self-closing one of a confirmed code is left out. */
     blocking() {
@@ -202,7 +172,7 @@ function setUp() {
     },
     /** "Submit", "Yes", and the `cpRegister` request. */
     async submit(): Promise<TestRequest> {
-      await s.press('Submit');
+      await s.user.press('Submit');
       await s.alerts.pressButton('Yes');
       await settle();
       return s.http.expectOne(toEndpoint('cpRegister'));
@@ -229,7 +199,7 @@ function setUp() {
 
 /** "Resend OTP" answered with `reply`; null fails in transport. */
 async function resendAnswered(s: ReturnType<typeof setUp>, reply: unknown): Promise<void> {
-  await s.press('Resend OTP');
+  await s.user.press('Resend OTP');
   const request = s.http.expectOne(toEndpoint('sendOtp'));
   if (reply === null) request.error(new ProgressEvent('error'));
   else request.flush(reply as object);
@@ -334,8 +304,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       vi.useFakeTimers();
-      s.type('Mobile Number', '9876543210');
-      await s.press('Verify');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       const request = s.http.expectOne(toEndpoint('sendOtp'));
       expect(request.request.body).toEqual({
         country_code: '91',
@@ -386,8 +356,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       if (name === 'no network') s.network.type = 'none';
-      s.type('Mobile Number', '9876543210');
-      await s.press('Verify');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       if (name === 'a transport failure')
         s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
       await settle();
@@ -405,7 +375,7 @@ describe('NewRegistrationPage', () => {
       await s.open();
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
       expect(s.text()).not.toContain('Please enter a valid mobile number.');
-      s.type('Mobile Number', typed);
+      s.user.type('Mobile Number', typed);
       await s.fixture.whenStable();
       expect(s.text()).toContain('Please enter a valid mobile number.');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
@@ -441,12 +411,12 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.sendCode('9876543210');
-      s.type('Mobile Number', '9123456789');
+      s.user.type('Mobile Number', '9123456789');
       await s.fixture.whenStable();
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(false);
 
-      s.type('Mobile Number', '9876543210');
+      s.user.type('Mobile Number', '9876543210');
       await s.fixture.whenStable();
       expect(s.text()).toContain('Submit OTP');
       await s.submitOtp('4321');
@@ -465,7 +435,7 @@ describe('NewRegistrationPage', () => {
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       for (const code of ['2222', '3333']) {
-        await s.press('Resend OTP');
+        await s.user.press('Resend OTP');
         const request = s.http.expectOne(toEndpoint('sendOtp'));
         expect(request.request.body).toEqual({
           country_code: '91',
@@ -486,7 +456,7 @@ describe('NewRegistrationPage', () => {
         'offline',
         async (s) => {
           s.network.type = 'unknown';
-          await s.press('Resend OTP');
+          await s.user.press('Resend OTP');
         },
         ['Please on Internet Connection'],
       ],
@@ -507,7 +477,7 @@ describe('NewRegistrationPage', () => {
       expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
       expect(s.loaders.open).toHaveLength(0);
       s.network.type = 'wifi';
-      s.type('Mobile Number', '9876543210');
+      s.user.type('Mobile Number', '9876543210');
       await s.submitOtp('1111');
       expect(s.verified()).toBe(true);
     });
@@ -516,9 +486,9 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
-      s.type('Mobile Number', '');
+      s.user.type('Mobile Number', '');
       expect(s.element('.otp-section')).toBeNull();
-      s.type('Mobile Number', '9876543210');
+      s.user.type('Mobile Number', '9876543210');
       await s.submitOtp('1111');
       expect(s.verified()).toBe(true);
     });
@@ -613,12 +583,12 @@ describe('NewRegistrationPage', () => {
       ];
       for (const [toast, fix] of steps) {
         s.network.type = toast === 'Please on Internet Connection' ? 'none' : 'wifi';
-        expect(await s.toastsAfter(() => s.press('Submit'))).toEqual([toast]);
+        expect(await s.toastsAfter(() => s.user.press('Submit'))).toEqual([toast]);
         expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
         expect(s.alerts.created).toHaveLength(0);
         await fix();
       }
-      expect(await s.toastsAfter(() => s.press('Submit'))).toEqual([]);
+      expect(await s.toastsAfter(() => s.user.press('Submit'))).toEqual([]);
       expect(s.alerts.top?.options).toMatchObject({
         header: 'New Registration',
         message: 'Are you sure to submit this registration?',
@@ -637,7 +607,7 @@ describe('NewRegistrationPage', () => {
       await s.open();
       await s.fillForm();
       s.enter('gst_no', gst);
-      const toasts = await s.toastsAfter(() => s.press('Submit'));
+      const toasts = await s.toastsAfter(() => s.user.press('Submit'));
       expect(toasts).toEqual(passes ? [] : ['Your PAN  & GST no. are not matching!']);
       expect(s.alerts.created).toHaveLength(passes ? 1 : 0);
     });
@@ -646,10 +616,9 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.fillForm();
-      s.fixture.detectChanges();
-      pick(s.root(), 'Mr/Mrs', 2);
+      s.user.pick('Mr/Mrs', 2);
       change(s.element('ion-radio-group')!, 2);
-      await s.capture('Cancelled Cheque', 'UElD');
+      await s.user.capture('Cancelled Cheque', 'UElD');
       const request = await s.submit();
       expect(s.blocking().map((loader) => loader.options)).toEqual([{ translucent: true }]);
       expect(request.request.body).toEqual({
@@ -699,8 +668,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.fillForm();
-      await s.capture('PAN Card', 'UEFO');
-      await s.capture('Cancelled Cheque', 'Q0hR', 'Gallery');
+      await s.user.capture('PAN Card', 'UEFO');
+      await s.user.capture('Cancelled Cheque', 'Q0hR', 'Gallery');
       const registering = await s.submit();
       const loader = s.loaders.top;
       registering.flush(ok(cpRegisterData(77)));
@@ -761,7 +730,7 @@ describe('NewRegistrationPage', () => {
         const s = setUp();
         await s.open();
         await s.fillForm();
-        await s.capture('PAN Card', 'UEFO');
+        await s.user.capture('PAN Card', 'UEFO');
         answer(await s.submit());
         await settle();
         expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, duration]]);
@@ -795,7 +764,7 @@ describe('NewRegistrationPage', () => {
       await s.fixture.whenStable();
       expect(s.text()).toContain('Please enter a valid PAN!.');
       expect(s.text()).toContain('Please enter a valid firstName!.');
-      await s.press('Submit');
+      await s.user.press('Submit');
       expect(s.alerts.created).toHaveLength(1);
     });
   });
