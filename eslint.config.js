@@ -10,6 +10,12 @@ const promiseRules = {
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
 };
+const unusedVars = {
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -56,22 +62,26 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: typeAware('./server/tsconfig.json'),
-    rules: promiseRules,
+    rules: {
+      ...promiseRules,
+      ...unusedVars,
+      // Fastify route handlers and hooks are async by contract, with or without an await.
+      '@typescript-eslint/require-await': 'off',
+    },
   },
   {
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: typeAware('./e2e/tsconfig.json'),
-    rules: promiseRules,
+    rules: { ...promiseRules, ...unusedVars },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '*.{js,mjs,ts}'],
+    // Scripts and root configs that no TypeScript project covers: rules without type information.
+    files: ['scripts/**/*.{js,mjs,ts}', '*.{js,mjs,ts}'],
+    ignores: ['playwright.config.ts'],
     extends: [...tseslint.configs.recommended],
-    rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
-    },
+    rules: unusedVars,
   },
 );

@@ -69,7 +69,7 @@ test.describe('sign-in and account', () => {
     await sales.verifyPartner(demoPartners.pending.mobile);
 
     // The first check reaches the server (which replaces the token) but its answer is held back.
-    let releaseFirst: () => Promise<void> = async () => undefined;
+    let releaseFirst: () => Promise<void> = () => Promise.resolve();
     let checks = 0;
     await page.route('**/checkCpVerificationStatus', async (route) => {
       checks += 1;

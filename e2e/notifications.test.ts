@@ -9,11 +9,11 @@ const partner = demoPartners.verified.mobile;
 
 /** Signs in and waits until the server knows this browser's push token. */
 async function signInForPush(page: Page): Promise<void> {
-  const tokenSent = page.waitForResponse(
-    async (response) =>
-      response.url().endsWith('/addAndUpdateFcmToken') &&
-      (await response.json().catch(() => null))?.success === 1,
-  );
+  const tokenSent = page.waitForResponse(async (response) => {
+    if (!response.url().endsWith('/addAndUpdateFcmToken')) return false;
+    const reply: unknown = await response.json().catch(() => null);
+    return typeof reply === 'object' && reply !== null && 'success' in reply && reply.success === 1;
+  });
   await signIn(page, 'verified');
   await tokenSent;
 }
@@ -38,8 +38,10 @@ function drive(page: Page, action: 'hide' | 'show' | 'tapFirst'): Promise<void> 
 
 const cards = (page: Page) => page.locator('app-notification ion-card');
 
-const storedCount = async (page: Page) =>
-  (await stored<{ title?: unknown }[]>(page, 'notification'))?.length ?? 0;
+const storedCount = async (page: Page) => {
+  const list = await stored(page, 'notification');
+  return Array.isArray(list) ? list.length : 0;
+};
 
 /** Signs in and waits until one notification sent by the sales team is stored by the app. */
 async function receiveOne(page: Page, sales: SalesAdmin): Promise<void> {
@@ -98,7 +100,7 @@ test.describe('push notifications and the inbox', () => {
     await openInboxFromFeed(page);
     await expect(emptyState(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
-    expect(await stored<{ title?: unknown }[]>(page, 'notification')).toBeNull();
+    expect(await stored(page, 'notification')).toBeNull();
   });
 
   test('a reload of the lead feed sends the device token message once', async ({ page }) => {
@@ -128,7 +130,7 @@ test.describe('push notifications and the inbox', () => {
       let visibility: DocumentVisibilityState = 'visible';
       class RecordedNotification extends EventTarget {
         static permission: NotificationPermission = 'granted';
-        static requestPermission = async () => 'granted' as NotificationPermission;
+        static requestPermission = () => Promise.resolve<NotificationPermission>('granted');
         constructor(
           readonly title: string,
           readonly options?: NotificationOptions,

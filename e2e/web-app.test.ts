@@ -48,16 +48,17 @@ test.describe('the installable web app', () => {
     // every other criterion must hold.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     const manifest = await page.evaluate(() =>
-      fetch('/manifest.webmanifest').then((reply) => reply.json()),
+      fetch('/manifest.webmanifest').then((reply): Promise<unknown> => reply.json()),
     );
-    expect(manifest).toMatchObject({ name: 'Onyra Partner', theme_color: '#070604' });
-    expect(
-      (manifest.icons as { sizes: string; purpose: string }[]).map((i) => [i.sizes, i.purpose]),
-    ).toEqual([
-      ['192x192', 'any'],
-      ['512x512', 'any'],
-      ['512x512', 'maskable'],
-    ]);
+    expect(manifest).toMatchObject({
+      name: 'Onyra Partner',
+      theme_color: '#070604',
+      icons: [
+        { sizes: '192x192', purpose: 'any' },
+        { sizes: '512x512', purpose: 'any' },
+        { sizes: '512x512', purpose: 'maskable' },
+      ],
+    });
 
     await signIn(page, 'verified');
     await expect(page.locator('app-home app-lead-card')).toHaveCount(8);

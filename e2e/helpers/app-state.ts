@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 /** A value the app keeps in its local store (the browser's Preferences), read back as JSON. */
-export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((name) => {
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name): unknown => {
     const text = localStorage.getItem(`CapacitorStorage.${name}`);
     return text === null ? null : JSON.parse(text);
   }, key);

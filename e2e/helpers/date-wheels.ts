@@ -18,18 +18,28 @@ export async function chooseOnDateWheels(
   if (checkA11y) await expectNoA11yViolations(page);
   const month = day.toLocaleDateString('en-US', { month: 'long', timeZone: 'UTC' });
   // The year first: the months and days a wheel offers depend on the wheels before it.
-  for (const [wheel, entry] of [
-    ['year-column', String(day.getUTCFullYear())],
-    ['month-column', month],
-    ['day-column', String(day.getUTCDate())],
-  ] as const) {
-    const option = picker
+  const options = (
+    [
+      ['year-column', String(day.getUTCFullYear())],
+      ['month-column', month],
+      ['day-column', String(day.getUTCDate())],
+    ] as const
+  ).map(([wheel, entry]) =>
+    picker
       .locator(`ion-picker-column.${wheel} ion-picker-column-option`)
-      .filter({ hasText: new RegExp(`^${entry}$`) });
-    await option.click();
-    // The wheel turns to the tapped entry and marks it once it has settled there.
-    await expect(option).toHaveAttribute('part', /\bactive\b/);
-  }
+      .filter({ hasText: new RegExp(`^${entry}$`) }),
+  );
+  // On a loaded machine a wheel still settling from an earlier tap can turn the next one off its
+  // entry again; the partner would look and tap again, so the test does too.
+  await expect(async () => {
+    for (const option of options) {
+      await option.click();
+      // The wheel turns to the tapped entry and marks it once it has settled there.
+      await expect(option).toHaveAttribute('part', /\bactive\b/, { timeout: 5_000 });
+    }
+    for (const option of options)
+      await expect(option).toHaveAttribute('part', /\bactive\b/, { timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 }

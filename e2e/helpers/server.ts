@@ -157,7 +157,7 @@ async function freePort(): Promise<number> {
 /** Reports each Content-Security-Policy violation of the page's documents to the test. */
 function reportPolicyViolations(): void {
   document.addEventListener('securitypolicyviolation', (event) => {
-    const report = (window as unknown as { reportPolicyViolation(text: string): void })
+    const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
       .reportPolicyViolation;
     report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`);
   });

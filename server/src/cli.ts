@@ -341,9 +341,7 @@ async function main(argv: string[]): Promise<void> {
       `${name} takes ${command.positionals || 'no'} argument(s); usage: ${command.usage.split('\n')[0]}`,
     );
   }
-  await command.run(
-    parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] },
-  );
+  await command.run(parsed);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -75,83 +75,68 @@ function unitNumber(lead: LeadFacts): string {
   return `${tower}-${floor}0${1 + (lead.lead_id % 4)}`;
 }
 
+const section = (section_title: string, ...section_items: InfoSection['section_items']) => ({
+  section_title,
+  section_items,
+});
+
+const details = (status_sub_text: string, ...other_info: InfoSection[]): StatusDetails => ({
+  status_sub_text,
+  other_info,
+});
+
 /** The texts that go with a status, made from the lead's own facts so that they read true. */
 export function statusDetails(statusId: number, lead: LeadFacts): StatusDetails {
   const pick = <T>(list: readonly T[]) => list[lead.lead_id % list.length]!;
   const visitDay = format(new Date(`${lead.site_visit_from}T11:00:00`), 'dd MMM yyyy');
   const price = priceLakh[lead.unit_category] ?? 100;
+  const unit = `${unitNumber(lead)}, ${lead.unit_category}`;
   switch (statusId) {
     case 2:
-      return { status_sub_text: `Site visit on ${visitDay}`, other_info: [] };
+      return details(`Site visit on ${visitDay}`);
     case 3:
-      return { status_sub_text: 'Sales team has spoken to the lead', other_info: [] };
+      return details('Sales team has spoken to the lead');
     case 4:
-      return { status_sub_text: 'Follow-up call planned', other_info: [] };
+      return details('Follow-up call planned');
     case 5:
-      return {
-        status_sub_text: 'Site visit feedback',
-        other_info: [
-          {
-            section_title: 'Site Visit',
-            section_items: [
-              item('Visited on', visitDay),
-              item('Sales Manager', pick(salesManagers)),
-            ],
-          },
-          {
-            section_title: 'Feedback',
-            section_items: [
-              item('Interest', pick(interest)),
-              item('Preferred unit', `${lead.unit_category}, ${lead.project_name}`),
-            ],
-          },
-        ],
-      };
+      return details(
+        'Site visit feedback',
+        section(
+          'Site Visit',
+          item('Visited on', visitDay),
+          item('Sales Manager', pick(salesManagers)),
+        ),
+        section(
+          'Feedback',
+          item('Interest', pick(interest)),
+          item('Preferred unit', `${lead.unit_category}, ${lead.project_name}`),
+        ),
+      );
     case 6:
-      return {
-        status_sub_text: 'Price discussion in progress',
-        other_info: [
-          {
-            section_title: 'Offer',
-            section_items: [
-              item('Unit', `${unitNumber(lead)}, ${lead.unit_category}`),
-              item('Quoted price', rupees(price)),
-              item('Customer offer', rupees(price * 0.93)),
-            ],
-          },
-        ],
-      };
+      return details(
+        'Price discussion in progress',
+        section(
+          'Offer',
+          item('Unit', unit),
+          item('Quoted price', rupees(price)),
+          item('Customer offer', rupees(price * 0.93)),
+        ),
+      );
     case 7:
-      return {
-        status_sub_text: 'Lead closed',
-        other_info: [
-          { section_title: 'Reason', section_items: [item('Remark', pick(lostReasons))] },
-          {
-            section_title: 'Closed by',
-            section_items: [item('Sales Manager', pick(salesManagers))],
-          },
-        ],
-      };
+      return details(
+        'Lead closed',
+        section('Reason', item('Remark', pick(lostReasons))),
+        section('Closed by', item('Sales Manager', pick(salesManagers))),
+      );
     case 8:
-      return {
-        status_sub_text: 'Booking formalities',
-        other_info: [
-          {
-            section_title: 'Booking',
-            section_items: [
-              item('Unit', `${unitNumber(lead)}, ${lead.unit_category}`),
-              item('Token amount', '₹ 2,00,000'),
-            ],
-          },
-          {
-            section_title: 'Pending',
-            section_items: [item('Documents', 'PAN card, address proof')],
-          },
-        ],
-      };
+      return details(
+        'Booking formalities',
+        section('Booking', item('Unit', unit), item('Token amount', '₹ 2,00,000')),
+        section('Pending', item('Documents', 'PAN card, address proof')),
+      );
     case 9:
-      return { status_sub_text: `Unit ${unitNumber(lead)} booked`, other_info: [] };
+      return details(`Unit ${unitNumber(lead)} booked`);
     default:
-      return { status_sub_text: '', other_info: [] };
+      return details('');
   }
 }

@@ -101,6 +101,9 @@ export function fromRoot(path: string): string {
   return isAbsolute(path) ? path : join(repoRoot, path);
 }
 
+/** A text setting of the file; any other JSON value counts as not set, and the checks below refuse it. */
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
 export function loadSettings(
   file = join(repoRoot, 'settings', 'development.json'),
   env: NodeJS.ProcessEnv = process.env,
@@ -120,8 +123,8 @@ export function loadSettings(
     ...defaults,
     ...own,
     port,
-    apiPath: String(raw['apiPath'] ?? ''),
-    externalApiToken: env['EXTERNAL_API_TOKEN'] || String(raw['externalApiToken'] ?? ''),
+    apiPath: textOf(raw['apiPath']),
+    externalApiToken: env['EXTERNAL_API_TOKEN'] || textOf(raw['externalApiToken']),
     publicBaseUrl,
     // Capacitor's web views: https://localhost on Android, capacitor://localhost on iOS.
     allowedOrigins: env['ALLOWED_ORIGINS']

@@ -107,7 +107,7 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
     const value = Value.Clean(schema, Value.Default(schema, Value.Clone(data)));
     if (!check.Check(value)) return refused();
     try {
-      return { value: check.Decode(value) };
+      return { value: check.Decode<unknown>(value) };
     } catch {
       return refused();
     }

@@ -84,7 +84,7 @@ describe('browser headers', () => {
     async (host) => {
       const { app } = testServer();
       const res = await app.inject({ method: 'GET', url: '/rest/v2/all', headers: { host } });
-      const flags = (res.json() as { flag: string }[]).map((c) => c.flag);
+      const flags = res.json<{ flag: string }[]>().map((c) => c.flag);
       expect(flags.every((flag) => flag.startsWith('http://localhost:8100/flags/'))).toBe(true);
     },
   );

@@ -14,9 +14,15 @@ import {
   lastCode,
   login,
   post,
+  anyString,
   tempDir,
   testServer,
+  textMatching,
+  type FeedItem,
+  type RegistrationFormData,
+  type SessionRecord,
 } from './fixtures';
+import type { CreatedPartner } from '../src/db/accounts';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const cli = join(repoRoot, 'server', 'src', 'cli.ts');
@@ -69,9 +75,12 @@ describe('admin commands', () => {
   it('verifies a firm that registered through the API, which then passes its status check', async () => {
     const { app, ctx, dbFile } = testServer();
     await confirmNumber(app, ctx, '91', 9447012345);
-    const form = (await get(app, 'getCpRegistrationFormData', { api_token: externalToken })).body
-      .data;
-    const registered = await post(app, 'cpRegister', {
+    const form = (
+      await get<RegistrationFormData>(app, 'getCpRegistrationFormData', {
+        api_token: externalToken,
+      })
+    ).body.data;
+    const registered = await post<CreatedPartner>(app, 'cpRegister', {
       ...form,
       first_name: 'Ravi',
       middle_name: 'K',
@@ -93,7 +102,7 @@ describe('admin commands', () => {
       country_code: '91',
       mobile_number: 9447012345,
     });
-    const session = await post(app, 'cpLogin', {
+    const session = await post<SessionRecord>(app, 'cpLogin', {
       username: '919447012345',
       password: 'Ravi pass 1',
       api_token: externalToken,
@@ -138,7 +147,7 @@ describe('admin commands', () => {
     expect(sales('lead-status', String(leadId), '9', '--db', dbFile).out).toContain(
       'Mr. Amit Patel is now "booked" (9)',
     );
-    const feed = await get(app, 'getCpFeed', {
+    const feed = await get<FeedItem[]>(app, 'getCpFeed', {
       api_token: partner.api_token,
       cp_executive_id: partner.cp_executive_id,
       limit: 8,
@@ -146,7 +155,7 @@ describe('admin commands', () => {
     });
     expect(feed.body.data[0]).toMatchObject({
       ids: { lead_status_id: 9 },
-      status_sub_text: expect.stringMatching(/^Unit .* booked$/),
+      status_sub_text: textMatching(/^Unit .* booked$/),
     });
 
     const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
@@ -183,12 +192,12 @@ describe('admin commands', () => {
       '1 native device token(s) kept but not delivered: this server has no native push provider',
     );
     expect(
-      ctx.q.push.waitingAfter('web-0123456789abcdef', 0).map((p) => JSON.parse(p.payload)),
+      ctx.q.push.waitingAfter('web-0123456789abcdef', 0).map((p): unknown => JSON.parse(p.payload)),
     ).toEqual([
       {
         title: 'Site visit',
         message: 'Tomorrow at 11',
-        additionalData: { sent_at: expect.any(String) },
+        additionalData: { sent_at: anyString },
       },
     ]);
   });
@@ -208,7 +217,7 @@ describe('serve', () => {
     [
       ' and, with --codes-in-answers, answers sendOtp with the code',
       ['--codes-in-answers'],
-      { otp: expect.stringMatching(/^\d{6}$/) },
+      { otp: textMatching(/^\d{6}$/) },
     ],
   ])(
     'seeds an empty database, says where it listens and serves the demo login%s',
@@ -227,7 +236,7 @@ describe('serve', () => {
           child.on('exit', () => reject(new Error(`serve ended early: ${out}`)));
         });
         expect(out).toContain(`Sales server listening on http://127.0.0.1:${port}`);
-        const call = async (endpoint: string, body: object) =>
+        const call = async (endpoint: string, body: object): Promise<unknown> =>
           (
             await fetch(`http://127.0.0.1:${port}${api}${endpoint}`, {
               method: 'POST',

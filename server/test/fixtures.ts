@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildServer } from '../src/app';
+import type { sessionRecord } from '../src/auth';
 import type { ServerContext } from '../src/context';
+import type { DocType } from '../src/db/catalog';
+import type { ReminderRecord } from '../src/db/reminders';
+import type { feedItem } from '../src/feed';
 import { hashPassword } from '../src/security';
 import { loadSettings, type ServerSettings } from '../src/settings';
 
@@ -148,30 +152,66 @@ export function addLead(ctx: ServerContext, partner: Partner, fields: LeadFields
 
 type App = ReturnType<typeof testServer>['app'];
 
-/** A reply as the tests read it; expectations check its shape. */
-function envelopeOf(res: Awaited<ReturnType<App['inject']>>) {
-  return {
-    status: res.statusCode,
-    headers: res.headers,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests walk into data freely
-    body: res.json() as { success: unknown; data: any; msg: unknown },
-  };
+/** The envelope every endpoint answers with; `T` is the `data` that a test expects to read. */
+export interface Reply<T = unknown> {
+  success: number;
+  data: T;
+  msg: string;
 }
 
-export async function post(app: App, endpoint: string, body: unknown) {
-  return envelopeOf(
+/** The session record that login and the verification status check hand out. */
+export type SessionRecord = ReturnType<typeof sessionRecord>;
+
+export type FeedItem = ReturnType<typeof feedItem>;
+
+/** What `getCpRegistrationFormData` hands out: the blank record with the form's two lists. */
+export interface RegistrationFormData {
+  [field: string]: unknown;
+  person_name_prefix: unknown[];
+  kyc_doc_types: (DocType & { doc_path: string })[];
+}
+
+/** One page of `getAllReminders`. */
+export interface ReminderPage {
+  data: ReminderRecord[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+/** A reply as the tests read it; expectations check its shape. */
+function envelopeOf<T>(res: Awaited<ReturnType<App['inject']>>) {
+  return { status: res.statusCode, headers: res.headers, body: res.json<Reply<T>>() };
+}
+
+export async function post<T = unknown>(app: App, endpoint: string, body: unknown) {
+  return envelopeOf<T>(
     await app.inject({ method: 'POST', url: api + endpoint, payload: body as object }),
   );
 }
 
-export async function get(app: App, endpoint: string, query: Record<string, string | number>) {
+export async function get<T = unknown>(
+  app: App,
+  endpoint: string,
+  query: Record<string, string | number>,
+) {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return envelopeOf(await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` }));
+  return envelopeOf<T>(await app.inject({ method: 'GET', url: `${api}${endpoint}?${search}` }));
 }
+
+// Vitest types its asymmetric matchers `any`; held as `unknown`, the patterns around them stay
+// type-checked.
+export const anyNumber: unknown = expect.any(Number);
+export const anyString: unknown = expect.any(String);
+export const anyArray: unknown = expect.any(Array);
+export const textMatching = (pattern: string | RegExp): unknown => expect.stringMatching(pattern);
+export const textContaining = (part: string): unknown => expect.stringContaining(part);
+export const objectContaining = (fields: object): unknown => expect.objectContaining(fields);
 
 /** Logs in and gives the session record's ids and token. */
 export async function login(app: App, partner: Partner) {
-  const res = await post(app, 'cpLogin', {
+  const res = await post<SessionRecord>(app, 'cpLogin', {
     login_provider_id: 1,
     provider_id: 1,
     username: `91${partner.mobile}`,
@@ -183,7 +223,7 @@ export async function login(app: App, partner: Partner) {
     user_id: '',
   });
   if (res.body.success !== 1) throw new Error(`login of ${partner.mobile} refused`);
-  return { ...partner, api_token: res.body.data.user_details.api_token as string };
+  return { ...partner, api_token: res.body.data.user_details.api_token };
 }
 
 /** Every row of every table but the `ignored` columns, to show that a refused request changed nothing. */

@@ -11,13 +11,15 @@ import {
   post,
   servedAppServer,
   testServer,
+  textMatching,
+  type SessionRecord,
 } from './fixtures';
 
 describe('country list', () => {
   it('lists every country with calling codes without "+" and a flag served here', async () => {
     const { app } = testServer();
     const res = await app.inject({ method: 'GET', url: '/rest/v2/all' });
-    const list = res.json() as { name: string; callingCodes: string[]; flag: string }[];
+    const list = res.json<{ name: string; callingCodes: string[]; flag: string }[]>();
     expect(list.length).toBeGreaterThan(200);
     expect(list.find((c) => c.name === 'India')).toEqual({
       name: 'India',
@@ -36,9 +38,9 @@ describe('country list', () => {
 
   it('every calling code it lists passes the request checks, written with or without "+"', async () => {
     const { app } = testServer();
-    const list = (await app.inject({ method: 'GET', url: '/rest/v2/all' })).json() as {
-      callingCodes: string[];
-    }[];
+    const list = (await app.inject({ method: 'GET', url: '/rest/v2/all' })).json<
+      { callingCodes: string[] }[]
+    >();
     const codes = [...new Set(list.flatMap((c) => c.callingCodes).filter(Boolean))];
     expect(codes.filter((code) => code.length > 3).length).toBeGreaterThan(25);
     for (const code of codes) {
@@ -69,7 +71,7 @@ describe('country list', () => {
     const lines: string[] = [];
     const { app, ctx } = testServer({}, lines);
     const partner = await addPartner(ctx, '9876543210');
-    const login = await post(app, 'cpLogin', {
+    const login = await post<SessionRecord>(app, 'cpLogin', {
       username: '919876543210',
       password,
       api_token: externalToken,
@@ -83,7 +85,7 @@ describe('country list', () => {
     await post(app, 'checkCpVerificationStatus', { ...partner, api_token: token });
 
     const line = (method: string, endpoint: string, user = '') =>
-      expect.stringMatching(
+      textMatching(
         new RegExp(
           `^${method} /${api.slice(1)}${endpoint} 200 \\d+\\.\\dms 127\\.0\\.0\\.1${user}$`,
         ),

@@ -8,12 +8,25 @@ import {
   confirmNumber,
   externalToken,
   get,
+  anyNumber,
+  anyString,
   login,
   pngDataUrl,
   post,
   snapshot,
   testServer,
+  textContaining,
+  type FeedItem,
+  type Reply,
 } from './fixtures';
+import type { CatalogQueries, DocType, Project } from '../src/db/catalog';
+
+interface LeadFormData {
+  person_name_prefix: ReturnType<CatalogQueries['prefixes']>;
+  lead_professions: ReturnType<CatalogQueries['professions']>;
+  projects: Project[];
+  kyc_doc_types: DocType[];
+}
 
 async function signedIn() {
   const server = testServer();
@@ -25,7 +38,7 @@ const feed = (
   server: Awaited<ReturnType<typeof signedIn>>,
   extra: Record<string, string | number> = {},
 ) =>
-  get(server.app, 'getCpFeed', {
+  get<FeedItem[]>(server.app, 'getCpFeed', {
     api_token: server.partner.api_token,
     cp_executive_id: server.partner.cp_executive_id,
     ...extra,
@@ -40,8 +53,7 @@ describe('getCpFeed', () => {
     const first = await feed(server, { limit: 8, skip: 0 });
     const second = await feed(server, { limit: 8, skip: 8 });
 
-    const leadIds = (res: typeof first) =>
-      res.body.data.map((item: { ids: { lead_id: number } }) => item.ids.lead_id);
+    const leadIds = (res: typeof first) => res.body.data.map((item) => item.ids.lead_id);
     expect(first.body.success).toBe(1);
     expect([...leadIds(first), ...leadIds(second)]).toEqual([...ids].reverse());
     expect((await feed(server, { limit: 8, skip: 40 })).body).toMatchObject({
@@ -58,7 +70,7 @@ describe('getCpFeed', () => {
       lead_status_id: 5,
     });
     server.clock.advance(3 * 24 * 60 * 60_000);
-    const [item] = (await feed(server, { limit: 8, skip: 0 })).body.data;
+    const item = (await feed(server, { limit: 8, skip: 0 })).body.data[0]!;
 
     expect(item).toMatchObject({
       ids: { lead_id: leadId, lead_status_id: 5, lead_status_name: 'site visit done' },
@@ -75,7 +87,7 @@ describe('getCpFeed', () => {
       section_title: 'Site Visit',
       section_items: [
         { section_item_title: 'Visited on:', section_item_desc: '28 Dec 2026' },
-        { section_item_title: 'Sales Manager:', section_item_desc: expect.any(String) },
+        { section_item_title: 'Sales Manager:', section_item_desc: anyString },
       ],
     });
   });
@@ -103,9 +115,7 @@ describe('getCpFeed', () => {
     addLead(server.ctx, server.partner, { first_name: 'R&D #1 Holdings' });
     const res = await feed(server, { filter_text: filter, limit: 8, skip: 0 });
     expect(res.body.success).toBe(1);
-    expect(res.body.data.map((item: { main_title: string }) => item.main_title)).toEqual(
-      names.map((n) => `Mr. ${n}`),
-    );
+    expect(res.body.data.map((item) => item.main_title)).toEqual(names.map((n) => `Mr. ${n}`));
   });
 
   it('keeps each executive to their own leads', async () => {
@@ -140,14 +150,16 @@ describe('getCpFeed', () => {
       url: `${api}getCpFeed?api_token=${token}&api_token=${token}&cp_executive_id=1&limit=8&skip=0`,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().success).toBe(0);
+    expect(res.json<Reply>().success).toBe(0);
   });
 });
 
 describe('getLeadFormData', () => {
   it('lists prefixes, professions, projects with flat types and document types', async () => {
     const server = await signedIn();
-    const res = await get(server.app, 'getLeadFormData', { api_token: server.partner.api_token });
+    const res = await get<LeadFormData>(server.app, 'getLeadFormData', {
+      api_token: server.partner.api_token,
+    });
     expect(res.body.success).toBe(1);
     expect(res.body.data.person_name_prefix[0]).toEqual({ name_prefix_id: 1, name_prefix: 'Mr.' });
     expect(res.body.data.lead_professions[0]).toEqual({
@@ -296,9 +308,9 @@ describe('addCpLead', () => {
     const server = await signedIn();
     await confirmNumber(server.app, server.ctx, '+91', 9811100000);
     addLead(server.ctx, server.partner);
-    const res = await post(server.app, 'addCpLead', newLead(server.partner));
+    const res = await post<{ lead_id: number }>(server.app, 'addCpLead', newLead(server.partner));
 
-    expect(res.body).toMatchObject({ success: 1, data: { lead_id: expect.any(Number) } });
+    expect(res.body).toMatchObject({ success: 1, data: { lead_id: anyNumber } });
     const stored = server.ctx.db
       .prepare('SELECT * FROM leads WHERE lead_id = ?')
       .get(res.body.data.lead_id);
@@ -320,7 +332,7 @@ describe('addCpLead', () => {
   it('takes a four-digit calling code of the country list', async () => {
     const server = await signedIn();
     await confirmNumber(server.app, server.ctx, '1242', 9811100000);
-    const res = await post(server.app, 'addCpLead', {
+    const res = await post<{ lead_id: number }>(server.app, 'addCpLead', {
       ...newLead(server.partner),
       country_code: '+1242',
     });
@@ -362,7 +374,7 @@ describe('addCpLead needs the lead number confirmed by a code', () => {
     server.clock.advance(wait);
     const before = snapshot(server.ctx);
     const res = await post(server.app, 'addCpLead', newLead(server.partner));
-    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(res.body).toMatchObject({ success: 2, msg: textContaining('not verified') });
     expect(snapshot(server.ctx)).toBe(before);
   });
 

@@ -1,7 +1,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { addPartner, login, post, testServer } from './fixtures';
+import { addPartner, login, objectContaining, post, testServer } from './fixtures';
 
 const tokenBody = (
   p: { user_id: number; api_token: string },
@@ -223,8 +223,8 @@ describe('push stream', () => {
     const resumed = eventReader(await openStream(port, webToken, { 'Last-Event-ID': '2' }));
     queue('four');
     expect(await resumed.next(2)).toEqual([
-      expect.objectContaining({ id: '3', data: expect.objectContaining({ title: 'three' }) }),
-      expect.objectContaining({ id: '4', data: expect.objectContaining({ title: 'four' }) }),
+      objectContaining({ id: '3', data: objectContaining({ title: 'three' }) }),
+      objectContaining({ id: '4', data: objectContaining({ title: 'four' }) }),
     ]);
     expect(acknowledged()).toEqual([1, 2]);
   });

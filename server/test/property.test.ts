@@ -225,7 +225,7 @@ describe('arbitrary input to every endpoint', () => {
                   headers: { 'content-type': 'application/json' },
                 });
           expect(res.statusCode).toBeLessThan(500);
-          const reply = res.json() as { success?: unknown };
+          const reply = res.json<{ success?: unknown }>();
           if (reply.success !== 1) expect(snapshot(ctx, ignored)).toBe(before);
         }),
         { numRuns: 100 },

@@ -9,12 +9,20 @@ import {
   get,
   pngDataUrl,
   post,
+  anyArray,
+  anyNumber,
   snapshot,
   testServer,
+  textContaining,
+  type RegistrationFormData,
+  type Reply,
 } from './fixtures';
+import type { CreatedPartner } from '../src/db/accounts';
 
 async function registrationRecord(app: ReturnType<typeof testServer>['app']) {
-  const form = await get(app, 'getCpRegistrationFormData', { api_token: externalToken });
+  const form = await get<RegistrationFormData>(app, 'getCpRegistrationFormData', {
+    api_token: externalToken,
+  });
   return {
     ...form.body.data,
     first_name: 'Meera',
@@ -45,13 +53,15 @@ async function registrationRecord(app: ReturnType<typeof testServer>['app']) {
 describe('getCpRegistrationFormData', () => {
   it('hands out the blank record with prefixes and the partner document types', async () => {
     const { app } = testServer();
-    const res = await get(app, 'getCpRegistrationFormData', { api_token: externalToken });
+    const res = await get<RegistrationFormData>(app, 'getCpRegistrationFormData', {
+      api_token: externalToken,
+    });
     expect(res.body.success).toBe(1);
     expect(res.body.data).toMatchObject({
       first_name: '',
       pan_no: '',
       is_org: 1,
-      person_name_prefix: expect.any(Array),
+      person_name_prefix: anyArray,
     });
     expect(res.body.data.kyc_doc_types[0]).toEqual({
       doc_type_id: 5,
@@ -68,8 +78,8 @@ describe('cpRegister', () => {
   it('creates the firm, its executive and its user awaiting verification', async () => {
     const { app, ctx } = testServer();
     await confirmNumber(app, ctx, '91', 9988776655);
-    const res = await post(app, 'cpRegister', await registrationRecord(app));
-    expect(res.body).toMatchObject({ success: 1, data: { cp_id: expect.any(Number) } });
+    const res = await post<CreatedPartner>(app, 'cpRegister', await registrationRecord(app));
+    expect(res.body).toMatchObject({ success: 1, data: { cp_id: anyNumber } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
     expect(account).toMatchObject({
       cp_id: res.body.data.cp_id,
@@ -93,9 +103,11 @@ describe('cpRegister', () => {
   it('accepts a record sent without form data and without a GST number', async () => {
     const { app, ctx } = testServer();
     await confirmNumber(app, ctx, '91', 9988776655);
-    const record = await registrationRecord(app);
-    delete record.person_name_prefix;
-    delete record.kyc_doc_types;
+    const {
+      person_name_prefix: _prefixes,
+      kyc_doc_types: _docTypes,
+      ...record
+    } = await registrationRecord(app);
     const res = await post(app, 'cpRegister', { ...record, prefix: '', gst_no: '' });
     expect(res.body.success).toBe(1);
   });
@@ -168,7 +180,7 @@ describe('cpRegister', () => {
   ])('stores an account number sent as %s digit for digit', async (_case, sent, stored) => {
     const { app, ctx } = testServer();
     await confirmNumber(app, ctx, '91', 9988776655);
-    const res = await post(app, 'cpRegister', {
+    const res = await post<CreatedPartner>(app, 'cpRegister', {
       ...(await registrationRecord(app)),
       account_number: sent,
     });
@@ -196,7 +208,7 @@ describe('cpRegister', () => {
           payload: { ...record, mobile_number: mobile },
           remoteAddress,
         })
-        .then((res) => res.json() as { success: number; msg: string });
+        .then((res) => res.json<Reply>());
     const answers = await Promise.all(
       [9000000001, 9000000002, 9000000003, 9000000004].map((m) => register(m)),
     );
@@ -219,7 +231,7 @@ describe('cpRegister needs the number confirmed by a code', () => {
     clock.advance(wait);
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
-    expect(res.body).toMatchObject({ success: 2, msg: expect.stringContaining('not verified') });
+    expect(res.body).toMatchObject({ success: 2, msg: textContaining('not verified') });
     expect(snapshot(ctx)).toBe(before);
   });
 
@@ -241,7 +253,7 @@ describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
     await confirmNumber(app, ctx, '91', 9988776655);
-    const registered = await post(app, 'cpRegister', await registrationRecord(app));
+    const registered = await post<CreatedPartner>(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
       post(app, 'addUploadRegDocs', {
@@ -269,7 +281,11 @@ describe('registration upload allowance', () => {
   async function registered(settings: Parameters<typeof testServer>[0]) {
     const server = testServer(settings);
     await confirmNumber(server.app, server.ctx, '91', 9988776655);
-    const res = await post(server.app, 'cpRegister', await registrationRecord(server.app));
+    const res = await post<CreatedPartner>(
+      server.app,
+      'cpRegister',
+      await registrationRecord(server.app),
+    );
     const upload = (cpId: unknown = res.body.data.cp_id) =>
       post(server.app, 'addUploadRegDocs', {
         api_token: externalToken,
@@ -290,7 +306,7 @@ describe('registration upload allowance', () => {
     const s = await registered(settings);
     const answers = [];
     for (let i = 0; i < taken + 1; i++) answers.push((await s.upload()).body);
-    expect(answers.map((a) => a.success)).toEqual([...Array(taken).fill(1), 0]);
+    expect(answers.map((a) => a.success)).toEqual([...Array<number>(taken).fill(1), 0]);
     expect(answers.at(-1)?.msg).toBe('No more documents can be uploaded for this registration');
     expect(s.stored()).toBe(taken);
   });

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { readSeedFile, seedDemoData } from '../src/seed';
-import { addPartner, externalToken, get, login, post, snapshot, testServer } from './fixtures';
+import {
+  addPartner,
+  anyNumber,
+  externalToken,
+  get,
+  login,
+  post,
+  snapshot,
+  testServer,
+  type ReminderPage,
+  type SessionRecord,
+} from './fixtures';
 
 async function withReminders(count: number) {
   const server = testServer({ reminderPageSize: 10 });
@@ -15,7 +26,7 @@ async function withReminders(count: number) {
     );
   }
   const page = (n: number) =>
-    get(server.app, 'getAllReminders', {
+    get<ReminderPage>(server.app, 'getAllReminders', {
       api_token: partner.api_token,
       user_id: partner.user_id,
       page: n,
@@ -23,7 +34,7 @@ async function withReminders(count: number) {
   return { ...server, partner, page };
 }
 
-const titles = (res: { body: { data: { data: { reminder_comments: string }[] } } }) =>
+const titles = (res: { body: { data: ReminderPage } }) =>
   res.body.data.data.map((r) => r.reminder_comments);
 
 describe('getAllReminders', () => {
@@ -46,7 +57,7 @@ describe('getAllReminders', () => {
     expect(titles(third)).toEqual(['Call 21', 'Call 22', 'Call 23', 'Call 24', 'Call 25']);
     expect(beyond.body.data).toMatchObject({ data: [], current_page: 4, last_page: 3 });
     expect(first.body.data.data[0]).toMatchObject({
-      reminder_id: expect.any(Number),
+      reminder_id: anyNumber,
       remind_at: '2026-12-01 10:30:00',
     });
   });
@@ -56,7 +67,7 @@ describe('getAllReminders', () => {
     await seedDemoData(ctx.db, ctx.settings, clock.now);
     const demo = readSeedFile(ctx.settings).verifiedPartner;
     const { user_details: user } = (
-      await post(app, 'cpLogin', {
+      await post<SessionRecord>(app, 'cpLogin', {
         username: `91${demo.mobile}`,
         password: demo.password,
         api_token: externalToken,
@@ -64,7 +75,11 @@ describe('getAllReminders', () => {
     ).body.data;
     const pages = await Promise.all(
       [1, 2, 3].map((page) =>
-        get(app, 'getAllReminders', { api_token: user.api_token, user_id: user.user_id, page }),
+        get<ReminderPage>(app, 'getAllReminders', {
+          api_token: user.api_token,
+          user_id: user.user_id,
+          page,
+        }),
       ),
     );
     expect(pages.map((p) => titles(p).length)).toEqual([10, 10, 5]);
@@ -98,7 +113,7 @@ describe('reminder changes', () => {
       remind_at: '2026-12-24 16:42:17',
     });
     expect(added.body.success).toBe(1);
-    const [record] = (await page(1)).body.data.data;
+    const record = (await page(1)).body.data.data[0]!;
 
     // The editor sends the whole record back with its own fields set.
     const updated = await post(app, 'updateReminder', {

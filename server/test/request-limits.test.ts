@@ -90,7 +90,9 @@ function ihdr(width: number, height: number): [string, Buffer] {
 
 const rows = (height: number, rowBytes: number, filter = 0) =>
   Buffer.concat(
-    Array.from({ length: height }, () => Buffer.from([filter, ...new Array(rowBytes).fill(7)])),
+    Array.from({ length: height }, () =>
+      Buffer.from([filter, ...new Array<number>(rowBytes).fill(7)]),
+    ),
   );
 const iend: [string, Buffer] = ['IEND', Buffer.alloc(0)];
 const good = png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))], iend);

@@ -11,7 +11,9 @@ import {
   post,
   snapshot,
   testServer,
+  textMatching,
   verifyOtp,
+  type SessionRecord,
 } from './fixtures';
 
 const loginBody = (username: string, pwd: string, token = externalToken) => ({
@@ -42,8 +44,8 @@ describe('cpLogin', () => {
   it('answers a verified partner with the whole session record and a fresh token each time', async () => {
     const { app, ctx } = testServer();
     const partner = await addPartner(ctx, '9876543210', 1, 'Sai Realty');
-    const first = await post(app, 'cpLogin', loginBody('919876543210', password));
-    const second = await post(app, 'cpLogin', loginBody('919876543210', password));
+    const first = await post<SessionRecord>(app, 'cpLogin', loginBody('919876543210', password));
+    const second = await post<SessionRecord>(app, 'cpLogin', loginBody('919876543210', password));
 
     expect(first.body).toMatchObject({
       success: 1,
@@ -214,7 +216,7 @@ describe('checkCpVerificationStatus', () => {
 
     expect((await post(app, 'checkCpVerificationStatus', body)).body).toMatchObject({ success: 0 });
     ctx.q.accounts.setFirmStatus(partner.cp_id, 1);
-    const verified = await post(app, 'checkCpVerificationStatus', body);
+    const verified = await post<SessionRecord>(app, 'checkCpVerificationStatus', body);
 
     expect(verified.body).toMatchObject({
       success: 1,
@@ -238,14 +240,14 @@ describe('checkCpVerificationStatus', () => {
     };
     ctx.q.accounts.setFirmStatus(partner.cp_id, 1);
     const [first, second] = [
-      await post(app, 'checkCpVerificationStatus', body),
-      await post(app, 'checkCpVerificationStatus', body),
+      await post<SessionRecord>(app, 'checkCpVerificationStatus', body),
+      await post<SessionRecord>(app, 'checkCpVerificationStatus', body),
     ];
-    expect([first!.body.success, second!.body.success]).toEqual([1, 1]);
+    expect([first.body.success, second.body.success]).toEqual([1, 1]);
     const valid = async (token: string) =>
       (await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token })).body
         .success;
-    const fresh = [first!, second!].map((r) => r.body.data.user_details.api_token as string);
+    const fresh = [first, second].map((r) => r.body.data.user_details.api_token);
     expect(await Promise.all(fresh.map(valid))).toEqual([1, 1]);
     // The replaced token serves nothing else, and the check too only during the grace.
     expect(await valid(partner.api_token)).toBe(0);
@@ -304,7 +306,7 @@ describe('verifyOtp', () => {
     clock.advance(wait);
     const code = sent ? lastCode(ctx) : '123456';
     const res = await verifyOtp(app, '+91', 9811100000, code);
-    expect(res.body).toMatchObject({ success: 0, msg: expect.stringMatching(msg) });
+    expect(res.body).toMatchObject({ success: 0, msg: textMatching(msg) });
   });
 
   it.each([
@@ -337,7 +339,7 @@ describe('password reset', () => {
     expect(sent.body).toEqual({ success: 1, data: { user_id: partner.user_id }, msg: 'Success' });
     expect(ctx.q.codes.lastOutbox(1)[0]).toMatchObject({
       phone: '919876543210',
-      code: expect.stringMatching(/^\d{6}$/),
+      code: textMatching(/^\d{6}$/),
     });
     expect((await enterResetCode(app, lastCode(ctx))).body.success).toBe(1);
 
@@ -363,7 +365,11 @@ describe('password reset', () => {
     const { app, ctx } = testServer({ oneTimeCodeTries: 5 });
     const partner = await addPartner(ctx, '9876543210');
 
-    const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+    const sent = await post<{ user_id: number }>(
+      app,
+      'forgotPasswordSendOTPToMobile',
+      resetRequest('919876543210'),
+    );
     expect(sent.body.data).not.toHaveProperty('otp');
     expect(JSON.stringify(sent.body)).not.toContain(lastCode(ctx));
     const before = snapshot(ctx);
@@ -381,10 +387,10 @@ describe('password reset', () => {
     expect(tries.slice(0, 4)).toEqual(
       Array(4).fill({ success: 0, data: {}, msg: 'OTP does not match!' }),
     );
-    expect(tries[4]).toMatchObject({ success: 0, msg: expect.stringMatching(/ask for a new/) });
+    expect(tries[4]).toMatchObject({ success: 0, msg: textMatching(/ask for a new/) });
     // The code has ended: even the right one no longer confirms the number.
     const late = await enterResetCode(app, lastCode(ctx));
-    expect(late.body).toMatchObject({ success: 0, msg: expect.stringMatching(/ask for a new/) });
+    expect(late.body).toMatchObject({ success: 0, msg: textMatching(/ask for a new/) });
     expect(
       (await post(app, 'changePassword', changeRequest(partner.user_id, 'Mine'))).body.success,
     ).toBe(0);

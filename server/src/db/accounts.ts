@@ -1,29 +1,45 @@
 import type { Db } from './database';
 
+/**
+ * The text fields of a registration, in the order the blank registration record hands them out,
+ * each with the table that stores it.
+ */
+export const registrationFields = [
+  ['name', 'firm'],
+  ['rera_no', 'firm'],
+  ['gst_no', 'firm'],
+  ['pan_no', 'firm'],
+  ['billing_name', 'firm'],
+  ['bank_name', 'firm'],
+  ['prefix', 'user'],
+  ['bank_branch_name', 'firm'],
+  ['account_number', 'firm'],
+  ['iffc_code', 'firm'],
+  ['first_name', 'user'],
+  ['last_name', 'user'],
+  ['middle_name', 'user'],
+  ['email', 'user'],
+] as const;
+
+type Field = (typeof registrationFields)[number];
+type StoredIn<Table extends Field[1]> = Extract<Field, readonly [string, Table]>[0];
+const storedIn = <Table extends Field[1]>(table: Table) =>
+  registrationFields
+    .filter((field): field is Extract<Field, readonly [string, Table]> => field[1] === table)
+    .map(([name]) => name);
+
+const firmColumns = [...storedIn('firm'), 'is_org'];
+const userColumns = ['username', ...storedIn('user'), 'password_hash'];
+
 /** A user's own fields, as stored. */
-export interface UserFields {
-  username: string;
-  prefix: string;
-  first_name: string;
-  middle_name: string;
-  last_name: string;
-  email: string;
-  password_hash: string;
-}
+export type UserFields = Record<StoredIn<'user'> | 'username' | 'password_hash', string>;
 
 /** A firm's own fields, as stored. */
-export interface FirmFields {
-  name: string;
-  billing_name: string;
-  rera_no: string;
-  pan_no: string;
-  gst_no: string;
-  bank_name: string;
-  bank_branch_name: string;
-  account_number: string;
-  iffc_code: string;
-  is_org: number;
-}
+export type FirmFields = Record<StoredIn<'firm'>, string> & { is_org: number };
+
+/** An INSERT of the named columns, each bound by its own name. */
+const insertInto = (table: string, columns: readonly string[]) =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
 
 /** A user with the executive and firm it signs in for. */
 export interface Account extends UserFields {
@@ -56,14 +72,10 @@ export interface CreatedPartner {
 export function accountQueries(db: Db) {
   const byUsername = db.prepare(`${accountSelect} WHERE u.username = ?`);
   const byUserId = db.prepare(`${accountSelect} WHERE u.user_id = ?`);
-  const insertFirm = db.prepare(`
-    INSERT INTO channel_partners (name, billing_name, rera_no, pan_no, gst_no, bank_name, bank_branch_name,
-      account_number, iffc_code, is_org, verification_status_id, created_at)
-    VALUES (@name, @billing_name, @rera_no, @pan_no, @gst_no, @bank_name, @bank_branch_name,
-      @account_number, @iffc_code, @is_org, @verification_status_id, @created_at)`);
-  const insertUser = db.prepare(`
-    INSERT INTO users (username, prefix, first_name, middle_name, last_name, email, password_hash, created_at)
-    VALUES (@username, @prefix, @first_name, @middle_name, @last_name, @email, @password_hash, @created_at)`);
+  const insertFirm = db.prepare(
+    insertInto('channel_partners', [...firmColumns, 'verification_status_id', 'created_at']),
+  );
+  const insertUser = db.prepare(insertInto('users', [...userColumns, 'created_at']));
   const insertExecutive = db.prepare('INSERT INTO cp_executives (cp_id, user_id) VALUES (?, ?)');
   const insertSession = db.prepare(`
     INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);

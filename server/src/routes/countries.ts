@@ -18,8 +18,8 @@ export function countryRoutes(app: FastifyInstance, publicBaseUrl: string): void
     }));
   });
 
-  app.get('/flags/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+  app.get<{ Params: { file: string } }>('/flags/:file', async (req, reply) => {
+    const { file } = req.params;
     const path = join(flagsDir, file);
     if (!/^[a-z]{3}\.svg$/.test(file) || !existsSync(path))
       return reply.code(404).send(fail('Not found'));

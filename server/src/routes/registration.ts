@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
+import { registrationFields } from '../db/accounts';
 import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import {
@@ -99,20 +100,7 @@ type Registration = Extract<ReturnType<typeof readRegistration>, { form: unknown
 /** The record the registration form fills in, as the server hands it out. */
 function blankRegistration() {
   return {
-    name: '',
-    rera_no: '',
-    gst_no: '',
-    pan_no: '',
-    billing_name: '',
-    bank_name: '',
-    prefix: '',
-    bank_branch_name: '',
-    account_number: '',
-    iffc_code: '',
-    first_name: '',
-    last_name: '',
-    middle_name: '',
-    email: '',
+    ...Object.fromEntries(registrationFields.map(([field]) => [field, ''])),
     country_code: '91',
     password: '',
     mobile_number: '',
