@@ -77,7 +77,7 @@ export class AddnewleadPage {
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
   private readonly route = inject(ActivatedRoute);
-  private apiToken: unknown = null;
+  private apiToken: string | null = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
@@ -317,7 +317,7 @@ export class AddnewleadPage {
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     this.form.patchRecord({
       country_code: this.form.countryCode(),
-      api_token: String(this.apiToken ?? ''),
+      api_token: this.apiToken ?? '',
       prefix: this.form.chosenPrefix(),
       project_id: this.form.project()?.project_id,
       unit_category_id: this.form.flatType()?.unit_category_id,
