@@ -1,15 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { AddnewleadPage } from './addnewlead.page';
-import { NewLeadForm, RESEND_WAIT_MS } from './new-lead-form';
+import { NewLeadForm } from './new-lead-form';
+import { RESEND_WAIT_MS } from '../services/otp-code-area';
 import { WebServer } from '../services/web-server';
-import {
-  FakeBackButton,
-  FakeCamera,
-  FakeKeyValueStorage,
-  FakeNetwork,
-} from '../../testing/fake-platform';
+import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -26,7 +22,17 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
+import {
+  provideScreenTesting,
+  settle,
+  OtherScreen,
+  buttonNamed,
+  labelled,
+  viewEvent,
+} from '../../testing/screen-testing';
+import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
+
+type Reply = (request: TestRequest) => void;
 
 function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
@@ -40,6 +46,15 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
       { provide: ActivatedRoute, useValue: route },
     ],
   });
+  // The date wheels watch their own visibility.
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
   const storage = TestBed.inject(FakeKeyValueStorage);
   storage.seed('fullname', 'Asha Rao');
   storage.seed('cp_executive_id', 11);
@@ -54,52 +69,105 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     loaders: TestBed.inject(FakeLoadingController),
     alerts: TestBed.inject(FakeAlertController),
     modals: TestBed.inject(FakeModalController),
-    camera: TestBed.inject(FakeCamera),
     backButton: TestBed.inject(FakeBackButton),
     router: TestBed.inject(Router),
     externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
     form: TestBed.inject(NewLeadForm),
     fixture: null as unknown as ComponentFixture<AddnewleadPage>,
-    page: null as unknown as AddnewleadPage,
-    /** Creates the screen (as the route with `countryCode`, if given) and runs its entry steps. */
+    /**
+     * Creates the screen (as the route with `countryCode`, if given) and runs its entry steps;
+     * `formData` answers the list request, if one is made, `null` leaves it open.
+     */
     async open(countryCode: string | null = null, formData: unknown = leadFormData()) {
       route.snapshot = { paramMap: convertToParamMap(countryCode === null ? {} : { countryCode }) };
       s.fixture = TestBed.createComponent(AddnewleadPage);
-      s.page = s.fixture.componentInstance;
-      const entered = s.page.enterForm();
+      await s.enter(formData === null ? null : (r) => r.flush(ok(formData)));
+    },
+    /** The screen's entry steps, as Ionic runs them; `reply` answers a list request. */
+    async enter(reply: Reply | null) {
+      s.fixture.componentInstance.ionViewWillEnter();
       await settle();
-      if (formData !== null) {
-        for (const request of s.http.match(toEndpoint('getLeadFormData')))
-          request.flush(ok(formData));
-      }
-      await entered;
+      if (reply) for (const request of s.http.match(toEndpoint('getLeadFormData'))) reply(request);
       await settle();
       await s.fixture.whenStable();
     },
-    text(): string {
-      return (s.fixture.nativeElement as HTMLElement).textContent ?? '';
+    root(): HTMLElement {
+      return s.fixture.nativeElement as HTMLElement;
     },
-    async verify(number = '9876543210', otp: unknown = '4321') {
-      s.page.enterMobile(number);
-      const verifying = s.page.verifyMobile();
+    text(): string {
+      return s.root().textContent ?? '';
+    },
+    popups(): unknown[] {
+      return s.modals.shown.map((m): unknown => m.componentProps?.['title']);
+    },
+    get user() {
+      return new FormUser(s.fixture);
+    },
+    /** Opens the date wheels of `label` and turns them to `value`. */
+    async chooseDay(label: string, value: string) {
+      await s.openWheels(label);
+      const wheels = s.wheels(label);
+      if (!wheels) throw new Error(`no date wheels "${label}"`);
+      change(wheels, value);
+      await s.fixture.whenStable();
+    },
+    async openWheels(label: string) {
+      s.fixture.detectChanges();
+      labelled(s.root(), `Choose ${label}`).click();
+      for (let i = 0; i < 10 && !s.wheels(label); i++) {
+        await settle();
+        await s.fixture.whenStable();
+      }
+    },
+    /** The day the field `label` shows. */
+    shownDay(label: string): unknown {
+      s.fixture.detectChanges();
+      return fieldLabelled(s.root(), label).value;
+    },
+    wheels(label: string): HTMLIonDatetimeElement | null {
+      return document.querySelector<HTMLIonDatetimeElement>(`ion-datetime[aria-label="${label}"]`);
+    },
+    /** "Verify" for `number`, the send answer carrying `otp`. */
+    async sendCode(number = '9876543210', otp: string | number | null = '4321') {
+      s.user.type('Mobile Number', number);
+      await s.user.press('Verify');
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(otp)));
       await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(otp as string)));
-      await verifying;
-      s.page.enterOtp(String(otp));
-      await s.page.submitOtp();
+    },
+    /** Lets the wait before "Resend OTP" pass (on the fake clock from `open`). */
+    async resendWaitOver() {
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
+    },
+    /** Types `typed` into "OTP" and presses "Submit OTP". */
+    async submitOtp(typed: string) {
+      s.user.type('OTP', typed);
+      await s.user.press('Submit OTP');
+    },
+    /** Confirms `number` with a code the send answer carried. */
+    async verify(number = '9876543210', otp: string | number = '4321') {
+      await s.sendCode(number, otp);
+      await s.submitOtp(String(otp));
     },
     /** Everything the checks ask for, the mobile number verified. */
     async fillForm() {
-      s.page.enterFullName('Ravi Kumar');
-      s.page.enterEmail('ravi@example.com');
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.type('Email Address', 'ravi@example.com');
       await s.verify();
-      s.page.chooseProfession(2);
-      s.page.chooseProject(3);
-      s.page.chooseFlatType(32);
-      s.page.chooseFromDate('2030-01-10');
-      s.page.chooseToDate('2030-01-12');
+      s.user.pick('Works in', 2);
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 32);
+      await s.chooseDay('From Date', '2030-01-10');
+      await s.chooseDay('To Date', '2030-01-12');
     },
   };
+  return s;
+}
+
+/** The new lead form as the feed's add button opens it, then on the fake clock. */
+async function openedForm(countryCode: string | null = null) {
+  const s = setUp({ NewLead: 1 });
+  await s.open(countryCode);
+  vi.useFakeTimers();
   return s;
 }
 
@@ -107,6 +175,9 @@ describe('AddnewleadPage', () => {
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
+    // Opened date wheels live outside the screen, where its teardown does not reach.
+    document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
   });
 
   describe('entry steps', () => {
@@ -128,14 +199,12 @@ describe('AddnewleadPage', () => {
 
     it('sends the session token with the form data request', async () => {
       const s = setUp({ NewLead: 1 });
-      s.fixture = TestBed.createComponent(AddnewleadPage);
-      const entered = s.fixture.componentInstance.enterForm();
-      await settle();
+      await s.open(null, null);
       const request = s.http.expectOne(toEndpoint('getLeadFormData'));
       expect(request.request.method).toBe('GET');
       expect(queryOf(request.request)).toEqual([['api_token', 'session-token']]);
       request.flush(ok(leadFormData()));
-      await entered;
+      await settle();
     });
 
     it('NewLead 2 puts back the stored record and keeps buying_for', async () => {
@@ -164,11 +233,12 @@ describe('AddnewleadPage', () => {
       ['44', '+44'],
       ['1,242', '+1,242'],
     ])('country code from the route %j shows and records %s', async (code, shown) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open(code);
+      const s = await openedForm(code);
       expect(s.form.countryCode()).toBe(shown);
       expect(s.form.record().country_code).toBe(shown);
-      expect(s.text()).toContain(shown);
+      expect(labelled(s.root(), `Country code ${shown}, choose another`).textContent?.trim()).toBe(
+        shown,
+      );
     });
 
     it('offline: toast, no request, still a new form', async () => {
@@ -186,11 +256,7 @@ describe('AddnewleadPage', () => {
     ])('form data: %s shows "Something went wrong!"', async (_, reply) => {
       const s = setUp({ NewLead: 1 });
       s.fixture = TestBed.createComponent(AddnewleadPage);
-      const entered = s.fixture.componentInstance.enterForm();
-      await settle();
-      s.http.expectOne(toEndpoint('getLeadFormData')).flush(reply as object);
-      await entered;
-      await settle();
+      await s.enter((r) => r.flush(reply as object));
       expect(s.toasts.messages).toEqual(['Something went wrong!']);
     });
   });
@@ -199,19 +265,20 @@ describe('AddnewleadPage', () => {
     it('shows the same form with only the country code changed', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
-      s.page.choosePrefix(2);
-      s.page.enterFullName('Ravi Kumar');
-      s.page.enterEmail('ravi@example.com');
+      s.user.pick('Mr/Mrs', 2);
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.type('Email Address', 'ravi@example.com');
       await s.verify();
-      s.page.chooseProfession(2);
-      s.page.chooseBuyingFor(2);
-      s.page.chooseProject(3);
-      s.page.chooseFlatType(31);
-      s.page.chooseFromDate('2030-01-10');
-      s.camera.nextResults.push('UElDMQ==');
-      await s.form.documents().takephoto(5);
+      s.user.pick('Works in', 2);
+      s.fixture.detectChanges();
+      change(s.root().querySelector('ion-radio-group')!, 2);
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 31);
+      await s.chooseDay('From Date', '2030-01-10');
+      await s.user.capture('PAN Card', 'UElDMQ==');
 
-      await s.page.openCountryPicker();
+      s.fixture.detectChanges();
+      labelled(s.root(), 'Country code +91, choose another').click();
       await settle();
       expect(s.router.url).toBe('/countrycodelist');
       expect(s.storage.json('NewLead')).toBe(2);
@@ -232,7 +299,7 @@ describe('AddnewleadPage', () => {
       expect(s.form.project()?.project_name).toBe('Onyra Heights');
       expect(s.form.flatType()?.unit_category).toBe('2 BHK');
       expect(s.form.verified()).toBe(true);
-      expect(s.form.fromDate()).not.toBeNull();
+      expect(s.shownDay('From Date')).toBe('10-01-2030');
       expect(s.form.documents().pending()).toEqual([
         { doc_type_id: 5, file_uri: 'data:image/png;base64,UElDMQ==' },
       ]);
@@ -250,28 +317,22 @@ describe('AddnewleadPage', () => {
   describe('mobile confirmation checked by the server (no code in the answer)', () => {
     /** Opens the form (as `countryCode`), asks for a code and gets an answer without one. */
     async function codeSentWithoutOtp(countryCode: string | null = null) {
-      const s = setUp({ NewLead: 1 });
-      await s.open(countryCode);
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(null)));
-      await verifying;
+      const s = await openedForm(countryCode);
+      await s.sendCode('9876543210', null);
       return s;
     }
 
+    /** Submits `typed`; gives the `verifyOtp` request it makes. */
     async function submitOtp(s: ReturnType<typeof setUp>, typed: string) {
-      s.page.enterOtp(typed);
-      const submitting = s.page.submitOtp();
-      await settle();
-      return { submitting, request: s.http.expectOne(toEndpoint('verifyOtp')) };
+      await s.submitOtp(typed);
+      return s.http.expectOne(toEndpoint('verifyOtp'));
     }
 
     it('Submit OTP sends the number and the typed code under the loading indicator; a match verifies', async () => {
       const s = await codeSentWithoutOtp('44');
       s.fixture.detectChanges();
       expect(s.text()).toContain('Submit OTP');
-      const { submitting, request } = await submitOtp(s, '012345');
+      const request = await submitOtp(s, '012345');
       expect(request.request.body).toEqual({
         country_code: '+44',
         mobile_number: 9876543210,
@@ -280,15 +341,13 @@ describe('AddnewleadPage', () => {
       });
       expect(s.loaders.open).toHaveLength(1);
       request.flush(ok());
-      await submitting;
+      await settle();
       expect(s.form.verified()).toBe(true);
-      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
-        'Verified Successfully!',
-      ]);
+      expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.toasts.messages).toEqual([]);
     });
 
-    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
+    it.each<[string, Reply, string]>([
       [
         'a refusal with a reason',
         (r) => r.flush(otpRefused('OTP does not match!')),
@@ -307,40 +366,37 @@ describe('AddnewleadPage', () => {
       ],
     ])('%s: "%s", the code section stays for another try', async (_, answer, toast) => {
       const s = await codeSentWithoutOtp();
-      const { submitting, request } = await submitOtp(s, '111111');
-      answer(request);
-      await submitting;
+      answer(await submitOtp(s, '111111'));
+      await settle();
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.form.verified()).toBe(false);
       expect(s.loaders.open).toHaveLength(0);
-      const again = await submitOtp(s, '222222');
-      again.request.flush(ok());
-      await again.submitting;
+      (await submitOtp(s, '222222')).flush(ok());
+      await settle();
       expect(s.form.verified()).toBe(true);
     });
 
     it('a resend goes to the calling code of the code box, and the check names it', async () => {
       const s = await codeSentWithoutOtp('44');
-      const resending = s.page.resendOtp();
-      await settle();
+      await s.resendWaitOver();
+      await s.user.press('Resend OTP');
       const resent = s.http.expectOne(toEndpoint('sendOtp'));
       expect(resent.request.body).toMatchObject({ country_code: '+44', mobile_number: 9876543210 });
       resent.flush(ok(sendOtpData(null)));
-      await resending;
-      const { submitting, request } = await submitOtp(s, '333333');
+      await settle();
+      const request = await submitOtp(s, '333333');
       expect(request.request.body).toMatchObject({
         country_code: '+44',
         mobile_number: 9876543210,
       });
       request.flush(ok());
-      await submitting;
+      await settle();
     });
 
     it('a number changed after the code was sent is not checked at all', async () => {
       const s = await codeSentWithoutOtp();
-      s.page.enterMobile('9123456789');
-      s.page.enterOtp('123456');
-      await s.page.submitOtp();
+      s.user.type('Mobile Number', '9123456789');
+      await s.submitOtp('123456');
       s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
     });
@@ -348,12 +404,9 @@ describe('AddnewleadPage', () => {
 
   describe('mobile confirmation', () => {
     it('Verify sends the number with the code box prefix, then waits 7 s before a resend', async () => {
-      const s = setUp({ NewLead: 1 });
-      await s.open('44');
-      vi.useFakeTimers();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
+      const s = await openedForm('44');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       const request = s.http.expectOne(toEndpoint('sendOtp'));
       expect(request.request.body).toEqual({
         country_code: '+44',
@@ -362,41 +415,35 @@ describe('AddnewleadPage', () => {
       });
       expect(s.loaders.open).toHaveLength(1);
       request.flush(ok(sendOtpData('4321')));
-      await verifying;
+      await settle();
       expect(s.loaders.open).toHaveLength(0);
       expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
       s.fixture.detectChanges();
       expect(s.text()).toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
-      expect(s.form.resendAllowed()).toBe(false);
+      const resend = () => {
+        s.fixture.detectChanges();
+        return !isEnabled(buttonNamed(s.root(), 'Resend OTP'));
+      };
+      expect(resend()).toBe(true);
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
-      expect(s.form.resendAllowed()).toBe(false);
+      expect(resend()).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.form.resendAllowed()).toBe(true);
+      expect(resend()).toBe(false);
     });
 
-    it.each<[string, (s: ReturnType<typeof setUp>) => void, string]>([
-      [
-        'a refusal',
-        (s) => s.http.expectOne(toEndpoint('sendOtp')).flush(fail()),
-        'Your account does not exists!',
-      ],
+    it.each<[string, Reply, string]>([
+      ['a refusal', (r) => r.flush(fail()), 'Your account does not exists!'],
       [
         'a transport failure',
-        (s) =>
-          s.http
-            .expectOne(toEndpoint('sendOtp'))
-            .flush('down', { status: 500, statusText: 'Server Error' }),
+        (r) => r.flush('down', { status: 500, statusText: 'Server Error' }),
         'Something went wrong!',
       ],
     ])('Verify with %s', async (_, answer, toast) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      answer(s);
-      await verifying;
+      const s = await openedForm();
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
+      answer(s.http.expectOne(toEndpoint('sendOtp')));
       await settle();
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.form.codeSent()).toBe(false);
@@ -408,14 +455,10 @@ describe('AddnewleadPage', () => {
       ['11 digits', '98765432101'],
       ['ten digits with a leading 0', '0987654321'],
     ])('the Verify button stays disabled for %s', async (_, typed) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      s.page.enterMobile(typed);
-      await s.fixture.whenStable();
-      const verify = (s.fixture.nativeElement as HTMLElement).querySelector('ion-button.verify');
-      expect(
-        verify?.hasAttribute('disabled') || (verify as HTMLIonButtonElement | null)?.disabled,
-      ).toBe(true);
+      const s = await openedForm();
+      s.user.type('Mobile Number', typed);
+      s.fixture.detectChanges();
+      expect(isEnabled(buttonNamed(s.root(), 'Verify'))).toBe(false);
       expect(s.text()).toContain('Please enter a valid mobile number.');
     });
 
@@ -423,65 +466,38 @@ describe('AddnewleadPage', () => {
       ['an empty code', '', 'Enter OTP!'],
       ['another code', '9999', 'OTP does not match!'],
     ])('Submit OTP with %s', async (_, typed, toast) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
-      await verifying;
-      s.page.enterOtp(typed);
-      await s.page.submitOtp();
+      const s = await openedForm();
+      await s.sendCode('9876543210', '4321');
+      await s.submitOtp(typed);
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.form.verified()).toBe(false);
     });
 
     it('a matching code (typed text against a returned number) verifies and locks the number', async () => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
+      const s = await openedForm();
       await s.verify('9876543210', 4321);
-      await s.fixture.whenStable();
+      s.fixture.detectChanges();
       expect(s.form.verified()).toBe(true);
-      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
-        'Verified Successfully!',
-      ]);
+      expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
-      const mobile = (s.fixture.nativeElement as HTMLElement).querySelector(
-        'ion-input.mobile',
-      ) as HTMLIonInputElement;
-      expect(mobile.readonly).toBe(true);
+      expect(fieldLabelled(s.root(), 'Mobile Number').readonly).toBe(true);
     });
 
     it('a code sent to a number that was changed afterwards does not verify the new number', async () => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
-      await verifying;
-      s.page.enterMobile('9123456789');
-      s.page.enterOtp('4321');
-      await s.page.submitOtp();
+      const s = await openedForm();
+      await s.sendCode('9876543210', '4321');
+      s.user.type('Mobile Number', '9123456789');
+      await s.submitOtp('4321');
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
       expect(s.form.verified()).toBe(false);
     });
 
     it('Resend sends "91" even after "+44", and only its code verifies then', async () => {
-      const s = setUp({ NewLead: 1 });
-      await s.open('44');
-      vi.useFakeTimers();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      const first = s.http.expectOne(toEndpoint('sendOtp'));
-      expect(first.request.body).toMatchObject({ country_code: '+44' });
-      first.flush(ok(sendOtpData('1111')));
-      await verifying;
-      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
-      const resending = s.page.resendOtp();
-      await settle();
+      const s = await openedForm('44');
+      await s.sendCode('9876543210', '1111');
+      await s.resendWaitOver();
+      await s.user.press('Resend OTP');
       const second = s.http.expectOne(toEndpoint('sendOtp'));
       expect(second.request.body).toEqual({
         country_code: '+44',
@@ -489,13 +505,10 @@ describe('AddnewleadPage', () => {
         api_token: s.externalToken,
       });
       second.flush(ok(sendOtpData('2222')));
-      await resending;
-      expect(s.form.resendAllowed()).toBe(true);
-      s.page.enterOtp('1111');
-      await s.page.submitOtp();
+      await settle();
+      await s.submitOtp('1111');
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
-      s.page.enterOtp('2222');
-      await s.page.submitOtp();
+      await s.submitOtp('2222');
       expect(s.form.verified()).toBe(true);
     });
 
@@ -504,54 +517,47 @@ describe('AddnewleadPage', () => {
         'offline',
         async (s) => {
           s.network.type = 'unknown';
-          await s.page.resendOtp();
+          await s.user.press('Resend OTP');
         },
         ['Please on Internet Connection'],
       ],
       [
         'with the field emptied',
         async (s) => {
-          s.page.enterMobile('');
-          await s.page.resendOtp();
+          s.user.type('Mobile Number', '');
+          await s.user.press('Resend OTP');
         },
         ['Please on enter mobile number!'],
       ],
       [
         'refused',
         async (s) => {
-          const resending = s.page.resendOtp();
-          await settle();
+          await s.user.press('Resend OTP');
           s.http.expectOne(toEndpoint('sendOtp')).flush(fail());
-          await resending;
+          await settle();
         },
         ['Something went wrong!'],
       ],
       [
         'failing in transport',
         async (s) => {
-          const resending = s.page.resendOtp();
-          await settle();
+          await s.user.press('Resend OTP');
           s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
-          await resending;
+          await settle();
         },
         [],
       ],
     ])('Resend %s', async (_, act, toasts) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
-      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('1111')));
-      await verifying;
+      const s = await openedForm();
+      await s.sendCode('9876543210', '1111');
+      await s.resendWaitOver();
       await act(s);
       await settle();
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.loaders.open).toHaveLength(0);
       s.network.type = 'wifi';
-      s.page.enterMobile('9876543210');
-      s.page.enterOtp('1111');
-      await s.page.submitOtp();
+      s.user.type('Mobile Number', '9876543210');
+      await s.submitOtp('1111');
       expect(s.form.verified()).toBe(true);
     });
   });
@@ -566,16 +572,12 @@ describe('AddnewleadPage', () => {
       async (_, value, shown) => {
         const s = setUp({ NewLead: 1 });
         await s.open();
-        s.page.chooseFromDate(value);
-        s.page.chooseToDate(value);
-        await s.fixture.whenStable();
-        expect(s.page.fromDateText()).toBe(shown);
-        expect(s.page.toDateText()).toBe(shown);
-        const field = (s.fixture.nativeElement as HTMLElement).querySelector(
-          'ion-input[label="From Date"]',
-        );
-        expect((field as HTMLIonInputElement).value).toBe(shown);
-        expect(s.page.fromDateValue()).toBe(value.slice(0, 10));
+        await s.chooseDay('From Date', value);
+        await s.chooseDay('To Date', value);
+        expect(s.shownDay('From Date')).toBe(shown);
+        expect(s.shownDay('To Date')).toBe(shown);
+        await s.openWheels('From Date');
+        expect(s.wheels('From Date')?.value).toBe(value.slice(0, 10));
       },
     );
 
@@ -584,18 +586,21 @@ describe('AddnewleadPage', () => {
       vi.setSystemTime(new Date(2030, 5, 15, 23, 30));
       const s = setUp({ NewLead: 1 });
       await s.open();
-      expect(s.page.earliestFromText()).toBe('2030-06-15');
-      expect(s.page.earliestToText()).toBeUndefined();
-      s.page.chooseFromDate('2030-06-20');
-      expect(s.page.earliestToText()).toBe('2030-06-20');
+      await s.openWheels('From Date');
+      expect(s.wheels('From Date')?.min).toBe('2030-06-15');
+      await s.openWheels('To Date');
+      expect(s.wheels('To Date')?.min).toBeUndefined();
+      await s.chooseDay('From Date', '2030-06-20');
+      await s.openWheels('To Date');
+      expect(s.wheels('To Date')?.min).toBe('2030-06-20');
     });
 
     it('a From Date after the chosen To Date leaves the To Date as it is', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
-      s.page.chooseToDate('2030-01-05');
-      s.page.chooseFromDate('2030-01-09');
-      expect(s.page.toDateText()).toBe('05-01-2030');
+      await s.chooseDay('To Date', '2030-01-05');
+      await s.chooseDay('From Date', '2030-01-09');
+      expect(s.shownDay('To Date')).toBe('05-01-2030');
     });
   });
 
@@ -606,34 +611,33 @@ describe('AddnewleadPage', () => {
       const steps: [string, () => Promise<void> | void][] = [
         [
           'Please Select Name Prefix',
-          async () => {
-            const loading = s.page.requestFormData();
-            await settle();
-            s.http.expectOne(toEndpoint('getLeadFormData')).flush(ok(leadFormData()));
-            await loading;
+          // Back on the form after a reload: the lists are asked for again.
+          () => {
+            s.storage.seed('NewLead', 2);
+            return s.enter((r) => r.flush(ok(leadFormData())));
           },
         ],
-        ['Please Enter Full Name', () => s.page.enterFullName('Ravi Kumar')],
-        ['Please Enter Email Address', () => s.page.enterEmail('not an e-mail')],
-        ['Please Enter  Mobile Number!', () => s.page.enterMobile('9876543210')],
+        ['Please Enter Full Name', () => s.user.type('Full Name', 'Ravi Kumar')],
+        ['Please Enter Email Address', () => s.user.type('Email Address', 'not an e-mail')],
+        ['Please Enter  Mobile Number!', () => s.user.type('Mobile Number', '9876543210')],
         ['Please Verify your Mobile Number!', () => s.verify()],
-        ['Please Select Work In!', () => s.page.chooseProfession(1)],
-        ['Please Select Project!', () => s.page.chooseProject(4)],
-        ['Please Select Flat type!', () => s.page.chooseFlatType(41)],
-        ['Please Select Site Visit from date!', () => s.page.chooseFromDate('2030-02-01')],
-        ['Please Select Site Visit to date!', () => s.page.chooseToDate('2030-01-01')],
+        ['Please Select Work In!', () => s.user.pick('Works in', 1)],
+        ['Please Select Project!', () => s.user.pick('Select Project Name', 4)],
+        ['Please Select Flat type!', () => s.user.pick('Select Flat Type', 41)],
+        ['Please Select Site Visit from date!', () => s.chooseDay('From Date', '2030-02-01')],
+        ['Please Select Site Visit to date!', () => s.chooseDay('To Date', '2030-01-01')],
         ['Please on Internet Connection', () => void (s.network.type = 'wifi')],
       ];
       for (const [toast, fix] of steps) {
         if (toast === 'Please on Internet Connection') s.network.type = 'none';
         s.toasts.created.length = 0;
-        await s.page.submitLead();
+        await s.user.press('Submit Lead');
         expect(s.toasts.messages).toEqual([toast]);
         expect(s.alerts.created).toHaveLength(0);
         await fix();
       }
       s.toasts.created.length = 0;
-      await s.page.submitLead();
+      await s.user.press('Submit Lead');
       expect(s.toasts.messages).toEqual([]);
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Lead',
@@ -641,12 +645,24 @@ describe('AddnewleadPage', () => {
       });
     });
 
+    /** A filled form submitted and confirmed; gives the `addCpLead` request. */
+    async function sentLead(countryCode: string | null = null) {
+      const s = setUp({ NewLead: 1 });
+      await s.open(countryCode);
+      await s.fillForm();
+      s.toasts.created.length = 0;
+      await s.user.press('Submit Lead');
+      await s.alerts.pressButton('Yes');
+      await settle();
+      return { s, request: s.http.expectOne(toEndpoint('addCpLead')) };
+    }
+
     it('"Yes" sends the completed record with the profession, then returns to the feed', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open('44');
       await s.fillForm();
       s.storage.seed('cp_executive_id', 12);
-      await s.page.submitLead();
+      await s.user.press('Submit Lead');
       await s.alerts.pressButton('Yes');
       await settle();
       const request = s.http.expectOne(toEndpoint('addCpLead'));
@@ -672,9 +688,7 @@ describe('AddnewleadPage', () => {
       request.flush(ok(addCpLeadData(501)));
       await settle();
       await settle();
-      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toContain(
-        'Lead Added Successfully!',
-      );
+      expect(s.popups()).toContain('Lead Added Successfully!');
       expect(s.router.url).toBe('/home');
       expect(loader?.dismissed).toBe(true);
     });
@@ -683,7 +697,7 @@ describe('AddnewleadPage', () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
-      await s.page.submitLead();
+      await s.user.press('Submit Lead');
       await s.alerts.pressButton('No');
       await settle();
       s.http.expectNone(toEndpoint('addCpLead'));
@@ -691,7 +705,7 @@ describe('AddnewleadPage', () => {
       expect(s.form.verified()).toBe(true);
     });
 
-    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string[]]>([
+    it.each<[string, Reply, string[]]>([
       [
         "a refusal shows the server's reason",
         (r) => r.flush(fail(2, 'This mobile number is not verified.')),
@@ -704,15 +718,9 @@ describe('AddnewleadPage', () => {
         ['Something went wrong'],
       ],
     ])('%s', async (_, answer, toasts) => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      await s.fillForm();
-      s.toasts.created.length = 0;
-      await s.page.submitLead();
-      await s.alerts.pressButton('Yes');
-      await settle();
+      const { s, request } = await sentLead();
       const loader = s.loaders.top;
-      answer(s.http.expectOne(toEndpoint('addCpLead')));
+      answer(request);
       await settle();
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.router.url).toBe('/');
@@ -721,13 +729,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('a prefix left unopened sends the first prefix of the form data', async () => {
-      const s = setUp({ NewLead: 1 });
-      await s.open();
-      await s.fillForm();
-      await s.page.submitLead();
-      await s.alerts.pressButton('Yes');
-      await settle();
-      const request = s.http.expectOne(toEndpoint('addCpLead'));
+      const { request } = await sentLead();
       expect(request.request.body).toMatchObject({ prefix: 'Mr' });
       request.flush(fail());
       await settle();
@@ -741,7 +743,8 @@ describe('AddnewleadPage', () => {
     ])('abort alert: %s', async (_, button) => {
       const s = setUp({ NewLead: 1 });
       await s.open();
-      await s.page.confirmAbort();
+      labelled(s.root(), 'Abort lead').click();
+      await settle();
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Abort Lead',
         message: 'Are you sure you want to abort lead?',

@@ -6,7 +6,6 @@ import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -26,9 +25,12 @@ import { KycDocumentsPanel } from '../services/kyc-documents-panel';
 import { OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
+import { MobileNumberField } from '../login/mobile-number-field';
+import { TextField } from '../services/text-field';
+import { plainText } from '../models/plain-text';
 import { NewLeadForm } from './new-lead-form';
 import { TitleBar } from '../services/title-bar';
-import { ChoiceField } from './choice-field';
+import { ChoiceField, choicesOf } from './choice-field';
 import { DateField } from './date-field';
 
 /** Wire format of the site visit dates. */
@@ -38,7 +40,7 @@ const SHOWN_DATE = 'dd-MM-yyyy';
 
 /** The local calendar day of an ion-datetime value ("yyyy-MM-dd" or "yyyy-MM-ddTHH:mm..."). */
 function dayOf(value: unknown): Date | null {
-  const text = Array.isArray(value) ? value[0] : value;
+  const text: unknown = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string' || text.length < 10) return null;
   const day = parse(text.slice(0, 10), WIRE_DATE, new Date());
   return Number.isNaN(day.getTime()) ? null : day;
@@ -47,7 +49,7 @@ function dayOf(value: unknown): Date | null {
 @Component({
   selector: 'app-addnewlead',
   templateUrl: './addnewlead.page.html',
-  styleUrl: './addnewlead.page.scss',
+  styleUrls: ['../services/form-page.scss', './addnewlead.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,
@@ -56,13 +58,14 @@ function dayOf(value: unknown): Date | null {
     IonContent,
     IonItem,
     IonLabel,
-    IonInput,
     IonRadioGroup,
     IonRadio,
     IonAccordionGroup,
     IonAccordion,
     ChoiceField,
     DateField,
+    TextField,
+    MobileNumberField,
     KycDocumentsPanel,
     OtpCodeArea,
   ],
@@ -74,7 +77,7 @@ export class AddnewleadPage {
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
   private readonly route = inject(ActivatedRoute);
-  private apiToken: unknown = null;
+  private apiToken: string | null = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
@@ -88,44 +91,66 @@ export class AddnewleadPage {
     () => this.form.edited().has('email') && !EMAIL_PATTERN.test(this.form.record().email),
   );
   protected readonly mobileValid = computed(() => isValidMobileField(this.form.mobileText()));
-  protected readonly mobileHint = computed(
-    () => this.form.edited().has('mobile') && !this.mobileValid(),
-  );
-  readonly earliestFromText = computed(() => format(this.form.earliestFromDate(), WIRE_DATE));
   /** The date wheels would otherwise end with this year; a visit may be planned in any year. */
   protected readonly latestDayText = format(endOfYear(addYears(new Date(), 100)), WIRE_DATE);
-  readonly earliestToText = computed(() => {
-    const from = this.form.fromDate();
-    return from ? format(from, WIRE_DATE) : undefined;
-  });
-  readonly fromDateText = computed(() => this.shownDay(this.form.fromDate()));
-  readonly toDateText = computed(() => this.shownDay(this.form.toDate()));
-  readonly fromDateValue = computed(() => this.wireDay(this.form.fromDate()) ?? undefined);
-  protected readonly toDateValue = computed(() => this.wireDay(this.form.toDate()) ?? undefined);
   protected readonly prefixChoices = computed(() =>
-    this.form.formData().person_name_prefix.map((entry) => ({
-      value: entry.name_prefix_id,
-      text: entry.name_prefix,
-    })),
+    choicesOf(
+      this.form.formData().person_name_prefix,
+      (entry) => entry.name_prefix_id,
+      (entry) => entry.name_prefix,
+    ),
   );
   protected readonly professionChoices = computed(() =>
-    this.form.formData().lead_professions.map((entry) => ({
-      value: entry.lead_professions_id,
-      text: entry.lead_profession,
-    })),
+    choicesOf(
+      this.form.formData().lead_professions,
+      (entry) => entry.lead_professions_id,
+      (entry) => entry.lead_profession,
+    ),
   );
-  protected readonly projectChoices = computed(() =>
-    this.form.formData().projects.map((entry) => ({
-      value: entry.project_id,
-      text: entry.project_name,
-    })),
-  );
-  protected readonly flatTypeChoices = computed(() =>
-    this.form.flatTypes().map((entry) => ({
-      value: entry.unit_category_id,
-      text: entry.unit_category,
-    })),
-  );
+  /** The choices of the "Project Details" panel. */
+  protected readonly projectFields = computed(() => [
+    {
+      label: 'Select Project Name',
+      choices: choicesOf(
+        this.form.formData().projects,
+        (entry) => entry.project_id,
+        (entry) => entry.project_name,
+      ),
+      value: this.form.project()?.project_id,
+      choose: (id: unknown) => this.chooseProject(id),
+    },
+    {
+      label: 'Select Flat Type',
+      choices: choicesOf(
+        this.form.flatTypes(),
+        (entry) => entry.unit_category_id,
+        (entry) => entry.unit_category,
+      ),
+      value: this.form.flatType()?.unit_category_id,
+      choose: (id: unknown) => this.chooseFlatType(id),
+    },
+  ]);
+  /** The site visit days: From Date from the day the form started, To Date from the From Date. */
+  protected readonly dateFields = computed(() => {
+    const from = this.form.fromDate();
+    const to = this.form.toDate();
+    return [
+      {
+        label: 'From Date',
+        shown: this.shownDay(from),
+        value: this.wireDay(from) ?? undefined,
+        earliest: format(this.form.earliestFromDate(), WIRE_DATE),
+        choose: (value: unknown) => this.chooseFromDate(value),
+      },
+      {
+        label: 'To Date',
+        shown: this.shownDay(to),
+        value: this.wireDay(to) ?? undefined,
+        earliest: this.wireDay(from) ?? undefined,
+        choose: (value: unknown) => this.chooseToDate(value),
+      },
+    ];
+  });
 
   constructor() {
     screenBackAction(() => void this.goHome());
@@ -136,8 +161,8 @@ export class AddnewleadPage {
   }
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */
-  async enterForm(): Promise<void> {
-    this.partnerName.set(String((await this.store.get('fullname')) ?? ''));
+  private async enterForm(): Promise<void> {
+    this.partnerName.set(plainText(await this.store.get('fullname')));
     // cp_executive_id is read again at submission, where it is used.
     this.apiToken = await this.store.get('apiToken');
     const online = await this.steps.online('Please on Internet Connection');
@@ -166,7 +191,7 @@ export class AddnewleadPage {
   }
 
   /** Loads the choice lists and the document types. */
-  async requestFormData(): Promise<void> {
+  private async requestFormData(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const answer = await this.steps.send(() => this.api.getLeadFormData(this.apiToken));
     if (!answer) return;
@@ -175,73 +200,73 @@ export class AddnewleadPage {
     else void this.steps.toast('Something went wrong!');
   }
 
-  enterFullName(value: unknown): void {
-    this.form.patchRecord({ first_name: String(value ?? '') });
+  protected enterFullName(text: string): void {
+    this.form.patchRecord({ first_name: text });
     this.form.markEdited('fullName');
   }
 
-  enterEmail(value: unknown): void {
-    this.form.patchRecord({ email: String(value ?? '') });
+  protected enterEmail(text: string): void {
+    this.form.patchRecord({ email: text });
     this.form.markEdited('email');
   }
 
-  enterMobile(value: unknown): void {
-    this.form.mobileText.set(String(value ?? ''));
+  protected enterMobile(text: string): void {
+    this.form.mobileText.set(text);
     this.form.markEdited('mobile');
   }
 
-  enterOtp(value: unknown): void {
-    this.form.otpText.set(String(value ?? ''));
+  protected enterOtp(text: string): void {
+    this.form.otpText.set(text);
   }
 
-  choosePrefix(id: unknown): void {
+  protected choosePrefix(id: unknown): void {
     const prefix = this.form
       .formData()
       .person_name_prefix.find((entry) => entry.name_prefix_id === id);
     if (prefix) this.form.choosePrefix(prefix);
   }
 
-  chooseProfession(id: unknown): void {
+  protected chooseProfession(id: unknown): void {
     this.form.profession.set(
       this.form.formData().lead_professions.find((entry) => entry.lead_professions_id === id) ??
         null,
     );
   }
 
-  chooseProject(id: unknown): void {
+  private chooseProject(id: unknown): void {
     const project = this.form.formData().projects.find((entry) => entry.project_id === id);
     if (project) this.form.chooseProject(project);
   }
 
-  chooseFlatType(id: unknown): void {
+  private chooseFlatType(id: unknown): void {
     this.form.flatType.set(
       this.form.flatTypes().find((entry) => entry.unit_category_id === id) ?? null,
     );
   }
 
-  chooseBuyingFor(value: unknown): void {
+  protected chooseBuyingFor(value: unknown): void {
     this.form.patchRecord({ buying_for: value === 2 ? 2 : 1 });
   }
 
-  chooseFromDate(value: unknown): void {
+  private chooseFromDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseFromDate(day);
   }
 
-  chooseToDate(value: unknown): void {
+  private chooseToDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.form.chooseToDate(day);
   }
 
   /** Saves the record and opens the country code picker. */
-  async openCountryPicker(): Promise<void> {
+  protected async openCountryPicker(): Promise<void> {
     void this.store.set('LeadModelFormData', this.form.record());
     void this.store.set('NewLead', 2);
     await this.steps.forward('/countrycodelist');
   }
 
   /** Asks the server to send a one-time code to the number typed. */
-  async verifyMobile(): Promise<void> {
+  protected async verifyMobile(): Promise<void> {
     const number = this.form.mobileNumber();
     if (number === null) return void this.steps.toast('Please Enter Mobile Number!');
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
@@ -254,7 +279,7 @@ export class AddnewleadPage {
   }
 
   /** Sends a new code to the same number as the first, calling code included. */
-  async resendOtp(): Promise<void> {
+  protected async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (number === null) return void this.steps.toast('Please on enter mobile number!');
@@ -265,7 +290,7 @@ export class AddnewleadPage {
   }
 
   /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
-  async submitOtp(): Promise<void> {
+  protected async submitOtp(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const typed = this.form.otpText();
     if (typed === '') return void this.steps.toast('Enter OTP!');
@@ -286,13 +311,13 @@ export class AddnewleadPage {
   }
 
   /** Runs the eleven checks, completes the record and asks for confirmation. */
-  async submitLead(): Promise<void> {
+  protected async submitLead(): Promise<void> {
     const missing = this.form.firstMissingEntry();
     if (missing) return void this.steps.toast(missing);
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     this.form.patchRecord({
       country_code: this.form.countryCode(),
-      api_token: String(this.apiToken ?? ''),
+      api_token: this.apiToken ?? '',
       prefix: this.form.chosenPrefix(),
       project_id: this.form.project()?.project_id,
       unit_category_id: this.form.flatType()?.unit_category_id,
@@ -312,7 +337,7 @@ export class AddnewleadPage {
   }
 
   /** The close icon: asks before leaving without the lead. */
-  async confirmAbort(): Promise<void> {
+  protected async confirmAbort(): Promise<void> {
     await this.steps.confirm(
       { header: 'Abort Lead', message: 'Are you sure you want to abort lead?' },
       () => this.goHome(),

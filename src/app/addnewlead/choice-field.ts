@@ -8,7 +8,16 @@ export interface Choice {
   text: string;
 }
 
-/** An outlined drop-down of the lead form, its choices in a titled sheet; gives the value chosen. */
+/** The choices of a list: each entry's value and text. */
+export function choicesOf<T>(
+  entries: readonly T[],
+  value: (entry: T) => unknown,
+  text: (entry: T) => string,
+): Choice[] {
+  return entries.map((entry) => ({ value: value(entry), text: text(entry) }));
+}
+
+/** An outlined drop-down of a form, its choices in a titled sheet; gives the value chosen. */
 @Component({
   selector: 'app-choice-field',
   changeDetection: ChangeDetectionStrategy.OnPush,

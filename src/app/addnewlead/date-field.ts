@@ -2,25 +2,18 @@ import { ChangeDetectionStrategy, Component, input, output, signal } from '@angu
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { TextField } from '../services/text-field';
 
-/** A day field of the lead form: the day shown, and date wheels that open from its button. */
+/** A day field of a form: the day shown, and date wheels that open from its button. */
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonButton, IonIcon, IonModal, IonDatetime],
+  imports: [TextField, IonButton, IonIcon, IonModal, IonDatetime],
   template: `
-    <ion-input
-      [attr.label]="label()"
-      label-placement="floating"
-      fill="outline"
-      readonly
-      [value]="shown()"
-    >
-    </ion-input>
+    <app-text-field [label]="label()" [readonly]="true" [value]="shown()" />
     <ion-button fill="clear" [attr.aria-label]="'Choose ' + label()" (click)="open.set(true)">
       <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
     </ion-button>
@@ -54,9 +47,8 @@ import { calendarOutline } from 'ionicons/icons';
       align-items: center;
     }
 
-    ion-input {
+    app-text-field {
       flex: 1 1 auto;
-      margin-top: 12px;
     }
 
     ion-button {

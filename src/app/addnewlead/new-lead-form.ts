@@ -12,8 +12,7 @@ import {
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { SentCode } from '../services/otp-check';
-
-export const RESEND_WAIT_MS = 7000;
+import { ResendWait } from '../services/otp-code-area';
 
 /** The fields whose hints show only once the user has edited them. */
 export type EditedField = 'fullName' | 'email' | 'mobile';
@@ -26,7 +25,7 @@ export type EditedField = 'fullName' | 'email' | 'mobile';
 @Injectable({ providedIn: 'root' })
 export class NewLeadForm {
   private readonly kycUploads = inject(KycUploads);
-  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly resendWait = new ResendWait();
 
   /** The `addCpLead` record as built so far. */
   readonly record = signal<PostNewLead>(newPostNewLead());
@@ -50,7 +49,7 @@ export class NewLeadForm {
   readonly sentCode = signal<SentCode | null>(null);
   readonly codeSent = signal(false);
   readonly verified = signal(false);
-  readonly resendAllowed = signal(false);
+  readonly resendAllowed = this.resendWait.allowed.asReadonly();
   /** Earliest From Date: the day the form was started. */
   readonly earliestFromDate = signal(startOfDay(new Date()));
   readonly fromDate = signal<Date | null>(null);
@@ -62,8 +61,7 @@ export class NewLeadForm {
 
   /** Starts a new form: nothing chosen, no number verified, no documents captured. */
   reset(): void {
-    if (this.resendTimer) clearTimeout(this.resendTimer);
-    this.resendTimer = null;
+    this.resendWait.reset();
     this.record.set(newPostNewLead());
     this.formData.set(emptyLeadFormData());
     this.formDataLoaded.set(false);
@@ -79,7 +77,6 @@ export class NewLeadForm {
     this.sentCode.set(null);
     this.codeSent.set(false);
     this.verified.set(false);
-    this.resendAllowed.set(false);
     this.earliestFromDate.set(startOfDay(new Date()));
     this.fromDate.set(null);
     this.toDate.set(null);
@@ -122,12 +119,8 @@ export class NewLeadForm {
   codeArrived(otp: string | number | null, countryCode: string, number: number): void {
     this.sentCode.set({ otp, country_code: countryCode, mobile_number: number });
     this.patchRecord({ mobile_number: number });
-    if (this.codeSent()) return;
     this.codeSent.set(true);
-    this.resendTimer = setTimeout(() => {
-      this.resendTimer = null;
-      this.resendAllowed.set(true);
-    }, RESEND_WAIT_MS);
+    this.resendWait.start();
   }
 
   /** Whether the mobile field still holds the number the last code went to. */

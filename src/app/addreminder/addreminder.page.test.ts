@@ -17,6 +17,7 @@ import {
   FakeModalController,
   FakeToastController,
 } from '../../testing/fake-feedback';
+import { change } from '../../testing/form-fields';
 import { fail, ok, reminderItem, toEndpoint } from '../../testing/replies';
 import {
   labelled,
@@ -108,7 +109,7 @@ async function open({ stored = {}, reminder }: Options = {}) {
     /** Opens the picker of the field `label` and chooses `value` in it. */
     async pick(label: string, value: string): Promise<void> {
       const picker = await s.openPicker(label);
-      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      change(picker, value);
       await settle();
       harness.detectChanges();
     },

@@ -1,26 +1,38 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
 import { isValidMobileField } from '../models/mobile-number';
+import { TextField } from '../services/text-field';
 
-/** The fixed "+91" box and the numeric "Mobile Number" field, with its hint once edited. */
+/**
+ * The calling code box and the numeric "Mobile Number" field, with its hint once edited. The box
+ * is a fixed "+91", or a button that asks for another code (`choosable`).
+ */
 @Component({
   selector: 'app-mobile-number-field',
   template: `
     <div class="mobile-row">
-      <div class="country-code">+91</div>
-      <ion-input
+      @if (choosable()) {
+        <button
+          type="button"
+          class="country-code"
+          [attr.aria-label]="'Country code ' + countryCode() + ', choose another'"
+          (click)="chooseCountry.emit()"
+        >
+          {{ countryCode() }}
+        </button>
+      } @else {
+        <div class="country-code">{{ countryCode() }}</div>
+      }
+      <app-text-field
         class="mobile"
         label="Mobile Number"
-        label-placement="floating"
-        fill="outline"
         type="number"
         inputmode="numeric"
         autocomplete="tel-national"
         [required]="true"
         [readonly]="readonly()"
         [value]="value()"
-        (ionInput)="enterMobile($event.detail.value)"
-      ></ion-input>
+        (typed)="enterMobile($event)"
+      />
     </div>
     @if (hint()) {
       <p class="hint">Please enter a valid mobile number.</p>
@@ -28,19 +40,27 @@ import { isValidMobileField } from '../models/mobile-number';
   `,
   styleUrl: './mobile-number-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput],
+  imports: [TextField],
 })
 export class MobileNumberField {
   /** The field's text; its numeric value is what gets sent. */
   readonly value = input('');
   /** Read-only once the number is confirmed. */
   readonly readonly = input(false);
+  readonly countryCode = input('+91');
+  /** The box is a button that emits `chooseCountry`. */
+  readonly choosable = input(false);
+  /** Edited before this field was shown (a form that outlives its screen). */
+  readonly editedBefore = input(false);
   readonly typed = output<string>();
+  readonly chooseCountry = output<void>();
   private readonly edited = signal(false);
-  readonly hint = computed(() => this.edited() && !isValidMobileField(this.value()));
+  protected readonly hint = computed(
+    () => (this.edited() || this.editedBefore()) && !isValidMobileField(this.value()),
+  );
 
-  enterMobile(value: unknown): void {
+  protected enterMobile(text: string): void {
     this.edited.set(true);
-    this.typed.emit(String(value ?? ''));
+    this.typed.emit(text);
   }
 }

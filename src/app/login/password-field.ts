@@ -1,23 +1,21 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { TextField } from '../services/text-field';
 
 /** An outlined, required password field, masked until its eye button shows the text. */
 @Component({
   selector: 'app-password-field',
   template: `
-    <ion-input
+    <app-text-field
       [label]="label()"
-      label-placement="floating"
-      fill="outline"
-      [autocomplete]="autocomplete()"
       [type]="hidden() ? 'password' : 'text'"
+      [autocomplete]="autocomplete()"
       [required]="true"
       [value]="value()"
-      (ionInput)="typed.emit(textOf($event.detail.value))"
+      (typed)="typed.emit($event)"
     >
       <ion-button
         slot="end"
@@ -31,11 +29,11 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
           aria-hidden="true"
         ></ion-icon>
       </ion-button>
-    </ion-input>
+    </app-text-field>
   `,
-  styles: ':host { display: block; margin-top: 12px; }',
+  styles: ':host { display: block; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonButton, IonIcon],
+  imports: [TextField, IonButton, IonIcon],
 })
 export class PasswordField {
   readonly label = input.required<string>();
@@ -44,17 +42,13 @@ export class PasswordField {
   /** The text exactly as typed, untrimmed. */
   readonly typed = output<string>();
   /** True (masked) when the field is created. */
-  readonly hidden = signal(true);
+  protected readonly hidden = signal(true);
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
   }
 
-  toggleVisibility(): void {
+  protected toggleVisibility(): void {
     this.hidden.update((hidden) => !hidden);
-  }
-
-  textOf(value: unknown): string {
-    return String(value ?? '');
   }
 }

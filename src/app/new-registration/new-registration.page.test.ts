@@ -1,16 +1,19 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import { NewRegistrationPage, RESEND_WAIT_MS } from './new-registration.page';
+import { NewRegistrationPage } from './new-registration.page';
+import { RESEND_WAIT_MS } from '../services/otp-code-area';
 import { DialogContentExampleDialog } from './terms-dialog';
-import { RegistrationField } from './registration-fields';
-import { WebServer } from '../services/web-server';
 import {
-  FakeBackButton,
-  FakeCamera,
-  FakeKeyValueStorage,
-  FakeNetwork,
-} from '../../testing/fake-platform';
+  BANK_FIELDS,
+  BUSINESS_FIELDS,
+  EMAIL_FIELD,
+  FIRST_NAME_FIELD,
+  NAME_FIELDS,
+  RegistrationField,
+} from './registration-fields';
+import { WebServer } from '../services/web-server';
+import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -26,7 +29,14 @@ import {
   sendOtpData,
   toEndpoint,
 } from '../../testing/replies';
-import { provideScreenTesting, settle, OtherScreen, viewEvent } from '../../testing/screen-testing';
+import {
+  provideScreenTesting,
+  settle,
+  OtherScreen,
+  labelled,
+  viewEvent,
+} from '../../testing/screen-testing';
+import { FormUser, change, fieldLabelled } from '../../testing/form-fields';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -46,6 +56,14 @@ const FILLED: [RegistrationField, string][] = [
   ['iffc_code', 'hdfc0001234'],
 ];
 
+/** The label of each text field. */
+const LABELS = new Map<RegistrationField, string>([
+  ...[FIRST_NAME_FIELD, ...NAME_FIELDS, EMAIL_FIELD, ...BUSINESS_FIELDS, ...BANK_FIELDS].map(
+    (view): [RegistrationField, string] => [view.field, view.label],
+  ),
+  ['password', 'Password'],
+]);
+
 function setUp() {
   TestBed.configureTestingModule({
     providers: [
@@ -64,36 +82,64 @@ function setUp() {
     loaders: TestBed.inject(FakeLoadingController),
     alerts: TestBed.inject(FakeAlertController),
     modals: TestBed.inject(FakeModalController),
-    camera: TestBed.inject(FakeCamera),
     backButton: TestBed.inject(FakeBackButton),
     router: TestBed.inject(Router),
     externalToken: TestBed.inject(WebServer).API_TOKEN_EXTERNAL,
     fixture: null as unknown as ComponentFixture<NewRegistrationPage>,
-    page: null as unknown as NewRegistrationPage,
     /** Creates the screen on its route; `reply` answers the form data request, null leaves none. */
     async open(reply: ((request: TestRequest) => void) | null = (r) => r.flush(ok(formData()))) {
       await s.router.navigateByUrl('/new-registration');
       s.fixture = TestBed.createComponent(NewRegistrationPage);
-      s.page = s.fixture.componentInstance;
       s.fixture.detectChanges();
       await settle();
       if (reply) reply(s.http.expectOne(toEndpoint('getCpRegistrationFormData')));
       await settle();
       await s.fixture.whenStable();
     },
+    root(): HTMLElement {
+      return s.fixture.nativeElement as HTMLElement;
+    },
     text(): string {
-      return (s.fixture.nativeElement as HTMLElement).textContent ?? '';
+      return s.root().textContent ?? '';
     },
     element<T extends Element>(selector: string): T | null {
-      return (s.fixture.nativeElement as HTMLElement).querySelector<T>(selector);
+      s.fixture.detectChanges();
+      return s.root().querySelector<T>(selector);
+    },
+    popups(): unknown[] {
+      return s.modals.shown.map((m): unknown => m.componentProps?.['title']);
+    },
+    get user() {
+      return new FormUser(s.fixture);
+    },
+    /** Types `text` into the text field of `field`. */
+    enter(field: RegistrationField, text: string) {
+      s.user.type(LABELS.get(field)!, text);
+    },
+    /** Whether the number is confirmed: its field locked. */
+    verified(): boolean {
+      s.fixture.detectChanges();
+      return fieldLabelled(s.root(), 'Mobile Number').readonly;
+    },
+    /** Whether "Resend OTP" may be pressed. */
+    resendAllowed(): boolean {
+      return s.element<HTMLIonButtonElement>('ion-button.resend')?.disabled === false;
+    },
+    /** The rows of the KYC panel. */
+    kycRows(): string[] {
+      return [...s.root().querySelectorAll('.kyc-row h3')].map((h) => h.textContent ?? '');
     },
     /** "Verify" for `number`, answered with `reply`. */
     async sendCode(number = '9876543210', reply: unknown = ok(sendOtpData('4321'))) {
-      s.page.enterMobile(number);
-      const verifying = s.page.verifyMobile();
-      await settle();
+      s.user.type('Mobile Number', number);
+      await s.user.press('Verify');
       s.http.expectOne(toEndpoint('sendOtp')).flush(reply as object);
-      await verifying;
+      await settle();
+    },
+    /** Types `typed` into "OTP" and presses "Submit OTP". */
+    async submitOtp(typed: string) {
+      s.user.type('OTP', typed);
+      await s.user.press('Submit OTP');
     },
     /** Loaders that block the screen; the self-closing one of a confirmed code is left out. */
     blocking() {
@@ -101,27 +147,47 @@ function setUp() {
     },
     async confirm(number = '9876543210') {
       await s.sendCode(number);
-      s.page.enterOtp('4321');
-      await s.page.submitOtp();
+      await s.submitOtp('4321');
+    },
+    terms(): HTMLIonCheckboxElement {
+      return s.element<HTMLIonCheckboxElement>('ion-checkbox')!;
+    },
+    /** Taps the terms box (it flips) and opens the dialog. */
+    async tapTerms() {
+      const box = s.terms();
+      box.checked = !box.checked;
+      change(box);
+      await settle();
     },
     async acceptTerms() {
-      const opening = s.page.openTerms({ checked: true });
-      await settle();
+      await s.tapTerms();
       await s.modals.top?.dismiss(true, 'accept');
-      await opening;
+      await settle();
     },
     /** Everything the checks ask for. */
     async fillForm() {
-      for (const [field, value] of FILLED) s.page.enter(field, value);
+      for (const [field, value] of FILLED) s.enter(field, value);
       await s.confirm();
       await s.acceptTerms();
     },
     /** "Submit", "Yes", and the `cpRegister` request. */
     async submit(): Promise<TestRequest> {
-      await s.page.submitRegistration();
+      await s.user.press('Submit');
       await s.alerts.pressButton('Yes');
       await settle();
       return s.http.expectOne(toEndpoint('cpRegister'));
+    },
+    /** The prefixes the "Mr/Mrs" choice offers. */
+    prefixes(): string[] {
+      return [...s.root().querySelectorAll('ion-select-option')].map(
+        (option) => option.textContent?.trim() ?? '',
+      );
+    },
+    /** The back arrow: asks before leaving. */
+    async abort() {
+      s.fixture.detectChanges();
+      labelled(s.root(), 'Abort registration').click();
+      await settle();
     },
     toastsAfter(act: () => Promise<unknown>): Promise<string[]> {
       s.toasts.created.length = 0;
@@ -133,12 +199,11 @@ function setUp() {
 
 /** "Resend OTP" answered with `reply`; null fails in transport. */
 async function resendAnswered(s: ReturnType<typeof setUp>, reply: unknown): Promise<void> {
-  const resending = s.page.resendOtp();
-  await settle();
+  await s.user.press('Resend OTP');
   const request = s.http.expectOne(toEndpoint('sendOtp'));
   if (reply === null) request.error(new ProgressEvent('error'));
   else request.flush(reply as object);
-  await resending;
+  await settle();
 }
 
 /** The form data with a field of the server's own that the app does not know. */
@@ -162,24 +227,15 @@ describe('NewRegistrationPage', () => {
         request.flush(ok(formData()));
       });
       expect(s.loaders.open).toHaveLength(0);
-      expect(s.page.prefixes().map((p) => p.name_prefix)).toEqual(['Mr', 'Ms']);
-      expect(s.page.shownPrefix()).toBeNull();
-      expect(s.page.selectedNameprefixName()).toBe('Mr');
-      expect(s.page.documents.types().map((t) => t.docs_type)).toEqual([
-        'PAN Card',
-        'Cancelled Cheque',
-      ]);
+      expect(s.prefixes()).toEqual(['Mr', 'Ms']);
+      expect(s.element<HTMLIonSelectElement>('ion-select')?.value ?? null).toBeNull();
+      expect(s.kycRows()).toEqual(['PAN Card', 'Cancelled Cheque']);
       expect(s.text()).toContain('Cancelled Cheque');
       expect(s.toasts.messages).toEqual([]);
       for (const title of ['Business  Details', 'Bank  Details', 'KYC Documents'])
         expect(s.text()).toContain(title);
-      const panels = [
-        ...(s.fixture.nativeElement as HTMLElement).querySelectorAll('ion-accordion-group'),
-      ];
-      expect(panels.map((group) => (group as HTMLIonAccordionGroupElement).value ?? null)).toEqual([
-        null,
-        null,
-      ]);
+      const panels = [...s.root().querySelectorAll('ion-accordion-group')];
+      expect(panels.map((group) => group.value ?? null)).toEqual([null, null]);
     });
 
     it.each<[string, (s: ReturnType<typeof setUp>) => void, string]>([
@@ -199,8 +255,8 @@ describe('NewRegistrationPage', () => {
       await s.open(replies[name]);
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.loaders.open).toHaveLength(0);
-      expect(s.page.prefixes()).toEqual([]);
-      expect(s.page.documents.types()).toEqual([]);
+      expect(s.prefixes()).toEqual([]);
+      expect(s.kycRows()).toEqual([]);
 
       s.network.type = 'wifi';
       await s.fillForm();
@@ -219,7 +275,7 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
-      await s.page.confirmAbort();
+      await s.abort();
       expect(s.alerts.top?.options).toMatchObject({
         header: 'Abort Registration',
         message: 'Are you sure you want to abort registration?',
@@ -227,7 +283,7 @@ describe('NewRegistrationPage', () => {
       await s.alerts.pressButton('No');
       await settle();
       expect(s.router.url).toBe('/new-registration');
-      await s.page.confirmAbort();
+      await s.abort();
       await s.alerts.pressButton('Yes');
       await settle();
       expect(s.router.url).toBe('/login');
@@ -248,9 +304,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       vi.useFakeTimers();
-      s.page.enterMobile('9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       const request = s.http.expectOne(toEndpoint('sendOtp'));
       expect(request.request.body).toEqual({
         country_code: '91',
@@ -259,7 +314,7 @@ describe('NewRegistrationPage', () => {
       });
       expect(s.loaders.open).toHaveLength(1);
       request.flush(ok(sendOtpData('4321')));
-      await verifying;
+      await settle();
       s.fixture.detectChanges();
       expect(s.loaders.open).toHaveLength(0);
       expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
@@ -267,9 +322,9 @@ describe('NewRegistrationPage', () => {
       expect(s.text()).toContain("In case you didn't received an OTP in 7 seconds retry here.");
       expect(s.text()).not.toContain('Verify');
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
-      expect(s.page.resendAllowed()).toBe(false);
+      expect(s.resendAllowed()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.page.resendAllowed()).toBe(true);
+      expect(s.resendAllowed()).toBe(true);
     });
 
     it.each<[string, unknown, string]>([
@@ -295,30 +350,32 @@ describe('NewRegistrationPage', () => {
     });
 
     it.each<[string, () => void, string]>([
-      ['no number', () => undefined, 'Please Enter Mobile Number!'],
       ['no network', () => undefined, 'Please on Internet Connection!'],
       ['a transport failure', () => undefined, 'Something went wrong!'],
     ])('Verify with %s', async (name, _, toast) => {
       const s = setUp();
       await s.open();
       if (name === 'no network') s.network.type = 'none';
-      s.page.enterMobile(name === 'no number' ? '' : '9876543210');
-      const verifying = s.page.verifyMobile();
-      await settle();
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
       if (name === 'a transport failure')
         s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
-      await verifying;
+      await settle();
       expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
       expect(s.loaders.open).toHaveLength(0);
-      expect(s.page.codeNumber()).toBeNull();
+      expect(s.element('.otp-section')).toBeNull();
     });
 
-    it('a nine-digit number keeps Verify disabled and shows its hint once edited', async () => {
+    // Without a number "Verify" cannot be pressed, so its own toast for that case is never reached.
+    it.each<[string, string]>([
+      ['a nine-digit number', '987654321'],
+      ['an emptied field', ''],
+    ])('%s keeps Verify disabled and shows its hint once edited', async (_, typed) => {
       const s = setUp();
       await s.open();
+      expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
       expect(s.text()).not.toContain('Please enter a valid mobile number.');
-      const input = s.element<HTMLIonInputElement>('app-mobile-number-field ion-input')!;
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '987654321' } }));
+      s.user.type('Mobile Number', typed);
       await s.fixture.whenStable();
       expect(s.text()).toContain('Please enter a valid mobile number.');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
@@ -331,22 +388,18 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.sendCode();
-      s.page.enterOtp(typed);
-      expect(await s.toastsAfter(() => s.page.submitOtp())).toEqual([toast]);
-      expect(s.page.verified()).toBe(false);
+      expect(await s.toastsAfter(() => s.submitOtp(typed))).toEqual([toast]);
+      expect(s.verified()).toBe(false);
     });
 
     it('a typed code matching a numeric code verifies and locks the number', async () => {
       const s = setUp();
       await s.open();
       await s.sendCode('9876543210', ok(sendOtpData(4321)));
-      s.page.enterOtp('4321');
-      await s.page.submitOtp();
+      await s.submitOtp('4321');
       await s.fixture.whenStable();
-      expect(s.page.verified()).toBe(true);
-      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual([
-        'Verified Successfully!',
-      ]);
+      expect(s.verified()).toBe(true);
+      expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
       expect(s.element<HTMLIonInputElement>('app-mobile-number-field ion-input')?.readonly).toBe(
@@ -358,20 +411,19 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.sendCode('9876543210');
-      s.page.enterMobile('9123456789');
+      s.user.type('Mobile Number', '9123456789');
       await s.fixture.whenStable();
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(false);
 
-      s.page.enterMobile('9876543210');
+      s.user.type('Mobile Number', '9876543210');
       await s.fixture.whenStable();
       expect(s.text()).toContain('Submit OTP');
-      s.page.enterOtp('4321');
-      await s.page.submitOtp();
-      for (const [field, value] of FILLED) s.page.enter(field, value);
+      await s.submitOtp('4321');
+      for (const [field, value] of FILLED) s.enter(field, value);
       await s.acceptTerms();
       const request = await s.submit();
-      expect(request.request.body.mobile_number).toBe(9876543210);
+      expect(request.request.body).toMatchObject({ mobile_number: 9876543210 });
       request.flush(ok(cpRegisterData()));
       await settle();
     });
@@ -383,8 +435,7 @@ describe('NewRegistrationPage', () => {
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       for (const code of ['2222', '3333']) {
-        const resending = s.page.resendOtp();
-        await settle();
+        await s.user.press('Resend OTP');
         const request = s.http.expectOne(toEndpoint('sendOtp'));
         expect(request.request.body).toEqual({
           country_code: '91',
@@ -392,14 +443,12 @@ describe('NewRegistrationPage', () => {
           api_token: s.externalToken,
         });
         request.flush(ok(sendOtpData(code)));
-        await resending;
-        expect(s.page.resendAllowed()).toBe(true);
+        await settle();
+        expect(s.resendAllowed()).toBe(true);
       }
-      s.page.enterOtp('2222');
-      expect(await s.toastsAfter(() => s.page.submitOtp())).toEqual(['OTP does not match!']);
-      s.page.enterOtp('3333');
-      await s.page.submitOtp();
-      expect(s.page.verified()).toBe(true);
+      expect(await s.toastsAfter(() => s.submitOtp('2222'))).toEqual(['OTP does not match!']);
+      await s.submitOtp('3333');
+      expect(s.verified()).toBe(true);
     });
 
     it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
@@ -407,17 +456,9 @@ describe('NewRegistrationPage', () => {
         'offline',
         async (s) => {
           s.network.type = 'unknown';
-          await s.page.resendOtp();
+          await s.user.press('Resend OTP');
         },
         ['Please on Internet Connection'],
-      ],
-      [
-        'with the field emptied',
-        async (s) => {
-          s.page.enterMobile('');
-          await s.page.resendOtp();
-        },
-        ['Please on enter mobile number!'],
       ],
       [
         'refused with a reason',
@@ -429,15 +470,27 @@ describe('NewRegistrationPage', () => {
     ])('Resend %s keeps the earlier code valid', async (_, act, toasts) => {
       const s = setUp();
       await s.open();
+      vi.useFakeTimers();
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       expect(await s.toastsAfter(() => act(s))).toEqual(toasts);
       expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
       expect(s.loaders.open).toHaveLength(0);
       s.network.type = 'wifi';
-      s.page.enterMobile('9876543210');
-      s.page.enterOtp('1111');
-      await s.page.submitOtp();
-      expect(s.page.verified()).toBe(true);
+      s.user.type('Mobile Number', '9876543210');
+      await s.submitOtp('1111');
+      expect(s.verified()).toBe(true);
+    });
+
+    it('an emptied field takes "Resend OTP" away until the number is typed again', async () => {
+      const s = setUp();
+      await s.open();
+      await s.sendCode('9876543210', ok(sendOtpData('1111')));
+      s.user.type('Mobile Number', '');
+      expect(s.element('.otp-section')).toBeNull();
+      s.user.type('Mobile Number', '9876543210');
+      await s.submitOtp('1111');
+      expect(s.verified()).toBe(true);
     });
   });
 
@@ -463,9 +516,7 @@ describe('NewRegistrationPage', () => {
         const s = setUp();
         await s.open();
         await s.sendCode('9876543210', ok({}));
-        s.page.enterOtp('123456');
-        const checking = s.page.submitOtp();
-        await settle();
+        await s.submitOtp('123456');
         const request = s.http.expectOne(toEndpoint('verifyOtp'));
         expect(request.request.body).toEqual({
           country_code: '91',
@@ -475,13 +526,11 @@ describe('NewRegistrationPage', () => {
         });
         expect(s.blocking()).toHaveLength(1);
         answer(request);
-        await checking;
+        await settle();
         expect(s.blocking()).toHaveLength(0);
         expect(s.toasts.messages).toEqual(toasts);
-        expect(s.page.verified()).toBe(verified);
-        expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toEqual(
-          verified ? ['Verified Successfully!'] : [],
-        );
+        expect(s.verified()).toBe(verified);
+        expect(s.popups()).toEqual(verified ? ['Verified Successfully!'] : []);
       },
     );
   });
@@ -496,15 +545,12 @@ describe('NewRegistrationPage', () => {
     ])('%s', async (_, before, result, after) => {
       const s = setUp();
       await s.open();
-      s.page.isChecked.set(before);
-      const box = { checked: !before };
-      const opening = s.page.openTerms(box);
-      await settle();
+      if (before) await s.acceptTerms();
+      await s.tapTerms();
       expect(s.modals.top?.options.component).toBe(DialogContentExampleDialog);
       await s.modals.top?.dismiss(result, result ? 'accept' : 'backdrop');
-      await opening;
-      expect(s.page.isChecked()).toBe(after);
-      expect(box.checked).toBe(after);
+      await settle();
+      expect(s.terms().checked).toBe(after);
     });
   });
 
@@ -513,19 +559,13 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       const field = (name: RegistrationField) => () =>
-        s.page.enter(name, FILLED.find(([f]) => f === name)![1]);
+        s.enter(name, FILLED.find(([f]) => f === name)![1]);
       const steps: [string, () => unknown][] = [
         ['Please Enter First Name!', field('first_name')],
         ['Please Enter Middle Name!', field('middle_name')],
         ['Please Enter Last Name!', field('last_name')],
         ['Please Enter  Mobile Number!', () => s.sendCode()],
-        [
-          'Please Verify your Mobile Number!',
-          async () => {
-            s.page.enterOtp('4321');
-            await s.page.submitOtp();
-          },
-        ],
+        ['Please Verify your Mobile Number!', () => s.submitOtp('4321')],
         ['Please Enter Email Id!', field('email')],
         ['Please Enter Password!', field('password')],
         ['Please Enter channel partner Name!', field('name')],
@@ -534,21 +574,21 @@ describe('NewRegistrationPage', () => {
         ['Please Enter PAN !', field('pan_no')],
         ['Please Enter Bank Name!', field('bank_name')],
         ['Please Enter Branch Name!', field('bank_branch_name')],
-        ['Please Enter Account Number!', () => s.page.enter('account_number', '000')],
+        ['Please Enter Account Number!', () => s.enter('account_number', '000')],
         ['Please Enter Account Number!', field('account_number')],
         ['Please Enter IFSC code!', field('iffc_code')],
         ['Please accept terms & condition!', () => s.acceptTerms()],
-        ['Please on Internet Connection', () => s.page.enter('gst_no', '27ABCPI1234')],
+        ['Please on Internet Connection', () => s.enter('gst_no', '27ABCPI1234')],
         ['Your PAN  & GST no. are not matching!', field('gst_no')],
       ];
       for (const [toast, fix] of steps) {
         s.network.type = toast === 'Please on Internet Connection' ? 'none' : 'wifi';
-        expect(await s.toastsAfter(() => s.page.submitRegistration())).toEqual([toast]);
+        expect(await s.toastsAfter(() => s.user.press('Submit'))).toEqual([toast]);
         expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
         expect(s.alerts.created).toHaveLength(0);
         await fix();
       }
-      expect(await s.toastsAfter(() => s.page.submitRegistration())).toEqual([]);
+      expect(await s.toastsAfter(() => s.user.press('Submit'))).toEqual([]);
       expect(s.alerts.top?.options).toMatchObject({
         header: 'New Registration',
         message: 'Are you sure to submit this registration?',
@@ -566,8 +606,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.fillForm();
-      s.page.enter('gst_no', gst);
-      const toasts = await s.toastsAfter(() => s.page.submitRegistration());
+      s.enter('gst_no', gst);
+      const toasts = await s.toastsAfter(() => s.user.press('Submit'));
       expect(toasts).toEqual(passes ? [] : ['Your PAN  & GST no. are not matching!']);
       expect(s.alerts.created).toHaveLength(passes ? 1 : 0);
     });
@@ -576,10 +616,9 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.fillForm();
-      s.page.choosePrefix(2);
-      s.page.chooseOrganisation(2);
-      s.camera.nextResults.push('UElD');
-      await s.page.documents.takephoto(4);
+      s.user.pick('Mr/Mrs', 2);
+      change(s.element('ion-radio-group')!, 2);
+      await s.user.capture('Cancelled Cheque', 'UElD');
       const request = await s.submit();
       expect(s.blocking().map((loader) => loader.options)).toEqual([{ translucent: true }]);
       expect(request.request.body).toEqual({
@@ -629,9 +668,8 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.fillForm();
-      s.camera.nextResults.push('UEFO', 'Q0hR');
-      await s.page.documents.takephoto(1);
-      await s.page.documents.openGalley(4);
+      await s.user.capture('PAN Card', 'UEFO');
+      await s.user.capture('Cancelled Cheque', 'Q0hR', 'Gallery');
       const registering = await s.submit();
       const loader = s.loaders.top;
       registering.flush(ok(cpRegisterData(77)));
@@ -639,12 +677,10 @@ describe('NewRegistrationPage', () => {
       await settle();
       expect(loader?.dismissed).toBe(true);
       expect(s.toasts.messages).toContain('Registered Successfully');
-      expect(s.modals.shown.map((m) => m.componentProps?.['title'])).toContain(
-        'Registered Successfully!',
-      );
+      expect(s.popups()).toContain('Registered Successfully!');
       expect(s.router.url).toBe('/login');
       const uploads = s.http.match(toEndpoint('addUploadRegDocs'));
-      expect(uploads.map((r) => r.request.body)).toEqual([
+      expect(uploads.map((r): unknown => r.request.body)).toEqual([
         {
           api_token: s.externalToken,
           cp_id: 77,
@@ -694,8 +730,7 @@ describe('NewRegistrationPage', () => {
         const s = setUp();
         await s.open();
         await s.fillForm();
-        s.camera.nextResults.push('UEFO');
-        await s.page.documents.takephoto(1);
+        await s.user.capture('PAN Card', 'UEFO');
         answer(await s.submit());
         await settle();
         expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, duration]]);
@@ -711,8 +746,8 @@ describe('NewRegistrationPage', () => {
         await settle();
         await settle();
         expect(
-          s.http.match(toEndpoint('addUploadRegDocs')).map((r) => r.request.body.cp_id),
-        ).toEqual([78]);
+          s.http.match(toEndpoint('addUploadRegDocs')).map((r): unknown => r.request.body),
+        ).toEqual([expect.objectContaining({ cp_id: 78 })]);
       },
     );
   });
@@ -723,13 +758,13 @@ describe('NewRegistrationPage', () => {
       await s.open();
       await s.fillForm();
       expect(s.element('.hint')).toBeNull();
-      s.page.enter('gst_no', '');
-      s.page.enter('pan_no', 'ABCDE1234');
-      s.page.enter('first_name', 'Meera 2');
+      s.enter('gst_no', '');
+      s.enter('pan_no', 'ABCDE1234');
+      s.enter('first_name', 'Meera 2');
       await s.fixture.whenStable();
       expect(s.text()).toContain('Please enter a valid PAN!.');
       expect(s.text()).toContain('Please enter a valid firstName!.');
-      await s.page.submitRegistration();
+      await s.user.press('Submit');
       expect(s.alerts.created).toHaveLength(1);
     });
   });

@@ -13,13 +13,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MobileNumberField } from '../login/mobile-number-field';
@@ -32,7 +29,9 @@ import { sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { OtpCodeArea } from '../services/otp-code-area';
+import { OtpCodeArea, ResendWait } from '../services/otp-code-area';
+import { TextField } from '../services/text-field';
+import { ChoiceField, choicesOf } from '../addnewlead/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
 
 import { LocalStore } from '../services/local-store';
@@ -44,6 +43,7 @@ import {
   BANK_FIELDS,
   BUSINESS_FIELDS,
   EMAIL_FIELD,
+  FIRST_NAME_FIELD,
   FieldView,
   NAME_FIELDS,
   RegistrationField,
@@ -56,8 +56,6 @@ import {
 import { DialogContentExampleDialog } from './terms-dialog';
 import { TitleBar } from '../services/title-bar';
 
-export const RESEND_WAIT_MS = 7000;
-
 /** The refusal text of an answer: its `msg` when that is a text, else `fallback`. */
 function messageOf(answer: Envelope, fallback: string): string {
   return typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : fallback;
@@ -66,7 +64,7 @@ function messageOf(answer: Envelope, fallback: string): string {
 @Component({
   selector: 'app-new-registration',
   templateUrl: './new-registration.page.html',
-  styleUrl: './new-registration.page.scss',
+  styleUrls: ['../services/form-page.scss', './new-registration.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,
@@ -76,14 +74,13 @@ function messageOf(answer: Envelope, fallback: string): string {
     IonContent,
     IonItem,
     IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     IonAccordionGroup,
     IonAccordion,
     IonCheckbox,
+    ChoiceField,
+    TextField,
     MobileNumberField,
     PasswordField,
     KycDocumentsPanel,
@@ -106,35 +103,43 @@ export class NewRegistrationPage implements OnInit {
   // Panel titles with their double blanks, which template text would collapse.
   protected readonly businessTitle = 'Business  Details';
   protected readonly bankTitle = 'Bank  Details';
+  protected readonly firstNameField = FIRST_NAME_FIELD;
   protected readonly nameFields = NAME_FIELDS;
   protected readonly emailField = EMAIL_FIELD;
   protected readonly businessFields = BUSINESS_FIELDS;
   protected readonly bankFields = BANK_FIELDS;
-  readonly documents = inject(KycUploads).createSet('registration');
-  readonly prefixes = signal<PersonPrefix[]>([]);
+  protected readonly documents = inject(KycUploads).createSet('registration');
+  private readonly prefixes = signal<PersonPrefix[]>([]);
+  protected readonly prefixChoices = computed(() =>
+    choicesOf(
+      this.prefixes(),
+      (entry) => entry.name_prefix_id,
+      (entry) => entry.name_prefix,
+    ),
+  );
   /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a prefix is chosen. */
-  readonly shownPrefix = signal<PersonPrefix | null>(null);
+  protected readonly shownPrefix = signal<PersonPrefix | null>(null);
   /** `selectedNameprefixName`: the user's pick, else the first prefix of the form data. */
-  readonly selectedNameprefixName = signal<string | null>(null);
-  readonly fields = signal<RegistrationFields>(emptyRegistrationFields());
-  readonly edited = signal<ReadonlySet<RegistrationField>>(new Set());
+  private readonly selectedNameprefixName = signal<string | null>(null);
+  protected readonly fields = signal<RegistrationFields>(emptyRegistrationFields());
+  private readonly edited = signal<ReadonlySet<RegistrationField>>(new Set());
   /** 1 for "Organisation", 2 for "Person". */
   protected readonly organisation = signal<1 | 2>(1);
-  readonly isChecked = signal(false);
+  protected readonly isChecked = signal(false);
 
-  readonly mobileText = signal('');
-  readonly otpText = signal('');
+  protected readonly mobileText = signal('');
+  protected readonly otpText = signal('');
   /** The latest code sent (with its number), and the code itself when the answer carried it. */
-  readonly sentCode = signal<SentCode | null>(null);
+  private readonly sentCode = signal<SentCode | null>(null);
   /** The number confirmed by a matching code: the one that gets registered. */
   private readonly verifiedNumber = signal<number | null>(null);
-  readonly resendAllowed = signal(false);
-  private resendTimerStarted = false;
+  private readonly resendWait = new ResendWait();
+  protected readonly resendAllowed = this.resendWait.allowed.asReadonly();
 
-  readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
-  readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
-  readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
-  readonly verified = computed(() => this.verifiedNumber() !== null);
+  private readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
+  private readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
+  protected readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
+  protected readonly verified = computed(() => this.verifiedNumber() !== null);
   /** A code went to the number now in the field: a changed number needs a code of its own. */
   protected readonly codeSentForField = computed(
     () => this.codeNumber() !== null && this.mobileNumber() === this.codeNumber(),
@@ -175,8 +180,8 @@ export class NewRegistrationPage implements OnInit {
     this.documents.setTypes(formData.kyc_doc_types);
   }
 
-  enter(field: RegistrationField, value: unknown): void {
-    this.fields.update((fields) => ({ ...fields, [field]: String(value ?? '') }));
+  protected enter(field: RegistrationField, text: string): void {
+    this.fields.update((fields) => ({ ...fields, [field]: text }));
     if (!this.edited().has(field)) this.edited.update((set) => new Set([...set, field]));
   }
 
@@ -190,27 +195,27 @@ export class NewRegistrationPage implements OnInit {
     return this.hints()[view.field] ?? null;
   }
 
-  enterMobile(text: string): void {
+  protected enterMobile(text: string): void {
     this.mobileText.set(text);
   }
 
-  enterOtp(value: unknown): void {
-    this.otpText.set(String(value ?? ''));
+  protected enterOtp(text: string): void {
+    this.otpText.set(text);
   }
 
-  choosePrefix(id: unknown): void {
+  protected choosePrefix(id: unknown): void {
     const prefix = this.prefixes().find((entry) => entry.name_prefix_id === id);
     if (!prefix) return;
     this.shownPrefix.set(prefix);
     this.selectedNameprefixName.set(prefix.name_prefix);
   }
 
-  chooseOrganisation(value: unknown): void {
+  protected chooseOrganisation(value: unknown): void {
     this.organisation.set(value === 2 ? 2 : 1);
   }
 
   /** "Verify": sends a code to the number in the field. */
-  async verifyMobile(): Promise<void> {
+  protected async verifyMobile(): Promise<void> {
     const number = this.mobileNumber();
     if (number === null) return this.ownToastSteps.toast('Please Enter Mobile Number!');
     if (!(await this.ownToastSteps.online('Please on Internet Connection!'))) return;
@@ -220,7 +225,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
-  async resendOtp(): Promise<void> {
+  protected async resendOtp(): Promise<void> {
     const number = this.mobileNumber();
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (number === null) return this.steps.toast('Please on enter mobile number!');
@@ -229,7 +234,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
-  async submitOtp(): Promise<void> {
+  protected async submitOtp(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const sent = this.sentCode();
     const outcome = sent
@@ -246,13 +251,13 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** The check box: the terms dialog decides whether it ends ticked. */
-  async openTerms(checkbox: { checked: boolean }): Promise<void> {
+  protected async openTerms(checkbox: { checked: boolean }): Promise<void> {
     const modal = await this.modals.create({
       component: DialogContentExampleDialog,
       htmlAttributes: { 'aria-label': 'Terms & Conditions' },
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss();
+    const { data } = await modal.onDidDismiss<unknown>();
     const accepted = data === true;
     this.isChecked.set(accepted);
     // The tap has already flipped the box itself; it shows the dialog's answer instead.
@@ -260,7 +265,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Submit": the checks in order, then the confirmation. */
-  async submitRegistration(): Promise<void> {
+  protected async submitRegistration(): Promise<void> {
     const fields = this.fields();
     const missing = firstMissingEntry(fields, {
       mobileText: this.mobileText(),
@@ -292,7 +297,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** The back arrow: asks before leaving without registering. */
-  async confirmAbort(): Promise<void> {
+  protected async confirmAbort(): Promise<void> {
     await this.steps.confirm(
       { header: 'Abort Registration', message: 'Are you sure you want to abort registration?' },
       () => this.goLogin(),
@@ -315,10 +320,7 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success !== 1) return messageOf(answer, refused);
     // An answer without a code leaves the check to the server.
     this.sentCode.set({ otp: sentOtpOf(answer.data), country_code: '91', mobile_number: number });
-    if (!this.resendTimerStarted) {
-      this.resendTimerStarted = true;
-      setTimeout(() => this.resendAllowed.set(true), RESEND_WAIT_MS);
-    }
+    this.resendWait.start();
     return null;
   }
 

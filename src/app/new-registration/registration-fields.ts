@@ -51,9 +51,15 @@ export interface FieldView {
   field: RegistrationField;
   label: string;
   type?: 'email' | 'number';
-  autocomplete?: 'additional-name' | 'family-name' | 'email' | 'organization';
+  autocomplete?: 'given-name' | 'additional-name' | 'family-name' | 'email' | 'organization';
   capitals?: boolean;
 }
+
+export const FIRST_NAME_FIELD: FieldView = {
+  field: 'first_name',
+  label: 'First Name',
+  autocomplete: 'given-name',
+};
 
 export const NAME_FIELDS: readonly FieldView[] = [
   { field: 'middle_name', label: 'Middle Name', autocomplete: 'additional-name' },

@@ -131,7 +131,7 @@ describe('KYC documents', () => {
     await s.capture(7, 'Nw==', 'Gallery');
     await s.capture(2, 'Mg==');
     const requests = await s.upload(501);
-    expect(requests.map((r) => r.request.body)).toEqual([
+    expect(requests.map((r): unknown => r.request.body)).toEqual([
       {
         doc_type_id: 9,
         file_uri: 'data:image/png;base64,OQ==',
@@ -166,9 +166,9 @@ describe('KYC documents', () => {
       'data:image/png;base64,U2Vjb25k',
     );
     const requests = await s.upload(501);
-    expect(requests.map((r) => [r.request.body.doc_type_id, r.request.body.file_uri])).toEqual([
-      [2, 'data:image/png;base64,Rmlyc3Q='],
-      [2, 'data:image/png;base64,U2Vjb25k'],
+    expect(requests.map((r): unknown => r.request.body)).toEqual([
+      expect.objectContaining({ doc_type_id: 2, file_uri: 'data:image/png;base64,Rmlyc3Q=' }),
+      expect.objectContaining({ doc_type_id: 2, file_uri: 'data:image/png;base64,U2Vjb25k' }),
     ]);
     requests.forEach((r) => r.flush(ok()));
     await settle();

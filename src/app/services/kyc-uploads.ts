@@ -8,6 +8,7 @@ import { LocalStore } from './local-store';
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
+import { plainText } from '../models/plain-text';
 
 /** Which form the documents belong to: the lead form or the partner registration form. */
 export type KycForm = 'lead' | 'registration';
@@ -128,7 +129,7 @@ export class KycUploads {
     const pending = set.pending();
     if (pending.length === 0) return;
     // A registration upload goes before any session, with the external token the service adds.
-    const token = set.form === 'lead' ? await this.store.get('apiToken') : null;
+    const token = set.form === 'lead' ? plainText(await this.store.get('apiToken')) : '';
     for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
   }
 
@@ -136,14 +137,14 @@ export class KycUploads {
     form: KycForm,
     document: PendingKycDocument,
     recordId: unknown,
-    token: unknown,
+    token: string,
   ): Promise<Envelope> {
     if (form === 'lead') {
       return this.api.postCPLeadKYC({
         doc_type_id: document.doc_type_id,
         file_uri: document.file_uri,
         lead_id: recordId,
-        api_token: String(token ?? ''),
+        api_token: token,
       });
     }
     return this.api.postCPRegistrationKYC({
@@ -157,8 +158,8 @@ export class KycUploads {
     form: KycForm,
     document: PendingKycDocument,
     recordId: unknown,
-    token: unknown,
-  ) {
+    token: string,
+  ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();

@@ -1,48 +1,86 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
+import { TextField } from './text-field';
 
-/** The code area of a form with a mobile check: "OTP", "Submit OTP" and "Resend OTP". */
+/** How long "Resend OTP" stays disabled after a form's first code. */
+export const RESEND_WAIT_MS = 7000;
+
+/** The wait before "Resend OTP": it starts with a form's first code and ends once. */
+export class ResendWait {
+  /** Whether the wait is over. */
+  readonly allowed = signal(false);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+
+  /** Starts the wait, unless an earlier code already did. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.allowed.set(true);
+    }, RESEND_WAIT_MS);
+  }
+
+  /** Back to before the first code. */
+  reset(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.started = false;
+    this.allowed.set(false);
+  }
+}
+
+/**
+ * The mobile check of a form: "Verify" until a code went to the number, then "OTP", "Submit OTP"
+ * and "Resend OTP" until the number is confirmed, then nothing.
+ */
 @Component({
   selector: 'app-otp-code-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonButton],
+  imports: [TextField, IonButton],
   template: `
-    <section class="otp-section" aria-label="One-time code">
-      <ion-input
-        label="OTP"
-        label-placement="floating"
-        fill="outline"
-        type="text"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        [value]="code()"
-        (ionInput)="typed.emit(textOf($event.detail.value))"
-      ></ion-input>
-      <ion-button class="submit-otp" expand="block" fill="outline" (click)="submitted.emit()"
-        >Submit OTP</ion-button
-      >
-      <p class="resend-text">In case you didn't received an OTP in 7 seconds retry here.</p>
+    @if (!codeSent()) {
       <ion-button
-        class="resend"
-        fill="clear"
-        [class.resend-allowed]="resendAllowed()"
-        [disabled]="!resendAllowed()"
-        (click)="resend.emit()"
+        class="verify"
+        expand="block"
+        fill="outline"
+        [disabled]="!numberValid()"
+        (click)="verify.emit()"
       >
-        Resend OTP
+        Verify
       </ion-button>
-    </section>
+    } @else if (!verified()) {
+      <section class="otp-section" aria-label="One-time code">
+        <app-text-field
+          label="OTP"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          [value]="code()"
+          (typed)="typed.emit($event)"
+        />
+        <ion-button class="submit-otp" expand="block" fill="outline" (click)="submitted.emit()"
+          >Submit OTP</ion-button
+        >
+        <p class="resend-text">In case you didn't received an OTP in 7 seconds retry here.</p>
+        <ion-button
+          class="resend"
+          fill="clear"
+          [class.resend-allowed]="resendAllowed()"
+          [disabled]="!resendAllowed()"
+          (click)="resend.emit()"
+        >
+          Resend OTP
+        </ion-button>
+      </section>
+    }
   `,
   styles: `
     :host {
       display: block;
     }
 
-    ion-input {
-      margin-top: 12px;
-    }
-
+    .verify,
     .submit-otp {
       margin-top: 16px;
     }
@@ -63,15 +101,18 @@ import { IonInput } from '@ionic/angular/ion-input';
   `,
 })
 export class OtpCodeArea {
+  /** Whether "Verify" may send a code: the number in the field is a valid one. */
+  readonly numberValid = input(false);
+  /** A code went to the number now in the field. */
+  readonly codeSent = input(false);
+  /** The number is confirmed. */
+  readonly verified = input(false);
   /** The code typed so far. */
   readonly code = input('');
   /** "Resend OTP" is grey and disabled until the wait after the first code is over. */
   readonly resendAllowed = input(false);
+  readonly verify = output<void>();
   readonly typed = output<string>();
   readonly submitted = output<void>();
   readonly resend = output<void>();
-
-  textOf(value: unknown): string {
-    return String(value ?? '');
-  }
 }

@@ -10,7 +10,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { TextField } from '../../services/text-field';
 
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
@@ -31,7 +31,7 @@ export const RESEND_WAIT_MS = 7000;
   templateUrl: './verify-otp-screen.page.html',
   styleUrls: ['../../login/account-form.scss', './verify-otp-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonHeader, IonButton, IonContent, IonInput],
+  imports: [TitleBar, IonHeader, IonButton, IonContent, TextField],
 })
 export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -64,8 +64,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     if (this.resendTimer) clearTimeout(this.resendTimer);
   }
 
-  protected enterOtp(value: string | null | undefined): void {
-    const text = value ?? '';
+  protected enterOtp(text: string): void {
     this.otp.set(text);
     this.otpRecord.confirmotp = text;
   }
