@@ -5,11 +5,6 @@ import tseslint from 'typescript-eslint';
 const typeAware = (...project) => ({
   parserOptions: { project, tsconfigRootDir: import.meta.dirname },
 });
-// Promises left unhandled, or handed where nothing waits for them, lose their failures.
-const promiseRules = {
-  '@typescript-eslint/no-floating-promises': 'error',
-  '@typescript-eslint/no-misused-promises': 'error',
-};
 const unusedVars = {
   '@typescript-eslint/no-unused-vars': [
     'error',
@@ -35,11 +30,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [...tseslint.configs.recommendedTypeChecked, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: typeAware('./tsconfig.spec.json'),
     rules: {
-      ...promiseRules,
+      ...unusedVars,
       '@angular-eslint/component-selector': [
         'error',
         { type: 'element', prefix: 'app', style: 'kebab-case' },
@@ -50,10 +45,6 @@ export default tseslint.config(
       ],
       // Ionic pages implement lifecycle hooks (ionViewDidEnter, ...) that have no Angular interface.
       '@angular-eslint/use-lifecycle-interface': 'off',
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
     },
   },
   {
@@ -65,7 +56,6 @@ export default tseslint.config(
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: typeAware('./server/tsconfig.json'),
     rules: {
-      ...promiseRules,
       ...unusedVars,
       // Fastify route handlers and hooks are async by contract, with or without an await.
       '@typescript-eslint/require-await': 'off',
@@ -75,7 +65,7 @@ export default tseslint.config(
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: typeAware('./e2e/tsconfig.json'),
-    rules: { ...promiseRules, ...unusedVars },
+    rules: unusedVars,
   },
   {
     // Scripts and root configs that no TypeScript project covers: rules without type information.

@@ -1,8 +1,12 @@
 // ESLint, the Prettier check and the type checks of the server and the browser tests; each runs,
 // and any failure fails the whole.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './install.mjs';
+import { repoRoot, writeEnvironment } from './install.mjs';
+
+// The type-aware rules read the app's build settings module, which a fresh clone has not made yet.
+if (!existsSync(join(repoRoot, 'src', 'environments', 'environment.ts'))) writeEnvironment();
 
 const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
 const steps = [

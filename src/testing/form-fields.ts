@@ -5,7 +5,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeActionSheetController } from './fake-feedback';
 import { FakeCamera } from './fake-platform';
-import { buttonNamed, settle } from './screen-testing';
+import { buttonNamed, settle, typeIn } from './screen-testing';
 
 /** The Ionic control of `tag` labelled `label` (its `label` attribute or property). */
 function control<T extends HTMLElement>(root: HTMLElement, tag: string, label: string): T {
@@ -24,9 +24,7 @@ export function fieldLabelled(root: HTMLElement, label: string): HTMLIonInputEle
 
 /** Types `text` into the field labelled `label`, as the field reports it. */
 export function typeInto(root: HTMLElement, label: string, text: string): void {
-  fieldLabelled(root, label).dispatchEvent(
-    new CustomEvent('ionInput', { detail: { value: text } }),
-  );
+  typeIn(fieldLabelled(root, label), text);
 }
 
 /** Picks the entry of `value` in the drop-down labelled `label`. */

@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
-import { shownText } from '../models/shown-text';
+import { plainText } from '../models/plain-text';
 import { LOGOUT_KEYS } from '../models/store-keys';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { APIService } from '../services/api.service';
@@ -137,8 +137,8 @@ export class BottomNavPage implements OnInit {
       this.store.get('fullname'),
       this.store.get('channelname'),
     ]);
-    this.username.set(shownText(fullname));
-    this.name.set(shownText(channelname));
+    this.username.set(plainText(fullname));
+    this.name.set(plainText(channelname));
     this.isLogin.set(login ?? 0);
     this.isVerfied.set(status ?? 0);
   }

@@ -18,7 +18,7 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { TitleBar } from '../services/title-bar';
-import { shownText } from '../models/shown-text';
+import { plainText } from '../models/plain-text';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
 interface NotificationCard {
@@ -59,8 +59,8 @@ export class NotificationPage {
   private readonly notificationList = signal<PushPayload[]>([]);
   protected readonly cards = computed<NotificationCard[]>(() =>
     this.notificationList().map((payload) => ({
-      title: shownText(payload.title),
-      message: shownText(payload.message),
+      title: plainText(payload.title),
+      message: plainText(payload.message),
     })),
   );
 
