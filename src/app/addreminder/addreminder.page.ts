@@ -204,7 +204,7 @@ export class AddreminderPage {
     void this.store.remove('Value');
     if (this.value === 1) {
       const name = await this.store.get('ReminderName');
-      this.title = name === null ? '' : String(name);
+      this.title = name ?? '';
       // What the user has typed meanwhile is kept.
       if (this.reminderComments() === '')
         this.reminderComments.set(`Remind Me about ${this.title}`);

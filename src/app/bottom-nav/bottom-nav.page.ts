@@ -16,8 +16,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
-import { plainText } from '../models/plain-text';
 import { LOGOUT_KEYS } from '../models/store-keys';
+import { ServerNumber, hasStatus } from '../models/session-record';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
@@ -33,10 +33,6 @@ export const SIDE_MENU_ID = 'side-menu';
 export type MenuTarget = 'home' | 'reminder' | 'notification';
 
 /** The number 1, also written as text. */
-function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
-
 @Component({
   selector: 'app-bottom-nav',
   templateUrl: './bottom-nav.page.html',
@@ -53,14 +49,14 @@ export class BottomNavPage implements OnInit {
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
 
-  private readonly isVerfied = signal<unknown>(0);
-  private readonly isLogin = signal<unknown>(0);
+  private readonly isVerfied = signal<ServerNumber>(0);
+  private readonly isLogin = signal(0);
   protected readonly username = signal('');
   protected readonly name = signal('');
   /** Sent as `device_id`; stays 0 when the device cannot give one. */
   private uuid: string | 0 = 0;
 
-  protected readonly showsNavigation = computed(() => isOne(this.isVerfied()));
+  protected readonly showsNavigation = computed(() => hasStatus(this.isVerfied(), 1));
   protected readonly showsLogout = computed(() => Boolean(this.isLogin()));
 
   constructor() {
@@ -74,7 +70,7 @@ export class BottomNavPage implements OnInit {
 
   protected async navigateMenu(target: MenuTarget): Promise<void> {
     await this.closeMenu();
-    await (isOne(this.isLogin()) ? this.steps.root(`/${target}`) : this.steps.forward('/login'));
+    await (this.isLogin() === 1 ? this.steps.root(`/${target}`) : this.steps.forward('/login'));
   }
 
   protected logout(): Promise<void> {
@@ -137,8 +133,8 @@ export class BottomNavPage implements OnInit {
       this.store.get('fullname'),
       this.store.get('channelname'),
     ]);
-    this.username.set(plainText(fullname));
-    this.name.set(plainText(channelname));
+    this.username.set(fullname ?? '');
+    this.name.set(channelname ?? '');
     this.isLogin.set(login ?? 0);
     this.isVerfied.set(status ?? 0);
   }

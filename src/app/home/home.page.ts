@@ -287,7 +287,7 @@ export class HomePage implements OnInit {
         user_id: userId,
         device_id: this.deviceId,
         device_type: 'android',
-        fcm_token: String(fcmToken),
+        fcm_token: fcmToken,
         api_token: apiToken,
       });
     } catch {

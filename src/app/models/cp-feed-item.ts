@@ -1,4 +1,5 @@
 import { appendUnseen } from './append-unseen';
+import { isObject } from './json-object';
 
 /** One line of a details section: its two halves. */
 export interface FeedInfoLine {
@@ -29,12 +30,6 @@ export interface CPFeedItem {
   tag_elapsed_time: string;
   other_info: FeedInfoSection[];
   actions: { call: string };
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Texts are shown as received; a number sent in a text field is shown as its digits, absence as nothing. */

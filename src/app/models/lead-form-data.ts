@@ -1,5 +1,6 @@
 import { KycDocType } from './kyc-documents';
 import { PostNewLead } from './post-new-lead';
+import { JsonObject, isObject } from './json-object';
 
 /** An entry of the "Mr/Mrs" choice. */
 export interface PersonPrefix {
@@ -40,21 +41,15 @@ export interface AddNewLead {
  */
 export type NewLeadSubmission = PostNewLead & { lead_professions_id: unknown };
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
 /** Objects of `value` (a list) that carry an id under `idKey` and a text under `textKey`. */
-function entries(value: unknown, idKey: string, textKey: string): Json[] {
+function entries(value: unknown, idKey: string, textKey: string): JsonObject[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (entry): entry is Json =>
+    (entry): entry is JsonObject =>
       isObject(entry) && present(entry[idKey]) && typeof entry[textKey] === 'string',
   );
 }

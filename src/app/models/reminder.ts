@@ -1,4 +1,5 @@
 import { appendUnseen } from './append-unseen';
+import { isObject } from './json-object';
 
 /**
  * One reminder of a `getAllReminders` page. The list reads three fields; every other field the
@@ -17,10 +18,6 @@ export interface ReminderPageData {
   records: ReminderRecord[];
   currentPage: number;
   lastPage: number;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is number | string {
