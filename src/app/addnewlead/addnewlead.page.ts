@@ -176,8 +176,7 @@ export class AddnewleadPage {
       // Back from the country code picker: the form kept everything; the stored record is put back.
       if (online) {
         const saved = await this.store.get('LeadModelFormData');
-        if (saved && typeof saved === 'object' && !Array.isArray(saved))
-          this.form.restoreRecord(saved);
+        if (saved) this.form.restoreRecord(saved);
         // A reloaded app has an empty form in memory: without its lists the lead cannot be submitted.
         if (!this.form.formDataLoaded()) void this.requestFormData();
       }

@@ -33,6 +33,7 @@ import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
+import type { ServerNumber } from '../models/session-record';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
@@ -85,8 +86,8 @@ export class HomePage implements OnInit {
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
   /** The feed query, read on each entry. */
-  private executiveId: unknown = null;
-  private apiToken: unknown = null;
+  private executiveId: ServerNumber | null = null;
+  private apiToken: string | null = null;
   private deviceId: string | 0 = 0;
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;

@@ -27,11 +27,6 @@ interface NotificationCard {
 }
 
 /** The stored notifications as the push handler wrote them; anything else reads as none. */
-function storedPayloads(value: unknown): PushPayload[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is PushPayload => typeof item === 'object' && item !== null);
-}
-
 /** The inbox of received push notifications; kept on the phone only. */
 @Component({
   selector: 'app-notification',
@@ -76,7 +71,8 @@ export class NotificationPage {
   /** Shows the stored list, or the empty state when none is stored. */
   private async loadNotifications(): Promise<void> {
     try {
-      this.notificationList.set(storedPayloads(await this.store.get('notification')));
+      // The store keeps only the entries that are notifications.
+      this.notificationList.set((await this.store.get('notification')) ?? []);
     } catch {
       this.notificationList.set([]);
     }
