@@ -31,7 +31,7 @@ import { plainText } from '../models/plain-text';
 import { NewLeadForm } from './new-lead-form';
 import { TitleBar } from '../services/title-bar';
 import { ChoiceField, choicesOf } from './choice-field';
-import { DateField } from './date-field';
+import { DateField } from '../services/date-field';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   Signal,
-  WritableSignal,
   computed,
   inject,
   signal,
@@ -11,15 +10,9 @@ import { Router } from '@angular/router';
 import { addYears, endOfYear } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-import { addIcons } from 'ionicons';
-import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
@@ -39,6 +32,7 @@ import {
   shownReminderDate,
 } from '../models/remind-at';
 import { TitleBar } from '../services/title-bar';
+import { DateField, PickedValue } from '../services/date-field';
 
 /** The texts of the two modes. */
 const MODES = {
@@ -63,21 +57,18 @@ const DATE_FORMAT = {
   date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
 } as const;
 
-/** What a picker's `ionChange` carries. */
-type PickedValue = string | string[] | null | undefined;
-
 /** A field of the editor shown read-only, with the button that opens its picker. */
 interface PickerField {
   label: string;
-  icon: string;
   presentation: 'date' | 'time';
-  /** The date wheels' range and title; the clock has none. */
-  wheels: { min: string; max: string; formatOptions: typeof DATE_FORMAT } | null;
+  /** The date wheels' title and range; the clock has none. */
+  titleFormat?: typeof DATE_FORMAT;
+  earliest?: string;
+  latest?: string;
   /** Greyed out as well as read-only. */
   disabled: boolean;
   shown: Signal<string>;
   value: Signal<string | undefined>;
-  open: WritableSignal<boolean>;
   choose: (value: PickedValue) => void;
 }
 
@@ -106,17 +97,7 @@ function handedOverReminder(router: Router): ReminderRecord | null {
   templateUrl: './addreminder.page.html',
   styleUrl: './addreminder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TitleBar,
-    IonHeader,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonTextarea,
-    IonInput,
-    IonModal,
-    IonDatetime,
-  ],
+  imports: [TitleBar, DateField, IonHeader, IonButton, IonContent, IonTextarea],
 })
 export class AddreminderPage {
   private readonly api = inject(APIService);
@@ -149,8 +130,6 @@ export class AddreminderPage {
       ? getTimeFormatted(this.updating.remind_at)
       : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
   );
-  private readonly dateOpen = signal(false);
-  private readonly timeOpen = signal(false);
   private readonly shownDate = computed(() => {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
@@ -163,31 +142,27 @@ export class AddreminderPage {
   protected readonly pickers: PickerField[] = [
     {
       label: 'Reminder Date',
-      icon: 'calendar-outline',
       presentation: 'date',
-      wheels: { min: this.minDay, max: this.maxDay, formatOptions: DATE_FORMAT },
+      titleFormat: DATE_FORMAT,
+      earliest: this.minDay,
+      latest: this.maxDay,
       disabled: false,
       shown: this.shownDate,
       value: this.dateValue,
-      open: this.dateOpen,
       choose: (value) => this.chooseDate(value),
     },
     {
       label: 'Reminder Time',
-      icon: 'time-outline',
       presentation: 'time',
-      wheels: null,
       disabled: true,
       shown: this.reminderTime,
       value: this.pickerValue,
-      open: this.timeOpen,
       choose: (value) => this.chooseTime(value),
     },
   ];
 
   constructor() {
     screenBackAction(() => void this.steps.back('/reminder'));
-    addIcons({ calendarOutline, timeOutline });
   }
 
   ionViewWillEnter(): void {
@@ -219,7 +194,6 @@ export class AddreminderPage {
   private chooseDate(value: PickedValue): void {
     const day = dayOf(value);
     if (day) this.reminderDate.set(day);
-    this.dateOpen.set(false);
   }
 
   /** The clock's "HH:mm": shown as "h:mm AM", kept as "HH:mm:00". */
@@ -230,7 +204,6 @@ export class AddreminderPage {
       this.reminderTime.set(shown);
       this.reminderNewTime.set(getTime(shown));
     }
-    this.timeOpen.set(false);
   }
 
   /** "Set Reminder" or "Update Reminder": the checks in order, then the confirmation. */
