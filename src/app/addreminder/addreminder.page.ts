@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Signal,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { addYears, endOfYear } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,21 +50,6 @@ const DATE_FORMAT = {
   date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
 } as const;
 
-/** A field of the editor shown read-only, with the button that opens its picker. */
-interface PickerField {
-  label: string;
-  presentation: 'date' | 'time';
-  /** The date wheels' title and range; the clock has none. */
-  titleFormat?: typeof DATE_FORMAT;
-  earliest?: string;
-  latest?: string;
-  /** Greyed out as well as read-only. */
-  disabled: boolean;
-  shown: Signal<string>;
-  value: Signal<string | undefined>;
-  choose: (value: PickedValue) => void;
-}
-
 /** The local day of a date picker value ("yyyy-MM-dd", perhaps followed by a time). */
 function dayOf(value: PickedValue): Date | null {
   const text = Array.isArray(value) ? value[0] : value;
@@ -112,9 +90,9 @@ export class AddreminderPage {
   private readonly UpID = this.updating?.reminder_id;
   protected readonly texts = MODES[this.updating ? 'update' : 'add'];
   private readonly minDate = new Date();
-  private readonly minDay = getConvertDate(this.minDate);
+  protected readonly minDay = getConvertDate(this.minDate);
   /** The year wheel would otherwise end with this year. */
-  private readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
+  protected readonly maxDay = getConvertDate(endOfYear(addYears(this.minDate, 100)));
   /** The lead flag read on entering: 1 when the feed opened the editor for a lead. */
   private value: number | null = null;
   /** The lead's main title handed over by the feed. */
@@ -130,36 +108,16 @@ export class AddreminderPage {
       ? getTimeFormatted(this.updating.remind_at)
       : getConvertedTime(pickerTimeOf(this.reminderNewTime())),
   );
-  private readonly shownDate = computed(() => {
+  protected readonly shownDate = computed(() => {
     const date = this.reminderDate();
     return date ? shownReminderDate(date) : '';
   });
-  private readonly dateValue = computed(() => {
+  protected readonly dateValue = computed(() => {
     const date = this.reminderDate();
     return date ? getConvertDate(date) : undefined;
   });
-  private readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
-  protected readonly pickers: PickerField[] = [
-    {
-      label: 'Reminder Date',
-      presentation: 'date',
-      titleFormat: DATE_FORMAT,
-      earliest: this.minDay,
-      latest: this.maxDay,
-      disabled: false,
-      shown: this.shownDate,
-      value: this.dateValue,
-      choose: (value) => this.chooseDate(value),
-    },
-    {
-      label: 'Reminder Time',
-      presentation: 'time',
-      disabled: true,
-      shown: this.reminderTime,
-      value: this.pickerValue,
-      choose: (value) => this.chooseTime(value),
-    },
-  ];
+  protected readonly pickerValue = computed(() => pickerTimeOf(this.reminderNewTime()));
+  protected readonly dateFormat = DATE_FORMAT;
 
   constructor() {
     screenBackAction(() => void this.steps.back('/reminder'));
@@ -191,13 +149,13 @@ export class AddreminderPage {
     this.reminderComments.set(value ?? '');
   }
 
-  private chooseDate(value: PickedValue): void {
+  protected chooseDate(value: PickedValue): void {
     const day = dayOf(value);
     if (day) this.reminderDate.set(day);
   }
 
   /** The clock's "HH:mm": shown as "h:mm AM", kept as "HH:mm:00". */
-  private chooseTime(value: PickedValue): void {
+  protected chooseTime(value: PickedValue): void {
     const picked = pickedTimeOf(value);
     const shown = picked === null ? '' : getConvertedTime(picked);
     if (shown !== '') {

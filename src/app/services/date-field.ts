@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -110,13 +118,13 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
 export class DateField {
   readonly label = input.required<string>();
   /** The label as a caption above the field rather than inside it. */
-  readonly captioned = input(false);
+  readonly captioned = input(false, { transform: booleanAttribute });
   /** A day on date wheels, or a time on a clock. */
   readonly presentation = input<'date' | 'time'>('date');
   /** The picker's title as this date text; none without it. */
   readonly titleFormat = input<HTMLIonDatetimeElement['formatOptions']>();
   /** Greyed out as well as read-only (a captioned field). */
-  readonly disabled = input(false);
+  readonly disabled = input(false, { transform: booleanAttribute });
   /** The value as shown in the field. */
   readonly shown = input('');
   /** The picker's value ("yyyy-MM-dd" or "HH:mm"). */
