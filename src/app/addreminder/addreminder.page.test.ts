@@ -86,11 +86,15 @@ async function open({ stored = {}, reminder }: Options = {}) {
       typeIn(root.querySelector('ion-textarea')!, text);
       harness.detectChanges();
     },
-    /** What the read-only field `label` shows; Ionic moves the label onto its inner input. */
-    shown(label: string): unknown {
+    /** The read-only field `label`; Ionic moves the label onto its inner input. */
+    field(label: string): HTMLIonInputElement | null {
       harness.detectChanges();
       const input = root.querySelector(`input[aria-label="${label}"]`);
-      return input?.closest<HTMLIonInputElement>('ion-input')?.value;
+      return input?.closest<HTMLIonInputElement>('ion-input') ?? null;
+    },
+    /** What the read-only field `label` shows. */
+    shown(label: string): unknown {
+      return s.field(label)?.value;
     },
     picker(label: string): HTMLIonDatetimeElement | null {
       return document.querySelector<HTMLIonDatetimeElement>(`ion-datetime[aria-label="${label}"]`);
@@ -155,6 +159,8 @@ describe('AddreminderPage', () => {
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
+    // Opened pickers live outside the screen, where its teardown does not reach.
+    document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
   });
 
   describe('add mode', () => {
@@ -190,6 +196,41 @@ describe('AddreminderPage', () => {
       // Due at once: nothing left to schedule.
       expect(s.phone.scheduled.size).toBe(0);
     });
+
+    it.each<[string, Partial<HTMLIonDatetimeElement>, boolean]>([
+      [
+        'Reminder Date',
+        {
+          presentation: 'date',
+          preferWheel: true,
+          showDefaultTitle: true,
+          formatOptions: {
+            date: { weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' },
+          },
+        },
+        false,
+      ],
+      [
+        'Reminder Time',
+        {
+          presentation: 'time',
+          preferWheel: false,
+          showDefaultTitle: false,
+          formatOptions: undefined,
+        },
+        true,
+      ],
+    ])(
+      '%s opens its own picker; the clock alone animates, and its field is greyed out',
+      async (label, picker, clock) => {
+        const s = await open();
+        await s.enter();
+        const opened = await s.openPicker(label);
+        expect(opened).toMatchObject(picker);
+        expect(opened.closest('ion-modal')?.animated).toBe(clock);
+        expect(s.field(label)?.disabled).toBe(clock);
+      },
+    );
 
     it.each([
       ['00:30', '12:30 AM', '00:30:00'],
