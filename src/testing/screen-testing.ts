@@ -28,15 +28,14 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
 }
 
 /**
- * Lets pending storage reads, connectivity checks and HTTP steps run on: through the fake clock's
- * own advance where the test uses one (timers due now run as well), else over microtasks.
+ * Lets pending storage reads, connectivity checks, HTTP steps and the rendering they schedule run
+ * on, through the fake clock's own advance (timers due now run as well).
  */
 export async function settle(): Promise<void> {
-  if (vi.isFakeTimers()) {
-    await vi.advanceTimersByTimeAsync(0);
-    return;
+  if (!vi.isFakeTimers()) {
+    throw new Error('settle() runs on the fake clock: call vi.useFakeTimers() in the beforeEach');
   }
-  for (let i = 0; i < 100; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** A route target standing for any other screen. */

@@ -89,7 +89,6 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
       await settle();
       if (reply) for (const request of s.http.match(toEndpoint('getLeadFormData'))) reply(request);
       await settle();
-      await s.fixture.whenStable();
     },
     root(): HTMLElement {
       return s.fixture.nativeElement as HTMLElement;
@@ -109,14 +108,13 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
       const wheels = s.wheels(label);
       if (!wheels) throw new Error(`no date wheels "${label}"`);
       change(wheels, value);
-      await s.fixture.whenStable();
+      await settle();
     },
     async openWheels(label: string) {
       s.fixture.detectChanges();
       labelled(s.root(), `Choose ${label}`).click();
       for (let i = 0; i < 10 && !s.wheels(label); i++) {
         await settle();
-        await s.fixture.whenStable();
       }
     },
     /** The day the field `label` shows. */
@@ -134,7 +132,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
       s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData(otp)));
       await settle();
     },
-    /** Lets the wait before "Resend OTP" pass (on the fake clock from `open`). */
+    /** Lets the wait before "Resend OTP" pass. */
     async resendWaitOver() {
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
     },
@@ -163,15 +161,16 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   return s;
 }
 
-/** The new lead form as the feed's add button opens it, then on the fake clock. */
+/** The new lead form as the feed's add button opens it. */
 async function openedForm(countryCode: string | null = null) {
   const s = setUp({ NewLead: 1 });
   await s.open(countryCode);
-  vi.useFakeTimers();
   return s;
 }
 
 describe('AddnewleadPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
@@ -582,7 +581,6 @@ describe('AddnewleadPage', () => {
     );
 
     it('offers today and later for From Date, then the From Date as the earliest To Date', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2030, 5, 15, 23, 30));
       const s = setUp({ NewLead: 1 });
       await s.open();
@@ -686,7 +684,6 @@ describe('AddnewleadPage', () => {
       const loader = s.loaders.top;
       expect(loader?.options).toEqual({ translucent: true });
       request.flush(ok(addCpLeadData(501)));
-      await settle();
       await settle();
       expect(s.popups()).toContain('Lead Added Successfully!');
       expect(s.router.url).toBe('/home');

@@ -64,10 +64,9 @@ function setUp() {
     },
     /** Creates the screen and answers its first fetch with `countries`. */
     async open(countries: unknown = COUNTRIES) {
-      await fixture.whenStable();
+      await settle();
       s.fetch().flush(countries as object);
       await settle();
-      await fixture.whenStable();
     },
     names(): string[] {
       return [...element.querySelectorAll('ion-item.country .name')].map(
@@ -79,7 +78,7 @@ function setUp() {
     },
     async type(text: string) {
       typeIn(s.searchbar(), text);
-      await fixture.whenStable();
+      await settle();
     },
     /** The search bar's clear button. */
     clear(): void {
@@ -88,7 +87,6 @@ function setUp() {
     /** Lets the answered fetch show. */
     async render() {
       await settle();
-      await fixture.whenStable();
     },
     text(): string {
       return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -98,6 +96,8 @@ function setUp() {
 }
 
 describe('CountrycodelistPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
@@ -105,14 +105,13 @@ describe('CountrycodelistPage', () => {
 
   it('fetches the list once with a plain GET and shows flag, name and codes per country', async () => {
     const s = setUp();
-    await s.fixture.whenStable();
+    await settle();
     const request = s.fetch();
     expect(request.request.method).toBe('GET');
     expect(request.request.headers.keys()).toEqual([]);
     expect(s.loaders.shown).toEqual([{ message: 'Please wait', duration: COUNTRY_LOADER_MS }]);
     request.flush(COUNTRIES);
     await settle();
-    await s.fixture.whenStable();
     expect(s.names()).toEqual(COUNTRIES.map((country) => country.name));
     const first = (s.fixture.nativeElement as HTMLElement).querySelector('ion-item.country')!;
     expect(first.querySelector('img')?.getAttribute('loading')).toBe('lazy');
@@ -121,7 +120,6 @@ describe('CountrycodelistPage', () => {
   });
 
   it('the loading indicator closes by itself after 1000 ms, whatever the fetch does', async () => {
-    vi.useFakeTimers();
     const s = setUp();
     s.fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(COUNTRY_LOADER_MS - 1);
@@ -179,10 +177,9 @@ describe('CountrycodelistPage', () => {
 
   it('unreachable: "No Country Available!" and no message', async () => {
     const s = setUp();
-    await s.fixture.whenStable();
+    await settle();
     s.fetch().error(new ProgressEvent('error'));
     await settle();
-    await s.fixture.whenStable();
     expect(s.text()).toContain('No Country Available!');
     expect(s.toasts.messages).toEqual([]);
   });
@@ -200,7 +197,6 @@ describe('CountrycodelistPage', () => {
   it('pull to refresh empties the list 500 ms later, fetches and ends at once', async () => {
     const s = setUp();
     await s.open();
-    vi.useFakeTimers();
     const complete = gesture(s.element, 'ion-refresher');
     await vi.advanceTimersByTimeAsync(COUNTRY_REFRESH_DELAY_MS - 1);
     expect(s.names()).toHaveLength(COUNTRIES.length);
@@ -211,7 +207,7 @@ describe('CountrycodelistPage', () => {
     expect(complete).toHaveBeenCalled();
     s.fetch().flush(COUNTRIES.slice(0, 2));
     await vi.advanceTimersByTimeAsync(50);
-    await s.fixture.whenStable();
+    await settle();
     expect(s.names()).toEqual(['India', 'United Kingdom of Great Britain']);
   });
 
@@ -230,7 +226,6 @@ describe('CountrycodelistPage', () => {
       ].find((item) => item.textContent?.includes(name))!;
       row.click();
       await settle();
-      await s.fixture.whenStable();
       expect(s.router.url).toBe(url);
     });
 
@@ -243,7 +238,6 @@ describe('CountrycodelistPage', () => {
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       leave(s);
       await settle();
-      await s.fixture.whenStable();
       expect(s.router.url).toBe('/addnewlead');
       viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);

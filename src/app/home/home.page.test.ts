@@ -111,7 +111,6 @@ function setUp(seed: Record<string, unknown> = {}) {
     /** Lets the answered requests show. */
     async render(): Promise<void> {
       await settle();
-      await fixture.whenStable();
     },
     /** Scrolls to the end; answers the page request with `reply` if one is sent. */
     async scroll(reply: object | null) {
@@ -161,6 +160,8 @@ const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => 101 + from - 1 + i);
 
 describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
@@ -184,7 +185,7 @@ describe('HomePage', () => {
 
     it('sends the device token message with the device id on each entry', async () => {
       const s = setUp();
-      await s.fixture.whenStable();
+      await settle();
       for (let entry = 0; entry < 2; entry++) {
         s.page.ionViewWillEnter();
         await settle();
@@ -215,7 +216,7 @@ describe('HomePage', () => {
     it('sends device id 0 when the platform cannot give one', async () => {
       const s = setUp();
       s.device.id = null;
-      await s.fixture.whenStable();
+      await settle();
       s.page.ionViewWillEnter();
       await settle();
       expect(
@@ -421,7 +422,6 @@ describe('HomePage', () => {
       expect(searchbar.debounce).toBe(SEARCH_DEBOUNCE_MS);
       await searchbar.componentOnReady?.();
       const input = searchbar.querySelector('input')!;
-      vi.useFakeTimers();
       for (const text of ['L', 'Le', 'Lea']) {
         input.value = text;
         input.dispatchEvent(new Event('input'));
@@ -501,7 +501,6 @@ describe('HomePage', () => {
       const s = setUp();
       await s.enter();
       await s.search('Lead', ok([feedItem(1)]));
-      vi.useFakeTimers();
       const complete = gesture(s.root, 'ion-refresher');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
       expect(s.ids()).toEqual([101]);
@@ -513,7 +512,6 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(50);
       expect(s.ids()).toHaveLength(8);
       expect(s.searchbar().value).toBe('Lead');
-      vi.useRealTimers();
       const next = await s.scroll(ok([]));
       expect(next.query).toContainEqual(['filter_text', 'Lead']);
     });
@@ -581,7 +579,7 @@ describe('HomePage', () => {
       expect(header.getAttribute('aria-expanded')).toBe('false');
       expect(full!.querySelector('.panel-body')).toBeNull();
       header.click();
-      await s.fixture.whenStable();
+      await settle();
       expect(header.getAttribute('aria-expanded')).toBe('true');
       expect([...full!.querySelectorAll('.panel-body p')].map((p) => p.textContent)).toEqual([
         'Visit: ',
@@ -589,10 +587,10 @@ describe('HomePage', () => {
         'Feedback: ',
       ]);
       header.click();
-      await s.fixture.whenStable();
+      await settle();
       expect(full!.querySelector('.panel-body')).toBeNull();
       empty!.querySelector<HTMLButtonElement>('.panel-header')!.click();
-      await s.fixture.whenStable();
+      await settle();
       expect(empty!.querySelectorAll('.panel-body p')).toHaveLength(0);
       expect(empty!.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
     });
@@ -617,7 +615,6 @@ describe('HomePage', () => {
     ])('%s hands %j to the system 100 ms after the tap', async (label, call, expected) => {
       const s = setUp();
       await s.enter([{ ...feedItem(1), actions: { call } }]);
-      vi.useFakeTimers();
       const button = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
         `button[aria-label="${label} Lead Person 1"]`,
       )!;
@@ -638,11 +635,10 @@ describe('HomePage', () => {
       )!;
       more.click();
       await settle();
-      await settle();
       expect(s.popovers.created).toHaveLength(1);
       expect(s.storage.json('ReminderName')).toBe('  Mr.  Ravi  ');
       expect(s.storage.json('Value')).toBe(1);
-      await s.fixture.whenStable();
+      await settle();
       expect(s.router.url).toBe('/addreminder');
     });
 
@@ -661,7 +657,6 @@ describe('HomePage', () => {
       await s.enter();
       labelled(s.root, 'Add customer').click();
       await settle();
-      await s.fixture.whenStable();
       expect(s.storage.json('NewLead')).toBe(1);
       expect(s.router.url).toBe('/addnewlead');
     });
@@ -674,7 +669,6 @@ describe('HomePage', () => {
       await s.enter();
       labelled(s.root, label).click();
       await settle();
-      await s.fixture.whenStable();
       expect(s.router.url).toBe(url());
     });
 

@@ -94,7 +94,6 @@ function setUp() {
       await settle();
       if (reply) reply(s.http.expectOne(toEndpoint('getCpRegistrationFormData')));
       await settle();
-      await s.fixture.whenStable();
     },
     root(): HTMLElement {
       return s.fixture.nativeElement as HTMLElement;
@@ -212,6 +211,8 @@ function formData() {
 }
 
 describe('NewRegistrationPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
@@ -303,7 +304,6 @@ describe('NewRegistrationPage', () => {
     it('Verify sends "91", the number and the external token; the code area follows', async () => {
       const s = setUp();
       await s.open();
-      vi.useFakeTimers();
       s.user.type('Mobile Number', '9876543210');
       await s.user.press('Verify');
       const request = s.http.expectOne(toEndpoint('sendOtp'));
@@ -343,7 +343,7 @@ describe('NewRegistrationPage', () => {
       const s = setUp();
       await s.open();
       await s.sendCode('9876543210', reply);
-      await s.fixture.whenStable();
+      await settle();
       expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
       expect(s.text()).toContain('Verify');
       expect(s.text()).not.toContain('Submit OTP');
@@ -376,7 +376,7 @@ describe('NewRegistrationPage', () => {
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
       expect(s.text()).not.toContain('Please enter a valid mobile number.');
       s.user.type('Mobile Number', typed);
-      await s.fixture.whenStable();
+      await settle();
       expect(s.text()).toContain('Please enter a valid mobile number.');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
     });
@@ -397,7 +397,7 @@ describe('NewRegistrationPage', () => {
       await s.open();
       await s.sendCode('9876543210', ok(sendOtpData(4321)));
       await s.submitOtp('4321');
-      await s.fixture.whenStable();
+      await settle();
       expect(s.verified()).toBe(true);
       expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.text()).not.toContain('Submit OTP');
@@ -412,12 +412,12 @@ describe('NewRegistrationPage', () => {
       await s.open();
       await s.sendCode('9876543210');
       s.user.type('Mobile Number', '9123456789');
-      await s.fixture.whenStable();
+      await settle();
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(false);
 
       s.user.type('Mobile Number', '9876543210');
-      await s.fixture.whenStable();
+      await settle();
       expect(s.text()).toContain('Submit OTP');
       await s.submitOtp('4321');
       for (const [field, value] of FILLED) s.enter(field, value);
@@ -431,7 +431,6 @@ describe('NewRegistrationPage', () => {
     it('Resend waits 7 s after the first code only; then only the newest code verifies', async () => {
       const s = setUp();
       await s.open();
-      vi.useFakeTimers();
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       for (const code of ['2222', '3333']) {
@@ -470,7 +469,6 @@ describe('NewRegistrationPage', () => {
     ])('Resend %s keeps the earlier code valid', async (_, act, toasts) => {
       const s = setUp();
       await s.open();
-      vi.useFakeTimers();
       await s.sendCode('9876543210', ok(sendOtpData('1111')));
       await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       expect(await s.toastsAfter(() => act(s))).toEqual(toasts);
@@ -674,7 +672,6 @@ describe('NewRegistrationPage', () => {
       const loader = s.loaders.top;
       registering.flush(ok(cpRegisterData(77)));
       await settle();
-      await settle();
       expect(loader?.dismissed).toBe(true);
       expect(s.toasts.messages).toContain('Registered Successfully');
       expect(s.popups()).toContain('Registered Successfully!');
@@ -744,7 +741,6 @@ describe('NewRegistrationPage', () => {
         });
         again.flush(ok(cpRegisterData(78)));
         await settle();
-        await settle();
         expect(
           s.http.match(toEndpoint('addUploadRegDocs')).map((r): unknown => r.request.body),
         ).toEqual([expect.objectContaining({ cp_id: 78 })]);
@@ -761,7 +757,7 @@ describe('NewRegistrationPage', () => {
       s.enter('gst_no', '');
       s.enter('pan_no', 'ABCDE1234');
       s.enter('first_name', 'Meera 2');
-      await s.fixture.whenStable();
+      await settle();
       expect(s.text()).toContain('Please enter a valid PAN!.');
       expect(s.text()).toContain('Please enter a valid firstName!.');
       await s.user.press('Submit');

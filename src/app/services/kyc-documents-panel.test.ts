@@ -69,13 +69,18 @@ function setUp(form: KycForm = 'lead') {
 }
 
 describe('KYC documents', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  beforeEach(() => vi.useFakeTimers());
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
 
   it('the panel is open with one row per type; a tapped row opens "Select Using"', async () => {
     const s = setUp();
     const fixture = TestBed.createComponent(Host);
     fixture.componentRef.setInput('documents', s.set);
-    await fixture.whenStable();
+    await settle();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.textContent).toContain('KYC Documents');
     expect(
@@ -96,7 +101,6 @@ describe('KYC documents', () => {
     s.camera.nextResults.push('QUFBQQ==');
     await s.sheets.pressButton('Gallery');
     await settle();
-    await fixture.whenStable();
     expect(s.camera.requests).toEqual(['photos']);
     expect(rows[1]!.querySelector('.kyc-path')?.textContent).toBe('data:image/png;base64,QUFBQQ==');
     expect(rows[0]!.querySelector('.kyc-path')?.textContent).toBe('');
