@@ -92,3 +92,18 @@ export function gesture(
 export function typeIn(field: Element, value: string): void {
   field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
+
+/**
+ * Ionic's date wheels watch their own visibility, which jsdom cannot; a stand-in that sees
+ * nothing keeps them quiet. Undo with `vi.unstubAllGlobals()`.
+ */
+export function stubVisibilityWatch(): void {
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
+}

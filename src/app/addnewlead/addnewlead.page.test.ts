@@ -28,6 +28,7 @@ import {
   OtherScreen,
   buttonNamed,
   labelled,
+  stubVisibilityWatch,
   viewEvent,
 } from '../../testing/screen-testing';
 import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
@@ -46,15 +47,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
       { provide: ActivatedRoute, useValue: route },
     ],
   });
-  // The date wheels watch their own visibility.
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-    },
-  );
+  stubVisibilityWatch();
   const storage = TestBed.inject(FakeKeyValueStorage);
   storage.seed('fullname', 'Asha Rao');
   storage.seed('cp_executive_id', 11);

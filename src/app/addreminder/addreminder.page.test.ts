@@ -23,6 +23,7 @@ import {
   labelled,
   provideScreenTesting,
   settle,
+  stubVisibilityWatch,
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
@@ -40,6 +41,7 @@ interface Options {
 }
 
 async function open({ stored = {}, reminder }: Options = {}) {
+  stubVisibilityWatch();
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
@@ -159,6 +161,7 @@ describe('AddreminderPage', () => {
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     // Opened pickers live outside the screen, where its teardown does not reach.
     document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
   });
