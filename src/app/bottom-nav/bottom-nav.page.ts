@@ -102,7 +102,6 @@ export class BottomNavPage implements OnInit {
       await this.api.addAndUpdateFcmToken({
         user_id: user,
         device_id: this.uuid,
-        device_type: 'android',
         fcm_token: '',
         api_token: token,
       });

@@ -248,20 +248,20 @@ export class HomePage implements OnInit {
   private async addReminder(lead: CPFeedItem): Promise<void> {
     void this.store.set('ReminderName', lead.main_title);
     void this.store.set('Value', 1);
-    await this.goForward('/addreminder');
+    await this.steps.forward('/addreminder');
   }
 
   protected async startNewLead(): Promise<void> {
     void this.store.set('NewLead', 1);
-    await this.goForward('/addnewlead');
+    await this.steps.forward('/addnewlead');
   }
 
   protected openReminders(): Promise<void> {
-    return this.goForward('/reminder');
+    return this.steps.forward('/reminder');
   }
 
   protected openNotifications(): Promise<void> {
-    return this.goForward('/notification');
+    return this.steps.forward('/notification');
   }
 
   /** The side menu as a sheet over the feed. */
@@ -271,10 +271,6 @@ export class HomePage implements OnInit {
 
   private appendPage(page: CPFeedItem[]): void {
     this.leads.update((listed) => appendNewLeads(listed, page));
-  }
-
-  private goForward(url: string): Promise<void> {
-    return this.steps.forward(url);
   }
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */
@@ -287,7 +283,6 @@ export class HomePage implements OnInit {
       await this.api.addAndUpdateFcmToken({
         user_id: userId,
         device_id: this.deviceId,
-        device_type: 'android',
         fcm_token: fcmToken,
         api_token: apiToken,
       });

@@ -212,14 +212,13 @@ describe('APIService', () => {
         { reminder_id: 901, is_done: 0, api_token: 't' },
       ],
       [
-        'addAndUpdateFcmToken',
+        'addAndUpdateFcmToken, always as "android", in wire order',
         (a) =>
           a.addAndUpdateFcmToken({
-            user_id: 42,
-            device_id: 0,
-            device_type: 'android',
-            fcm_token: '',
             api_token: null,
+            fcm_token: '',
+            device_id: 0,
+            user_id: 42,
           }),
         'addAndUpdateFcmToken',
         { user_id: 42, device_id: 0, device_type: 'android', fcm_token: '', api_token: null },

@@ -183,7 +183,15 @@ export class APIService {
   }
 
   /** `addAndUpdateFcmToken`: tells the server which push token belongs to the user. */
-  addAndUpdateFcmToken(record: FcmTokenRequest): Promise<Envelope> {
+  addAndUpdateFcmToken(report: Omit<FcmTokenRequest, 'device_type'>): Promise<Envelope> {
+    const { user_id, device_id, fcm_token, api_token } = report;
+    const record: FcmTokenRequest = {
+      user_id,
+      device_id,
+      device_type: 'android',
+      fcm_token,
+      api_token,
+    };
     return this.post('addAndUpdateFcmToken', record);
   }
 

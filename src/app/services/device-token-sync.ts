@@ -61,7 +61,6 @@ export class DeviceTokenSync {
     await this.api.addAndUpdateFcmToken({
       user_id: userId,
       device_id: this.deviceId,
-      device_type: 'android',
       fcm_token: fcmToken,
       api_token: apiToken ?? null,
     });

@@ -10,21 +10,16 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { TextField } from '../../services/text-field';
-
 import { Login, newLogin } from '../../models/login';
 import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
-
 import { LocalStore } from '../../services/local-store';
 import { OtpCheck } from '../../services/otp-check';
+import { ResendWait } from '../../services/otp-code-area';
 import { screenSteps } from '../../services/screen-steps';
-
+import { TextField } from '../../services/text-field';
 import { TitleBar } from '../../services/title-bar';
-
-/** "Resend OTP" comes on this long after the screen is set up, and stays on. */
-export const RESEND_WAIT_MS = 7000;
 
 @Component({
   selector: 'app-verify-otp-screen',
@@ -39,7 +34,8 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('screen');
   private readonly otpCheck = inject(OtpCheck);
-  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** "Resend OTP" comes on a while after the screen is set up, and stays on. */
+  private readonly resendWait = new ResendWait();
 
   /** The typed code lives in `confirmotp`. */
   private readonly otpRecord: Login = newLogin();
@@ -50,7 +46,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
    * answer carried none and the server checks the typed code.
    */
   private readonly expectedOtp = signal<string | number | null>(null);
-  protected readonly resendEnabled = signal(false);
+  protected readonly resendEnabled = this.resendWait.allowed;
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -61,7 +57,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendWait.reset();
   }
 
   protected enterOtp(text: string): void {
@@ -120,6 +116,6 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
 
   private setUpScreen(): void {
     this.expectedOtp.set(this.route.snapshot.paramMap.get('otp'));
-    this.resendTimer = setTimeout(() => this.resendEnabled.set(true), RESEND_WAIT_MS);
+    this.resendWait.start();
   }
 }
