@@ -11,7 +11,7 @@ import { environment } from '../../environments/environment';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { buttonNamed, provideScreenTesting, viewEvent } from '../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting, viewEvent, typeIn } from '../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
@@ -50,8 +50,9 @@ function input(s: Setup, field: string): HTMLIonInputElement | null {
 }
 
 /** Types `text` into the ion-input of `field`, as the control reports it. */
-function type(s: Setup, field: string, text: string): void {
-  input(s, field)?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+function type(s: Setup, fieldName: string, text: string): void {
+  const field = input(s, fieldName);
+  if (field) typeIn(field, text);
   s.fixture.detectChanges();
 }
 

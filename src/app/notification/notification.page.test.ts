@@ -15,7 +15,7 @@ import {
   provideFakeFeedback,
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
-import { gesture, settle, viewEvent } from '../../testing/screen-testing';
+import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testing';
 
 function notification(n: number) {
   return {
@@ -62,10 +62,10 @@ async function openInbox(stored?: unknown) {
         card.querySelector('.list-card-title')?.textContent?.trim(),
         card.querySelector('.notification-message')?.textContent?.trim(),
       ]),
-    button: (label: string) => buttonLabelled(element, label),
+    button: (label: string) => labelled(element, label),
     /** Clicks the title bar button with this label. */
     click: async (label: string) => {
-      buttonLabelled(element, label)?.click();
+      labelled(element, label).click();
       await settle();
     },
     /** Lets the scheduled render run, then waits for it. */
@@ -74,15 +74,6 @@ async function openInbox(stored?: unknown) {
       await fixture.whenStable();
     },
   };
-}
-
-/** Ionic moves an ion-button's aria-label onto the native button inside it, a bound one a frame later. */
-function buttonLabelled(element: HTMLElement, label: string): HTMLElement | undefined {
-  return [...element.querySelectorAll<HTMLElement>('ion-button')].find(
-    (button) =>
-      button.getAttribute('aria-label') === label ||
-      button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
-  );
 }
 
 describe('NotificationPage', () => {

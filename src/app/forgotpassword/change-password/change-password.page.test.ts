@@ -9,7 +9,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 }) {
   TestBed.configureTestingModule({
@@ -41,9 +41,7 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 /** Types both fields and presses "Change Password", up to the request (if any) being on the wire. */
 async function change(s: Setup, password: string, confirmation: string): Promise<void> {
   const inputs = s.element.querySelectorAll('ion-input');
-  [password, confirmation].forEach((value, i) =>
-    inputs[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } })),
-  );
+  [password, confirmation].forEach((value, i) => typeIn(inputs[i]!, value));
   s.fixture.detectChanges();
   buttonNamed(s.element, 'Change Password').click();
   await vi.advanceTimersByTimeAsync(0);

@@ -8,7 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
 
 function setUp() {
   TestBed.configureTestingModule({
@@ -34,7 +34,7 @@ type Setup = ReturnType<typeof setUp>;
 /** Types the number and presses "Next", up to the request (if any) being on the wire. */
 async function sendCode(s: Setup, mobile: string): Promise<void> {
   const input = s.element.querySelector('ion-input');
-  input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: mobile } }));
+  if (input) typeIn(input, mobile);
   s.fixture.detectChanges();
   buttonNamed(s.element, 'Next').click();
   await vi.advanceTimersByTimeAsync(0);

@@ -8,7 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, otpRefused, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting } from '../../../testing/screen-testing';
+import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
 
 const API_DATA = { username: '919876543210' };
 
@@ -46,7 +46,7 @@ type Setup = ReturnType<typeof setUp>;
 
 function typeCode(s: Setup, code: string): void {
   const input = s.element.querySelector('ion-input');
-  input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+  if (input) typeIn(input, code);
   s.fixture.detectChanges();
 }
 
