@@ -27,7 +27,6 @@ import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { MobileNumberField } from '../login/mobile-number-field';
 import { TextField } from '../services/text-field';
-import { plainText } from '../models/plain-text';
 import { NewLeadForm } from './new-lead-form';
 import { TitleBar } from '../services/title-bar';
 import { ChoiceField, choicesOf } from './choice-field';
@@ -162,7 +161,7 @@ export class AddnewleadPage {
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */
   private async enterForm(): Promise<void> {
-    this.partnerName.set(plainText(await this.store.get('fullname')));
+    this.partnerName.set((await this.store.get('fullname')) ?? '');
     // cp_executive_id is read again at submission, where it is used.
     this.apiToken = await this.store.get('apiToken');
     const online = await this.steps.online('Please on Internet Connection');

@@ -8,7 +8,6 @@ import { LocalStore } from './local-store';
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
-import { plainText } from '../models/plain-text';
 
 /** Which form the documents belong to: the lead form or the partner registration form. */
 export type KycForm = 'lead' | 'registration';
@@ -129,7 +128,7 @@ export class KycUploads {
     const pending = set.pending();
     if (pending.length === 0) return;
     // A registration upload goes before any session, with the external token the service adds.
-    const token = set.form === 'lead' ? plainText(await this.store.get('apiToken')) : '';
+    const token = set.form === 'lead' ? ((await this.store.get('apiToken')) ?? '') : '';
     for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
   }
 
