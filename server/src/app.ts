@@ -23,7 +23,7 @@ import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
 import { decodeRequest, type DecodedTypes } from './shapes';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
-import { outboxGateway, type SmsGateway } from './sms';
+import { outboxGateway, outboxPruning, type SmsGateway } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +44,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** How often the push queue is read, in ms; false leaves delivery to explicit calls. */
   pushPollMs?: number | false;
+  /** How often expired codes are cleared out of the outbox, in ms, besides at each send. */
+  outboxPruneMs?: number;
 }
 
 export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
@@ -165,5 +167,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const pollMs = options.pushPollMs ?? 200;
   if (pollMs !== false) app.addHook('onReady', async () => ctx.push.start(pollMs));
+  const pruning = outboxPruning(q.codes, now, options.outboxPruneMs ?? 60_000, log);
+  app.addHook('onReady', async () => pruning.start());
+  app.addHook('preClose', async () => pruning.stop());
   return app;
 }

@@ -12,11 +12,12 @@ export interface ServerSettings {
   externalApiToken: string;
   dbFile: string;
   oneTimeCodeMinutes: number;
+  /** Codes of one purpose that one number receives in the window, whatever their sources. */
   oneTimeCodeSendsPerNumber: number;
   oneTimeCodeWindowMinutes: number;
-  /** Codes one source address may have sent in the window, over all numbers. */
+  /** Codes one source address may have sent in the window, over all numbers and purposes. */
   oneTimeCodeSendsPerSource: number;
-  /** Codes the whole server sends in one minute. */
+  /** Codes of one purpose the whole server sends in one minute. */
   oneTimeCodeSendsPerMinute: number;
   /** Wrong entries of one code before it ends. */
   oneTimeCodeTries: number;
@@ -68,7 +69,7 @@ const defaults: Omit<
   host: '127.0.0.1',
   dbFile: 'server/data/sales.db',
   oneTimeCodeMinutes: 10,
-  oneTimeCodeSendsPerNumber: 5,
+  oneTimeCodeSendsPerNumber: 3,
   oneTimeCodeWindowMinutes: 15,
   oneTimeCodeSendsPerSource: 30,
   oneTimeCodeSendsPerMinute: 60,

@@ -9,6 +9,7 @@ import {
   addPartner,
   api,
   confirmNumber,
+  forRegistration,
   externalToken,
   get,
   lastCode,
@@ -74,7 +75,7 @@ describe.concurrent('admin command line arguments', () => {
 describe('admin commands', () => {
   it('verifies a firm that registered through the API, which then passes its status check', async () => {
     const { app, ctx, dbFile } = testServer();
-    await confirmNumber(app, ctx, '91', 9447012345);
+    await confirmNumber(app, ctx, '91', 9447012345, forRegistration);
     const form = (
       await get<RegistrationFormData>(app, 'getCpRegistrationFormData', {
         api_token: externalToken,
@@ -159,7 +160,7 @@ describe('admin commands', () => {
     });
 
     const outbox = sales('outbox', '--last', '5', '--db', dbFile).out;
-    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${lastCode(ctx)}  mobile_check`));
+    expect(outbox).toMatch(new RegExp(`\\+919811100000  ${lastCode(ctx)}  lead`));
   });
 
   it('queues a push for web tokens and says plainly that native tokens are not served', async () => {

@@ -256,13 +256,35 @@ export function lastCode(ctx: ServerContext): string {
   return message.code;
 }
 
+/** What the registration form adds to its `sendOtp` and `verifyOtp`; the lead form sends nothing. */
+export type Purpose = { purpose: 'registration' } | Record<string, never>;
+export const forRegistration: Purpose = { purpose: 'registration' };
+export const forLead: Purpose = {};
+
 /** `verifyOtp` for a number ("91" and ten digits, or another calling code). */
-export function verifyOtp(app: App, countryCode: string, mobile: unknown, otp: unknown) {
+export function verifyOtp(
+  app: App,
+  countryCode: string,
+  mobile: unknown,
+  otp: unknown,
+  purpose: Purpose = forLead,
+) {
   return post(app, 'verifyOtp', {
     country_code: countryCode,
     mobile_number: mobile,
     otp,
     api_token: externalToken,
+    ...purpose,
+  });
+}
+
+/** `sendOtp` from the lead form, or from the registration with `forRegistration`. */
+export function sendOtp(app: App, countryCode: string, mobile: unknown, purpose = forLead) {
+  return post(app, 'sendOtp', {
+    country_code: countryCode,
+    mobile_number: mobile,
+    api_token: externalToken,
+    ...purpose,
   });
 }
 
@@ -272,13 +294,10 @@ export async function confirmNumber(
   ctx: ServerContext,
   countryCode: string,
   mobile: number,
+  purpose = forLead,
 ) {
-  const sent = await post(app, 'sendOtp', {
-    country_code: countryCode,
-    mobile_number: mobile,
-    api_token: externalToken,
-  });
+  const sent = await sendOtp(app, countryCode, mobile, purpose);
   if (sent.body.success !== 1) throw new Error(`no code for ${mobile}`);
-  const checked = await verifyOtp(app, countryCode, mobile, lastCode(ctx));
+  const checked = await verifyOtp(app, countryCode, mobile, lastCode(ctx), purpose);
   if (checked.body.success !== 1) throw new Error(`the code for ${mobile} was refused`);
 }

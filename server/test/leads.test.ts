@@ -205,7 +205,7 @@ describe('sendOtp', () => {
       });
       expect(res.body.success).toBe(1);
       const [sent] = ctx.q.codes.lastOutbox(1);
-      expect(sent).toMatchObject({ phone: '447700900123', purpose: 'mobile_check' });
+      expect(sent).toMatchObject({ phone: '447700900123', purpose: 'lead' });
       expect(sent!.code).toMatch(/^\d{6}$/);
       expect(res.body.data).toEqual(codesInAnswers ? { otp: sent!.code } : {});
     },

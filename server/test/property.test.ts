@@ -182,7 +182,7 @@ function addConfirmedCodes(server: ReturnType<typeof testServer>, userId: number
   const now = server.clock.now;
   const codes: [CodePurpose, string, number | null][] = [
     ['password_reset', '919876543210', userId],
-    ['mobile_check', '919811100000', null],
+    ['lead', '919811100000', null],
   ];
   for (const [purpose, phone, user] of codes) {
     const { lastInsertRowid } = server.ctx.q.codes.insertCode({

@@ -5,6 +5,7 @@ import {
   addPartner,
   api,
   confirmNumber,
+  forRegistration,
   externalToken,
   get,
   pngDataUrl,
@@ -77,7 +78,7 @@ describe('getCpRegistrationFormData', () => {
 describe('cpRegister', () => {
   it('creates the firm, its executive and its user awaiting verification', async () => {
     const { app, ctx } = testServer();
-    await confirmNumber(app, ctx, '91', 9988776655);
+    await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     const res = await post<CreatedPartner>(app, 'cpRegister', await registrationRecord(app));
     expect(res.body).toMatchObject({ success: 1, data: { cp_id: anyNumber } });
     const account = ctx.q.accounts.accountByUsername('919988776655')!;
@@ -102,7 +103,7 @@ describe('cpRegister', () => {
 
   it('accepts a record sent without form data and without a GST number', async () => {
     const { app, ctx } = testServer();
-    await confirmNumber(app, ctx, '91', 9988776655);
+    await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     const {
       person_name_prefix: _prefixes,
       kyc_doc_types: _docTypes,
@@ -151,7 +152,7 @@ describe('cpRegister', () => {
     ['an account number of five digits', { account_number: '12345' }, 'valid Account Number'],
   ])('answers %s with success 2 and a reason for the user', async (caseName, change, reason) => {
     const { app, ctx } = testServer();
-    await confirmNumber(app, ctx, '91', 9988776655);
+    await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     if (caseName === 'a number already registered') await addPartner(ctx, '9988776655');
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', { ...(await registrationRecord(app)), ...change });
@@ -179,7 +180,7 @@ describe('cpRegister', () => {
     ['a JSON number', 50100012345, '50100012345'],
   ])('stores an account number sent as %s digit for digit', async (_case, sent, stored) => {
     const { app, ctx } = testServer();
-    await confirmNumber(app, ctx, '91', 9988776655);
+    await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     const res = await post<CreatedPartner>(app, 'cpRegister', {
       ...(await registrationRecord(app)),
       account_number: sent,
@@ -199,7 +200,7 @@ describe('cpRegister', () => {
     });
     const record = await registrationRecord(app);
     for (let mobile = 9000000001; mobile <= 9000000005; mobile++)
-      await confirmNumber(app, ctx, '91', mobile);
+      await confirmNumber(app, ctx, '91', mobile, forRegistration);
     const register = (mobile: number, remoteAddress = '203.0.113.7') =>
       app
         .inject({
@@ -216,7 +217,7 @@ describe('cpRegister', () => {
     expect(answers.find((a) => a.success === 2)?.msg).toContain('Too many registrations');
     expect((await register(9000000005, '198.51.100.9')).success).toBe(1);
     clock.advance(61 * 60_000);
-    await confirmNumber(app, ctx, '91', 9000000006);
+    await confirmNumber(app, ctx, '91', 9000000006, forRegistration);
     expect((await register(9000000006)).success).toBe(1);
   });
 });
@@ -227,7 +228,7 @@ describe('cpRegister needs the number confirmed by a code', () => {
     ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, true],
   ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirm) => {
     const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
-    if (confirm) await confirmNumber(app, ctx, '91', 9988776655);
+    if (confirm) await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     clock.advance(wait);
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
@@ -237,7 +238,7 @@ describe('cpRegister needs the number confirmed by a code', () => {
 
   it('a code confirming another number does not count', async () => {
     const { app, ctx } = testServer();
-    await confirmNumber(app, ctx, '91', 9988776600);
+    await confirmNumber(app, ctx, '91', 9988776600, forRegistration);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
     expect(res.body.success).toBe(2);
   });
@@ -252,7 +253,7 @@ describe('cpRegister needs the number confirmed by a code', () => {
 describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
-    await confirmNumber(app, ctx, '91', 9988776655);
+    await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
     const registered = await post<CreatedPartner>(app, 'cpRegister', await registrationRecord(app));
     const verified = await addPartner(ctx, '9876543210', 1);
     const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
@@ -280,7 +281,7 @@ describe('registration upload allowance', () => {
 
   async function registered(settings: Parameters<typeof testServer>[0]) {
     const server = testServer(settings);
-    await confirmNumber(server.app, server.ctx, '91', 9988776655);
+    await confirmNumber(server.app, server.ctx, '91', 9988776655, forRegistration);
     const res = await post<CreatedPartner>(
       server.app,
       'cpRegister',

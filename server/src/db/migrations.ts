@@ -207,4 +207,37 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX registration_allowances_source ON registration_allowances(source_address, created_at);
   `,
+  // Codes carry what they are for: a lead's number, a registration or a password reset (the
+  // number checks made so far were the lead form's). The outbox keeps a text only while its code
+  // lives; texts already there get the lifetime that codes had by default.
+  `
+  CREATE TABLE one_time_codes_by_purpose (
+    code_id INTEGER PRIMARY KEY,
+    purpose TEXT NOT NULL CHECK (purpose IN ('lead', 'registration', 'password_reset')),
+    phone TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(user_id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    code_hash TEXT,
+    source TEXT NOT NULL DEFAULT '',
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    ended_at INTEGER,
+    confirmed_at INTEGER
+  );
+  INSERT INTO one_time_codes_by_purpose
+    SELECT code_id, CASE purpose WHEN 'mobile_check' THEN 'lead' ELSE purpose END, phone, user_id,
+      created_at, expires_at, used_at, code_hash, source, failed_tries, ended_at, confirmed_at
+    FROM one_time_codes;
+  DROP TABLE one_time_codes;
+  ALTER TABLE one_time_codes_by_purpose RENAME TO one_time_codes;
+  CREATE INDEX one_time_codes_phone ON one_time_codes(phone, purpose, created_at);
+  CREATE INDEX one_time_codes_user ON one_time_codes(user_id, purpose);
+  CREATE INDEX one_time_codes_source ON one_time_codes(source, created_at);
+  CREATE INDEX one_time_codes_created ON one_time_codes(purpose, created_at);
+
+  ALTER TABLE sms_outbox ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sms_outbox SET expires_at = created_at + 600000;
+  CREATE INDEX sms_outbox_expiry ON sms_outbox(expires_at);
+  `,
 ];

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import { feedItem } from '../feed';
-import { numberConfirmed, numberNotVerified } from '../one-time-codes';
+import { numberNotVerified, useConfirmation } from '../one-time-codes';
 import {
   CalendarDay,
   CallingCode,
@@ -88,19 +88,24 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
     async (req) => {
       const form = req.body;
       if (!choicesListed(form)) return fail(checkLead);
-      if (!numberConfirmed(ctx, form.country_code + form.mobile_number))
-        return refuse(numberNotVerified);
+      const phone = form.country_code + form.mobile_number;
       const { cp_id, cp_executive_id } = req.caller;
-      const lead = {
-        ...form,
-        lead_professions_id: form.lead_professions_id ?? null,
-        cp_id,
-        cp_executive_id,
-        lead_status_id: 1,
-        status_changed_at: ctx.now(),
-        created_at: ctx.now(),
-      };
-      return ok({ lead_id: ctx.q.leads.insertLead(lead) });
+      // One confirmation makes one lead: it is used up in the write that stores the lead.
+      return ctx.db
+        .transaction(() => {
+          if (!useConfirmation(ctx, phone, 'lead')) return refuse(numberNotVerified);
+          const lead = {
+            ...form,
+            lead_professions_id: form.lead_professions_id ?? null,
+            cp_id,
+            cp_executive_id,
+            lead_status_id: 1,
+            status_changed_at: ctx.now(),
+            created_at: ctx.now(),
+          };
+          return ok({ lead_id: ctx.q.leads.insertLead(lead) });
+        })
+        .immediate();
     },
   );
 

@@ -1,9 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
+import type { CodePurpose } from '../db/codes';
 import { fail, ok } from '../envelope';
 import { callingCode } from '../input';
-import { checkCode, issueCode } from '../one-time-codes';
+import { checkCode, issueCode, type Recipient } from '../one-time-codes';
 import { CallingCode, Digits, TextOrNumber, type Api } from '../shapes';
+import { alreadyRegistered } from './registration';
+
+/** The registration form marks its codes; without the field a code is the lead form's. */
+const Purpose = Type.Optional(Type.Literal('registration'));
 
 /** Codes that confirm a mobile number (new lead, registration), and the check of any typed code. */
 export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
@@ -16,6 +21,7 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
         body: Type.Object({
           mobile_number: Digits(10, 10),
           country_code: Type.Optional(Type.Unknown()),
+          purpose: Purpose,
         }),
       },
     },
@@ -23,19 +29,21 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
       const countryCode = callingCode(req.body.country_code);
       // Only codes of the country list pass callingCode.
       if (!countryCode) return fail('Please choose a country code from the list');
-      const otp = issueCode(
-        ctx,
-        'mobile_check',
-        countryCode + req.body.mobile_number,
-        null,
-        req.ip,
-      );
-      if (!otp) return fail('Too many codes requested. Please try again later.');
-      return ok(ctx.settings.codesInAnswers ? { otp } : {});
+      const phone = countryCode + req.body.mobile_number;
+      const purpose: CodePurpose = req.body.purpose ?? 'lead';
+      // A number that has an account cannot register again: no code is sent for it.
+      const recipient = (): Recipient =>
+        purpose === 'registration' && ctx.q.accounts.accountByUsername(phone)
+          ? { refusal: alreadyRegistered }
+          : { userId: null };
+      const issued = issueCode(ctx, purpose, phone, req.ip, recipient);
+      if ('refusal' in issued) return fail(issued.refusal);
+      return ok(ctx.settings.codesInAnswers ? { otp: issued.code } : {});
     },
   );
 
   // The number as the code was sent: calling code and digits (the reset sends "91" and the rest).
+  // Without a purpose the typed code may be the lead form's or the password reset's.
   app.post(
     '/verifyOtp',
     {
@@ -45,12 +53,15 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
           country_code: CallingCode,
           mobile_number: Digits(1, 14),
           otp: TextOrNumber(20),
+          purpose: Purpose,
         }),
       },
     },
     async (req) => {
-      const { country_code, mobile_number, otp } = req.body;
-      const refusal = checkCode(ctx, country_code + mobile_number, otp);
+      const { country_code, mobile_number, otp, purpose } = req.body;
+      const purposes: CodePurpose[] =
+        purpose === 'registration' ? ['registration'] : ['lead', 'password_reset'];
+      const refusal = checkCode(ctx, country_code + mobile_number, purposes, otp);
       return refusal === null ? ok({}) : fail(refusal);
     },
   );

@@ -12,11 +12,11 @@ import {
   wholeNumber,
   type Fields,
 } from '../input';
-import { numberConfirmed, numberNotVerified } from '../one-time-codes';
+import { numberConfirmed, numberNotVerified, useConfirmation } from '../one-time-codes';
 import { hashPassword } from '../security';
 import { Id, type Api } from '../shapes';
 
-const alreadyRegistered =
+export const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
 const tooManyRegistrations = 'Too many registrations from this network. Please try again later.';
 const allowanceSpent = 'No more documents can be uploaded for this registration';
@@ -119,17 +119,22 @@ function tooManyFrom(ctx: ServerContext, source: string, now: number): boolean {
   return ctx.q.partnerDocuments.registrationsFrom(source, since) >= registrationsPerAddress;
 }
 
-/** Creates the firm, awaiting verification, with its user and the upload allowance for its documents. */
+/**
+ * Creates the firm, awaiting verification, with its user and the upload allowance for its
+ * documents, using up the number's registration confirmation in the same write.
+ */
 async function createPartner(ctx: ServerContext, form: Registration, source: string) {
   const { password, prefix, first_name, middle_name, last_name, email, mobile, ...firm } = form;
   const { settings } = ctx;
   const passwordHash = await hashPassword(password);
   try {
     // Counted again inside the write: parallel registrations from one address wait for each other here.
-    const created = ctx.db
+    return ctx.db
       .transaction(() => {
         const now = ctx.now();
-        if (tooManyFrom(ctx, source, now)) return undefined;
+        if (tooManyFrom(ctx, source, now)) return refuse(tooManyRegistrations);
+        // Another registration may have used the confirmation while the password was hashed.
+        if (!useConfirmation(ctx, `91${mobile}`, 'registration')) return refuse(numberNotVerified);
         const partner = ctx.q.accounts.createPartner(
           {
             firm: { ...firm, verification_status_id: 2 },
@@ -153,10 +158,9 @@ async function createPartner(ctx: ServerContext, form: Registration, source: str
           created_at: now,
           expires_at: now + settings.registrationUploadMinutes * minute,
         });
-        return partner;
+        return ok(partner, 'Registered successfully');
       })
       .immediate();
-    return created ? ok(created, 'Registered successfully') : refuse(tooManyRegistrations);
   } catch (error) {
     // Two registrations of one number at once: the second meets the unique user name.
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
@@ -180,7 +184,7 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
     const read = readRegistration(ctx, fieldsOf(req.body));
     if ('refusal' in read) return read.refusal;
     const username = `91${read.form.mobile}`;
-    if (!numberConfirmed(ctx, username)) return refuse(numberNotVerified);
+    if (!numberConfirmed(ctx, username, 'registration')) return refuse(numberNotVerified);
     if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
     if (tooManyFrom(ctx, req.ip, ctx.now())) return refuse(tooManyRegistrations);
     return createPartner(ctx, read.form, req.ip);

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { openSession, sessionRecord } from '../auth';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { confirmedSince, issueCode } from '../one-time-codes';
+import { confirmedSince, issueCode, type Recipient } from '../one-time-codes';
 import { hashPassword, verifyPassword } from '../security';
 import { Digits, Id, type Api } from '../shapes';
 
@@ -56,15 +56,15 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
     { config: { caller: 'external' }, schema: { body: Type.Object({ username: Username }) } },
     async (req) => {
       const { username } = req.body;
-      const account = ctx.q.accounts.accountByUsername(username);
-      if (!account) return fail('Account not found');
-      const otp = issueCode(ctx, 'password_reset', username, account.user_id, req.ip);
-      if (!otp) return fail('Too many codes requested. Please try again later.');
-      return ok(
-        ctx.settings.codesInAnswers
-          ? { otp, user_id: account.user_id }
-          : { user_id: account.user_id },
-      );
+      // Looked up only once the send budgets allow a code, so that a spent budget tells nothing.
+      const recipient = (): Recipient => {
+        const account = ctx.q.accounts.accountByUsername(username);
+        return account ? { userId: account.user_id } : { refusal: 'Account not found' };
+      };
+      const issued = issueCode(ctx, 'password_reset', username, req.ip, recipient);
+      if ('refusal' in issued) return fail(issued.refusal);
+      const { code: otp, userId: user_id } = issued;
+      return ok(ctx.settings.codesInAnswers ? { otp, user_id } : { user_id });
     },
   );
 
