@@ -185,9 +185,20 @@ function envelopeOf<T>(res: Awaited<ReturnType<App['inject']>>) {
   return { status: res.statusCode, headers: res.headers, body: res.json<Reply<T>>() };
 }
 
-export async function post<T = unknown>(app: App, endpoint: string, body: unknown) {
+/** A POST as the app sends it, from `remoteAddress` when given (inject's own address otherwise). */
+export async function post<T = unknown>(
+  app: App,
+  endpoint: string,
+  body: unknown,
+  remoteAddress?: string,
+) {
   return envelopeOf<T>(
-    await app.inject({ method: 'POST', url: api + endpoint, payload: body as object }),
+    await app.inject({
+      method: 'POST',
+      url: api + endpoint,
+      payload: body as object,
+      ...(remoteAddress && { remoteAddress }),
+    }),
   );
 }
 
@@ -279,13 +290,19 @@ export function verifyOtp(
 }
 
 /** `sendOtp` from the lead form, or from the registration with `forRegistration`. */
-export function sendOtp(app: App, countryCode: string, mobile: unknown, purpose = forLead) {
-  return post(app, 'sendOtp', {
-    country_code: countryCode,
-    mobile_number: mobile,
-    api_token: externalToken,
-    ...purpose,
-  });
+export function sendOtp(
+  app: App,
+  countryCode: string,
+  mobile: unknown,
+  purpose = forLead,
+  remoteAddress?: string,
+) {
+  return post(
+    app,
+    'sendOtp',
+    { country_code: countryCode, mobile_number: mobile, api_token: externalToken, ...purpose },
+    remoteAddress,
+  );
 }
 
 /** Sends a code to the number and enters it, as the new lead form and the registration do. */

@@ -6,6 +6,7 @@ import {
   addPartner,
   api,
   confirmNumber,
+  forRegistration,
   externalToken,
   get,
   anyNumber,
@@ -376,6 +377,29 @@ describe('addCpLead needs the lead number confirmed by a code', () => {
     const res = await post(server.app, 'addCpLead', newLead(server.partner));
     expect(res.body).toMatchObject({ success: 2, msg: textContaining('not verified') });
     expect(snapshot(server.ctx)).toBe(before);
+  });
+
+  it('one confirmation makes one lead, also when two submissions meet', async () => {
+    const server = await signedIn();
+    await confirmNumber(server.app, server.ctx, '+91', 9811100000);
+    const submit = () => post(server.app, 'addCpLead', newLead(server.partner));
+    const answers = await Promise.all([submit(), submit()]);
+    expect(answers.map((res) => res.body.success).sort()).toEqual([1, 2]);
+    expect((await submit()).body).toMatchObject({
+      success: 2,
+      msg: textContaining('not verified'),
+    });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM leads').get()).toEqual({ n: 1 });
+
+    // The next lead for the number takes a code of its own.
+    await confirmNumber(server.app, server.ctx, '+91', 9811100000);
+    expect((await submit()).body.success).toBe(1);
+  });
+
+  it('takes no registration code for a lead', async () => {
+    const server = await signedIn();
+    await confirmNumber(server.app, server.ctx, '+91', 9811100000, forRegistration);
+    expect((await post(server.app, 'addCpLead', newLead(server.partner))).body.success).toBe(2);
   });
 
   it('stores a lead without a code in the form with codes in the answers', async () => {

@@ -5,6 +5,7 @@ import {
   addPartner,
   api,
   confirmNumber,
+  forLead,
   forRegistration,
   externalToken,
   get,
@@ -222,13 +223,14 @@ describe('cpRegister', () => {
   });
 });
 
-describe('cpRegister needs the number confirmed by a code', () => {
+describe('cpRegister needs the number confirmed by a registration code', () => {
   it.each([
-    ['no code was entered', 0, false],
-    ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, true],
-  ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirm) => {
+    ['no code was entered', 0, null],
+    ['the confirmation is over 15 minutes old', 15 * 60_000 + 1, forRegistration],
+    ['the number was confirmed by a code of the lead form', 0, forLead],
+  ])('%s: success 2 saying so, nothing stored', async (_case, wait, confirmedBy) => {
     const { app, ctx, clock } = testServer({ confirmedNumberMinutes: 15 });
-    if (confirm) await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
+    if (confirmedBy) await confirmNumber(app, ctx, '91', 9988776655, confirmedBy);
     clock.advance(wait);
     const before = snapshot(ctx);
     const res = await post(app, 'cpRegister', await registrationRecord(app));
