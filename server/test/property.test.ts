@@ -42,8 +42,8 @@ const endpoints: [string, 'GET' | 'POST', string[]][] = [
       'lead_professions_id',
     ],
   ],
-  ['sendOtp', 'POST', ['country_code', 'mobile_number', 'api_token']],
-  ['verifyOtp', 'POST', ['country_code', 'mobile_number', 'otp', 'api_token']],
+  ['sendOtp', 'POST', ['country_code', 'mobile_number', 'api_token', 'purpose']],
+  ['verifyOtp', 'POST', ['country_code', 'mobile_number', 'otp', 'api_token', 'purpose']],
   ['addUploadKycCp', 'POST', ['doc_type_id', 'file_uri', 'lead_id', 'api_token']],
   ['addUploadRegDocs', 'POST', ['api_token', 'cp_id', 'doc_type_id', 'file_uri']],
   ['getCpRegistrationFormData', 'GET', ['api_token']],
@@ -142,6 +142,7 @@ async function world() {
     is_org: [1, 2],
     otp: ['', '123456', '654321'],
     confirmotp: [''],
+    purpose: ['registration'],
   };
   // Anything at all, with a few values that often break servers.
   const anything = fc.oneof(
