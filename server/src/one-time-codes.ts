@@ -51,7 +51,20 @@ export function issueCode(
       )
         return { refusal: tooManyCodes };
       const to = recipient();
-      if ('refusal' in to) return to;
+      if ('refusal' in to) {
+        // A refused look-up spends the sender's budget like a send, so that asking whether a
+        // number has an account costs as much as asking for its code.
+        q.codes.insertCode({
+          purpose,
+          phone,
+          userId: null,
+          codeHash: null,
+          source,
+          now,
+          expiresAt: now,
+        });
+        return to;
+      }
       if (q.codes.sendsSince(phone, purpose, windowStart) >= settings.oneTimeCodeSendsPerNumber)
         return { refusal: tooManyCodes };
       const code = newOneTimeCode();

@@ -238,7 +238,11 @@ export async function login(app: App, partner: Partner) {
 }
 
 /** Every row of every table but the `ignored` columns, to show that a refused request changed nothing. */
-export function snapshot(ctx: ServerContext, ignored: readonly string[] = []): string {
+export function snapshot(
+  ctx: ServerContext,
+  ignored: readonly string[] = [],
+  skipped: (table: string, row: Record<string, unknown>) => boolean = () => false,
+): string {
   const tables = ctx.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .all() as { name: string }[];
@@ -248,6 +252,7 @@ export function snapshot(ctx: ServerContext, ignored: readonly string[] = []): s
       ctx.db
         .prepare(`SELECT * FROM "${name}"`)
         .all()
+        .filter((row) => !skipped(name, row as Record<string, unknown>))
         .map((row) =>
           JSON.stringify(row, (key, value: unknown) => (ignored.includes(key) ? undefined : value)),
         )

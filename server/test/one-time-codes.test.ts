@@ -145,6 +145,26 @@ describe('sending limits', () => {
     },
   );
 
+  it.each<[string, CodePurpose, number]>([
+    ['a reset for a number without an account', 'password_reset', 9000000000],
+    ['a registration for a number with an account', 'registration', mobile],
+  ])(
+    "a refused look-up (%s) spends the asking address's budget like a send",
+    async (_case, purpose, number) => {
+      const { app, ctx } = testServer({ oneTimeCodeSendsPerSource: 2 });
+      await addPartner(ctx, String(mobile));
+      for (let i = 0; i < 2; i++) {
+        const refused = await send(app, purpose, stranger, number);
+        expect(refused.body.msg).not.toMatch(/Too many/);
+      }
+      expect((await send(app, purpose, stranger, number)).body).toMatchObject({
+        success: 0,
+        msg: textContaining('Too many'),
+      });
+      expect((await send(app, 'lead', victim)).body.success).toBe(1);
+    },
+  );
+
   it('sends no registration code to a number that has an account', async () => {
     const server = testServer();
     await addPartner(server.ctx, String(mobile));

@@ -215,7 +215,10 @@ describe('arbitrary input to every endpoint', () => {
         fc.asyncProperty(body, async (payload) => {
           // A wrong code counts against that code: the one change a refusal may make.
           const ignored = endpoint === 'verifyOtp' ? ['failed_tries', 'ended_at'] : [];
-          const before = snapshot(ctx, ignored);
+          // A refused look-up spends the sender's budget with a code that can never be entered.
+          const lookUp = (table: string, row: Record<string, unknown>) =>
+            table === 'one_time_codes' && row['code_hash'] === null;
+          const before = snapshot(ctx, ignored, lookUp);
           const res =
             method === 'GET'
               ? await app.inject({ method, url: `${api}${endpoint}`, query: queryOf(payload) })
@@ -227,7 +230,7 @@ describe('arbitrary input to every endpoint', () => {
                 });
           expect(res.statusCode).toBeLessThan(500);
           const reply = res.json<{ success?: unknown }>();
-          if (reply.success !== 1) expect(snapshot(ctx, ignored)).toBe(before);
+          if (reply.success !== 1) expect(snapshot(ctx, ignored, lookUp)).toBe(before);
         }),
         { numRuns: 100 },
       );

@@ -17,7 +17,8 @@ export interface NewCode {
   purpose: CodePurpose;
   phone: string;
   userId: number | null;
-  codeHash: string;
+  /** Null for a refused look-up, which counts against the budgets but can never be entered. */
+  codeHash: string | null;
   source: string;
   now: number;
   expiresAt: number;
@@ -50,7 +51,8 @@ export function codeQueries(db: Db) {
     VALUES (@purpose, @phone, @userId, @codeHash, @source, @now, @expiresAt)`);
   const newest = db.prepare(`
     SELECT code_id, purpose, code_hash, failed_tries, expires_at, ended_at, confirmed_at, used_at
-    FROM one_time_codes WHERE phone = ? AND purpose = ? ORDER BY code_id DESC LIMIT 1`);
+    FROM one_time_codes WHERE phone = ? AND purpose = ? AND code_hash IS NOT NULL
+    ORDER BY code_id DESC LIMIT 1`);
   const wrongTry = db.prepare(`
     UPDATE one_time_codes SET failed_tries = failed_tries + 1,
       ended_at = CASE WHEN failed_tries + 1 >= @tries THEN @now ELSE ended_at END
