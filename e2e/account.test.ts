@@ -102,8 +102,17 @@ test.describe('sign-in and account', () => {
     expect(await check.json()).toMatchObject({ success: 1 });
   });
 
-  test('logout from the side menu lands on login, and a reload stays there', async ({ page }) => {
+  test('logout from the side menu lands on login, ends the session on the server, and a reload stays there', async ({
+    page,
+    salesServer,
+  }) => {
     await signIn(page, 'pending');
+    const session = new URLSearchParams({
+      user_id: String(await stored(page, 'user_id')),
+      api_token: String(await stored(page, 'apiToken')),
+    });
+    const deviceKey = await stored(page, 'deviceKey');
+    expect(deviceKey).toEqual(expect.any(String));
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.locator('ion-modal');
     await expect(menu.getByText('Logout')).toBeVisible();
@@ -125,6 +134,15 @@ test.describe('sign-in and account', () => {
     expect(await stored(page, 'cpLoginData')).toBeNull();
     expect(await stored(page, 'apiToken')).toBeNull();
     expect(await stored(page, 'login')).toBe(1);
+    expect(await stored(page, 'deviceKey')).toBe(deviceKey);
+    await expect
+      .poll(async () => {
+        const check = await page.request.get(
+          `${salesServer.endpointURL('checkTokenValidity')}?${session}`,
+        );
+        return ((await check.json()) as { success: number }).success;
+      })
+      .toBe(0);
 
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);

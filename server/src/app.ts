@@ -21,7 +21,7 @@ import { shellRoutes } from './routes/shell';
 import { signInRoutes } from './routes/sign-in';
 import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
-import { decodeRequest, type DecodedTypes } from './shapes';
+import { decodeRequest, wellFormedText, type DecodedTypes } from './shapes';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
 import { outboxGateway, outboxPruning, type SmsGateway } from './sms';
 
@@ -98,6 +98,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   requestLog(app, ctx, isApi);
   declaredCallers(app, ctx);
   app.setValidatorCompiler(decodeRequest);
+  wellFormedText(app);
 
   app.addHook('onRequest', async (req, reply) => {
     if (isApi(req.url)) reply.header('Cache-Control', 'no-store');

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import type { Account } from './db/accounts';
+import type { Account, SessionAccount } from './db/accounts';
 import { fail } from './envelope';
 import { fieldsOf, id } from './input';
 import { hashToken, newSessionToken, sameSecret } from './security';
 
-export interface Caller extends Account {
+export interface Caller extends SessionAccount {
   tokenHash: string;
   /** True for a token that a verification check replaced moments ago. */
   replaced: boolean;
@@ -37,7 +37,7 @@ declare module 'fastify' {
 
 function callerOf(
   token: unknown,
-  lookup: (tokenHash: string) => Account | undefined,
+  lookup: (tokenHash: string) => SessionAccount | undefined,
   replaced = false,
 ): Caller | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
@@ -98,19 +98,30 @@ export function declaredCallers(app: FastifyInstance, ctx: ServerContext): void 
   });
 }
 
+const day = 24 * 60 * 60 * 1000;
+
 /**
- * Opens a session for the user; one it replaces stays usable for the short grace only.
+ * Opens a session for the user; one it replaces stays usable for the short grace only. A session
+ * that renews another (`renewing`) ends no later than the login it comes from allows.
  * Returns the token for the app.
  */
-export function openSession(ctx: ServerContext, userId: number, replacing?: string): string {
+export function openSession(
+  ctx: ServerContext,
+  userId: number,
+  renewing?: { loginAt: number; replacing?: string },
+): string {
   const token = newSessionToken();
   const now = ctx.now();
-  const { sessionDays, sessionsPerUser, replacedSessionGraceSeconds } = ctx.settings;
+  const { sessionDays, sessionMaxDays, sessionsPerUser, replacedSessionGraceSeconds } =
+    ctx.settings;
+  const loginAt = renewing?.loginAt ?? now;
+  const replacing = renewing?.replacing;
   ctx.q.accounts.openSession({
     tokenHash: hashToken(token),
     userId,
     now,
-    expiresAt: now + sessionDays * 24 * 60 * 60 * 1000,
+    expiresAt: Math.min(now + sessionDays * day, loginAt + sessionMaxDays * day),
+    loginAt,
     keep: sessionsPerUser,
     replacing: replacing
       ? { tokenHash: replacing, graceEnd: now + replacedSessionGraceSeconds * 1000 }

@@ -9,6 +9,22 @@ export function fieldsOf(value: unknown): Fields {
     : {};
 }
 
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * True when a text anywhere in the value (keys included) holds half of a surrogate pair, which
+ * JSON can escape ("\ud800") but UTF-8 cannot store.
+ */
+export function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).some(
+      ([key, field]) => loneSurrogate.test(key) || hasLoneSurrogate(field),
+    );
+  return false;
+}
+
 export function text(value: unknown, max = 200): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }

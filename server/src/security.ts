@@ -45,6 +45,25 @@ export function newSessionToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** A key the server hands out once (upload grant, device key): 256 random bits as base64url. */
+export function newHandedOutKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** True for text of the form `newHandedOutKey` gives. */
+export function isHandedOutKey(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value);
+}
+
+/** Passwords shorter than this are refused where one is chosen; a login takes any. */
+export const passwordMinLength = 8;
+export const passwordTooShort = `The password must have at least ${passwordMinLength} characters.`;
+
+/** True when the password has fewer characters than allowed (counted as characters, not code units). */
+export function isTooShort(password: string): boolean {
+  return [...password].length < passwordMinLength;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

@@ -33,7 +33,12 @@ export interface ServerSettings {
   /** Failed logins per number from all sources together. */
   loginFailuresPerNumberAllSources: number;
   loginFailureWindowMinutes: number;
+  /** Devices remembered per user as having signed in; beyond it the longest unused is forgotten. */
+  knownDevicesPerUser: number;
+  /** Lifetime of a session token. */
   sessionDays: number;
+  /** The absolute end of a session after its login, however often the verification check renews it. */
+  sessionMaxDays: number;
   /** Live sessions per user; a new one ends the oldest. */
   sessionsPerUser: number;
   /** How long a token replaced by a verification check still gets the verified state from that check. */
@@ -79,7 +84,9 @@ const defaults: Omit<
   loginFailuresPerNumber: 10,
   loginFailuresPerNumberAllSources: 50,
   loginFailureWindowMinutes: 15,
+  knownDevicesPerUser: 20,
   sessionDays: 30,
+  sessionMaxDays: 30,
   sessionsPerUser: 10,
   replacedSessionGraceSeconds: 60,
   uploadLimitBytes: 25 * 1024 * 1024,

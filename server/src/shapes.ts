@@ -20,6 +20,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { fail } from './envelope';
 import * as input from './input';
 
 /** A field of the given JSON shape that its reader must also accept; decodes to the reader's result. */
@@ -113,3 +114,14 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
     }
   };
 };
+
+/**
+ * Refuses, in the envelope, every request whose body or query holds text that is not whole
+ * Unicode, before any route reads or stores it.
+ */
+export function wellFormedText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req, reply) => {
+    if (input.hasLoneSurrogate(req.body) || input.hasLoneSurrogate(req.query))
+      return reply.send(fail('The request holds text that is not valid Unicode'));
+  });
+}

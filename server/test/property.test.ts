@@ -16,7 +16,8 @@ import { hashToken } from '../src/security';
 
 /** Each endpoint with the fields it reads; the values come from the generators below. */
 const endpoints: [string, 'GET' | 'POST', string[]][] = [
-  ['cpLogin', 'POST', ['username', 'password', 'api_token']],
+  ['cpLogin', 'POST', ['username', 'password', 'api_token', 'device_key']],
+  ['cpLogout', 'POST', ['api_token', 'user_id']],
   ['checkCpVerificationStatus', 'POST', ['api_token', 'cp_id', 'cp_executive_id']],
   ['forgotPasswordSendOTPToMobile', 'POST', ['username', 'api_token', 'otp', 'confirmotp']],
   ['changePassword', 'POST', ['password', 'confirmpassword', 'user_id', 'api_token']],
@@ -45,7 +46,7 @@ const endpoints: [string, 'GET' | 'POST', string[]][] = [
   ['sendOtp', 'POST', ['country_code', 'mobile_number', 'api_token', 'purpose']],
   ['verifyOtp', 'POST', ['country_code', 'mobile_number', 'otp', 'api_token', 'purpose']],
   ['addUploadKycCp', 'POST', ['doc_type_id', 'file_uri', 'lead_id', 'api_token']],
-  ['addUploadRegDocs', 'POST', ['api_token', 'cp_id', 'doc_type_id', 'file_uri']],
+  ['addUploadRegDocs', 'POST', ['api_token', 'cp_id', 'doc_type_id', 'file_uri', 'upload_grant']],
   ['getCpRegistrationFormData', 'GET', ['api_token']],
   [
     'cpRegister',

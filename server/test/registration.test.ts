@@ -123,6 +123,10 @@ describe('cpRegister', () => {
     ['a middle name of blanks', { middle_name: '   ' }, 'Please enter Middle Name.'],
     ['a billing name that is no text', { billing_name: 42 }, 'Please enter Billing Name.'],
     ['a missing password', { password: undefined }, 'Please enter a Password.'],
+    ['a 1-character password', { password: 'x' }, 'at least 8 characters'],
+    // Counted in characters: four emoji are eight UTF-16 code units.
+    ['a password of 7 characters', { password: 'Pass 1😀' }, 'at least 8 characters'],
+    ['a password of four emoji', { password: '😀😀😀😀' }, 'at least 8 characters'],
     [
       'a last name over 60 characters',
       { last_name: 'I'.repeat(61) },
@@ -252,30 +256,84 @@ describe('cpRegister needs the number confirmed by a registration code', () => {
   });
 });
 
+/** What a registration answers: the new ids and the grant its uploads carry. */
+type Registered = CreatedPartner & { upload_grant: string };
+
 describe('addUploadRegDocs', () => {
   it('takes documents for a firm that has just registered, and only for one', async () => {
     const { app, ctx, clock } = testServer({ registrationUploadMinutes: 60 });
     await confirmNumber(app, ctx, '91', 9988776655, forRegistration);
-    const registered = await post<CreatedPartner>(app, 'cpRegister', await registrationRecord(app));
+    const registered = await post<Registered>(app, 'cpRegister', await registrationRecord(app));
+    const { cp_id: cpId, upload_grant: grant } = registered.body.data;
     const verified = await addPartner(ctx, '9876543210', 1);
-    const upload = (cpId: unknown, docTypeId = 5, file = pngDataUrl) =>
+    const upload = (id: unknown, docTypeId = 5, file = pngDataUrl) =>
       post(app, 'addUploadRegDocs', {
         api_token: externalToken,
-        cp_id: cpId,
+        cp_id: id,
         doc_type_id: docTypeId,
         file_uri: file,
+        upload_grant: grant,
       });
 
-    expect((await upload(registered.body.data.cp_id)).body.success).toBe(1);
+    expect((await upload(cpId)).body.success).toBe(1);
     expect((await upload(verified.cp_id)).body.success).toBe(0);
-    expect((await upload(registered.body.data.cp_id, 1)).body.success).toBe(0);
-    expect(
-      (await upload(registered.body.data.cp_id, 5, 'data:image/png;base64,AAAA')).body.success,
-    ).toBe(0);
+    expect((await upload(cpId, 1)).body.success).toBe(0);
+    expect((await upload(cpId, 5, 'data:image/png;base64,AAAA')).body.success).toBe(0);
     clock.advance(61 * 60_000);
-    expect((await upload(registered.body.data.cp_id)).body.success).toBe(0);
+    expect((await upload(cpId)).body.success).toBe(0);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM partner_documents').get()).toEqual({ n: 1 });
   });
+});
+
+describe('the upload grant of a registration', () => {
+  async function twoRegistrations() {
+    const server = testServer({ registrationUploadCount: 2 });
+    const register = async (mobile: number) => {
+      await confirmNumber(server.app, server.ctx, '91', mobile, forRegistration);
+      const record = { ...(await registrationRecord(server.app)), mobile_number: mobile };
+      return (await post<Registered>(server.app, 'cpRegister', record)).body.data;
+    };
+    const mine = await register(9988776655);
+    const theirs = await register(9988776600);
+    const upload = (cpId: number, grant?: unknown) =>
+      post(server.app, 'addUploadRegDocs', {
+        api_token: externalToken,
+        cp_id: cpId,
+        doc_type_id: 5,
+        file_uri: pngDataUrl,
+        ...(grant === undefined ? {} : { upload_grant: grant }),
+      });
+    return { ...server, mine, theirs, upload };
+  }
+
+  it('is handed out unguessable, different per registration, and stored only as its hash', async () => {
+    const { ctx, mine, theirs } = await twoRegistrations();
+    expect(mine.upload_grant).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(theirs.upload_grant).not.toBe(mine.upload_grant);
+    expect(snapshot(ctx)).not.toContain(mine.upload_grant);
+  });
+
+  it.each([
+    ['without a grant', () => undefined],
+    ['with an empty grant', () => ''],
+    ['with a grant that is no text', () => 7],
+    ['with a made-up grant', () => 'A'.repeat(43)],
+    ['with the grant of another registration', (theirs: Registered) => theirs.upload_grant],
+  ])(
+    "refuses a stranger's upload %s, which leaves the firm its whole allowance",
+    async (_case, grantOf) => {
+      const { ctx, mine, theirs, upload } = await twoRegistrations();
+      const before = snapshot(ctx);
+      for (let i = 0; i < 3; i++)
+        expect((await upload(mine.cp_id, grantOf(theirs))).body.success).toBe(0);
+      expect(snapshot(ctx)).toBe(before);
+      const own = [
+        await upload(mine.cp_id, mine.upload_grant),
+        await upload(mine.cp_id, mine.upload_grant),
+      ];
+      expect(own.map((answer) => answer.body.success)).toEqual([1, 1]);
+    },
+  );
 });
 
 describe('registration upload allowance', () => {
@@ -284,7 +342,7 @@ describe('registration upload allowance', () => {
   async function registered(settings: Parameters<typeof testServer>[0]) {
     const server = testServer(settings);
     await confirmNumber(server.app, server.ctx, '91', 9988776655, forRegistration);
-    const res = await post<CreatedPartner>(
+    const res = await post<Registered>(
       server.app,
       'cpRegister',
       await registrationRecord(server.app),
@@ -295,6 +353,7 @@ describe('registration upload allowance', () => {
         cp_id: cpId,
         doc_type_id: 5,
         file_uri: pngDataUrl,
+        upload_grant: res.body.data.upload_grant,
       });
     const stored = () =>
       (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM partner_documents').get() as { n: number })

@@ -11,6 +11,7 @@ import {
   WallClock,
   WholeNumber,
 } from '../src/shapes';
+import { addPartner, login, post, snapshot, testServer } from './fixtures';
 
 /** What the route's validator makes of one field: its decoded value, or undefined when refused. */
 function decoded(shape: TSchema, value: unknown): unknown {
@@ -69,5 +70,39 @@ describe('request shapes', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('text that is not whole Unicode', () => {
+  async function reminderOf(comments: string, extra: object = {}) {
+    const { app, ctx } = testServer();
+    const partner = await login(app, await addPartner(ctx, '9876543210'));
+    const before = snapshot(ctx);
+    const res = await post(app, 'addReminder', {
+      api_token: partner.api_token,
+      user_id: partner.user_id,
+      reminder_comments: comments,
+      remind_at: '2026-12-24 16:42:17',
+      ...extra,
+    });
+    return { res, unchanged: snapshot(ctx) === before };
+  }
+
+  it.each([
+    ['a lone high surrogate', 'Call \ud800 back', {}],
+    ['a lone low surrogate at the end', 'Call back \udc00', {}],
+    ['a surrogate in a field name', 'Call back', { 'note\ud83d': 1 }],
+  ])('is refused with the failure envelope and stores nothing: %s', async (_case, text, extra) => {
+    const { res, unchanged } = await reminderOf(text, extra);
+    expect(res.body).toMatchObject({
+      success: 0,
+      msg: 'The request holds text that is not valid Unicode',
+    });
+    expect(unchanged).toBe(true);
+  });
+
+  it('takes characters outside the basic plane written as a whole pair', async () => {
+    const { res } = await reminderOf('Call back \ud83d\udcde');
+    expect(res.body.success).toBe(1);
   });
 });

@@ -13,6 +13,7 @@ import {
   testServer,
   textMatching,
   verifyOtp,
+  type Reply,
   type SessionRecord,
 } from './fixtures';
 
@@ -138,6 +139,109 @@ describe('cpLogin', () => {
   });
 });
 
+describe('a device that has signed in before', () => {
+  /** A server where 3 failures lock a number at one address and 5 over all of them. */
+  async function lockedOutWorld() {
+    const server = testServer({ loginFailuresPerNumber: 3, loginFailuresPerNumberAllSources: 5 });
+    await addPartner(server.ctx, '9876543210');
+    const from = async (remoteAddress: string, pwd: string, deviceKey?: unknown) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: `${api}cpLogin`,
+          remoteAddress,
+          payload: {
+            ...loginBody('919876543210', pwd),
+            ...(deviceKey === undefined ? {} : { device_key: deviceKey }),
+          },
+        })
+      ).json<Reply<SessionRecord & { device_key: string }>>();
+    return { ...server, from };
+  }
+
+  it('is handed a key at login, stored only as its hash, and the same key again when it sends it', async () => {
+    const { ctx, from } = await lockedOutWorld();
+    const first = await from('198.51.100.1', password);
+    const key = first.data.device_key;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(snapshot(ctx)).not.toContain(key);
+    expect((await from('198.51.100.2', password, key)).data.device_key).toBe(key);
+    const madeUp = await from('198.51.100.2', password, 'A'.repeat(43));
+    expect(madeUp.data.device_key).not.toBe('A'.repeat(43));
+  });
+
+  it("signs the owner in while strangers at many addresses have locked the number's unknown devices out", async () => {
+    const { from } = await lockedOutWorld();
+    const key = (await from('198.51.100.1', password)).data.device_key;
+    for (const stranger of ['203.0.113.1', '203.0.113.2'])
+      for (let i = 0; i < 3; i++) await from(stranger, 'wrong');
+    expect((await from('198.51.100.1', password)).success).toBe(0);
+    expect((await from('192.0.2.50', password, key)).success).toBe(1);
+  });
+
+  it('has its own limit of wrong passwords, apart from the unknown devices', async () => {
+    const { from } = await lockedOutWorld();
+    const key = (await from('198.51.100.1', password)).data.device_key;
+    for (let i = 0; i < 3; i++) await from('198.51.100.1', 'typo', key);
+    expect((await from('198.51.100.1', password, key)).success).toBe(0);
+    expect((await from('198.51.100.1', password)).success).toBe(1);
+  });
+
+  it("counts a key of another account's device as an unknown device", async () => {
+    const { ctx, app, from } = await lockedOutWorld();
+    const other = await addPartner(ctx, '9876543211');
+    const res = await post<{ device_key: string }>(app, 'cpLogin', {
+      ...loginBody(`91${other.mobile}`, password),
+    });
+    const othersKey = res.body.data.device_key;
+    for (const stranger of ['203.0.113.1', '203.0.113.2'])
+      for (let i = 0; i < 3; i++) await from(stranger, 'wrong', othersKey);
+    expect((await from('192.0.2.50', password, othersKey)).success).toBe(0);
+  });
+});
+
+describe('cpLogout', () => {
+  it('ends the calling session: its token fails every call after, other sessions stay', async () => {
+    const { app, ctx } = testServer();
+    const partner = await addPartner(ctx, '9876543210');
+    const phone = await login(app, partner);
+    const tablet = await login(app, partner);
+    const out = await post(app, 'cpLogout', {
+      api_token: phone.api_token,
+      user_id: partner.user_id,
+    });
+    expect(out.body.success).toBe(1);
+    const valid = async (token: string) =>
+      (await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token })).body
+        .success;
+    expect(await valid(phone.api_token)).toBe(0);
+    const feed = await get(app, 'getCpFeed', {
+      api_token: phone.api_token,
+      cp_executive_id: partner.cp_executive_id,
+      limit: 8,
+      skip: 0,
+    });
+    expect(feed.body.success).toBe(0);
+    expect(await valid(tablet.api_token)).toBe(1);
+  });
+
+  it.each([
+    [
+      'the id of another user',
+      (mine: { user_id: number }, theirs: { user_id: number }) => ({ user_id: theirs.user_id }),
+    ],
+    ['no user id', () => ({ user_id: undefined })],
+  ])('refuses a logout naming %s and ends nothing', async (_case, change) => {
+    const { app, ctx } = testServer();
+    const mine = await login(app, await addPartner(ctx, '9876543210'));
+    const theirs = await addPartner(ctx, '9876543211');
+    const before = snapshot(ctx);
+    const res = await post(app, 'cpLogout', { api_token: mine.api_token, ...change(mine, theirs) });
+    expect(res.body.success).toBe(0);
+    expect(snapshot(ctx)).toBe(before);
+  });
+});
+
 describe('sessions', () => {
   it('keeps at most the limit of live sessions per user: a new one ends the oldest', async () => {
     const { app, ctx, clock } = testServer({ sessionsPerUser: 3 });
@@ -168,6 +272,33 @@ describe('sessions', () => {
     ).toBe(0);
     await login(app, partner);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('sessions renewed by the verification check', () => {
+  it('end no later than the maximum lifetime after their login', async () => {
+    const day = 24 * 60 * 60_000;
+    const { app, ctx, clock } = testServer({ sessionDays: 30, sessionMaxDays: 30 });
+    const partner = await login(app, await addPartner(ctx, '9876543210'));
+    const valid = async (token: string) =>
+      (await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token })).body
+        .success;
+    const renew = async (token: string) =>
+      (
+        await post<SessionRecord>(app, 'checkCpVerificationStatus', {
+          api_token: token,
+          cp_id: partner.cp_id,
+          cp_executive_id: partner.cp_executive_id,
+        })
+      ).body.data.user_details.api_token;
+
+    clock.advance(20 * day);
+    const renewed = await renew(partner.api_token);
+    clock.advance(9 * day);
+    const again = await renew(renewed);
+    expect(await valid(again)).toBe(1);
+    clock.advance(day + 1);
+    expect(await valid(again)).toBe(0);
   });
 });
 
@@ -356,7 +487,7 @@ describe('password reset', () => {
     );
     // The confirmation is used up: a second change needs a new code.
     expect(
-      (await post(app, 'changePassword', changeRequest(String(partner.user_id), 'Third'))).body
+      (await post(app, 'changePassword', changeRequest(String(partner.user_id), 'Third pass'))).body
         .success,
     ).toBe(0);
   });
@@ -376,7 +507,7 @@ describe('password reset', () => {
     const takeover = await post(
       app,
       'changePassword',
-      changeRequest(sent.body.data.user_id, 'Mine'),
+      changeRequest(sent.body.data.user_id, 'Mine pass 1'),
     );
     expect(takeover.body.success).toBe(0);
     expect(snapshot(ctx)).toBe(before);
@@ -392,7 +523,8 @@ describe('password reset', () => {
     const late = await enterResetCode(app, lastCode(ctx));
     expect(late.body).toMatchObject({ success: 0, msg: textMatching(/ask for a new/) });
     expect(
-      (await post(app, 'changePassword', changeRequest(partner.user_id, 'Mine'))).body.success,
+      (await post(app, 'changePassword', changeRequest(partner.user_id, 'Mine pass 1'))).body
+        .success,
     ).toBe(0);
     expect((await post(app, 'cpLogin', loginBody('919876543210', password))).body.success).toBe(1);
   });
@@ -427,6 +559,19 @@ describe('password reset', () => {
     expect(snapshot(ctx)).toBe(before);
   });
 
+  it('refuses a new password under 8 characters with a reason, keeping the confirmation', async () => {
+    const { app, ctx } = testServer();
+    const partner = await addPartner(ctx, '9876543210');
+    await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
+    await enterResetCode(app, lastCode(ctx));
+    const before = snapshot(ctx);
+    const short = await post(app, 'changePassword', changeRequest(partner.user_id, 'x'));
+    expect(short.body).toMatchObject({ success: 2, msg: textMatching(/at least 8 characters/) });
+    expect(snapshot(ctx)).toBe(before);
+    const long = await post(app, 'changePassword', changeRequest(partner.user_id, 'Longer one'));
+    expect(long.body.success).toBe(1);
+  });
+
   it('does not take a confirmed code of the lead form as a reset code', async () => {
     const { app, ctx } = testServer();
     const partner = await addPartner(ctx, '9876543210');
@@ -441,10 +586,15 @@ describe('password reset', () => {
       const partner = await addPartner(ctx, '9876543210');
       const sent = await post(app, 'forgotPasswordSendOTPToMobile', resetRequest('919876543210'));
       expect(sent.body.data).toEqual({ otp: lastCode(ctx), user_id: partner.user_id });
-      const changed = await post(app, 'changePassword', changeRequest(partner.user_id, 'New 1'));
+      const changed = await post(
+        app,
+        'changePassword',
+        changeRequest(partner.user_id, 'New pass 1'),
+      );
       expect(changed.body.success).toBe(1);
       expect(
-        (await post(app, 'changePassword', changeRequest(partner.user_id, 'New 2'))).body.success,
+        (await post(app, 'changePassword', changeRequest(partner.user_id, 'New pass 2'))).body
+          .success,
       ).toBe(0);
     });
 

@@ -58,6 +58,15 @@ const accountSelect = `
   JOIN cp_executives e ON e.user_id = u.user_id
   JOIN channel_partners c ON c.cp_id = e.cp_id`;
 
+const sessionSelect =
+  accountSelect.replace('SELECT', 'SELECT s.login_at,') +
+  `
+  JOIN sessions s ON s.user_id = u.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ?`;
+
+/** The account behind a session, with the time of the login that session comes from. */
+export type SessionAccount = Account & { login_at: number };
+
 export interface NewPartner {
   firm: FirmFields & { verification_status_id: number };
   user: UserFields;
@@ -78,18 +87,16 @@ export function accountQueries(db: Db) {
   const insertUser = db.prepare(insertInto('users', [...userColumns, 'created_at']));
   const insertExecutive = db.prepare('INSERT INTO cp_executives (cp_id, user_id) VALUES (?, ?)');
   const insertSession = db.prepare(`
-    INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);
+    INSERT INTO sessions (token_hash, user_id, created_at, expires_at, login_at) VALUES (?, ?, ?, ?, ?)`);
   const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Keeps the newest; the one just opened stays even when others share its time.
   const endOldest = db.prepare(`
     DELETE FROM sessions WHERE user_id = @userId AND replaced_at IS NULL AND token_hash NOT IN (
       SELECT token_hash FROM sessions WHERE user_id = @userId AND replaced_at IS NULL
       ORDER BY created_at DESC, token_hash = @newest DESC LIMIT @keep)`);
-  const sessionAccount = db.prepare(`${accountSelect} JOIN sessions s ON s.user_id = u.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NULL`);
-  const replacedSessionAccount =
-    db.prepare(`${accountSelect} JOIN sessions s ON s.user_id = u.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NOT NULL`);
+  const sessionAccount = db.prepare(`${sessionSelect} AND s.replaced_at IS NULL`);
+  const replacedSessionAccount = db.prepare(`${sessionSelect} AND s.replaced_at IS NOT NULL`);
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const markReplaced = db.prepare(`
     UPDATE sessions SET replaced_at = @now, expires_at = min(expires_at, @graceEnd)
     WHERE token_hash = @tokenHash`);
@@ -126,20 +133,23 @@ export function accountQueries(db: Db) {
         userId: number;
         now: number;
         expiresAt: number;
+        loginAt: number;
         keep: number;
         replacing?: { tokenHash: string; graceEnd: number };
       }) => {
         pruneExpired.run(s.now);
         if (s.replacing) markReplaced.run({ now: s.now, ...s.replacing });
-        insertSession.run(s.tokenHash, s.userId, s.now, s.expiresAt);
+        insertSession.run(s.tokenHash, s.userId, s.now, s.expiresAt, s.loginAt);
         endOldest.run({ userId: s.userId, newest: s.tokenHash, keep: s.keep });
       },
     ),
     sessionAccount: (tokenHash: string, now: number) =>
-      sessionAccount.get(tokenHash, now) as Account | undefined,
+      sessionAccount.get(tokenHash, now) as SessionAccount | undefined,
     /** The account of a session that a verification check replaced, while its grace lasts. */
     replacedSessionAccount: (tokenHash: string, now: number) =>
-      replacedSessionAccount.get(tokenHash, now) as Account | undefined,
+      replacedSessionAccount.get(tokenHash, now) as SessionAccount | undefined,
+    /** Ends one session; false when there was none. */
+    endSession: (tokenHash: string) => deleteSession.run(tokenHash).changes > 0,
     endSessionsOf: (userId: number) => deleteUserSessions.run(userId),
     setPasswordHash: (userId: number, hash: string) => setPassword.run(hash, userId),
   };

@@ -240,4 +240,21 @@ export const migrations: readonly Migration[] = [
   UPDATE sms_outbox SET expires_at = created_at + 600000;
   CREATE INDEX sms_outbox_expiry ON sms_outbox(expires_at);
   `,
+  // The upload grant's hash binds a firm's documents to the client that registered it (rows from
+  // before it have none and take no more documents); a session keeps the time of the login it came
+  // from, which renewals carry on; a device that has signed in is known by its key's hash.
+  `
+  ALTER TABLE registration_allowances ADD COLUMN grant_hash TEXT;
+  ALTER TABLE sessions ADD COLUMN login_at INTEGER;
+  UPDATE sessions SET login_at = created_at;
+
+  CREATE TABLE known_devices (
+    key_hash TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL,
+    PRIMARY KEY (key_hash, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_devices_user ON known_devices(user_id, used_at);
+  `,
 ];

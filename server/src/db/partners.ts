@@ -6,6 +6,8 @@ export interface UploadAllowance {
   uploads_left: number;
   bytes_left: number;
   expires_at: number;
+  /** Hash of the grant the registration answer handed out; none on rows from before grants. */
+  grant_hash: string | null;
 }
 
 export function partnerDocumentQueries(db: Db) {
@@ -13,10 +15,10 @@ export function partnerDocumentQueries(db: Db) {
     'INSERT INTO partner_documents (cp_id, doc_type_id, file_name, created_at) VALUES (?, ?, ?, ?)',
   );
   const insertAllowance = db.prepare(`
-    INSERT INTO registration_allowances (cp_id, source_address, uploads_left, bytes_left, created_at, expires_at)
-    VALUES (@cp_id, @source_address, @uploads_left, @bytes_left, @created_at, @expires_at)`);
+    INSERT INTO registration_allowances (cp_id, source_address, uploads_left, bytes_left, created_at, expires_at, grant_hash)
+    VALUES (@cp_id, @source_address, @uploads_left, @bytes_left, @created_at, @expires_at, @grant_hash)`);
   const allowance = db.prepare(
-    'SELECT cp_id, uploads_left, bytes_left, expires_at FROM registration_allowances WHERE cp_id = ?',
+    'SELECT cp_id, uploads_left, bytes_left, expires_at, grant_hash FROM registration_allowances WHERE cp_id = ?',
   );
   const spend = db.prepare(`
     UPDATE registration_allowances SET uploads_left = uploads_left - 1, bytes_left = bytes_left - @bytes

@@ -2,6 +2,7 @@ import type { Db } from './database';
 import { accountQueries } from './accounts';
 import { catalogQueries } from './catalog';
 import { codeQueries } from './codes';
+import { knownDeviceQueries } from './known-devices';
 import { leadQueries } from './leads';
 import { partnerDocumentQueries } from './partners';
 import { pushQueries } from './push';
@@ -13,6 +14,7 @@ export function queries(db: Db) {
     accounts: accountQueries(db),
     catalog: catalogQueries(db),
     codes: codeQueries(db),
+    knownDevices: knownDeviceQueries(db),
     leads: leadQueries(db),
     partnerDocuments: partnerDocumentQueries(db),
     push: pushQueries(db),

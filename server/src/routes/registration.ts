@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { registrationFields } from '../db/accounts';
@@ -13,13 +14,21 @@ import {
   type Fields,
 } from '../input';
 import { numberConfirmed, numberNotVerified, useConfirmation } from '../one-time-codes';
-import { hashPassword } from '../security';
+import {
+  hashPassword,
+  hashToken,
+  isTooShort,
+  newHandedOutKey,
+  passwordTooShort,
+  sameSecret,
+} from '../security';
 import { Id, type Api } from '../shapes';
 
 export const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
 const tooManyRegistrations = 'Too many registrations from this network. Please try again later.';
 const allowanceSpent = 'No more documents can be uploaded for this registration';
+const noGrant = 'Documents of this registration are taken only from the app that registered it';
 const minute = 60 * 1000;
 
 class AllowanceSpent extends Error {}
@@ -66,6 +75,7 @@ function readRegistration(ctx: ServerContext, body: Fields) {
   const password = body['password'];
   if (typeof password !== 'string' || password === '') return refusal('Please enter a Password.');
   if (password.length > 1024) return refusal('Password is too long: at most 1024 characters.');
+  if (isTooShort(password)) return refusal(passwordTooShort);
   const accountNumber = digits(body['account_number'], 6, 20);
   if (!accountNumber) return refusal('Please enter a valid Account Number: 6 to 20 digits.');
 
@@ -121,12 +131,14 @@ function tooManyFrom(ctx: ServerContext, source: string, now: number): boolean {
 
 /**
  * Creates the firm, awaiting verification, with its user and the upload allowance for its
- * documents, using up the number's registration confirmation in the same write.
+ * documents, using up the number's registration confirmation in the same write; the answer hands
+ * the registering client the grant that its uploads must carry.
  */
 async function createPartner(ctx: ServerContext, form: Registration, source: string) {
   const { password, prefix, first_name, middle_name, last_name, email, mobile, ...firm } = form;
   const { settings } = ctx;
   const passwordHash = await hashPassword(password);
+  const uploadGrant = newHandedOutKey();
   try {
     // Counted again inside the write: parallel registrations from one address wait for each other here.
     return ctx.db
@@ -157,8 +169,9 @@ async function createPartner(ctx: ServerContext, form: Registration, source: str
           bytes_left: settings.registrationUploadBytes,
           created_at: now,
           expires_at: now + settings.registrationUploadMinutes * minute,
+          grant_hash: hashToken(uploadGrant),
         });
-        return ok(partner, 'Registered successfully');
+        return ok({ ...partner, upload_grant: uploadGrant }, 'Registered successfully');
       })
       .immediate();
   } catch (error) {
@@ -190,9 +203,11 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
     return createPartner(ctx, read.form, req.ip);
   });
 
-  app.post('/addUploadRegDocs', uploadRoute(ctx, 'external', { cp_id: Id }), async (req) => {
-    const cpId = req.body.cp_id;
-    // Without a session, only a firm that registered here, awaits verification and has allowance left takes documents.
+  const uploadFields = { cp_id: Id, upload_grant: Type.Optional(Type.Unknown()) };
+  app.post('/addUploadRegDocs', uploadRoute(ctx, 'external', uploadFields), async (req) => {
+    const { cp_id: cpId, upload_grant: grant } = req.body;
+    // Without a session, only a firm that registered here, awaits verification and has allowance
+    // left takes documents, and only from the client that holds its grant.
     const firm = ctx.q.accounts.firm(cpId);
     const allowance = ctx.q.partnerDocuments.allowance(cpId);
     if (
@@ -202,6 +217,12 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
       allowance.expires_at <= ctx.now()
     )
       return fail();
+    if (
+      typeof grant !== 'string' ||
+      !allowance.grant_hash ||
+      !sameSecret(hashToken(grant), allowance.grant_hash)
+    )
+      return fail(noGrant);
     const picture = uploadedPicture(ctx, 'partner', req.body);
     if (!picture) return fail(notAPicture);
     const { docTypeId, bytes } = picture;

@@ -1,9 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import { openSession, sessionRecord } from '../auth';
 import type { ServerContext } from '../context';
-import { fail, ok } from '../envelope';
+import { fail, ok, refuse } from '../envelope';
 import { confirmedSince, issueCode, type Recipient } from '../one-time-codes';
-import { hashPassword, verifyPassword } from '../security';
+import {
+  hashPassword,
+  hashToken,
+  isHandedOutKey,
+  isTooShort,
+  newHandedOutKey,
+  passwordTooShort,
+  verifyPassword,
+} from '../security';
 import { Digits, Id, type Api } from '../shapes';
 
 const Username = Digits(3, 15);
@@ -12,26 +20,69 @@ const Password = Type.String({ minLength: 1, maxLength: 1024 });
 // Compared against when the user name is unknown, so that both answers take the same time.
 let decoyHash: Promise<string> | undefined;
 
+/**
+ * The device key to hand out after a successful login: the one the device sent when this server
+ * issued it (now known to this account too), else a new one. Only its hash is stored.
+ */
+function deviceKeyFor(ctx: ServerContext, userId: number, sent: unknown): string {
+  const key =
+    isHandedOutKey(sent) && ctx.q.knownDevices.wasIssued(hashToken(sent))
+      ? sent
+      : newHandedOutKey();
+  ctx.q.knownDevices.remember({
+    keyHash: hashToken(key),
+    userId,
+    now: ctx.now(),
+    keep: ctx.settings.knownDevicesPerUser,
+  });
+  return key;
+}
+
 /** Login, the verification status check and the password reset. */
 export function signInRoutes(app: Api, ctx: ServerContext): void {
   app.post(
     '/cpLogin',
     {
       config: { caller: 'external' },
-      schema: { body: Type.Object({ username: Username, password: Password }) },
+      schema: {
+        body: Type.Object({
+          username: Username,
+          password: Password,
+          // Given at an earlier successful login; any other value counts as none.
+          device_key: Type.Optional(Type.Unknown()),
+        }),
+      },
     },
     async (req) => {
-      const { username, password } = req.body;
-      const attempt = ctx.loginThrottle.begin(username, req.ip, ctx.now());
-      if (!attempt) return fail('Too many failed attempts. Please try again later.');
+      const { username, password, device_key: sentKey } = req.body;
       const account = ctx.q.accounts.accountByUsername(username);
+      const deviceHash = isHandedOutKey(sentKey) ? hashToken(sentKey) : undefined;
+      const knownDevice =
+        account && deviceHash && ctx.q.knownDevices.isKnown(deviceHash, account.user_id)
+          ? deviceHash
+          : undefined;
+      const attempt = ctx.loginThrottle.begin(username, req.ip, ctx.now(), knownDevice);
+      if (!attempt) return fail('Too many failed attempts. Please try again later.');
       const matches = await verifyPassword(
         password,
         account?.password_hash ?? (await (decoyHash ??= hashPassword('decoy'))),
       );
       if (!account || !matches) return fail('Invalid mobile number or password');
       ctx.loginThrottle.succeeded(attempt);
-      return ok(sessionRecord(account, openSession(ctx, account.user_id)));
+      return ok({
+        ...sessionRecord(account, openSession(ctx, account.user_id)),
+        device_key: deviceKeyFor(ctx, account.user_id, sentKey),
+      });
+    },
+  );
+
+  // Ends the calling session only; the user's other devices stay signed in.
+  app.post(
+    '/cpLogout',
+    { config: { caller: 'renewing', owns: ['user_id'], refused: 'Session expired' } },
+    async (req) => {
+      ctx.q.accounts.endSession(req.caller.tokenHash);
+      return ok({});
     },
   );
 
@@ -47,7 +98,8 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
       }
       // The app replaces its stored token with the one in this record.
       const replacing = checked.replaced ? undefined : checked.tokenHash;
-      return ok(sessionRecord(checked, openSession(ctx, checked.user_id, replacing)));
+      const renewing = { loginAt: checked.login_at, replacing };
+      return ok(sessionRecord(checked, openSession(ctx, checked.user_id, renewing)));
     },
   );
 
@@ -83,6 +135,7 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
     async (req) => {
       const { user_id: userId, password } = req.body;
       if (req.body.confirmpassword !== password) return fail();
+      if (isTooShort(password)) return refuse(passwordTooShort);
       // In the older form a code sent is enough; otherwise it must have been entered right lately.
       const allowed = () =>
         ctx.q.accounts.accountByUserId(userId) &&

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BottomNavPage } from './bottom-nav.page';
@@ -16,7 +16,7 @@ import {
   FakeModalController,
   FakeToastController,
 } from '../../testing/fake-feedback';
-import { ok, toEndpoint } from '../../testing/replies';
+import { fail, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
 
 const SIGNED_IN = {
@@ -33,6 +33,7 @@ const SIGNED_IN = {
   notification: [{ title: 'Hello', message: 'World' }],
   apiData: { username: '919876543210' },
   webPushToken: 'web-0123',
+  deviceKey: 'key-of-this-phone',
 };
 
 interface Options {
@@ -187,6 +188,11 @@ describe('BottomNavPage', () => {
         ['api_token', 'tok'],
       ]);
       request.flush(ok());
+      await vi.advanceTimersByTimeAsync(0);
+      // Once the push token is cleared, the session ends on the server too.
+      const logout = s.http.expectOne(toEndpoint('cpLogout'));
+      expect(logout.request.body).toEqual({ api_token: 'tok', user_id: 42 });
+      logout.flush(ok());
       await vi.advanceTimersByTimeAsync(499);
       expect(s.storage.applied.filter((op) => op.operation === 'remove')).toEqual([]);
       expect(s.navigateRoot).not.toHaveBeenCalled();
@@ -197,7 +203,7 @@ describe('BottomNavPage', () => {
         .map((op) => op.key);
       expect(removed).toEqual([...LOGOUT_KEYS]);
       expect(s.storage.entries.has('webPushToken')).toBe(false);
-      for (const key of ['login', 'user_id', 'fcmToken', 'notification', 'apiData']) {
+      for (const key of ['login', 'user_id', 'fcmToken', 'notification', 'apiData', 'deviceKey']) {
         expect(s.storage.entries.has(key)).toBe(true);
       }
       expect(s.toasts.messages).toEqual(['Logout Successfully']);
@@ -212,6 +218,7 @@ describe('BottomNavPage', () => {
       await confirmLogout(s);
       s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
       await vi.advanceTimersByTimeAsync(500);
+      s.http.expectOne(toEndpoint('cpLogout')).flush(ok());
       expect(notices.scheduled.size).toBe(0);
     });
 
@@ -228,6 +235,8 @@ describe('BottomNavPage', () => {
       expect(lastRead).toBeLessThan(operations.indexOf('remove cpLoginData'));
       const body: unknown = s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).request.body;
       expect(body).toMatchObject({ user_id: 42, api_token: 'tok' });
+      const logout: unknown = s.http.expectOne(toEndpoint('cpLogout')).request.body;
+      expect(logout).toEqual({ api_token: 'tok', user_id: 42 });
     });
 
     it.each([
@@ -247,9 +256,45 @@ describe('BottomNavPage', () => {
         requests[0]!.error(new ProgressEvent('error'));
       }
       await vi.advanceTimersByTimeAsync(500);
+      expect(s.http.match(toEndpoint('cpLogout'))).toHaveLength(sent ? 1 : 0);
       expect(s.storage.entries.has('cpLoginData')).toBe(false);
       expect(s.toasts.messages).toEqual(['Logout Successfully']);
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each<[string, (request: TestRequest) => void]>([
+      ['the failure envelope', (r) => r.flush(fail(0, 'Session expired'))],
+      [
+        '404 from a server without it',
+        (r) => r.flush(fail(0, 'Not found'), { status: 404, statusText: 'Not Found' }),
+      ],
+      ['no connection', (r) => r.error(new ProgressEvent('error'))],
+      ['no answer at all', () => undefined],
+    ])('the session end answered with %s changes nothing the user sees', async (_case, answer) => {
+      const s = await setUp();
+      await confirmLogout(s);
+      s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
+      await vi.advanceTimersByTimeAsync(0);
+      answer(s.http.expectOne(toEndpoint('cpLogout')));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.toasts.messages).toEqual(['Logout Successfully']);
+      expect(s.storage.entries.has('cpLoginData')).toBe(false);
+      expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(s.sheet.dismissed).toBe(true);
+    });
+
+    it('ends the session once the delay is over when the push token clearing has no answer yet', async () => {
+      const s = await setUp();
+      await confirmLogout(s);
+      const clearing = s.http.expectOne(toEndpoint('addAndUpdateFcmToken'));
+      await vi.advanceTimersByTimeAsync(499);
+      s.http.expectNone(toEndpoint('cpLogout'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.http.expectOne(toEndpoint('cpLogout')).request.body).toEqual({
+        api_token: 'tok',
+        user_id: 42,
+      });
+      clearing.flush(ok());
     });
   });
 

@@ -90,23 +90,40 @@ export class BottomNavPage implements OnInit {
     await alert.present();
   }
 
-  /** Sends the token-clearing request; its reply and failures are ignored. */
+  /** Sends the token-clearing request, then ends the session on the server; replies and failures are ignored. */
   private async updateToken(): Promise<void> {
     // Both reads are issued now, so they come before the removals whatever the storage timing.
     const userId = this.store.get('user_id');
     const apiToken = this.store.get('apiToken');
+    let user: ServerNumber | null;
+    let token: string | null;
     try {
-      const user = await userId;
-      const token = await apiToken;
-      if (user === null) return;
-      await this.api.addAndUpdateFcmToken({
+      [user, token] = [await userId, await apiToken];
+    } catch {
+      return;
+    }
+    if (user === null) return;
+    const cleared = this.api
+      .addAndUpdateFcmToken({
         user_id: user,
         device_id: this.uuid,
         fcm_token: '',
         api_token: token,
-      });
-    } catch {
+      })
       // The server keeps the device's token; the local logout goes on.
+      .catch(() => undefined);
+    // The clearing needs the session, so the logout waits for its answer, but never past the delay.
+    await Promise.race([cleared, new Promise((done) => setTimeout(done, LOGOUT_DELAY_MS))]);
+    await this.endSession(user, token);
+  }
+
+  /** `cpLogout`: a server without it, or any failure, changes nothing the user sees. */
+  private async endSession(user: ServerNumber, token: string | null): Promise<void> {
+    if (token === null) return;
+    try {
+      await this.api.cpLogout({ api_token: token, user_id: user });
+    } catch {
+      // The session ends on the server by its own expiry.
     }
   }
 

@@ -262,6 +262,47 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the device key', () => {
+    it('a key in the answer is kept and sent with the next login as device_key', async () => {
+      const s = await setUp();
+      await signIn(s, '9876543210', 'Partner@123');
+      // A status without a screen of its own keeps the form, so the same screen signs in again.
+      await answer(
+        s,
+        ok({ ...loginData(), verification_status_id: 3, device_key: 'key-of-this-phone' }),
+      );
+      expect(s.storage.json('deviceKey')).toBe('key-of-this-phone');
+
+      await press(s, 'Login');
+      const body = s.http.expectOne(toEndpoint('cpLogin')).request.body as object;
+      expect(Object.entries(body)).toEqual([
+        ...Object.entries({
+          ...newLogin(),
+          username: '919876543210',
+          password: 'Partner@123',
+        }).map(([key, value]) => [
+          key,
+          key === 'api_token' ? environment.API_TOKEN_EXTERNAL : value,
+        ]),
+        ['device_key', 'key-of-this-phone'],
+      ]);
+    });
+
+    it.each([
+      ['no key', loginData(1)],
+      ['a key that is no text', { ...loginData(1), device_key: 7 }],
+    ])('an answer with %s stores none and changes no stored key', async (_case, data) => {
+      const s = await setUp({ deviceKey: 'earlier-key' });
+      await signIn(s, '9876543210', 'Partner@123');
+      const request = s.http.expectOne(toEndpoint('cpLogin'));
+      expect(request.request.body).toMatchObject({ device_key: 'earlier-key' });
+      request.flush(ok(data));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual(['Login Successful!']);
+      expect(s.storage.json('deviceKey')).toBe('earlier-key');
+    });
+  });
+
   describe('a failed login stores nothing', () => {
     const serverError = { status: 500, statusText: 'Server Error' };
     it.each([

@@ -5,8 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { mobileFieldNumber } from '../models/mobile-number';
 import { Login, newLogin } from '../models/login';
+import { Envelope } from '../models/envelope';
 import {
   SessionRecord,
+  deviceKeyOf,
   hasStatus,
   nameOf,
   parseSessionRecord,
@@ -91,7 +93,7 @@ export class LoginPage implements OnInit {
       confirmpassword: '',
       user_id: '',
     });
-    const answer = await this.steps.withLoader(() => this.api.postCpLogin(this.loginRecord));
+    const answer = await this.steps.withLoader(() => this.sendLogin());
     if (!answer) return;
     if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
     const session = parseSessionRecord(answer.data);
@@ -102,6 +104,14 @@ export class LoginPage implements OnInit {
     this.events.publish('user:logout');
     void this.steps.toast('Login Successful!');
     await this.routeByStatus(session.verification_status_id);
+  }
+
+  /** `cpLogin`, with the key an earlier login gave this device when it has one. */
+  private async sendLogin(): Promise<Envelope> {
+    const deviceKey = await this.store.get('deviceKey').catch(() => null);
+    return this.api.postCpLogin(
+      deviceKey === null ? this.loginRecord : { ...this.loginRecord, device_key: deviceKey },
+    );
   }
 
   protected async openForgotPassword(): Promise<void> {
@@ -151,6 +161,8 @@ export class LoginPage implements OnInit {
       ['verification_status_id', serverNumberOf(session.verification_status_id)],
       ['fullname', nameOf(details.full_name)],
     ]);
+    const deviceKey = deviceKeyOf(session);
+    if (deviceKey !== null) void this.store.set('deviceKey', deviceKey).catch(() => undefined);
   }
 
   private async routeByStatus(status: unknown): Promise<void> {

@@ -11,3 +11,8 @@ export function toEnvelope(body: unknown): Envelope | null {
   const record = body as Record<string, unknown>;
   return { success: record['success'], data: record['data'], msg: record['msg'] };
 }
+
+/** The refusal text of an answer: its `msg` when that is a text, else `fallback`. */
+export function messageOf(answer: Envelope, fallback: string): string {
+  return typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : fallback;
+}

@@ -1,3 +1,5 @@
+import { isObject } from './json-object';
+
 /** One document type offered by the form data; `doc_path` is set by the form, not the server. */
 export interface KycDocType {
   doc_type_id: number;
@@ -27,4 +29,12 @@ export interface KYCRegDocuments {
   cp_id: unknown;
   doc_type_id: number;
   file_uri: string;
+  /** The grant of the `cpRegister` answer, sent only when the answer had one. */
+  upload_grant?: string;
+}
+
+/** The upload grant in the `data` of a `cpRegister` answer; undefined from a server that gives none. */
+export function uploadGrantOf(data: unknown): string | undefined {
+  const grant = isObject(data) ? data['upload_grant'] : undefined;
+  return typeof grant === 'string' && grant !== '' ? grant : undefined;
 }

@@ -57,3 +57,9 @@ export function parseSessionRecord(data: unknown): SessionRecord | null {
     return null;
   return data as SessionRecord;
 }
+
+/** The device key a login answer handed out, from a server that gives one. */
+export function deviceKeyOf(session: SessionRecord): string | null {
+  const key = session['device_key'];
+  return typeof key === 'string' && key !== '' ? key : null;
+}

@@ -38,6 +38,11 @@ export interface StoredValues {
   user_id_from_otp: ServerNumber;
   /** Written and read by the web push client alone, as plain text; LocalStore only removes it. */
   webPushToken: string;
+  /**
+   * The key the server handed this device at a successful login, sent with every later login;
+   * kept across logouts, so that the owner's phone is known to the server.
+   */
+  deviceKey: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -76,6 +81,7 @@ export const STORED_FORMS: { [K in StoreKey]: (stored: unknown) => StoredValues[
   },
   user_id_from_otp: serverNumberOf,
   webPushToken: text,
+  deviceKey: text,
 };
 
 /** Every key the app keeps in LocalStore. */

@@ -662,39 +662,52 @@ describe('NewRegistrationPage', () => {
       await settle();
     });
 
-    it('a success uploads each picture against the new cp_id, says so and opens login', async () => {
-      const s = setUp();
-      await s.open();
-      await s.fillForm();
-      await s.user.capture('PAN Card', 'UEFO');
-      await s.user.capture('Cancelled Cheque', 'Q0hR', 'Gallery');
-      const registering = await s.submit();
-      const loader = s.loaders.top;
-      registering.flush(ok(cpRegisterData(77)));
-      await settle();
-      expect(loader?.dismissed).toBe(true);
-      expect(s.toasts.messages).toContain('Registered Successfully');
-      expect(s.popups()).toContain('Registered Successfully!');
-      expect(s.router.url).toBe('/login');
-      const uploads = s.http.match(toEndpoint('addUploadRegDocs'));
-      expect(uploads.map((r): unknown => r.request.body)).toEqual([
-        {
-          api_token: s.externalToken,
-          cp_id: 77,
-          doc_type_id: 1,
-          file_uri: 'data:image/png;base64,UEFO',
-        },
-        {
-          api_token: s.externalToken,
-          cp_id: 77,
-          doc_type_id: 4,
-          file_uri: 'data:image/png;base64,Q0hR',
-        },
-      ]);
-      uploads.forEach((upload) => upload.flush(ok()));
-      await settle();
-      expect(s.toasts.messages.filter((m) => m === 'File Upload Successfully')).toHaveLength(2);
-    });
+    it.each([
+      ['without an upload grant', cpRegisterData(77), {}],
+      [
+        'with an upload grant, which each upload carries',
+        { ...cpRegisterData(77), upload_grant: 'grant-of-77' },
+        { upload_grant: 'grant-of-77' },
+      ],
+      ['with a grant that is no text', { ...cpRegisterData(77), upload_grant: 5 }, {}],
+    ])(
+      'a success %s uploads each picture against the new cp_id, says so and opens login',
+      async (_case, answer, grant) => {
+        const s = setUp();
+        await s.open();
+        await s.fillForm();
+        await s.user.capture('PAN Card', 'UEFO');
+        await s.user.capture('Cancelled Cheque', 'Q0hR', 'Gallery');
+        const registering = await s.submit();
+        const loader = s.loaders.top;
+        registering.flush(ok(answer));
+        await settle();
+        expect(loader?.dismissed).toBe(true);
+        expect(s.toasts.messages).toContain('Registered Successfully');
+        expect(s.popups()).toContain('Registered Successfully!');
+        expect(s.router.url).toBe('/login');
+        const uploads = s.http.match(toEndpoint('addUploadRegDocs'));
+        expect(uploads.map((r): unknown => r.request.body)).toEqual([
+          {
+            api_token: s.externalToken,
+            cp_id: 77,
+            doc_type_id: 1,
+            file_uri: 'data:image/png;base64,UEFO',
+            ...grant,
+          },
+          {
+            api_token: s.externalToken,
+            cp_id: 77,
+            doc_type_id: 4,
+            file_uri: 'data:image/png;base64,Q0hR',
+            ...grant,
+          },
+        ]);
+        uploads.forEach((upload) => upload.flush(ok()));
+        await settle();
+        expect(s.toasts.messages.filter((m) => m === 'File Upload Successfully')).toHaveLength(2);
+      },
+    );
 
     it.each<[string, (r: TestRequest) => void, string, number]>([
       [

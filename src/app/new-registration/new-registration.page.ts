@@ -21,7 +21,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MobileNumberField } from '../login/mobile-number-field';
 import { PasswordField } from '../login/password-field';
-import { Envelope } from '../models/envelope';
+import { Envelope, messageOf } from '../models/envelope';
+import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
@@ -55,11 +56,6 @@ import {
 } from './registration-fields';
 import { DialogContentExampleDialog } from './terms-dialog';
 import { TitleBar } from '../services/title-bar';
-
-/** The refusal text of an answer: its `msg` when that is a text, else `fallback`. */
-function messageOf(answer: Envelope, fallback: string): string {
-  return typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : fallback;
-}
 
 @Component({
   selector: 'app-new-registration',
@@ -290,7 +286,7 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
     if (answer.success !== 1) return this.ownToastSteps.toast('Something went wrong!');
     const cpId = createdIdOf(answer.data, 'cp_id');
-    if (cpId !== null) void this.documents.postKYCDocuments(cpId);
+    if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();

@@ -212,6 +212,12 @@ describe('APIService', () => {
         { reminder_id: 901, is_done: 0, api_token: 't' },
       ],
       [
+        'cpLogout',
+        (a) => a.cpLogout({ api_token: 't', user_id: 42 }),
+        'cpLogout',
+        { api_token: 't', user_id: 42 },
+      ],
+      [
         'addAndUpdateFcmToken, always as "android", in wire order',
         (a) =>
           a.addAndUpdateFcmToken({

@@ -9,6 +9,7 @@ import { OtpCheckRequest, VerifyOTP } from '../models/verify-otp';
 import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
 import { FcmTokenRequest } from '../models/fcm-token-request';
+import { LogoutRequest } from '../models/logout-request';
 
 /** The record of a request the app sends before any session: the service adds the external API token. */
 type External<T> = Omit<T, 'api_token'>;
@@ -31,8 +32,8 @@ export class APIService {
   private readonly client = inject(APIClient);
   private readonly server = inject(WebServer);
 
-  /** `cpLogin`, with the external API token. */
-  postCpLogin(record: External<Login>): Promise<Envelope> {
+  /** `cpLogin`, with the external API token; `device_key` only from a device a server gave one. */
+  postCpLogin(record: External<Login> & { device_key?: string }): Promise<Envelope> {
     return this.postExternal('cpLogin', record);
   }
 
@@ -193,6 +194,11 @@ export class APIService {
       api_token,
     };
     return this.post('addAndUpdateFcmToken', record);
+  }
+
+  /** `cpLogout`: ends the session of `api_token` on the server; a server without it answers 404. */
+  cpLogout(record: LogoutRequest): Promise<Envelope> {
+    return this.post('cpLogout', record);
   }
 
   private async get(endpoint: string, queryString: string, plain = false): Promise<Envelope> {

@@ -9,6 +9,13 @@ import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
 
+/** What an upload is tied to: the new record's id, the session token (lead form) and the registration's grant. */
+interface UploadTarget {
+  recordId: unknown;
+  token: string;
+  uploadGrant: string | undefined;
+}
+
 /** Which form the documents belong to: the lead form or the partner registration form. */
 export type KycForm = 'lead' | 'registration';
 
@@ -66,9 +73,12 @@ export class KycDocumentSet {
     return this.capture(docTypeId, 'photos');
   }
 
-  /** Starts one upload per pending picture, tied to the new record's id; does not wait for them. */
-  postKYCDocuments(recordId: unknown): Promise<void> {
-    return this.uploads.postAll(this, recordId);
+  /**
+   * Starts one upload per pending picture, tied to the new record's id; does not wait for them.
+   * A registration's uploads carry the grant of its answer when it had one.
+   */
+  postKYCDocuments(recordId: unknown, uploadGrant?: string): Promise<void> {
+    return this.uploads.postAll(this, recordId, uploadGrant);
   }
 
   /** Records a picture: the row shows it and it joins the pending list. */
@@ -124,20 +134,17 @@ export class KycUploads {
   }
 
   /** Starts every upload of `set` at once; each reports through its own indicator and toast. */
-  async postAll(set: KycDocumentSet, recordId: unknown): Promise<void> {
+  async postAll(set: KycDocumentSet, recordId: unknown, uploadGrant?: string): Promise<void> {
     const pending = set.pending();
     if (pending.length === 0) return;
     // A registration upload goes before any session, with the external token the service adds.
     const token = set.form === 'lead' ? ((await this.store.get('apiToken')) ?? '') : '';
-    for (const document of pending) void this.uploadOne(set.form, document, recordId, token);
+    for (const document of pending)
+      void this.uploadOne(set.form, document, { recordId, token, uploadGrant });
   }
 
-  private send(
-    form: KycForm,
-    document: PendingKycDocument,
-    recordId: unknown,
-    token: string,
-  ): Promise<Envelope> {
+  private send(form: KycForm, document: PendingKycDocument, to: UploadTarget): Promise<Envelope> {
+    const { recordId, token, uploadGrant } = to;
     if (form === 'lead') {
       return this.api.postCPLeadKYC({
         doc_type_id: document.doc_type_id,
@@ -150,21 +157,22 @@ export class KycUploads {
       cp_id: recordId,
       doc_type_id: document.doc_type_id,
       file_uri: document.file_uri,
+      // A server without grants gets the record it always got.
+      ...(uploadGrant === undefined ? {} : { upload_grant: uploadGrant }),
     });
   }
 
   private async uploadOne(
     form: KycForm,
     document: PendingKycDocument,
-    recordId: unknown,
-    token: string,
+    to: UploadTarget,
   ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();
     let message: string | null;
     try {
-      const answer = await this.send(form, document, recordId, token);
+      const answer = await this.send(form, document, to);
       message = answer.success === 1 ? messages.success : messages.refused;
     } catch {
       message = messages.failed;

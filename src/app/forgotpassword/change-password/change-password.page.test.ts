@@ -138,14 +138,25 @@ describe('ChangePasswordPage', () => {
   });
 
   it.each([
-    { name: 'a refusal', body: fail(0) },
-    { name: 'a server error', body: ok(), options: { status: 500, statusText: 'Server Error' } },
-  ])('$name: "Something went wrong!", the fields stay as typed', async ({ body, options }) => {
+    { name: 'a refusal', body: fail(0), toast: 'Something went wrong!' },
+    {
+      name: 'a server error',
+      body: ok(),
+      options: { status: 500, statusText: 'Server Error' },
+      toast: 'Something went wrong!',
+    },
+    {
+      name: 'success 2 with a reason',
+      body: fail(2, 'The password must have at least 8 characters.'),
+      toast: 'The password must have at least 8 characters.',
+    },
+    { name: 'success 2 without one', body: fail(2, ''), toast: 'Something went wrong!' },
+  ])('$name: "$toast", the fields stay as typed', async ({ body, options, toast }) => {
     const s = await setUp();
     await change(s, 'Secret1', 'Secret1');
     s.http.expectOne(toEndpoint('changePassword')).flush(body, options);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    expect(s.toasts.messages).toEqual([toast]);
     expect(s.navigateRoot).not.toHaveBeenCalled();
     s.fixture.detectChanges();
     const inputs = [...s.element.querySelectorAll('ion-input')];

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
 import { PasswordField } from '../../login/password-field';
+import { messageOf } from '../../models/envelope';
 import { Login, newLogin } from '../../models/login';
 import type { ServerNumber } from '../../models/session-record';
 import { screenBackAction } from '../../platform/screen-back-action';
@@ -71,6 +72,8 @@ export class ChangePasswordPage implements OnInit {
     this.changeRecord.user_id = this.userId;
     const answer = await this.steps.send(() => this.api.updatePassword(this.changeRecord));
     if (!answer) return;
+    // A server that refuses the password itself says why (success 2, as the registration's refusals).
+    if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
     if (answer.success !== 1) return this.steps.toast('Something went wrong!');
     void this.steps.indicator('Password change successfully');
     void this.steps.toast('Password Changed Successfully!');
