@@ -5,7 +5,15 @@ import { codeForms, expect, test } from './helpers/server';
 import type { SalesAdmin } from './helpers/sales';
 import { signIn } from './helpers/session';
 import { pullToRefresh } from './helpers/app-state';
-import { feedCards, feedRequest, feedSearchField, openFeed, searchFeed } from './helpers/feed';
+import {
+  feedCards,
+  feedRequest,
+  feedSearchField,
+  feedSettled,
+  holdFeedAnswers,
+  openFeed,
+  searchFeed,
+} from './helpers/feed';
 import { expectNoA11yViolations } from './helpers/a11y';
 import {
   chooseCountry,
@@ -92,6 +100,48 @@ test.describe('leads', () => {
     await expect(page.getByText('No Leads Available!')).toBeHidden();
   });
 
+  /** Both orders in which two held-back answers can arrive. */
+  const arrivals = [
+    { name: 'in the order asked', order: [0, 1] },
+    { name: 'the newer first', order: [1, 0] },
+  ];
+
+  for (const arrival of arrivals) {
+    test(`a search typed while the first page loads shows its results, answers arriving ${arrival.name}`, async ({
+      page,
+      salesServer,
+    }) => {
+      const heldAnswer = await holdFeedAnswers(page, salesServer);
+      await signIn(page, 'verified');
+      const firstPage = await heldAnswer({ skip: '0', filter_text: null });
+      await feedSearchField(page).fill('Kulkarni');
+      const search = await heldAnswer({ skip: '0', filter_text: 'Kulkarni' });
+      for (const n of arrival.order) await [firstPage, search][n]!.release();
+      await feedSettled(page);
+      await expect(feedCards(page)).not.toHaveCount(0);
+      for (const title of await feedCards(page).locator('.main-title').allTextContents()) {
+        expect(title).toContain('Kulkarni');
+      }
+      await expect(feedSearchField(page)).toHaveValue('Kulkarni');
+    });
+
+    test(`a longer search shows its own results, not the shorter one's, answers arriving ${arrival.name}`, async ({
+      page,
+      salesServer,
+    }) => {
+      await openFeed(page);
+      const heldAnswer = await holdFeedAnswers(page, salesServer);
+      await feedSearchField(page).fill('Kulkarni');
+      const shorter = await heldAnswer({ filter_text: 'Kulkarni' });
+      await feedSearchField(page).fill('Kulkarni zzqx');
+      const longer = await heldAnswer({ filter_text: 'Kulkarni zzqx' });
+      for (const n of arrival.order) await [shorter, longer][n]!.release();
+      await feedSettled(page);
+      await expect(page.getByText('No Leads Available!')).toBeVisible();
+      await expect(feedCards(page)).toHaveCount(0);
+    });
+  }
+
   test('a pull shows a lead moved on by the sales team, unfiltered; the search field keeps its text', async ({
     page,
     sales,
@@ -141,6 +191,31 @@ test.describe('leads', () => {
     await expect(page).toHaveURL(/\/addnewlead\/44$/);
     await expect(leadForm(page).getByRole('button', { name: /Country code \+44/ })).toBeVisible();
     await expect(leadForm(page).getByLabel('Full Name')).toHaveValue('Meera Iyer');
+  });
+
+  test('clearing the country search shows the whole list again, also when the fresh list cannot come', async ({
+    page,
+  }) => {
+    await openFeed(page);
+    await openLeadForm(page);
+    await leadForm(page)
+      .getByRole('button', { name: /Country code/ })
+      .click();
+    const countries = page.locator('app-countrycodelist ion-item.country');
+    await expect(countries.first()).toBeVisible();
+    const all = await countries.count();
+    await page.locator('app-countrycodelist ion-searchbar input').fill('india');
+    await expect(countries).not.toHaveCount(all);
+    // The country service is out of reach from here on.
+    await page.route(
+      (url) => url.pathname.endsWith('/rest/v2/all'),
+      (route) => route.abort(),
+    );
+    await page.locator('app-countrycodelist ion-searchbar .searchbar-clear-button').click();
+    await expect(countries).toHaveCount(all);
+    await expect(page.locator('app-countrycodelist ion-searchbar input')).toHaveValue('');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectNoA11yViolations(page);
   });
 
   for (const codeForm of codeForms) {

@@ -145,7 +145,7 @@ describe('CountrycodelistPage', () => {
       expect(s.names()).toEqual(names);
     });
 
-    it('deleting characters keeps the list as narrowed; the clear button fetches the full list again', async () => {
+    it('deleting characters keeps the list as narrowed, until the text is empty', async () => {
       const s = setUp();
       await s.open();
       await s.type('s');
@@ -153,26 +153,63 @@ describe('CountrycodelistPage', () => {
       await s.type('sou');
       expect(s.names()).toEqual(['South Sudan']);
       await s.type('s');
-      await s.type('');
       expect(s.names()).toEqual(['South Sudan']);
-      s.clear();
-      await settle();
-      expect(s.loaders.shown).toHaveLength(2);
-      s.fetch().flush(COUNTRIES);
-      await s.render();
-      expect(s.names()).toHaveLength(COUNTRIES.length);
+      await s.type('');
+      expect(s.names()).toEqual(COUNTRIES.map((country) => country.name));
     });
 
-    it('an answer arriving after typing replaces the narrowed list, the search text stays', async () => {
+    it.each<[string, (request: TestRequest) => void, unknown[]]>([
+      ['answers', (request) => request.flush(COUNTRIES.slice(0, 2)), COUNTRIES.slice(0, 2)],
+      ['fails', (request) => request.error(new ProgressEvent('error')), COUNTRIES],
+    ])(
+      'the clear button shows the whole list at once; the fresh fetch %s',
+      async (_, answer, shown) => {
+        const s = setUp();
+        await s.open();
+        await s.type('sudan');
+        s.clear();
+        await s.render();
+        expect(s.loaders.shown).toHaveLength(2);
+        expect(s.names()).toEqual(COUNTRIES.map((country) => country.name));
+        answer(s.fetch());
+        await s.render();
+        expect(s.names()).toEqual(shown.map((country) => (country as { name: string }).name));
+      },
+    );
+
+    it('an answer arriving after typing is narrowed by the text', async () => {
       const s = setUp();
-      await s.open();
-      s.clear();
-      await s.type('india');
+      await settle();
+      await s.type('sudan');
       s.fetch().flush(COUNTRIES);
       await s.render();
-      expect(s.names()).toHaveLength(COUNTRIES.length);
-      expect(s.searchbar().value).toBe('india');
+      expect(s.names()).toEqual(['Sudan', 'South Sudan']);
+      expect(s.searchbar().value).toBe('sudan');
     });
+
+    it.each([
+      { order: 'oldest first', answerOrder: [0, 1] },
+      { order: 'newest first', answerOrder: [1, 0] },
+    ])(
+      'a clear and a pull in quick succession, answered $order: the newest answer shows',
+      async ({ answerOrder }) => {
+        const s = setUp();
+        await s.open();
+        s.clear();
+        await settle();
+        gesture(s.element, 'ion-refresher');
+        await vi.advanceTimersByTimeAsync(COUNTRY_REFRESH_DELAY_MS);
+        const fetches = s.http.match(s.countriesUrl);
+        expect(fetches).toHaveLength(2);
+        const answers = [COUNTRIES.slice(0, 2), COUNTRIES.slice(2, 4)];
+        for (const n of answerOrder) {
+          fetches[n]!.flush(answers[n]!);
+          await s.render();
+          s.fixture.detectChanges();
+        }
+        expect(s.names()).toEqual(['Dominican Republic', 'Bouvet Island']);
+      },
+    );
   });
 
   it('unreachable: "No Country Available!" and no message', async () => {

@@ -17,6 +17,7 @@ import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
 import { TitleBar } from '../services/title-bar';
+import { LatestRequest } from '../services/latest-request';
 
 export const COUNTRY_LOADER_MS = 1000;
 export const COUNTRY_REFRESH_DELAY_MS = 500;
@@ -29,6 +30,13 @@ interface CountryRow {
 
 function rowsOf(countries: Country[]): CountryRow[] {
   return countries.map((country) => ({ country, codes: callingCodesText(country) }));
+}
+
+/** The rows whose name holds `text` in any letter case; a text of blanks only keeps them all. */
+function narrowed(rows: CountryRow[], text: string): CountryRow[] {
+  if (text.trim() === '') return rows;
+  const wanted = text.toLowerCase();
+  return rows.filter((row) => row.country.name.toLowerCase().includes(wanted));
 }
 
 @Component({
@@ -57,6 +65,10 @@ export class CountrycodelistPage implements OnInit {
 
   protected readonly countries = signal<CountryRow[]>([]);
   protected readonly searchText = signal('');
+  /** The whole list of the last answer, shown again when the search is emptied. */
+  private fullList: CountryRow[] = [];
+  /** A clear and a pull in quick succession: only the newer fetch's answer shows. */
+  private readonly fetches = new LatestRequest();
 
   constructor() {
     screenBackAction(() => void this.closePicker());
@@ -69,23 +81,28 @@ export class CountrycodelistPage implements OnInit {
 
   /** The whole list from the country-list service; a failure keeps the list and says nothing. */
   private async fetchCountries(): Promise<void> {
-    // Unreachable or refused: "No Country Available!" stays until a pull or a clear.
+    const ticket = this.fetches.start();
+    // Unreachable or refused: the list stays until a pull or a clear.
     const countries = await this.countryList.all().catch(() => null);
-    if (countries) this.countries.set(rowsOf(countries));
+    if (!this.fetches.finish(ticket) || !countries) return;
+    this.fullList = rowsOf(countries);
+    // A text typed before the answer still narrows it.
+    this.countries.set(narrowed(this.fullList, this.searchText()));
   }
 
   /** Narrows the list shown (not the full list) to names holding the text, blanks included. */
   protected narrowList(text: string): void {
     this.searchText.set(text);
-    if (text.trim() === '') return;
-    const wanted = text.toLowerCase();
-    this.countries.update((rows) =>
-      rows.filter((row) => row.country.name.toLowerCase().includes(wanted)),
-    );
+    // An emptied search has no clear button left to bring the other countries back.
+    if (text === '') this.countries.set(this.fullList);
+    else this.countries.update((rows) => narrowed(rows, text));
   }
 
-  /** The search bar's clear button brings the full list back with a fresh fetch. */
+  /** The search bar's clear button: the whole list at once, then a fresh fetch of it. */
   protected async reloadList(): Promise<void> {
+    // The bar empties its text only after this event; the answer must not be narrowed by it.
+    this.searchText.set('');
+    this.countries.set(this.fullList);
     void this.showLoader();
     await this.fetchCountries();
   }

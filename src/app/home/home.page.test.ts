@@ -517,6 +517,126 @@ describe('HomePage', () => {
     });
   });
 
+  describe('late answers', () => {
+    type Setup = ReturnType<typeof setUp>;
+    type Step = (s: Setup) => Promise<void>;
+    const enter: Step = async (s) => {
+      s.page.ionViewWillEnter();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+    };
+    const type =
+      (text: string): Step =>
+      async (s) => {
+        s.type(text);
+        await settle();
+      };
+    const pull: Step = async (s) => {
+      gesture(s.root, 'ion-refresher');
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    };
+    const clear: Step = async (s) => {
+      s.clear();
+      await settle();
+    };
+    const orders = [
+      { order: 'oldest first', answerOrder: (count: number) => [...Array(count).keys()] },
+      {
+        order: 'newest first',
+        answerOrder: (count: number) => [...Array(count).keys()].reverse(),
+      },
+    ];
+    /** The leads of the answer to the `n`th request held back: its own three. */
+    const leadsOfAnswer = (n: number) => feedPage(3, 10 * (n + 1));
+    const idsOfAnswer = (n: number) => leadsOfAnswer(n).map((lead) => lead.ids.lead_id);
+
+    it.each(
+      [
+        {
+          name: 'a search typed while the first page loads',
+          fresh: true,
+          steps: [enter, type('Lead')],
+        },
+        {
+          name: 'a longer search after a shorter one',
+          steps: [type('Gaurav'), type('Gaurav zzqx')],
+        },
+        { name: 'a pull during a search', steps: [type('Lead'), pull] },
+        { name: 'a search during a pull', steps: [pull, type('Lead')] },
+        { name: 'the clear button during a search', steps: [type('Lead'), clear] },
+        { name: 'a search while the feed is entered again', steps: [enter, type('Lead')] },
+      ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
+    )('$name, answered $order: the list is the newest answer', async (race) => {
+      const s = setUp();
+      if (!race.fresh) await s.enter();
+      for (const step of race.steps) await step(s);
+      const requests = s.feedRequests();
+      expect(requests).toHaveLength(race.steps.length);
+      for (const n of race.answerOrder(requests.length)) {
+        requests[n]!.flush(ok(leadsOfAnswer(n)));
+        await s.render();
+      }
+      expect(s.ids()).toEqual(idsOfAnswer(requests.length - 1));
+      expect(s.loaders.open).toHaveLength(0);
+    });
+
+    it.each(orders)(
+      'a stale search failing after the newest answer shows nothing ($order)',
+      async ({ answerOrder }) => {
+        const s = setUp();
+        await s.enter();
+        await type('Gaurav')(s);
+        await type('Gaurav zzqx')(s);
+        const [shorter, longer] = s.feedRequests();
+        const answers = [
+          () => shorter!.error(new ProgressEvent('error')),
+          () => longer!.flush(ok([])),
+        ];
+        for (const n of answerOrder(2)) {
+          answers[n]!();
+          await s.render();
+        }
+        expect(s.toasts.messages).toEqual([]);
+        expect(s.text()).toContain('No Leads Available!');
+      },
+    );
+
+    it.each(
+      [
+        { name: 'a search page, before a longer search', text: 'Lead', steps: [type('Lead x')] },
+        { name: 'a search page, before a pull', text: 'Lead', steps: [pull] },
+        { name: 'a feed page, before a search', text: '', steps: [type('Lead')] },
+      ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
+    )('$name, answered $order: the page is not added', async (race) => {
+      const s = setUp();
+      await s.enter();
+      if (race.text !== '') await s.search(race.text, ok(feedPage(8)));
+      gesture(s.root, 'ion-infinite-scroll');
+      await settle();
+      for (const step of race.steps) await step(s);
+      const requests = s.feedRequests();
+      expect(requests).toHaveLength(2);
+      for (const n of race.answerOrder(2)) {
+        requests[n]!.flush(ok(leadsOfAnswer(n)));
+        await s.render();
+      }
+      expect(s.ids()).toEqual(idsOfAnswer(1));
+    });
+
+    it('while a new first page is on its way, scrolling asks for no page of the old list', async () => {
+      const s = setUp();
+      await s.enter(feedPage(16));
+      await enter(s);
+      const complete = gesture(s.root, 'ion-infinite-scroll');
+      await settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+      s.answerFeed(ok(feedPage(8)));
+      await s.render();
+      expect(s.ids()).toEqual(ids(1, 8));
+      expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
+    });
+  });
+
   describe('cards', () => {
     function leadWith(statusId: unknown, otherInfo: unknown[] = feedItem().other_info) {
       return {

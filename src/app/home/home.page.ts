@@ -37,6 +37,7 @@ import type { ServerNumber } from '../models/session-record';
 import { SYSTEM_LINKS } from '../platform/system-links';
 import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
+import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
@@ -89,6 +90,8 @@ export class HomePage implements OnInit {
   private executiveId: ServerNumber | null = null;
   private apiToken: string | null = null;
   private deviceId: string | 0 = 0;
+  /** The first page or search that the list waits for; any other answer is dropped. */
+  private readonly requests = new LatestRequest();
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
@@ -117,32 +120,36 @@ export class HomePage implements OnInit {
   /** Each entry: the device token message beside a fresh first page. */
   private async enterFeed(): Promise<void> {
     void this.sendDeviceToken();
+    // Taken before the reads, so that a search typed meanwhile supersedes this reload.
+    const ticket = this.requests.start();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
     if (!(await this.steps.online('Please on Internet Connection'))) {
-      this.busy.set(false);
+      if (this.requests.finish(ticket)) this.busy.set(false);
       return;
     }
-    this.busy.set(true);
-    await this.loadFirstPage();
+    await this.loadFirstPage(ticket);
   }
 
   /** Replaces the list by the first page of the whole feed. */
-  private async loadFirstPage(): Promise<void> {
+  private async loadFirstPage(ticket = this.requests.start()): Promise<void> {
     if (!(await this.connectivity.isOnline())) {
-      this.busy.set(false);
+      if (this.requests.finish(ticket)) this.busy.set(false);
       return;
     }
+    // Superseded before it was sent: the newer request decides the list.
+    if (!this.requests.isNewest(ticket)) return;
+    this.busy.set(true);
     try {
-      const answer = await this.steps.whileLoading(async () => {
-        this.busy.set(true);
-        const reply = await this.api.getCPFeed(this.executiveId, this.apiToken, 0);
-        this.busy.set(false);
-        return reply;
-      });
+      const answer = await this.steps.whileLoading(() =>
+        this.api.getCPFeed(this.executiveId, this.apiToken, 0),
+      );
+      if (!this.requests.finish(ticket)) return;
+      this.busy.set(false);
       const page = leadsOf(answer);
       if (page) this.leads.set(appendNewLeads([], page));
     } catch {
+      if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       void this.steps.toast('Something Went Wrong');
     }
@@ -157,15 +164,21 @@ export class HomePage implements OnInit {
       if (previous !== '') await this.loadFirstPage();
       return;
     }
+    const ticket = this.requests.start();
     this.busy.set(true);
     this.leads.set([]);
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online('Please on Internet Connection'))) {
+      this.requests.finish(ticket);
+      return;
+    }
     try {
       const answer = await this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, 0);
+      if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
       if (page) this.leads.set(appendNewLeads([], page));
     } catch {
+      if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       void this.steps.toast('Something Went Wrong');
     }
@@ -180,33 +193,37 @@ export class HomePage implements OnInit {
 
   /** Endless scroll near the end of the list; `skip` is the number of leads listed now. */
   protected async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
+    const ticket = this.requests.page();
     const skip = this.leads().length;
     const text = this.searchText();
+    // A first page or search is on its way: the page would land on the list that replaces this one.
+    if (ticket === null || (text === '' && skip <= FEW_LEADS)) {
+      void event.target.complete();
+      return;
+    }
+    this.busy.set(true);
     if (text !== '') {
-      this.busy.set(true);
       const request = this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, skip);
       // The search variant lets the user scroll on before its answer; appends are de-duplicated.
       void event.target.complete();
       try {
         const page = leadsOf(await request);
+        if (!this.requests.isNewest(ticket)) return;
         if (page && page.length > 0) this.appendPage(page);
         else if (page) this.busy.set(false);
       } catch {
-        this.busy.set(false);
+        if (this.requests.isNewest(ticket)) this.busy.set(false);
       }
       return;
     }
-    if (skip <= FEW_LEADS) {
-      void event.target.complete();
-      return;
-    }
-    this.busy.set(true);
     try {
       const page = leadsOf(await this.api.getCPFeed(this.executiveId, this.apiToken, skip));
-      this.busy.set(false);
-      if (page) this.appendPage(page);
+      if (this.requests.isNewest(ticket)) {
+        this.busy.set(false);
+        if (page) this.appendPage(page);
+      }
     } catch {
-      this.busy.set(false);
+      if (this.requests.isNewest(ticket)) this.busy.set(false);
     }
     void event.target.complete();
   }

@@ -197,6 +197,31 @@ describe('NotificationPage', () => {
     });
   });
 
+  describe('a delete while the stored list is being read', () => {
+    it.each([
+      { name: 'on entry', read: (page: NotificationPage) => page.ionViewWillEnter() },
+      {
+        name: 'on a pull',
+        read: (_: NotificationPage, element: HTMLElement) => void gesture(element, 'ion-refresher'),
+      },
+    ])('$name: the delete wins', async ({ read }) => {
+      const inbox = await openInbox([notification(1), notification(2)]);
+      const { alerts, storage, element, cards, toasts, page, click, render } = inbox;
+      storage.latency = (operation, key) =>
+        operation === 'get' && key === 'notification' ? 100 : 0;
+      read(page, element);
+      await settle();
+      await click('Delete all notifications');
+      await alerts.pressButton('Yes');
+      await vi.advanceTimersByTimeAsync(200);
+      await render();
+      expect(storage.entries.has('notification')).toBe(false);
+      expect(cards()).toEqual([]);
+      expect(element.textContent).toContain('No Notifications available!');
+      expect(toasts.messages).toEqual(['Notifications Deleted successfully!']);
+    });
+  });
+
   describe('leaving', () => {
     it.each([
       { name: 'with a session record', session: true, root: '/home' },

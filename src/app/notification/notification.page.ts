@@ -15,6 +15,7 @@ import { arrowDown, trash } from 'ionicons/icons';
 import { PushPayload } from '../platform/push-client';
 import { screenBackAction } from '../platform/screen-back-action';
 
+import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { TitleBar } from '../services/title-bar';
@@ -50,6 +51,8 @@ export class NotificationPage {
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
 
+  /** The read the list waits for: a delete makes every read issued before it stale. */
+  private readonly reads = new LatestRequest();
   /** A copy of the stored list, oldest first. */
   private readonly notificationList = signal<PushPayload[]>([]);
   protected readonly cards = computed<NotificationCard[]>(() =>
@@ -70,12 +73,15 @@ export class NotificationPage {
 
   /** Shows the stored list, or the empty state when none is stored. */
   private async loadNotifications(): Promise<void> {
+    const ticket = this.reads.start();
+    let stored: PushPayload[] | null = null;
     try {
       // The store keeps only the entries that are notifications.
-      this.notificationList.set((await this.store.get('notification')) ?? []);
+      stored = await this.store.get('notification');
     } catch {
-      this.notificationList.set([]);
+      // Unreadable shows as none.
     }
+    if (this.reads.finish(ticket)) this.notificationList.set(stored ?? []);
   }
 
   /** Pull-to-refresh: the same read, then the indicator ends. */
@@ -105,6 +111,8 @@ export class NotificationPage {
   }
 
   private async deleteNotifications(): Promise<void> {
+    // A read still on its way holds the list from before the delete.
+    this.reads.dropPending();
     this.notificationList.set([]);
     try {
       await this.store.remove('notification');

@@ -287,6 +287,80 @@ describe('ReminderPage', () => {
     });
   });
 
+  describe('late answers', () => {
+    const enterUnanswered = async (s: Setup) => {
+      s.page.ionViewWillEnter();
+      await settle();
+    };
+    const pull = async (s: Setup) => {
+      gesture(s.root, 'ion-refresher');
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    };
+    /** Shows what the answers so far gave; a load still open keeps the screen from being stable. */
+    const show = async (s: Setup) => {
+      await settle();
+      s.fixture.detectChanges();
+    };
+    const orders = [
+      { order: 'oldest first', answerOrder: [0, 1] },
+      { order: 'newest first', answerOrder: [1, 0] },
+    ];
+    /** The answer to the `n`th load held back: a page of its own single reminder. */
+    const pageOfAnswer = (n: number) =>
+      ok({ data: [reminderItem(10 * (n + 1))], current_page: 1, last_page: 1 });
+
+    it.each(
+      [
+        { name: 'a pull while page 1 loads on entry', steps: [enterUnanswered, pull] },
+        { name: 'entering again during a pull', steps: [pull, enterUnanswered] },
+      ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
+    )('$name, answered $order: the list is the newest answer', async (race) => {
+      const s = setUp();
+      vi.useFakeTimers({ now: NOW });
+      for (const step of race.steps) await step(s);
+      const requests = s.listRequests();
+      expect(requests).toHaveLength(2);
+      for (const n of race.answerOrder) {
+        // A load is still on its way: no empty notice meanwhile.
+        await show(s);
+        expect(s.text()).not.toContain('No Reminders Available!');
+        requests[n]!.flush(pageOfAnswer(n));
+        await show(s);
+      }
+      expect(s.titles()).toEqual(['Call lead 20']);
+      expect(s.loaders.open).toEqual([]);
+    });
+
+    it.each(orders)('an older load failing shows no message ($order)', async ({ answerOrder }) => {
+      const s = setUp();
+      vi.useFakeTimers({ now: NOW });
+      await enterUnanswered(s);
+      await pull(s);
+      const [older, newer] = s.listRequests();
+      const answers = [() => reply(older!, 'broken'), () => newer!.flush(pageOfAnswer(1))];
+      for (const n of answerOrder) {
+        answers[n]!();
+        await show(s);
+      }
+      expect(s.toasts.messages).toEqual([]);
+      expect(s.titles()).toEqual(['Call lead 20']);
+    });
+
+    it('while page 1 reloads, the endless scroll asks for no page of the list it replaces', async () => {
+      const s = setUp();
+      await s.enter({ page: 1, last: 5 });
+      await s.scroll({ page: 2, last: 5 });
+      await enterUnanswered(s);
+      const complete = gesture(s.root, 'ion-infinite-scroll');
+      await settle();
+      expect(complete).toHaveBeenCalledOnce();
+      expect(s.answerPage({ page: 1, last: 5 })).toBe('1');
+      await s.render();
+      expect(s.titles()).toEqual(titlesOf(1));
+      expect(await s.scroll({ page: 2, last: 5 })).toBe('2');
+    });
+  });
+
   describe('pull to refresh', () => {
     it('500 ms after the pull empties the list, reloads page 1 and ends the refresher at once', async () => {
       const s = setUp();

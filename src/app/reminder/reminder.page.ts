@@ -23,6 +23,7 @@ import { RefresherTexts } from '../services/refresher-texts';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
+import { LatestRequest } from '../services/latest-request';
 import {
   ReminderPageData,
   ReminderRecord,
@@ -78,8 +79,8 @@ export class ReminderPage {
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
-  /** Counts full loads, so a further page asked for before the latest one is not appended to it. */
-  private loadGeneration = 0;
+  /** The full load that the list waits for; any other answer is dropped. */
+  private readonly loads = new LatestRequest();
 
   protected readonly reminderList = signal<ReminderRecord[]>([]);
   /** The page last loaded; changed by successful answers only. */
@@ -136,16 +137,16 @@ export class ReminderPage {
   /** Replaces the list by page 1. */
   private async loadList(): Promise<void> {
     if (!(await this.connectivity.isOnline())) return;
-    const generation = ++this.loadGeneration;
+    const ticket = this.loads.start();
     await this.steps.whileLoading(async () => {
       this.isSpinner.set(true);
       try {
         const answer = await this.api.getCPReminder(this.query.user_id, this.query.api_token, 1);
-        if (generation === this.loadGeneration) {
-          const page = pageOf(answer);
-          if (page) this.showPage(page, page.records);
-        }
+        if (!this.loads.finish(ticket)) return;
+        const page = pageOf(answer);
+        if (page) this.showPage(page, page.records);
       } catch {
+        if (!this.loads.finish(ticket)) return;
         void this.steps.toast('Something Went Wrong');
       }
       this.isSpinner.set(false);
@@ -154,11 +155,12 @@ export class ReminderPage {
 
   /** Endless scroll: the page after the last one loaded, until the last page is in. */
   protected async loadNextPage(event: InfiniteScrollCustomEvent): Promise<void> {
-    if (!this.morePages()) {
+    const ticket = this.loads.page();
+    // While page 1 is on its way, a further page of the list shown would land on the new one.
+    if (ticket === null || !this.morePages()) {
       void event.target.complete();
       return;
     }
-    const generation = this.loadGeneration;
     this.isSpinner.set(true);
     try {
       const answer = await this.api.getCPReminder(
@@ -168,12 +170,12 @@ export class ReminderPage {
       );
       const page = pageOf(answer);
       // A failed page is asked for again at the next scroll.
-      if (page && generation === this.loadGeneration)
+      if (page && this.loads.isNewest(ticket))
         this.showPage(page, appendNewReminders(this.reminderList(), page.records));
     } catch {
       // Nothing is shown; the next scroll asks again.
     }
-    this.isSpinner.set(false);
+    if (this.loads.isNewest(ticket)) this.isSpinner.set(false);
     void event.target.complete();
   }
 
