@@ -1,12 +1,18 @@
 import { inject } from '@angular/core';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
-import { Helper } from './helper';
+import { Helper, ShownLoader } from './helper';
 
 /** Where a screen's toasts stand: its own two-second toast, or the shared one-second bottom toast. */
 export type ToastKind = 'screen' | 'bottom';
 
 export const MOVE_FAILED_TEXT = 'Something went wrong!';
+
+/** A confirmation's header and question. */
+export interface Question {
+  header: string;
+  message?: string;
+}
 
 type Move = Parameters<NavController['navigateForward']>;
 
@@ -32,18 +38,18 @@ export class ScreenSteps {
   }
 
   /** Opens the shared named indicator, which closes itself after a moment. */
-  indicator(text = ''): Promise<void> {
+  indicator(text = ''): ShownLoader {
     return this.helper.showLoader(text);
   }
 
-  /** Shows `text` in place of the named indicator opened last. */
-  replaceIndicator(text: string): Promise<void> {
-    return this.helper.replaceLoader(text);
+  /** Shows `text` in place of the named indicator `loader`. */
+  replaceIndicator(loader: ShownLoader, text: string): ShownLoader {
+    return this.helper.replaceLoader(loader, text);
   }
 
-  /** Closes the named indicator shortly. */
-  closeIndicator(): void {
-    this.helper.hideLoader();
+  /** Closes the named indicator `loader` shortly, and no other. */
+  closeIndicator(loader: ShownLoader): void {
+    this.helper.hideLoader(loader);
   }
 
   /** True when online; otherwise shows `offlineText` and gives false. */
@@ -81,16 +87,21 @@ export class ScreenSteps {
   }
 
   /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */
-  async confirm(question: { header: string; message?: string }, yes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header: question.header,
-      ...(question.message === undefined ? {} : { message: question.message }),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void yes() },
-      ],
-    });
+  async confirm(question: Question, yes: () => unknown): Promise<void> {
+    const alert = await this.questionAlert(question, () => void yes());
     await alert.present();
+  }
+
+  /**
+   * Asks the question with "No" and "Yes"; true once the alert has closed with "Yes". An action
+   * that awaits it stays running while the alert is open.
+   */
+  async ask(question: Question): Promise<boolean> {
+    let yes = false;
+    const alert = await this.questionAlert(question, () => (yes = true));
+    await alert.present();
+    await alert.onDidDismiss();
+    return yes;
   }
 
   /** Moves forward to another screen; a failed move is shown (see `go`). */
@@ -119,6 +130,17 @@ export class ScreenSteps {
       console.error('A move to another screen failed');
       void this.toast(MOVE_FAILED_TEXT);
     }
+  }
+
+  private questionAlert(question: Question, yes: () => void): Promise<HTMLIonAlertElement> {
+    return this.alerts.create({
+      header: question.header,
+      ...(question.message === undefined ? {} : { message: question.message }),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: yes },
+      ],
+    });
   }
 
   private answerOr<T>(outcome: { answer: T } | null, failureText: string): T | null {
