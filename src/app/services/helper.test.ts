@@ -123,6 +123,28 @@ describe('feedback timings', () => {
     expect(loaders.open.map((l) => l.options.message)).toContain('other');
   });
 
+  it("a request's indicator closes only once a named one has finished closing", async () => {
+    const { helper, loaders } = setUp();
+    const named = helper.showLoader('Verified Successfully');
+    let answer!: () => void;
+    const request = helper.whileLoading(() => new Promise<void>((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = loaders.created;
+    expect(second!.options).toEqual({ translucent: true });
+    let closed!: () => void;
+    vi.spyOn(first!, 'dismiss').mockReturnValue(
+      new Promise((resolve) => (closed = () => resolve(true))),
+    );
+    helper.hideLoader(named);
+    await vi.advanceTimersByTimeAsync(100);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second!.dismissed).toBe(false);
+    closed();
+    await request;
+    expect(second!.dismissed).toBe(true);
+  });
+
   it('shows the success pop-up with its title, without buttons, for 1.5 s', async () => {
     const { modals } = setUp();
     await TestBed.inject(SuccessPopup).show('Lead Added Successfully!');

@@ -18,7 +18,8 @@ export class Helper {
   private readonly loaders = inject(LoadingController);
   /**
    * Opening and closing of indicators, one after the other: one closed while still on its way in,
-   * or two overlapping, can leave the page below hidden from screen readers after all have closed.
+   * or one closed while another is on its way out, can leave the page below hidden from screen
+   * readers after all have closed.
    */
   private loaderSteps: Promise<unknown> = Promise.resolve();
 
@@ -57,6 +58,24 @@ export class Helper {
    */
   hideLoader(loader: ShownLoader): void {
     setTimeout(() => void this.inTurn(() => dismissed(loader)), HIDE_LOADER_DELAY_MS);
+  }
+
+  /**
+   * A loading indicator (translucent, without text) while `request` runs, closed whatever it
+   * gives. It opens and closes in turn with the named ones, which may still be on screen.
+   */
+  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    const loader = this.inTurn(async () => {
+      const opened = await this.loaders.create({ translucent: true });
+      await opened.present();
+      return opened;
+    });
+    await loader;
+    try {
+      return await request();
+    } finally {
+      await this.inTurn(() => dismissed(loader));
+    }
   }
 
   private async openLoader(message: string): Promise<HTMLIonLoadingElement> {

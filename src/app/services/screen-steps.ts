@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController, LoadingController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
 import { Helper, ShownLoader } from './helper';
 
@@ -25,7 +25,6 @@ export class ScreenSteps {
     private readonly kind: ToastKind,
     private readonly helper: Helper,
     private readonly connectivity: Connectivity,
-    private readonly loaders: LoadingController,
     private readonly alerts: AlertController,
     private readonly nav: NavController,
   ) {}
@@ -76,14 +75,8 @@ export class ScreenSteps {
   }
 
   /** A loading indicator (translucent, no text) while `request` runs, closed whatever it gives. */
-  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    try {
-      return await request();
-    } finally {
-      await loader.dismiss().catch(() => undefined);
-    }
+  whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    return this.helper.whileLoading(request);
   }
 
   /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */
@@ -165,7 +158,6 @@ export function screenSteps(kind: ToastKind): ScreenSteps {
     kind,
     inject(Helper),
     inject(Connectivity),
-    inject(LoadingController),
     inject(AlertController),
     inject(NavController),
   );
