@@ -58,7 +58,7 @@ test.describe('sign-in and account', () => {
     await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
   });
 
-  test('two status checks under way with the same token both open the feed: no refusal over it', async ({
+  test('a pull while a status check is under way sends none; the check opens the feed once', async ({
     page,
     sales,
     salesServer,
@@ -68,7 +68,7 @@ test.describe('sign-in and account', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await sales.verifyPartner(demoPartners.pending.mobile);
 
-    // The first check reaches the server (which replaces the token) but its answer is held back.
+    // The first check reaches the server but its answer is held back.
     let releaseFirst: () => Promise<void> = () => Promise.resolve();
     let checks = 0;
     await page.route('**/checkCpVerificationStatus', async (route) => {
@@ -81,18 +81,22 @@ test.describe('sign-in and account', () => {
       releaseFirst = () => route.fulfill({ response });
     });
     const content = page.locator('app-verificationpending ion-content');
+    const refresher = page.locator('app-verificationpending ion-refresher');
     await pullToRefresh(page, content);
     await expect.poll(() => checks).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await pullToRefresh(page, content);
-    await expect(page).toHaveURL(/\/home$/);
+    // The pull's wait is over once its animation has ended.
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     await releaseFirst();
 
+    await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add customer' })).toBeVisible();
-    await expect(toast(page, 'Verified Successful!').first()).toBeVisible();
-    await expect(toast(page, 'Your account does not verified yet!')).toHaveCount(0);
-    // Whichever answer was stored last, its token is a live session.
+    // Strict: a second toast would match twice.
+    await expect(toast(page, 'Verified Successful!')).toBeVisible();
+    expect(checks).toBe(1);
     const check = await page.request.get(
       `${salesServer.endpointURL('checkTokenValidity')}?${new URLSearchParams({
         user_id: String(await stored(page, 'user_id')),

@@ -218,6 +218,39 @@ test.describe('leads', () => {
     await expectNoA11yViolations(page);
   });
 
+  test('two fast taps on "Submit Lead" ask once and send the lead once', async ({
+    page,
+    sales,
+  }) => {
+    await openFeed(page);
+    const lead = await openLeadForm(page);
+    await lead.getByLabel('Full Name').fill('Meera Iyer');
+    await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+    await verifyMobile(page, sales, '7012345678', '+917012345678');
+    await chooseProjectDetails(page);
+    const now = new Date();
+    const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+    await chooseDay(page, 'From Date', today);
+    await chooseDay(page, 'To Date', today);
+
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/addCpLead')) sent.push(request.url());
+    });
+    await lead.getByRole('button', { name: 'Submit Lead' }).dblclick();
+    const question = page.locator('ion-alert').filter({
+      hasText: 'Are you sure to submit this lead to Onyra Team?',
+    });
+    await expect(question).toBeVisible();
+    await expectNoA11yViolations(page);
+    await expect(question).toHaveCount(1);
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(feedCards(page).first().locator('.main-title')).toContainText('Meera Iyer');
+    expect(sent).toHaveLength(1);
+  });
+
   for (const codeForm of codeForms) {
     test.describe(codeForm.name, () => {
       test.use({ serverArgs: codeForm.serverArgs });

@@ -62,6 +62,14 @@ export function buttonNamed(root: HTMLElement, name: string): HTMLElement {
   return found;
 }
 
+/** Taps `button` twice, the second time once the first tap has run as far as it goes without an answer. */
+export async function tapTwice(button: HTMLElement): Promise<void> {
+  button.click();
+  await settle();
+  button.click();
+  await settle();
+}
+
 /** Dispatches an Ionic view lifecycle event on a screen's element, as Ionic's router outlet does. */
 export function viewEvent(screen: unknown, name: 'ionViewDidEnter' | 'ionViewWillLeave'): void {
   (screen as HTMLElement).dispatchEvent(new CustomEvent(name));

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { AddnewleadPage } from './addnewlead.page';
+import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../services/otp-code-area';
 import { WebServer } from '../services/web-server';
@@ -29,9 +29,17 @@ import {
   buttonNamed,
   labelled,
   stubVisibilityWatch,
+  tapTwice,
   viewEvent,
 } from '../../testing/screen-testing';
-import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
+import {
+  CODE_AREA_TAPS,
+  CodeStage,
+  FormUser,
+  change,
+  fieldLabelled,
+  isEnabled,
+} from '../../testing/form-fields';
 
 type Reply = (request: TestRequest) => void;
 
@@ -95,6 +103,11 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     get user() {
       return new FormUser(s.fixture);
     },
+    /** Taps the button `name` twice, the second time before any answer. */
+    tapTwice(name: string) {
+      s.fixture.detectChanges();
+      return tapTwice(buttonNamed(s.root(), name));
+    },
     /** Opens the date wheels of `label` and turns them to `value`. */
     async chooseDay(label: string, value: string) {
       await s.openWheels(label);
@@ -152,6 +165,20 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     },
   };
   return s;
+}
+
+/** Types another number over the one a code went to. */
+async function typedOver(s: ReturnType<typeof setUp>): Promise<void> {
+  s.user.type('Mobile Number', '9123456789');
+  await settle();
+}
+
+/** Brings the form's mobile check to `stage`. */
+async function reach(s: ReturnType<typeof setUp>, stage: CodeStage): Promise<void> {
+  if (stage === 'number typed') return s.user.type('Mobile Number', '9876543210');
+  await s.sendCode('9876543210', stage === 'resend allowed' ? '4321' : null);
+  if (stage === 'resend allowed') await s.resendWaitOver();
+  else s.user.type('OTP', '123456');
 }
 
 /** The new lead form as the feed's add button opens it. */
@@ -260,7 +287,7 @@ describe('AddnewleadPage', () => {
       s.user.pick('Mr/Mrs', 2);
       s.user.type('Full Name', 'Ravi Kumar');
       s.user.type('Email Address', 'ravi@example.com');
-      await s.verify();
+      await s.sendCode();
       s.user.pick('Works in', 2);
       s.fixture.detectChanges();
       change(s.root().querySelector('ion-radio-group')!, 2);
@@ -290,12 +317,24 @@ describe('AddnewleadPage', () => {
       expect(s.form.profession()?.lead_profession).toBe('Business');
       expect(s.form.project()?.project_name).toBe('Onyra Heights');
       expect(s.form.flatType()?.unit_category).toBe('2 BHK');
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.codeSent()).toBe(true);
       expect(s.shownDay('From Date')).toBe('10-01-2030');
       expect(s.form.documents().pending()).toEqual([
         { doc_type_id: 5, file_uri: 'data:image/png;base64,UElDMQ==' },
       ]);
       expect(s.text()).toContain('Onyra Heights');
+    });
+
+    it('the lists asked for again while the first request runs are asked for once', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open(null, null);
+      s.fixture.detectChanges();
+      labelled(s.root(), 'Country code +91, choose another').click();
+      await settle();
+      await s.open('44', null);
+      s.http.expectOne(toEndpoint('getLeadFormData')).flush(ok(leadFormData()));
+      await settle();
+      expect(s.form.formData().projects).toHaveLength(2);
     });
 
     it('a reloaded app with NewLead 2 asks for the lists again', async () => {
@@ -384,14 +423,6 @@ describe('AddnewleadPage', () => {
       request.flush(ok());
       await settle();
     });
-
-    it('a number changed after the code was sent is not checked at all', async () => {
-      const s = await codeSentWithoutOtp();
-      s.user.type('Mobile Number', '9123456789');
-      await s.submitOtp('123456');
-      s.http.expectNone(toEndpoint('verifyOtp'));
-      expect(s.toasts.messages).toEqual(['OTP does not match!']);
-    });
   });
 
   describe('mobile confirmation', () => {
@@ -476,12 +507,34 @@ describe('AddnewleadPage', () => {
       expect(fieldLabelled(s.root(), 'Mobile Number').readonly).toBe(true);
     });
 
-    it('a code sent to a number that was changed afterwards does not verify the new number', async () => {
+    it('a verified number locks its calling code with it', async () => {
+      const s = await openedForm('44');
+      await s.verify();
+      s.fixture.detectChanges();
+      expect(() => labelled(s.root(), 'Country code +44, choose another')).toThrow();
+      expect(s.root().querySelector('.country-code')?.textContent?.trim()).toBe('+44');
+    });
+
+    it.each<[string, string | null, (s: ReturnType<typeof setUp>) => Promise<void>]>([
+      ['typed over, its code in the answer', '4321', typedOver],
+      ['typed over, its code kept by the server', null, typedOver],
+      [
+        'given another calling code',
+        '4321',
+        async (s) => {
+          s.fixture.detectChanges();
+          labelled(s.root(), 'Country code +91, choose another').click();
+          await settle();
+          await s.open('44', null);
+        },
+      ],
+    ])('a number %s after its code was sent asks for a new code', async (_, otp, changeNumber) => {
       const s = await openedForm();
-      await s.sendCode('9876543210', '4321');
-      s.user.type('Mobile Number', '9123456789');
+      await s.sendCode('9876543210', otp);
+      await changeNumber(s);
       await s.submitOtp('4321');
-      expect(s.toasts.messages).toEqual(['OTP does not match!']);
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      expect(s.toasts.messages).toEqual([NUMBER_CHANGED]);
       expect(s.form.verified()).toBe(false);
     });
 
@@ -551,6 +604,39 @@ describe('AddnewleadPage', () => {
       s.user.type('Mobile Number', '9876543210');
       await s.submitOtp('1111');
       expect(s.form.verified()).toBe(true);
+    });
+  });
+
+  describe('one request at a time', () => {
+    it.each(CODE_AREA_TAPS)('two taps on "%s" send one %s', async (name, endpoint, stage) => {
+      const s = await openedForm();
+      await reach(s, stage);
+      await s.tapTwice(name);
+      s.http.expectOne(toEndpoint(endpoint)).flush(ok(sendOtpData(null)));
+      await settle();
+    });
+
+    it('"Submit Lead" waits for its question and its answer: two taps send one lead', async () => {
+      const s = setUp({ NewLead: 1 });
+      await s.open();
+      await s.fillForm();
+      await s.tapTwice('Submit Lead');
+      expect(s.alerts.open).toHaveLength(1);
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const request = s.http.expectOne(toEndpoint('addCpLead'));
+      s.fixture.detectChanges();
+      expect(isEnabled(buttonNamed(s.root(), 'Submit Lead'))).toBe(false);
+      buttonNamed(s.root(), 'Submit Lead').click();
+      await settle();
+      expect(s.alerts.shown).toHaveLength(1);
+      request.flush(fail(0, ''));
+      await settle();
+      s.http.expectNone(toEndpoint('addCpLead'));
+      await s.user.press('Submit Lead');
+      expect(s.alerts.open).toHaveLength(1);
+      await s.alerts.pressButton('No');
+      await settle();
     });
   });
 

@@ -14,6 +14,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { APIService } from '../services/api.service';
 
 import { LocalStore } from '../services/local-store';
+import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../services/success-popup';
 
@@ -22,7 +23,7 @@ import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lea
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { OtpCodeArea } from '../services/otp-code-area';
+import { CodeActions, OtpCodeArea } from '../services/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { MobileNumberField } from '../login/mobile-number-field';
@@ -34,6 +35,8 @@ import { DateField } from '../services/date-field';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
+/** A code went to another number than the one now in the form. */
+export const NUMBER_CHANGED = 'Mobile Number changed! Please Resend OTP.';
 /** How the chosen dates are shown in their fields. */
 const SHOWN_DATE = 'dd-MM-yyyy';
 
@@ -81,6 +84,13 @@ export class AddnewleadPage {
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
   protected readonly partnerName = signal('');
+  protected readonly codeActions = new CodeActions({
+    verify: () => this.verifyMobile(),
+    resend: () => this.resendOtp(),
+    submit: () => this.submitOtp(),
+  });
+  /** "Submit Lead" runs until the lead is sent or the question is answered "No". */
+  protected readonly submitting = new OneAtATime();
 
   protected readonly fullNameHint = computed(
     () =>
@@ -189,7 +199,11 @@ export class AddnewleadPage {
   }
 
   /** Loads the choice lists and the document types. */
-  private async requestFormData(): Promise<void> {
+  private requestFormData(): Promise<void> {
+    return this.form.formDataRequest.run(() => this.formDataStep());
+  }
+
+  private async formDataStep(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const answer = await this.steps.send(() => this.api.getLeadFormData(this.apiToken));
     if (!answer) return;
@@ -264,7 +278,7 @@ export class AddnewleadPage {
   }
 
   /** Asks the server to send a one-time code to the number typed. */
-  protected async verifyMobile(): Promise<void> {
+  private async verifyMobile(): Promise<void> {
     const number = this.form.mobileNumber();
     if (number === null) return void this.steps.toast('Please Enter Mobile Number!');
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
@@ -277,7 +291,7 @@ export class AddnewleadPage {
   }
 
   /** Sends a new code to the same number as the first, calling code included. */
-  protected async resendOtp(): Promise<void> {
+  private async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (number === null) return void this.steps.toast('Please on enter mobile number!');
@@ -288,28 +302,33 @@ export class AddnewleadPage {
   }
 
   /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
-  protected async submitOtp(): Promise<void> {
+  private async submitOtp(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
     const typed = this.form.otpText();
     if (typed === '') return void this.steps.toast('Enter OTP!');
     const sent = this.form.sentCode();
+    if (!sent) return void this.steps.toast('OTP does not match!');
     // A code confirms only the number it went to, not one typed in its place afterwards.
-    const outcome =
-      sent && this.form.numberStillSent()
-        ? await this.otpCheck.check(sent, typed, (request) => this.steps.whileLoading(request))
-        : { status: 'refused' as const, message: 'OTP does not match!' };
+    if (!this.form.numberStillSent()) return void this.steps.toast(NUMBER_CHANGED);
+    const outcome = await this.otpCheck.check(sent, typed, (request) =>
+      this.steps.whileLoading(request),
+    );
     if (outcome.status !== 'match')
       return void this.steps.toast(
         outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
       );
-    void this.steps.indicator('');
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(this.steps.indicator(''));
     void this.successPopup.show('Verified Successfully!');
     this.form.markVerified();
   }
 
+  /** "Submit Lead", once at a time. */
+  protected submitLead(): Promise<void> {
+    return this.submitting.run(() => this.submitStep());
+  }
+
   /** Runs the eleven checks, completes the record and asks for confirmation. */
-  protected async submitLead(): Promise<void> {
+  private async submitStep(): Promise<void> {
     const missing = this.form.firstMissingEntry();
     if (missing) return void this.steps.toast(missing);
     if (!(await this.steps.online('Please on Internet Connection'))) return;
@@ -328,10 +347,11 @@ export class AddnewleadPage {
       ...this.form.record(),
       lead_professions_id: this.form.profession()?.lead_professions_id,
     };
-    await this.steps.confirm(
-      { header: 'Lead', message: 'Are you sure to submit this lead to Onyra Team?' },
-      () => this.sendLead(submission),
-    );
+    const yes = await this.steps.ask({
+      header: 'Lead',
+      message: 'Are you sure to submit this lead to Onyra Team?',
+    });
+    if (yes) await this.sendLead(submission);
   }
 
   /** The close icon: asks before leaving without the lead. */

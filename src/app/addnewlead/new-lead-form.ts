@@ -12,6 +12,7 @@ import {
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { SentCode } from '../services/otp-check';
+import { OneAtATime } from '../services/one-at-a-time';
 import { ResendWait } from '../services/otp-code-area';
 
 /** The fields whose hints show only once the user has edited them. */
@@ -32,6 +33,8 @@ export class NewLeadForm {
   readonly formData = signal<AddNewLead>(emptyLeadFormData());
   /** Whether the choice lists have arrived for this form. */
   readonly formDataLoaded = signal(false);
+  /** The choice lists are asked for once at a time, also by the page the country picker returns to. */
+  readonly formDataRequest = new OneAtATime();
   /** What the "Mr/Mrs" choice shows: nothing until the user picks, although a default prefix is chosen. */
   readonly shownPrefix = signal<PersonPrefix | null>(null);
   /** The prefix text sent: the user's pick, else the first prefix of the form data. */
@@ -123,10 +126,14 @@ export class NewLeadForm {
     this.resendWait.start();
   }
 
-  /** Whether the mobile field still holds the number the last code went to. */
+  /** Whether the code box and the mobile field still hold the number the last code went to. */
   numberStillSent(): boolean {
     const sent = this.sentCode();
-    return sent !== null && this.mobileNumber() === sent.mobile_number;
+    return (
+      sent !== null &&
+      this.countryCode() === sent.country_code &&
+      this.mobileNumber() === sent.mobile_number
+    );
   }
 
   markVerified(): void {

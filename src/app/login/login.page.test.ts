@@ -11,7 +11,13 @@ import { environment } from '../../environments/environment';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { buttonNamed, provideScreenTesting, viewEvent, typeIn } from '../../testing/screen-testing';
+import {
+  buttonNamed,
+  provideScreenTesting,
+  tapTwice,
+  viewEvent,
+  typeIn,
+} from '../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
@@ -301,6 +307,18 @@ describe('LoginPage', () => {
       expect(s.toasts.messages).toEqual(['Login Successful!']);
       expect(s.storage.json('deviceKey')).toBe('earlier-key');
     });
+  });
+
+  it('two fast taps on "Login" send one login and make one root move', async () => {
+    const s = await setUp();
+    type(s, 'app-mobile-number-field', '9876543210');
+    type(s, 'app-password-field', 'Partner@123');
+    await tapTwice(buttonNamed(s.element, 'Login'));
+    s.fixture.detectChanges();
+    expect((buttonNamed(s.element, 'Login') as HTMLIonButtonElement).disabled).toBe(true);
+    await answer(s, ok(loginData(1)));
+    expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(s.toasts.messages).toEqual(['Login Successful!']);
   });
 
   describe('a failed login stores nothing', () => {

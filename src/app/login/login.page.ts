@@ -19,6 +19,7 @@ import { APIService } from '../services/api.service';
 import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
+import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 
 import { MobileNumberField } from './mobile-number-field';
@@ -54,6 +55,8 @@ export class LoginPage implements OnInit {
   protected readonly verifyStatusId = signal(0);
   /** A new value builds the form's fields anew, as a new screen has them (password masked). */
   protected readonly formGeneration = signal(0);
+  /** One login at a time: a second would store a second session and move to the root again. */
+  protected readonly signingIn = new OneAtATime();
 
   constructor() {
     screenBackAction((backButton) => backButton.exitApp());
@@ -76,8 +79,13 @@ export class LoginPage implements OnInit {
     this.loginRecord.password = text;
   }
 
-  /** The login step: form checks in order, connectivity, then `cpLogin`. */
-  protected async signIn(): Promise<void> {
+  /** The login step, once at a time. */
+  protected signIn(): Promise<void> {
+    return this.signingIn.run(() => this.loginStep());
+  }
+
+  /** Form checks in order, connectivity, then `cpLogin`. */
+  private async loginStep(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');

@@ -1,8 +1,17 @@
+/**
+ * What a registration's codes are for: a server that knows it keeps them apart from lead codes
+ * and refuses a number that has an account already. Without it a code is a lead code.
+ */
+export const REGISTRATION_PURPOSE = 'registration';
+
+export type OtpPurpose = typeof REGISTRATION_PURPOSE;
+
 /** Body of `sendOtp`: the number to confirm, its country code and the external API token. */
 export interface VerifyOTP {
   country_code: string;
   mobile_number: number;
   api_token: string;
+  purpose?: OtpPurpose;
 }
 
 /** Body of `verifyOtp`: the number as the code was sent to it, the typed code, the external API token. */
@@ -11,6 +20,7 @@ export interface OtpCheckRequest {
   mobile_number: number | string;
   otp: string;
   api_token: string;
+  purpose?: OtpPurpose;
 }
 
 /**

@@ -33,10 +33,18 @@ import {
   provideScreenTesting,
   settle,
   OtherScreen,
+  buttonNamed,
   labelled,
+  tapTwice,
   viewEvent,
 } from '../../testing/screen-testing';
-import { FormUser, change, fieldLabelled } from '../../testing/form-fields';
+import {
+  CODE_AREA_TAPS,
+  CodeStage,
+  FormUser,
+  change,
+  fieldLabelled,
+} from '../../testing/form-fields';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -311,6 +319,7 @@ describe('NewRegistrationPage', () => {
         country_code: '91',
         mobile_number: 9876543210,
         api_token: s.externalToken,
+        purpose: 'registration',
       });
       expect(s.loaders.open).toHaveLength(1);
       request.flush(ok(sendOtpData('4321')));
@@ -381,14 +390,16 @@ describe('NewRegistrationPage', () => {
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
     });
 
-    it.each<[string, string, string]>([
-      ['another code', '9999', 'OTP does not match!'],
-      ['an empty field', '', 'OTP does not match!'],
-    ])('Submit OTP with %s', async (_, typed, toast) => {
+    it.each<[string, string, string | null, string]>([
+      ['another code', '9999', '4321', 'OTP does not match!'],
+      ['an empty field', '', '4321', 'Enter OTP!'],
+      ['an empty field, the code kept by the server', '', null, 'Enter OTP!'],
+    ])('Submit OTP with %s: "%s", nothing sent', async (_, typed, otp, toast) => {
       const s = setUp();
       await s.open();
-      await s.sendCode();
+      await s.sendCode('9876543210', ok(sendOtpData(otp)));
       expect(await s.toastsAfter(() => s.submitOtp(typed))).toEqual([toast]);
+      s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.verified()).toBe(false);
     });
 
@@ -440,6 +451,7 @@ describe('NewRegistrationPage', () => {
           country_code: '91',
           mobile_number: 9876543210,
           api_token: s.externalToken,
+          purpose: 'registration',
         });
         request.flush(ok(sendOtpData(code)));
         await settle();
@@ -521,6 +533,7 @@ describe('NewRegistrationPage', () => {
           mobile_number: 9876543210,
           otp: '123456',
           api_token: s.externalToken,
+          purpose: 'registration',
         });
         expect(s.blocking()).toHaveLength(1);
         answer(request);
@@ -531,6 +544,48 @@ describe('NewRegistrationPage', () => {
         expect(s.popups()).toEqual(verified ? ['Verified Successfully!'] : []);
       },
     );
+  });
+
+  describe('one request at a time', () => {
+    /** Brings the form's mobile check to `stage`. */
+    async function reach(s: ReturnType<typeof setUp>, stage: CodeStage): Promise<void> {
+      if (stage === 'number typed') return s.user.type('Mobile Number', '9876543210');
+      await s.sendCode('9876543210', ok(sendOtpData(stage === 'resend allowed' ? '4321' : null)));
+      if (stage === 'resend allowed') await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
+      else s.user.type('OTP', '123456');
+    }
+
+    it.each(CODE_AREA_TAPS)('two taps on "%s" send one %s', async (name, endpoint, stage) => {
+      const s = setUp();
+      await s.open();
+      await reach(s, stage);
+      s.fixture.detectChanges();
+      await tapTwice(buttonNamed(s.root(), name));
+      s.http.expectOne(toEndpoint(endpoint)).flush(ok({}));
+      await settle();
+    });
+
+    it('"Submit" waits for its question and its answer: two taps register once', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      s.fixture.detectChanges();
+      await tapTwice(buttonNamed(s.root(), 'Submit'));
+      expect(s.alerts.open).toHaveLength(1);
+      await s.alerts.pressButton('Yes');
+      await settle();
+      const request = s.http.expectOne(toEndpoint('cpRegister'));
+      expect(s.element<HTMLIonButtonElement>('ion-button.submit')?.disabled).toBe(true);
+      buttonNamed(s.root(), 'Submit').click();
+      await settle();
+      expect(s.alerts.shown).toHaveLength(1);
+      request.flush(fail(0, ''));
+      await settle();
+      s.http.expectNone(toEndpoint('cpRegister'));
+      // Answered: "Submit" works again.
+      (await s.submit()).flush(fail(0, ''));
+      await settle();
+    });
   });
 
   describe('terms', () => {
@@ -723,7 +778,7 @@ describe('NewRegistrationPage', () => {
         1000,
       ],
       [
-        'another success',
+        'another success, even with a reason',
         (r) => r.flush(fail(0, 'Request refused')),
         'Something went wrong!',
         2000,

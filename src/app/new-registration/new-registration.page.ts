@@ -26,16 +26,17 @@ import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
-import { sentOtpOf } from '../models/verify-otp';
+import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { OtpCodeArea, ResendWait } from '../services/otp-code-area';
+import { CodeActions, OtpCodeArea, ResendWait } from '../services/otp-code-area';
 import { TextField } from '../services/text-field';
 import { ChoiceField, choicesOf } from '../addnewlead/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
 
 import { LocalStore } from '../services/local-store';
+import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../services/success-popup';
@@ -131,6 +132,13 @@ export class NewRegistrationPage implements OnInit {
   private readonly verifiedNumber = signal<number | null>(null);
   private readonly resendWait = new ResendWait();
   protected readonly resendAllowed = this.resendWait.allowed.asReadonly();
+  protected readonly codeActions = new CodeActions({
+    verify: () => this.verifyMobile(),
+    resend: () => this.resendOtp(),
+    submit: () => this.submitOtp(),
+  });
+  /** "Submit" runs until the registration is sent or the question is answered "No". */
+  protected readonly submitting = new OneAtATime();
 
   private readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
   private readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
@@ -211,7 +219,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Verify": sends a code to the number in the field. */
-  protected async verifyMobile(): Promise<void> {
+  private async verifyMobile(): Promise<void> {
     const number = this.mobileNumber();
     if (number === null) return this.ownToastSteps.toast('Please Enter Mobile Number!');
     if (!(await this.ownToastSteps.online('Please on Internet Connection!'))) return;
@@ -221,7 +229,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
-  protected async resendOtp(): Promise<void> {
+  private async resendOtp(): Promise<void> {
     const number = this.mobileNumber();
     if (!(await this.steps.online('Please on Internet Connection'))) return;
     if (number === null) return this.steps.toast('Please on enter mobile number!');
@@ -230,8 +238,10 @@ export class NewRegistrationPage implements OnInit {
   }
 
   /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
-  protected async submitOtp(): Promise<void> {
+  private async submitOtp(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    // An empty code would spend one of the server's few tries on the code.
+    if (this.otpText() === '') return this.steps.toast('Enter OTP!');
     const sent = this.sentCode();
     const outcome = sent
       ? await this.otpCheck.check(sent, this.otpText(), (request) =>
@@ -240,8 +250,7 @@ export class NewRegistrationPage implements OnInit {
       : ({ status: 'refused', message: 'OTP does not match!' } as const);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
-    void this.steps.indicator('');
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(this.steps.indicator(''));
     this.verifiedNumber.set(Number(sent?.mobile_number));
     void this.successPopup.show('Verified Successfully!');
   }
@@ -260,8 +269,13 @@ export class NewRegistrationPage implements OnInit {
     checkbox.checked = accepted;
   }
 
-  /** "Submit": the checks in order, then the confirmation. */
-  protected async submitRegistration(): Promise<void> {
+  /** "Submit", once at a time. */
+  protected submitRegistration(): Promise<void> {
+    return this.submitting.run(() => this.submitStep());
+  }
+
+  /** The checks in order, then the confirmation. */
+  private async submitStep(): Promise<void> {
     const fields = this.fields();
     const missing = firstMissingEntry(fields, {
       mobileText: this.mobileText(),
@@ -273,10 +287,11 @@ export class NewRegistrationPage implements OnInit {
     if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
       return this.steps.toast('Your PAN  & GST no. are not matching!');
     const submission = this.submission(fields);
-    await this.steps.confirm(
-      { header: 'New Registration', message: 'Are you sure to submit this registration?' },
-      () => this.sendRegistration(submission),
-    );
+    const yes = await this.steps.ask({
+      header: 'New Registration',
+      message: 'Are you sure to submit this registration?',
+    });
+    if (yes) await this.sendRegistration(submission);
   }
 
   /** Sends the registration; once the firm exists its documents follow and the screen leaves. */
@@ -308,6 +323,7 @@ export class NewRegistrationPage implements OnInit {
         this.api.PostverifysendOTP({
           country_code: '91',
           mobile_number: number,
+          purpose: REGISTRATION_PURPOSE,
         }),
       );
     } catch {
@@ -315,7 +331,12 @@ export class NewRegistrationPage implements OnInit {
     }
     if (answer.success !== 1) return messageOf(answer, refused);
     // An answer without a code leaves the check to the server.
-    this.sentCode.set({ otp: sentOtpOf(answer.data), country_code: '91', mobile_number: number });
+    this.sentCode.set({
+      otp: sentOtpOf(answer.data),
+      country_code: '91',
+      mobile_number: number,
+      purpose: REGISTRATION_PURPOSE,
+    });
     this.resendWait.start();
     return null;
   }

@@ -57,8 +57,9 @@ describe('feedback timings', () => {
     },
   ])('$name', async ({ hide, openAt, closedAt }) => {
     const { helper, loaders } = setUp();
-    await helper.showLoader('Please wait');
-    if (hide) helper.hideLoader();
+    const loader = helper.showLoader('Please wait');
+    await loader;
+    if (hide) helper.hideLoader(loader);
     expect(loaders.shown).toEqual([{ message: 'Please wait', duration: 1500 }]);
     await vi.advanceTimersByTimeAsync(openAt);
     expect(loaders.open).toHaveLength(1);
@@ -72,42 +73,76 @@ describe('feedback timings', () => {
     expect(loaders.shown[0]!.message).toBe('');
   });
 
-  it('hideLoader closes the loader that is on top when its 100 ms run out', async () => {
+  it.each([
+    { closes: 'first', stays: 'second' },
+    { closes: 'second', stays: 'first' },
+  ])('hideLoader of the $closes indicator closes it, not the $stays', async ({ closes, stays }) => {
     const { helper, loaders } = setUp();
-    await helper.showLoader('first');
-    helper.hideLoader();
+    const first = helper.showLoader('first');
     await vi.advanceTimersByTimeAsync(50);
-    await helper.showLoader('second');
-    await vi.advanceTimersByTimeAsync(50);
-    expect(loaders.open.map((l) => l.options.message)).toEqual(['first']);
+    const second = helper.showLoader('second');
+    helper.hideLoader(closes === 'first' ? first : second);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loaders.open.map((l) => l.options.message)).toEqual([stays]);
   });
 
-  it('replaceLoader closes the indicator shown last, once it is up, before its own: never two at once', async () => {
+  it('replaceLoader closes the given indicator, once it is up, before its own: never two at once', async () => {
     const { helper, loaders } = setUp();
     // Not awaited, as screens show it: the replacement waits until it is presented.
-    void helper.showLoader('Processing');
-    await helper.replaceLoader('Verified Successfully');
+    const processing = helper.showLoader('Processing');
+    await helper.replaceLoader(processing, 'Verified Successfully');
     expect(loaders.shown.map((l) => l.message)).toEqual(['Processing', 'Verified Successfully']);
     expect(loaders.open.map((l) => l.options.message)).toEqual(['Verified Successfully']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(loaders.open).toHaveLength(0);
   });
 
-  it('hideLoader with no loader open does nothing and reports nothing', async () => {
+  it.each([
+    {
+      name: 'a loader that closed itself already',
+      spoil: async (loader: Promise<unknown>) => {
+        await loader;
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    },
+    {
+      name: 'a loader that closes itself while being dismissed',
+      spoil: async (loader: Promise<unknown>) => {
+        const shown = (await loader) as { dismiss: () => Promise<boolean> };
+        vi.spyOn(shown, 'dismiss').mockRejectedValue(new Error('overlay does not exist'));
+      },
+    },
+  ])('hideLoader of $name does nothing and reports nothing', async ({ spoil }) => {
     const { helper, loaders } = setUp();
-    const getTop = vi.spyOn(loaders, 'getTop');
-    helper.hideLoader();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(getTop).toHaveBeenCalledTimes(1);
-    expect(loaders.created).toHaveLength(0);
+    const loader = helper.showLoader();
+    await spoil(loader);
+    const other = helper.showLoader('other');
+    await other;
+    helper.hideLoader(loader);
+    await expect(vi.advanceTimersByTimeAsync(100)).resolves.toBeDefined();
+    expect(loaders.open.map((l) => l.options.message)).toContain('other');
   });
 
-  it('hideLoader survives a loader that closes itself while being dismissed', async () => {
+  it("a request's indicator closes only once a named one has finished closing", async () => {
     const { helper, loaders } = setUp();
-    await helper.showLoader();
-    vi.spyOn(loaders.created[0]!, 'dismiss').mockRejectedValue(new Error('overlay does not exist'));
-    helper.hideLoader();
-    await expect(vi.advanceTimersByTimeAsync(100)).resolves.toBeDefined();
+    const named = helper.showLoader('Verified Successfully');
+    let answer!: () => void;
+    const request = helper.whileLoading(() => new Promise<void>((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = loaders.created;
+    expect(second!.options).toEqual({ translucent: true });
+    let closed!: () => void;
+    vi.spyOn(first!, 'dismiss').mockReturnValue(
+      new Promise((resolve) => (closed = () => resolve(true))),
+    );
+    helper.hideLoader(named);
+    await vi.advanceTimersByTimeAsync(100);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second!.dismissed).toBe(false);
+    closed();
+    await request;
+    expect(second!.dismissed).toBe(true);
   });
 
   it('shows the success pop-up with its title, without buttons, for 1.5 s', async () => {

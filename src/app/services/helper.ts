@@ -8,16 +8,18 @@ export const SCREEN_TOAST_DURATION_MS = 2000;
 export const LOADER_DURATION_MS = 1500;
 export const HIDE_LOADER_DELAY_MS = 100;
 
+/** An indicator `showLoader` opened, settled once it is on screen. */
+export type ShownLoader = Promise<HTMLIonLoadingElement>;
+
 /** The shared toast and self-closing loading indicator with their fixed timings. */
 @Injectable({ providedIn: 'root' })
 export class Helper {
   private readonly toasts = inject(ToastController);
   private readonly loaders = inject(LoadingController);
-  /** The indicator `showLoader` opened last. */
-  private lastLoader: HTMLIonLoadingElement | null = null;
   /**
    * Opening and closing of indicators, one after the other: one closed while still on its way in,
-   * or two overlapping, can leave the page below hidden from screen readers after all have closed.
+   * or one closed while another is on its way out, can leave the page below hidden from screen
+   * readers after all have closed.
    */
   private loaderSteps: Promise<unknown> = Promise.resolve();
 
@@ -37,43 +39,64 @@ export class Helper {
     await toast.present();
   }
 
-  /** Opens a loading indicator that closes itself after 1.5 seconds. */
-  showLoader(message = ''): Promise<void> {
+  /** Opens a loading indicator that closes itself after 1.5 seconds; gives it once it is shown. */
+  showLoader(message = ''): ShownLoader {
     return this.inTurn(() => this.openLoader(message));
   }
 
-  /** Closes the indicator `showLoader` opened last, if still open, and shows one with `message` instead. */
-  replaceLoader(message: string): Promise<void> {
+  /** Closes `loader`, if still open, and shows one with `message` instead. */
+  replaceLoader(loader: ShownLoader, message: string): ShownLoader {
     return this.inTurn(async () => {
-      await this.lastLoader?.dismiss().catch(() => undefined);
-      await this.openLoader(message);
+      await dismissed(loader);
+      return this.openLoader(message);
     });
   }
 
-  /** 100 ms from now, closes whichever loading indicator is then on top, if any. */
-  hideLoader(): void {
-    setTimeout(() => void this.inTurn(() => this.dismissTopLoader()), HIDE_LOADER_DELAY_MS);
+  /**
+   * 100 ms from now, closes `loader` if it is still open. Only the caller's own: the one on top
+   * may belong to another request by then.
+   */
+  hideLoader(loader: ShownLoader): void {
+    setTimeout(() => void this.inTurn(() => dismissed(loader)), HIDE_LOADER_DELAY_MS);
   }
 
-  private async openLoader(message: string): Promise<void> {
+  /**
+   * A loading indicator (translucent, without text) while `request` runs, closed whatever it
+   * gives. It opens and closes in turn with the named ones, which may still be on screen.
+   */
+  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    const loader = this.inTurn(async () => {
+      const opened = await this.loaders.create({ translucent: true });
+      await opened.present();
+      return opened;
+    });
+    await loader;
+    try {
+      return await request();
+    } finally {
+      await this.inTurn(() => dismissed(loader));
+    }
+  }
+
+  private async openLoader(message: string): Promise<HTMLIonLoadingElement> {
     const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
-    this.lastLoader = loader;
     await loader.present();
+    return loader;
   }
 
   /** Runs `step` once the indicator steps before it have finished. */
-  private inTurn(step: () => Promise<void>): Promise<void> {
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
     const run = this.loaderSteps.then(step);
     this.loaderSteps = run.catch(() => undefined);
     return run;
   }
+}
 
-  private async dismissTopLoader(): Promise<void> {
-    try {
-      const top = await this.loaders.getTop();
-      await top?.dismiss();
-    } catch {
-      // Nothing open, or it closed by itself meanwhile: nothing to report.
-    }
+/** Closes an indicator unless it is closed already or never opened. */
+async function dismissed(loader: ShownLoader): Promise<void> {
+  try {
+    await (await loader).dismiss();
+  } catch {
+    // It never opened, or it closed by itself meanwhile: nothing to report.
   }
 }

@@ -1,11 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { APIService } from './api.service';
+import type { OtpPurpose } from '../models/verify-otp';
 
 /** A code sent to a number, as its send answer told it; `otp` is null when the answer carried none. */
 export interface SentCode {
   otp: string | number | null;
   country_code: string;
   mobile_number: number | string;
+  /** Sent with the check as it was with the code. */
+  purpose?: OtpPurpose;
 }
 
 /** How a check ended: a match, a refusal with the text to show, or no usable answer. */
@@ -46,6 +49,7 @@ export class OtpCheck {
           country_code: sent.country_code,
           mobile_number: sent.mobile_number,
           otp: typed,
+          ...(sent.purpose === undefined ? {} : { purpose: sent.purpose }),
         }),
       );
       if (answer.success === 1) return { status: 'match' };

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { OneAtATime } from './one-at-a-time';
 import { TextField } from './text-field';
 
 /** How long "Resend OTP" stays disabled after a form's first code. */
@@ -31,6 +32,37 @@ export class ResendWait {
   }
 }
 
+/** A form's steps behind the buttons of its code area. */
+export interface CodeSteps {
+  verify(): Promise<void>;
+  resend(): Promise<void>;
+  submit(): Promise<void>;
+}
+
+/**
+ * The code area's actions, one at a time: each waits for the others' answers, so a double tap
+ * sends one code and a resend never replaces the code being checked.
+ */
+export class CodeActions {
+  private readonly guard = new OneAtATime();
+  /** Bound to the code area's `busy`. */
+  readonly running = this.guard.running;
+
+  constructor(private readonly steps: CodeSteps) {}
+
+  verify(): Promise<void> {
+    return this.guard.run(() => this.steps.verify());
+  }
+
+  resend(): Promise<void> {
+    return this.guard.run(() => this.steps.resend());
+  }
+
+  submit(): Promise<void> {
+    return this.guard.run(() => this.steps.submit());
+  }
+}
+
 /**
  * The mobile check of a form: "Verify" until a code went to the number, then "OTP", "Submit OTP"
  * and "Resend OTP" until the number is confirmed, then nothing.
@@ -45,7 +77,7 @@ export class ResendWait {
         class="verify"
         expand="block"
         fill="outline"
-        [disabled]="!numberValid()"
+        [disabled]="!numberValid() || busy()"
         (click)="verify.emit()"
       >
         Verify
@@ -59,7 +91,12 @@ export class ResendWait {
           [value]="code()"
           (typed)="typed.emit($event)"
         />
-        <ion-button class="submit-otp" expand="block" fill="outline" (click)="submitted.emit()"
+        <ion-button
+          class="submit-otp"
+          expand="block"
+          fill="outline"
+          [disabled]="busy()"
+          (click)="submitted.emit()"
           >Submit OTP</ion-button
         >
         <p class="resend-text">In case you didn't received an OTP in 7 seconds retry here.</p>
@@ -67,7 +104,7 @@ export class ResendWait {
           class="resend"
           fill="clear"
           [class.resend-allowed]="resendAllowed()"
-          [disabled]="!resendAllowed()"
+          [disabled]="!resendAllowed() || busy()"
           (click)="resend.emit()"
         >
           Resend OTP
@@ -111,6 +148,8 @@ export class OtpCodeArea {
   readonly code = input('');
   /** "Resend OTP" is grey and disabled until the wait after the first code is over. */
   readonly resendAllowed = input(false);
+  /** A code request or check is waiting for its answer: the buttons wait with it. */
+  readonly busy = input(false);
   readonly verify = output<void>();
   readonly typed = output<string>();
   readonly submitted = output<void>();

@@ -131,4 +131,19 @@ describe('ScreenSteps', () => {
     await s.alerts.pressButton(button);
     expect(yes).toHaveBeenCalledTimes(runs);
   });
+
+  it.each([
+    ['Yes', true],
+    ['No', false],
+  ])('ask: "%s" gives %s, only once the alert has closed', async (button, yes) => {
+    const s = setUp();
+    let answer: boolean | null = null;
+    void s.steps.ask({ header: 'Lead', message: 'Sure?' }).then((given) => (answer = given));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.alerts.open).toHaveLength(1);
+    expect(answer).toBeNull();
+    await s.alerts.pressButton(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toBe(yes);
+  });
 });

@@ -1,12 +1,18 @@
 import { inject } from '@angular/core';
-import { AlertController, LoadingController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
-import { Helper } from './helper';
+import { Helper, ShownLoader } from './helper';
 
 /** Where a screen's toasts stand: its own two-second toast, or the shared one-second bottom toast. */
 export type ToastKind = 'screen' | 'bottom';
 
 export const MOVE_FAILED_TEXT = 'Something went wrong!';
+
+/** A confirmation's header and question. */
+export interface Question {
+  header: string;
+  message?: string;
+}
 
 type Move = Parameters<NavController['navigateForward']>;
 
@@ -19,7 +25,6 @@ export class ScreenSteps {
     private readonly kind: ToastKind,
     private readonly helper: Helper,
     private readonly connectivity: Connectivity,
-    private readonly loaders: LoadingController,
     private readonly alerts: AlertController,
     private readonly nav: NavController,
   ) {}
@@ -32,18 +37,18 @@ export class ScreenSteps {
   }
 
   /** Opens the shared named indicator, which closes itself after a moment. */
-  indicator(text = ''): Promise<void> {
+  indicator(text = ''): ShownLoader {
     return this.helper.showLoader(text);
   }
 
-  /** Shows `text` in place of the named indicator opened last. */
-  replaceIndicator(text: string): Promise<void> {
-    return this.helper.replaceLoader(text);
+  /** Shows `text` in place of the named indicator `loader`. */
+  replaceIndicator(loader: ShownLoader, text: string): ShownLoader {
+    return this.helper.replaceLoader(loader, text);
   }
 
-  /** Closes the named indicator shortly. */
-  closeIndicator(): void {
-    this.helper.hideLoader();
+  /** Closes the named indicator `loader` shortly, and no other. */
+  closeIndicator(loader: ShownLoader): void {
+    this.helper.hideLoader(loader);
   }
 
   /** True when online; otherwise shows `offlineText` and gives false. */
@@ -70,27 +75,26 @@ export class ScreenSteps {
   }
 
   /** A loading indicator (translucent, no text) while `request` runs, closed whatever it gives. */
-  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
-    try {
-      return await request();
-    } finally {
-      await loader.dismiss().catch(() => undefined);
-    }
+  whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    return this.helper.whileLoading(request);
   }
 
   /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */
-  async confirm(question: { header: string; message?: string }, yes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header: question.header,
-      ...(question.message === undefined ? {} : { message: question.message }),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void yes() },
-      ],
-    });
+  async confirm(question: Question, yes: () => unknown): Promise<void> {
+    const alert = await this.questionAlert(question, () => void yes());
     await alert.present();
+  }
+
+  /**
+   * Asks the question with "No" and "Yes"; true once the alert has closed with "Yes". An action
+   * that awaits it stays running while the alert is open.
+   */
+  async ask(question: Question): Promise<boolean> {
+    let yes = false;
+    const alert = await this.questionAlert(question, () => (yes = true));
+    await alert.present();
+    await alert.onDidDismiss();
+    return yes;
   }
 
   /** Moves forward to another screen; a failed move is shown (see `go`). */
@@ -121,6 +125,17 @@ export class ScreenSteps {
     }
   }
 
+  private questionAlert(question: Question, yes: () => void): Promise<HTMLIonAlertElement> {
+    return this.alerts.create({
+      header: question.header,
+      ...(question.message === undefined ? {} : { message: question.message }),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: yes },
+      ],
+    });
+  }
+
   private answerOr<T>(outcome: { answer: T } | null, failureText: string): T | null {
     if (outcome) return outcome.answer;
     void this.toast(failureText);
@@ -143,7 +158,6 @@ export function screenSteps(kind: ToastKind): ScreenSteps {
     kind,
     inject(Helper),
     inject(Connectivity),
-    inject(LoadingController),
     inject(AlertController),
     inject(NavController),
   );

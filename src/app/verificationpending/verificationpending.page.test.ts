@@ -11,7 +11,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
-import { labelled, provideScreenTesting } from '../../testing/screen-testing';
+import { gesture, labelled, provideScreenTesting } from '../../testing/screen-testing';
 
 const STORED = {
   login: 1,
@@ -164,25 +164,40 @@ describe('VerificationpendingPage', () => {
     expect(s.loaders.created).toEqual([]);
   });
 
-  it('pull-to-refresh checks 500 ms after release and ends at once; each pull sends its own', async () => {
+  it('pull-to-refresh checks 500 ms after release and ends at once; pulls while a check runs send none', async () => {
     const s = setUp();
     await enter(s);
-    await answer(s, fail(0));
     const refresher = s.element.querySelector('ion-refresher')!;
     const complete = vi.fn(() => Promise.resolve());
     Object.assign(refresher, { complete });
-    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    const pull = () => refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    // During the entry check.
+    pull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(complete).toHaveBeenCalledTimes(1);
+    await answer(s, fail(0));
+
+    pull();
+    pull();
     await vi.advanceTimersByTimeAsync(499);
     s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
-    expect(complete).not.toHaveBeenCalled();
+    expect(complete).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(complete).toHaveBeenCalledTimes(2);
-    const checks = s.http.match(toEndpoint('checkCpVerificationStatus'));
-    expect(checks).toHaveLength(2);
-    for (const check of checks) check.flush(fail(0));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.toasts.messages).toEqual(Array(3).fill('Your account does not verified yet!'));
+    expect(complete).toHaveBeenCalledTimes(3);
+    await answer(s, fail(0));
+    expect(s.toasts.messages).toEqual(Array(2).fill('Your account does not verified yet!'));
+  });
+
+  it('a pull during a verified entry check moves to the feed once, with one toast', async () => {
+    const s = setUp();
+    await enter(s);
+    gesture(s.element, 'ion-refresher');
+    await vi.advanceTimersByTimeAsync(500);
+    await answer(s, ok(loginData()));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(s.toasts.messages).toEqual(['Verified Successful!']);
+    expect(s.loaders.open).toEqual([]);
   });
 
   it('the footer button opens the side menu as a sheet', async () => {

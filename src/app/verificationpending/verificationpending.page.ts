@@ -19,6 +19,7 @@ import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
 
 import { LocalStore } from '../services/local-store';
+import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 
 /** How long after the pull is released the check starts. */
@@ -51,6 +52,8 @@ export class VerificationpendingPage {
   private cpExecutiveId: ServerNumber | null = null;
   private cpId: ServerNumber | null = null;
   private apiToken: string | null = null;
+  /** A pull while a check runs starts none: a second success would move to the feed again. */
+  private readonly checking = new OneAtATime();
 
   constructor() {
     addIcons({ arrowDownOutline, menuOutline });
@@ -64,7 +67,7 @@ export class VerificationpendingPage {
   /** Pull-to-refresh: the check starts half a second later and the animation ends without waiting for it. */
   protected refreshStatus(event: RefresherCustomEvent): void {
     setTimeout(() => {
-      void this.checkStatus();
+      void this.checking.run(() => this.checkStatus());
       void event.target.complete();
     }, REFRESH_DELAY_MS);
   }
@@ -80,14 +83,14 @@ export class VerificationpendingPage {
       cp_id: this.cpId,
       cp_executive_id: this.cpExecutiveId,
     };
-    void this.steps.indicator('Processing');
+    const processing = this.steps.indicator('Processing');
     const answer = await this.steps.send(() => this.api.PostLoginVerification(record));
     if (!answer) return;
     if (answer.success !== 1) return void this.steps.toast('Your account does not verified yet!');
     const session = parseSessionRecord(answer.data);
     // Without the user's details the session would be half rewritten: keep the stored one.
     if (!session) return void this.steps.toast('Something went wrong!');
-    void this.steps.replaceIndicator('Verified Successfully');
+    const verified = this.steps.replaceIndicator(processing, 'Verified Successfully');
     void this.steps.toast('Verified Successful!');
     // `login`, `channelname` and `user_id` keep what the login stored.
     this.store.setEach([
@@ -100,13 +103,15 @@ export class VerificationpendingPage {
     ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
     await this.steps.root('/home');
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(verified);
   }
 
-  private async checkOnEntry(): Promise<void> {
-    this.cpExecutiveId = await this.store.get('cp_executive_id');
-    this.cpId = await this.store.get('cp_id');
-    this.apiToken = await this.store.get('apiToken');
-    await this.checkStatus();
+  private checkOnEntry(): Promise<void> {
+    return this.checking.run(async () => {
+      this.cpExecutiveId = await this.store.get('cp_executive_id');
+      this.cpId = await this.store.get('cp_id');
+      this.apiToken = await this.store.get('apiToken');
+      await this.checkStatus();
+    });
   }
 }

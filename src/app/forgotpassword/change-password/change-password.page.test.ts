@@ -9,7 +9,12 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
+import {
+  buttonNamed,
+  provideScreenTesting,
+  tapTwice,
+  typeIn,
+} from '../../../testing/screen-testing';
 
 async function setUp(stored: Record<string, unknown> = { user_id_from_otp: 42 }) {
   TestBed.configureTestingModule({
@@ -135,6 +140,18 @@ describe('ChangePasswordPage', () => {
     expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', { state: FRESH_LOGIN_STATE });
     await vi.advanceTimersByTimeAsync(100);
     expect(s.loaders.open).toEqual([]);
+  });
+
+  it('"Change Password" waits for its answer: two taps send one change', async () => {
+    const s = await setUp();
+    await change(s, 'Secret1', 'Secret1');
+    await tapTwice(buttonNamed(s.element, 'Change Password'));
+    s.http.expectOne(toEndpoint('changePassword')).flush(fail(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    await change(s, 'Secret1', 'Secret1');
+    s.http.expectOne(toEndpoint('changePassword')).flush(ok());
+    await vi.advanceTimersByTimeAsync(0);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 
 import { LocalStore } from '../../services/local-store';
+import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
 import { TitleBar } from '../../services/title-bar';
@@ -35,6 +36,7 @@ export class ChangePasswordPage implements OnInit {
 
   protected readonly password = signal('');
   protected readonly confirmPassword = signal('');
+  protected readonly changing = new OneAtATime();
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -58,8 +60,13 @@ export class ChangePasswordPage implements OnInit {
     return this.steps.back('/enter-mobile-screen');
   }
 
-  /** The change step; the connectivity test comes before the comparison of the two texts. */
-  protected async changePassword(): Promise<void> {
+  /** The change step, once at a time. */
+  protected changePassword(): Promise<void> {
+    return this.changing.run(() => this.changeStep());
+  }
+
+  /** The connectivity test comes before the comparison of the two texts. */
+  private async changeStep(): Promise<void> {
     const { password, confirmpassword } = this.changeRecord;
     if (password === '') return this.steps.toast('Enter password!');
     if (confirmpassword === '') return this.steps.toast('Enter confirm password!');
@@ -75,10 +82,10 @@ export class ChangePasswordPage implements OnInit {
     // A server that refuses the password itself says why (success 2, as the registration's refusals).
     if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
     if (answer.success !== 1) return this.steps.toast('Something went wrong!');
-    void this.steps.indicator('Password change successfully');
+    const loader = this.steps.indicator('Password change successfully');
     void this.steps.toast('Password Changed Successfully!');
     await this.steps.root('/login', { state: FRESH_LOGIN_STATE });
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(loader);
   }
 
   /** Once the id is read, the step runs on the empty form: its first test prompts for the password. */

@@ -8,7 +8,12 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
+import {
+  buttonNamed,
+  provideScreenTesting,
+  tapTwice,
+  typeIn,
+} from '../../../testing/screen-testing';
 
 function setUp() {
   TestBed.configureTestingModule({
@@ -134,6 +139,21 @@ describe('EnterEmailScreenPage', () => {
     expect(s.navigateForward).not.toHaveBeenCalled();
     s.fixture.detectChanges();
     expect(s.element.querySelector('ion-input')?.value).toBe('9876543210');
+  });
+
+  it('"Next" waits for its answer: three taps send one code', async () => {
+    const s = setUp();
+    await sendCode(s, '9876543210');
+    await tapTwice(buttonNamed(s.element, 'Next'));
+    s.fixture.detectChanges();
+    expect((buttonNamed(s.element, 'Next') as HTMLIonButtonElement).disabled).toBe(true);
+    s.http
+      .expectOne(toEndpoint('forgotPasswordSendOTPToMobile'))
+      .flush(ok(forgotPasswordData('0567', 42)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.navigateForward).toHaveBeenCalledOnce();
+    s.fixture.detectChanges();
+    expect((buttonNamed(s.element, 'Next') as HTMLIonButtonElement).disabled).toBe(false);
   });
 
   it('a move that fails is shown and logged without the code it carried', async () => {

@@ -13,6 +13,7 @@ import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 
 import { LocalStore } from '../../services/local-store';
+import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
 import { TitleBar } from '../../services/title-bar';
@@ -37,6 +38,8 @@ export class EnterEmailScreenPage {
   private readonly sendRecord: Login = newLogin();
 
   protected readonly mobile = signal('');
+  /** "Next" waits for its answer: each send would text another code and void the one before. */
+  protected readonly sending = new OneAtATime();
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -51,7 +54,11 @@ export class EnterEmailScreenPage {
   }
 
   /** The send step: asks the server to text a code to the number. */
-  protected async sendCode(): Promise<void> {
+  protected sendCode(): Promise<void> {
+    return this.sending.run(() => this.sendStep());
+  }
+
+  private async sendStep(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
     if (mobileNumber === null || mobileNumber === 0)
       return this.steps.toast('Please Enter Mobile Number!');
@@ -63,7 +70,7 @@ export class EnterEmailScreenPage {
     this.sendRecord.username = username;
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.sendRecord));
     if (!answer) return;
-    void this.steps.indicator('');
+    const loader = this.steps.indicator('');
     if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
 
     const otp = sentOtpOf(answer.data);
@@ -72,6 +79,6 @@ export class EnterEmailScreenPage {
     await this.steps.forward(
       otp === null ? ['/verify-otp-screen'] : ['/verify-otp-screen', String(otp)],
     );
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(loader);
   }
 }

@@ -8,7 +8,12 @@ import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../../testing/fake-feedback';
 import { fail, forgotPasswordData, ok, otpRefused, toEndpoint } from '../../../testing/replies';
-import { buttonNamed, provideScreenTesting, typeIn } from '../../../testing/screen-testing';
+import {
+  buttonNamed,
+  provideScreenTesting,
+  tapTwice,
+  typeIn,
+} from '../../../testing/screen-testing';
 
 const API_DATA = { username: '919876543210' };
 
@@ -85,7 +90,6 @@ describe('VerifyOtpScreenPage', () => {
     it.each([
       { name: 'the route code exactly', route: '0123', typed: '0123', matches: true },
       { name: 'the route code without its zero', route: '0123', typed: '123', matches: false },
-      { name: 'an empty field', route: '0123', typed: '', matches: false },
     ])('$name: match $matches, nothing sent', async ({ route, typed, matches }) => {
       const s = setUp(route);
       await verify(s, typed);
@@ -100,6 +104,17 @@ describe('VerifyOtpScreenPage', () => {
         expect(s.toasts.messages).toEqual(['OTP does not match!']);
       }
       s.http.expectNone(toEndpoint('verifyOtp'));
+    });
+
+    it.each([
+      { name: 'the code in the route', route: '0123' },
+      { name: 'the code kept by the server', route: null },
+    ])('an empty field with $name: "Enter OTP!", nothing sent', async ({ route }) => {
+      const s = setUp(route);
+      await verify(s, '');
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      expect(s.toasts.messages).toEqual(['Enter OTP!']);
+      expect(s.navigateForward).not.toHaveBeenCalled();
     });
 
     it('offline comes first, even with the right code', async () => {
@@ -288,6 +303,35 @@ describe('VerifyOtpScreenPage', () => {
       await resend(s, null);
       s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
       expect(s.toasts.messages).toEqual([toast]);
+    });
+  });
+
+  describe('one request at a time', () => {
+    it('two taps on "Verify" send one check and open one next screen', async () => {
+      const s = setUp(null);
+      typeCode(s, '012345');
+      await tapTwice(buttonNamed(s.element, 'Verify'));
+      s.http.expectOne(toEndpoint('verifyOtp')).flush(ok());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
+    });
+
+    it('"Resend OTP" waits for its answer, and "Verify" waits with it', async () => {
+      const s = setUp(null);
+      await vi.advanceTimersByTimeAsync(7000);
+      s.fixture.detectChanges();
+      await tapTwice(resendButton(s));
+      typeCode(s, '012345');
+      await press(s, 'Verify');
+      s.fixture.detectChanges();
+      expect(resendButton(s).disabled).toBe(true);
+      s.http
+        .expectOne(toEndpoint('forgotPasswordSendOTPToMobile'))
+        .flush(ok(forgotPasswordData(null)));
+      await vi.advanceTimersByTimeAsync(0);
+      s.http.expectNone(toEndpoint('verifyOtp'));
+      s.fixture.detectChanges();
+      expect(resendButton(s).disabled).toBe(false);
     });
   });
 });

@@ -15,6 +15,7 @@ import { sentOtpOf } from '../../models/verify-otp';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 import { LocalStore } from '../../services/local-store';
+import { OneAtATime } from '../../services/one-at-a-time';
 import { OtpCheck } from '../../services/otp-check';
 import { ResendWait } from '../../services/otp-code-area';
 import { screenSteps } from '../../services/screen-steps';
@@ -47,6 +48,8 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
    */
   private readonly expectedOtp = signal<string | number | null>(null);
   protected readonly resendEnabled = this.resendWait.allowed;
+  /** "Verify" and "Resend OTP" wait for each other's answer: a resend replaces the code checked. */
+  protected readonly codeAction = new OneAtATime();
 
   constructor() {
     screenBackAction(() => void this.closeScreen());
@@ -70,8 +73,19 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   /** The verify step: compares with the code received, or has the server check it when none came. */
-  protected async verifyCode(): Promise<void> {
+  protected verifyCode(): Promise<void> {
+    return this.codeAction.run(() => this.verifyStep());
+  }
+
+  /** Asks for a new code; from then on only the new one matches. */
+  protected resendCode(): Promise<void> {
+    return this.codeAction.run(() => this.resendStep());
+  }
+
+  private async verifyStep(): Promise<void> {
     if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    // An empty code would spend one of the server's few tries on the code.
+    if (this.otpRecord.confirmotp === '') return this.steps.toast('Enter OTP!');
     const username = (await this.storedUsername()) ?? '';
     // Without the stored number the server cannot check: nothing matches then.
     if (this.expectedOtp() === null && username === '')
@@ -83,13 +97,12 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     );
     if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
-    void this.steps.indicator('');
+    const loader = this.steps.indicator('');
     await this.steps.forward('/change-password');
-    this.steps.closeIndicator();
+    this.steps.closeIndicator(loader);
   }
 
-  /** Asks for a new code; from then on only the new one matches. */
-  protected async resendCode(): Promise<void> {
+  private async resendStep(): Promise<void> {
     if (!this.resendEnabled()) return;
     const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
