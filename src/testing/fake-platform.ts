@@ -129,12 +129,15 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
-/** Records `init`; drive it with `emitNotification`, `emitToken` and `emitError` afterwards. */
+/** Records `init` and `signedIn`; drive it with `emitNotification`, `emitToken` and `emitError` afterwards. */
 @Injectable()
 export class FakePushClient implements PushClient {
   handlers: PushHandlers | null = null;
   initCount = 0;
   unregisterCount = 0;
+
+  /** Every `setSignedIn` of the registration, in order. */
+  readonly signedIn: boolean[] = [];
 
   init(handlers: PushHandlers): Promise<PushRegistration> {
     this.handlers = handlers;
@@ -144,6 +147,7 @@ export class FakePushClient implements PushClient {
         this.unregisterCount++;
         return Promise.resolve();
       },
+      setSignedIn: (signedIn) => void this.signedIn.push(signedIn),
     });
   }
 

@@ -23,6 +23,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { ReminderNotices } from '../services/reminder-notices';
+import { SignedInPush } from '../services/signed-in-push';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
@@ -48,6 +49,7 @@ export class BottomNavPage implements OnInit {
   private readonly steps = screenSteps('bottom');
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
+  private readonly signedInPush = inject(SignedInPush);
 
   private readonly isVerfied = signal<ServerNumber>(0);
   private readonly isLogin = signal(0);
@@ -116,6 +118,7 @@ export class BottomNavPage implements OnInit {
   }
 
   private async finishLogout(): Promise<void> {
+    this.signedInPush.signOut();
     for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
     // The next user of the phone must not be reminded of this one's reminders.
     void this.notices.cancelAll();
