@@ -106,7 +106,11 @@ export const modules = {
     Device: { getId: () => answer('Device.getId', () => ({ identifier: plugins.deviceId })) },
   },
   network: {
-    Network: { getStatus: () => answer('Network.getStatus', () => ({ ...plugins.network })) },
+    Network: {
+      getStatus: () => answer('Network.getStatus', () => ({ ...plugins.network })),
+      addListener: (event: string, listener: Listener) =>
+        plugins.addListener('Network', event, listener),
+    },
   },
   preferences: {
     Preferences: {

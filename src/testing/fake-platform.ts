@@ -80,13 +80,30 @@ export class FakeKeyValueStorage implements KeyValueStorage {
   }
 }
 
-/** Connection type; set `type` to "none" or "unknown" to be offline. */
+/** Connection type; set `type` to "none" or "unknown" to be offline, `change(type)` to report it. */
 @Injectable()
 export class FakeNetwork implements NetworkInfo {
   type = 'wifi';
+  private readonly listeners = new Set<(type: string) => void>();
 
   connectionType(): Promise<string> {
     return Promise.resolve(this.type);
+  }
+
+  onChange(listener: (type: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The connection changes to `type`, as the platform reports it. */
+  change(type: string): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener(type);
+  }
+
+  /** How many listeners are in place. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 

@@ -138,6 +138,17 @@ describe('NativeNetworkInfo', () => {
     plugins.network = { connected: type === 'wifi' || type === 'cellular', connectionType: type };
     expect(await new NativeNetworkInfo().connectionType()).toBe(type);
   });
+
+  it("reports each change of the plugin's status until removed", async () => {
+    const types: string[] = [];
+    const stop = new NativeNetworkInfo().onChange((type) => types.push(type));
+    plugins.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    stop();
+    await Promise.resolve();
+    plugins.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    expect(types).toEqual(['cellular']);
+    expect(plugins.listening('networkStatusChange')).toBe(0);
+  });
 });
 
 describe('CapacitorDeviceInfo', () => {
