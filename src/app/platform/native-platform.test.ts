@@ -2,6 +2,7 @@ import { NativeBackButton } from './capacitor-back-button';
 import { CapacitorDeviceInfo } from './capacitor-device';
 import { NativeNetworkInfo } from './capacitor-network';
 import { SecureKeyValueStorage } from './capacitor-storage';
+import { STORAGE_TIMEOUT_MS } from './key-value-storage';
 import { NativeSystemChrome } from './capacitor-system-chrome';
 import { plugins } from '../../testing/fake-capacitor';
 
@@ -123,6 +124,19 @@ describe('SecureKeyValueStorage', () => {
       'SecureStorage.removeItem',
       'SecureStorage.getItem',
     ]);
+  });
+
+  it('goes on when the clearing never answers, and tries again on the next start', async () => {
+    vi.useFakeTimers();
+    plugins.secureClearHangs = true;
+    const storage = new SecureKeyValueStorage();
+    const read = storage.get('apiToken');
+    await vi.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+    expect(await read).toBeNull();
+    await storage.set('apiToken', '"tok"');
+    expect(await storage.get('apiToken')).toBe('"tok"');
+    expect(plugins.preferences.has('secureStoreInstalled')).toBe(false);
+    vi.useRealTimers();
   });
 
   it('still works when the preferences cannot be read, and tries again on the next start', async () => {

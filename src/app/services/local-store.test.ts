@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { LocalStore, STORAGE_TIMEOUT_MS } from './local-store';
+import { LocalStore } from './local-store';
+import { STORAGE_TIMEOUT_MS } from '../platform/key-value-storage';
 import { StoreKey, StoreWrite } from '../models/store-keys';
 import { PushPayload } from '../platform/push-client';
 import {

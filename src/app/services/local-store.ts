@@ -1,12 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { KEY_VALUE_STORAGE, answeredInTime } from '../platform/key-value-storage';
 import { STORED_FORMS, StoreKey, StoreWrite, StoredValues } from '../models/store-keys';
-
-/**
- * A backend call that has not answered by then has failed, like one that reports an error, so
- * that one hung call of a failing device does not hold every later operation.
- */
-export const STORAGE_TIMEOUT_MS = 5000;
 
 /**
  * The app's persistent key-value store. Values are kept as JSON text so they read back with
@@ -100,15 +94,6 @@ export class LocalStore {
 
   /** One backend call, failed when it has not answered in time. */
   private async call<R>(backend: () => Promise<R>): Promise<R> {
-    const answer = backend();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('Storage did not answer')), STORAGE_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([answer, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return answeredInTime(backend());
   }
 }
