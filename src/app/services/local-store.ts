@@ -6,7 +6,8 @@ import { STORED_FORMS, StoreKey, StoreWrite, StoredValues } from '../models/stor
  * The app's persistent key-value store. Values are kept as JSON text so they read back with
  * their type (a value of another form than its key's reads as null), and every operation waits
  * for the one issued before it: backends finish in any order, but screens write keys and move on
- * at once, relying on later reads seeing the writes.
+ * at once, relying on later reads seeing the writes. A backend call that does not answer in time
+ * fails, so the queue never stops behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
