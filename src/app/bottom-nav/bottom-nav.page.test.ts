@@ -216,9 +216,9 @@ describe('BottomNavPage', () => {
       );
       signedInPush.signIn();
       await confirmLogout(s);
+      expect(push.signedIn).toEqual([true, false]);
       s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
       await vi.advanceTimersByTimeAsync(500);
-      expect(push.signedIn).toEqual([true, false]);
     });
 
     it("cancels the reminders' notices, so the next user is not reminded of them", async () => {

@@ -113,12 +113,13 @@ export class BottomNavPage implements OnInit {
   }
 
   private confirmLogout(): void {
+    // The server ends the stream of a cleared token; tried again, it would only be refused.
+    this.signedInPush.signOut();
     void this.updateToken();
     setTimeout(() => void this.finishLogout(), LOGOUT_DELAY_MS);
   }
 
   private async finishLogout(): Promise<void> {
-    this.signedInPush.signOut();
     for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
     // The next user of the phone must not be reminded of this one's reminders.
     void this.notices.cancelAll();
