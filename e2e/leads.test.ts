@@ -15,6 +15,7 @@ import {
   searchFeed,
 } from './helpers/feed';
 import { expectNoA11yViolations } from './helpers/a11y';
+import { noisePng, pngSize } from './helpers/pictures';
 import {
   chooseCountry,
   chooseDay,
@@ -23,6 +24,9 @@ import {
   openLeadForm,
   verifyMobile,
 } from './helpers/lead-form';
+
+/** What the reference server takes in one upload. */
+const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
 const PICTURE = Buffer.from(
@@ -65,6 +69,47 @@ const clockDates = [
     zone: 'Asia/Kolkata',
   },
 ];
+
+/** Opens the form from the feed and fills everything but the documents; gives what was chosen. */
+async function fillNewLead(page: Page, sales: SalesAdmin) {
+  await openFeed(page);
+  const lead = await openLeadForm(page);
+  await expectNoA11yViolations(page);
+  await lead.getByLabel('Full Name').fill('Meera Iyer');
+  await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+  await chooseCountry(page, 'united kingdom', 'United Kingdom');
+  await verifyMobile(page, sales, '7012345678', '+447012345678');
+  const project = await chooseProjectDetails(page, true);
+  const now = new Date();
+  const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+  const from = await chooseDay(page, 'From Date', today, true);
+  const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+  return { project, from, to };
+}
+
+/** Takes `file` as the picture of the first document type, through the sheet's "Camera". */
+async function takeFirstPicture(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  checkA11y = false,
+) {
+  const firstType = leadForm(page).locator('.kyc-row').first();
+  const chooser = page.waitForEvent('filechooser');
+  await firstType.click();
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  await page.getByRole('button', { name: 'Camera' }).click();
+  await (await chooser).setFiles(file);
+  await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+  return firstType;
+}
+
+/** Submits the filled form and answers "Yes". */
+async function submitLead(page: Page): Promise<void> {
+  await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
+  await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+}
 
 test.describe('leads', () => {
   test('the feed opens with its first page of eight leads', async ({ page }) => {
@@ -270,38 +315,23 @@ test.describe('leads', () => {
         sales,
         salesServer,
       }) => {
-        await openFeed(page);
-        const lead = await openLeadForm(page);
-        await expectNoA11yViolations(page);
-        await lead.getByLabel('Full Name').fill('Meera Iyer');
-        await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
-        await chooseCountry(page, 'united kingdom', 'United Kingdom');
-        await verifyMobile(page, sales, '7012345678', '+447012345678');
-        const project = await chooseProjectDetails(page, true);
-        const now = new Date();
-        const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-        const from = await chooseDay(page, 'From Date', today, true);
-        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+        const { project, from, to } = await fillNewLead(page, sales);
 
-        const firstType = leadForm(page).locator('.kyc-row').first();
-        const chooser = page.waitForEvent('filechooser');
-        await firstType.click();
-        await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+        const row = await takeFirstPicture(
+          page,
+          { name: 'pan.png', mimeType: 'image/png', buffer: PICTURE },
+          true,
+        );
+        // The taken picture shows small in its row, named for a screen reader.
+        await expect(row.getByRole('img', { name: /picture$/ })).toBeVisible();
         await expectNoA11yViolations(page);
-        await page.getByRole('button', { name: 'Camera' }).click();
-        await (await chooser).setFiles({ name: 'pan.png', mimeType: 'image/png', buffer: PICTURE });
-        await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
 
         // Replies are checked on the server's side: Chromium may drop a body once the app moves on.
         const created = page.waitForResponse((response) => response.url().endsWith('/addCpLead'));
         const uploaded = page.waitForResponse((response) =>
           response.url().endsWith('/addUploadKycCp'),
         );
-        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
-        await expect(
-          page.getByText('Are you sure to submit this lead to Onyra Team?'),
-        ).toBeVisible();
-        await page.getByRole('button', { name: 'Yes' }).click();
+        await submitLead(page);
         const answer = await created;
         const sent = answer.request().postDataJSON() as { cp_executive_id: unknown };
         expect(sent).toMatchObject({
@@ -330,6 +360,34 @@ test.describe('leads', () => {
       });
     });
   }
+
+  test("a 12-megapixel photo is sent at 2000 x 1500, well inside the server's limit", async ({
+    page,
+    sales,
+  }) => {
+    test.slow();
+    await fillNewLead(page, sales);
+    const photo = noisePng(4000, 3000);
+    await takeFirstPicture(page, { name: 'photo.png', mimeType: 'image/png', buffer: photo });
+
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('/addUploadKycCp'));
+    await submitLead(page);
+    const answer = await uploaded;
+    const body = answer.request().postData() ?? '';
+    const { file_uri: picture } = JSON.parse(body) as { file_uri: string };
+    expect(pngSize(Buffer.from(picture.replace(/^data:image\/png;base64,/, ''), 'base64'))).toEqual(
+      {
+        width: 2000,
+        height: 1500,
+      },
+    );
+    // The photo as it came is larger than the server takes; scaled, even noise (the worst case
+    // for PNG) fits, and a real photo is far smaller.
+    expect(photo.length * (4 / 3)).toBeGreaterThan(UPLOAD_LIMIT_BYTES);
+    expect(body.length).toBeLessThan(UPLOAD_LIMIT_BYTES);
+    expect(answer.status()).toBe(200);
+    await expect(page.getByText('File Upload Successfully')).toBeVisible();
+  });
 
   for (const clock of clockDates) {
     test.describe(`on ${clock.name}`, () => {

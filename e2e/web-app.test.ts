@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectNoA11yViolations } from './helpers/a11y';
@@ -83,6 +83,26 @@ test.describe('the installable web app', () => {
     await expect(toast(offline, 'Please on Internet Connection!')).toBeVisible();
     await expect(offline).toHaveURL(/\/login$/);
   });
+});
+
+test('every font and picture the built styles use is kept by the worker when it installs', () => {
+  const dir = e2eAppDir();
+  const list = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const kept = list.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls);
+  const used = readdirSync(dir)
+    .filter((file) => file.endsWith('.css'))
+    .flatMap((file) =>
+      [...readFileSync(join(dir, file), 'utf8').matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)/g)]
+        .map((match) => match[1]!)
+        .filter((address) => !address.startsWith('data:'))
+        .map((address) => new URL(address, `http://app/${file}`).pathname),
+    );
+  expect(used).toContain('/assets/fonts/metropolis-light.otf');
+  expect(used.filter((address) => !kept.includes(address))).toEqual([]);
 });
 
 /** The server serves a copy of this run's build, which the test can replace by a newer one. */

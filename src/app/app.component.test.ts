@@ -511,6 +511,40 @@ describe('AppComponent', () => {
     });
   });
 
+  describe('the delivery that needs a signed-in partner', () => {
+    it.each([
+      { name: 'a start signed out keeps it off', stored: false, states: [] },
+      { name: 'a start with a stored session turns it on', stored: true, states: [true] },
+    ])('$name', async ({ stored, states }) => {
+      const { push, http } = startApp({
+        before: ({ storage }) => (stored ? seedSession(storage) : undefined),
+      });
+      await settle();
+      expect(push.signedIn).toEqual(states);
+      for (const check of http.match(toEndpoint('checkTokenValidity'))) check.flush(ok());
+    });
+
+    it('a login turns it on once the device token has been sent', async () => {
+      const { push, http, events, storage } = startApp();
+      await settle();
+      storage.seedAll({ user_id: 42, apiToken: 'tok', fcmToken: 'web-token' });
+      events.publish('user:update_fcm');
+      await settle();
+      expect(push.signedIn).toEqual([]);
+      http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
+      await settle();
+      expect(push.signedIn).toEqual([true]);
+    });
+
+    it('an expired session turns it off', async () => {
+      const { push, http } = startApp({ before: ({ storage }) => seedSession(storage) });
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(fail(0));
+      await settle();
+      expect(push.signedIn).toEqual([true, false]);
+    });
+  });
+
   describe('received notifications', () => {
     async function started(options: Options = {}) {
       const shell = startApp(options);

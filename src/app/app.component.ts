@@ -11,6 +11,7 @@ import { DeviceTokenSync } from './services/device-token-sync';
 import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
+import { SignedInPush } from './services/signed-in-push';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
@@ -47,6 +48,7 @@ export class AppComponent {
   private readonly notices = inject(ReminderNotices);
   private readonly router = inject(Router);
   private readonly coldStartTap = inject(ColdStartTap);
+  private readonly signedInPush = inject(SignedInPush);
   /** Start-up moves are shown when they fail, as a screen's own are. */
   private readonly steps = screenSteps('bottom');
 
@@ -55,7 +57,7 @@ export class AppComponent {
   private remindersAfterSignIn = false;
 
   constructor() {
-    this.events.subscribe('user:update_fcm', () => void this.tokens.sendStored());
+    this.events.subscribe('user:update_fcm', () => void this.syncTokenAfterLogin());
     this.events.subscribe('user:remove_token', () => void this.notificationUnregistered());
     this.events.subscribe('user:logout', () => void this.checkTokenValidity());
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
@@ -91,6 +93,7 @@ export class AppComponent {
       // A check answered after a newer login must not end the session that login made.
       const current = await this.store.get('cpLoginData');
       if (!current || current.user_details.api_token !== token) return;
+      this.signedInPush.signOut();
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
       void this.notices.cancelAll();
       await this.steps.root('/login');
@@ -129,6 +132,7 @@ export class AppComponent {
         registration: (token) => void this.tokens.received(token),
         error: () => undefined,
       });
+      this.signedInPush.attach(this.pushRegistration);
     } catch {
       // Push stays off for this run; nothing is shown.
     }
@@ -139,6 +143,7 @@ export class AppComponent {
     const registration = this.pushRegistration;
     if (!registration) return;
     this.pushRegistration = null;
+    this.signedInPush.attach(null);
     await registration.unregister().catch(() => undefined);
   }
 
@@ -167,6 +172,7 @@ export class AppComponent {
   private async routeBySession(): Promise<void> {
     const record = await this.storedSession();
     if (record !== null) {
+      this.signedInPush.signIn();
       void this.checkTokenValidity();
       const status = record.verification_status_id;
       if (hasStatus(status, 1)) void this.steps.root('/home');
@@ -175,6 +181,12 @@ export class AppComponent {
       void this.steps.root('/login');
     }
     this.hideSplashScreen();
+  }
+
+  /** After a login: the server learns the device's token first, so the stream it gives is not refused. */
+  private async syncTokenAfterLogin(): Promise<void> {
+    await this.tokens.sendStored();
+    this.signedInPush.signIn();
   }
 
   private async checkForUpdate(): Promise<void> {

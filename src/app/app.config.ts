@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { mdTransitionAnimation } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -18,7 +19,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    // The page transition comes with the app: Ionic would fetch it at the first forward move,
+    // which fails offline and leaves that screen without its entry steps.
+    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation }),
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withFetch()),
     providePlatform(),

@@ -14,7 +14,6 @@ export const routes: Routes = [
   { path: 'login', component: LoginPage },
   {
     path: 'verificationpending',
-    data: { preload: true },
     loadComponent: () =>
       import('./verificationpending/verificationpending.page').then(
         (m) => m.VerificationpendingPage,
@@ -52,7 +51,6 @@ export const routes: Routes = [
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
   {
     path: 'home',
-    data: { preload: true },
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
   { path: 'addnewlead', loadComponent: addNewLead },

@@ -4,15 +4,17 @@ import { Route } from '@angular/router';
 import { of } from 'rxjs';
 import { IDLE_TIMEOUT_MS, IdlePreloading } from './idle-preloading';
 
-function preloadOf(route: Route) {
+function preloadOf(routes: Route[]) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-  let loaded = 0;
-  TestBed.inject(IdlePreloading)
-    .preload(route, () => {
-      loaded++;
-      return of(null);
-    })
-    .subscribe();
+  const loaded: (string | undefined)[] = [];
+  const strategy = TestBed.inject(IdlePreloading);
+  for (const route of routes)
+    strategy
+      .preload(route, () => {
+        loaded.push(route.path);
+        return of(null);
+      })
+      .subscribe();
   return () => loaded;
 }
 
@@ -22,20 +24,15 @@ describe('route preloading', () => {
   );
   afterEach(() => vi.useRealTimers());
 
-  it('loads a likely next screen only after the first screen is drawn and the browser idle', async () => {
-    const loaded = preloadOf({ path: 'home', data: { preload: true } });
+  it('loads every screen only after the first screen is drawn and the browser idle', async () => {
+    const loaded = preloadOf([
+      { path: 'home' },
+      { path: 'reminder' },
+      { path: 'addnewlead/:countryCode' },
+    ]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(loaded()).toBe(0);
+    expect(loaded()).toEqual([]);
     await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
-    expect(loaded()).toBe(1);
-  });
-
-  it.each([
-    { kind: 'without data', route: { path: 'addnewlead' } },
-    { kind: 'not marked', route: { path: 'addnewlead', data: { preload: 'yes' } } },
-  ])('leaves a route $kind to load when opened', async ({ route }) => {
-    const loaded = preloadOf(route);
-    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS * 2);
-    expect(loaded()).toBe(0);
+    expect(loaded()).toEqual(['home', 'reminder', 'addnewlead/:countryCode']);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, of, switchMap } from 'rxjs';
+import { Observable, from, switchMap } from 'rxjs';
 
 /** How long a busy browser may hold the preloads back, in ms. */
 export const IDLE_TIMEOUT_MS = 5000;
@@ -20,16 +20,14 @@ function afterPaintAndIdle(): Promise<void> {
 }
 
 /**
- * Loads the routes marked `preload` (the screens a user most likely opens next) once the first
- * screen has been drawn and the browser is idle, so that they never delay it; others load when
- * opened.
+ * Loads every screen once the first one has been drawn and the browser is idle, so that none
+ * delays it and each opens later without the network (offline, with no cache of the web app).
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   private firstScreenDrawn: Promise<void> | null = null;
 
-  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (route.data?.['preload'] !== true) return of(null);
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     this.firstScreenDrawn ??= afterPaintAndIdle();
     return from(this.firstScreenDrawn).pipe(switchMap(() => load()));
   }

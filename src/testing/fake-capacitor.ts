@@ -26,6 +26,8 @@ export class FakeCapacitorPlugins {
   noticePermissionAnswer = 'granted';
   statusBarFails = false;
   preferencesFail = false;
+  /** The secure store's clearing never answers. */
+  secureClearHangs = false;
   channelFails = false;
   /** The secure store's and the plain preferences' contents. */
   secure = new Map<string, string>();
@@ -106,7 +108,11 @@ export const modules = {
     Device: { getId: () => answer('Device.getId', () => ({ identifier: plugins.deviceId })) },
   },
   network: {
-    Network: { getStatus: () => answer('Network.getStatus', () => ({ ...plugins.network })) },
+    Network: {
+      getStatus: () => answer('Network.getStatus', () => ({ ...plugins.network })),
+      addListener: (event: string, listener: Listener) =>
+        plugins.addListener('Network', event, listener),
+    },
   },
   preferences: {
     Preferences: {
@@ -128,7 +134,10 @@ export const modules = {
         answer('SecureStorage.setItem', () => void plugins.secure.set(key, value)),
       removeItem: (key: string) =>
         answer('SecureStorage.removeItem', () => void plugins.secure.delete(key)),
-      clear: () => answer('SecureStorage.clear', () => plugins.secure.clear()),
+      clear: () =>
+        plugins.secureClearHangs
+          ? (plugins.record('SecureStorage.clear'), new Promise<never>(() => undefined))
+          : answer('SecureStorage.clear', () => plugins.secure.clear()),
     },
   },
   pushNotifications: {

@@ -80,13 +80,30 @@ export class FakeKeyValueStorage implements KeyValueStorage {
   }
 }
 
-/** Connection type; set `type` to "none" or "unknown" to be offline. */
+/** Connection type; set `type` to "none" or "unknown" to be offline, `change(type)` to report it. */
 @Injectable()
 export class FakeNetwork implements NetworkInfo {
   type = 'wifi';
+  private readonly listeners = new Set<(type: string) => void>();
 
   connectionType(): Promise<string> {
     return Promise.resolve(this.type);
+  }
+
+  onChange(listener: (type: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The connection changes to `type`, as the platform reports it. */
+  change(type: string): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener(type);
+  }
+
+  /** How many listeners are in place. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 
@@ -129,12 +146,15 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
-/** Records `init`; drive it with `emitNotification`, `emitToken` and `emitError` afterwards. */
+/** Records `init` and `signedIn`; drive it with `emitNotification`, `emitToken` and `emitError` afterwards. */
 @Injectable()
 export class FakePushClient implements PushClient {
   handlers: PushHandlers | null = null;
   initCount = 0;
   unregisterCount = 0;
+
+  /** Every `setSignedIn` of the registration, in order. */
+  readonly signedIn: boolean[] = [];
 
   init(handlers: PushHandlers): Promise<PushRegistration> {
     this.handlers = handlers;
@@ -144,6 +164,7 @@ export class FakePushClient implements PushClient {
         this.unregisterCount++;
         return Promise.resolve();
       },
+      setSignedIn: (signedIn) => void this.signedIn.push(signedIn),
     });
   }
 

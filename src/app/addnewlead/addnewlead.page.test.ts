@@ -269,6 +269,28 @@ describe('AddnewleadPage', () => {
       expect(s.form.record().first_name).toBe('');
     });
 
+    it('opened offline, loads its choice lists once the connection returns, and only then', async () => {
+      const s = setUp({ NewLead: 1 });
+      s.network.type = 'none';
+      await s.open(null, null);
+      s.network.change('unknown');
+      await settle();
+      s.http.expectNone(toEndpoint('getLeadFormData'));
+
+      s.network.change('cellular');
+      await settle();
+      s.http.expectOne(toEndpoint('getLeadFormData')).flush(ok(leadFormData()));
+      await settle();
+      expect(s.form.formDataLoaded()).toBe(true);
+      expect(s.form.documents().types()).not.toEqual([]);
+      s.network.change('wifi');
+      await settle();
+      s.http.expectNone(toEndpoint('getLeadFormData'));
+
+      s.fixture.destroy();
+      expect(s.network.listening).toBe(0);
+    });
+
     it.each<[string, unknown]>([
       ['a refusal', fail()],
       ['data that is no object', ok('nope')],

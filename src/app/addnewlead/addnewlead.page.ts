@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { addYears, endOfYear, format, parse } from 'date-fns';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -12,6 +19,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
 import { APIService } from '../services/api.service';
+import { Connectivity } from '../services/connectivity';
 
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
@@ -163,6 +171,7 @@ export class AddnewleadPage {
 
   constructor() {
     screenBackAction(() => void this.goHome());
+    this.loadFormDataWhenOnlineAgain();
   }
 
   ionViewWillEnter(): void {
@@ -196,6 +205,14 @@ export class AddnewleadPage {
     const countryCode = code ? `+${code}` : '+91';
     this.form.countryCode.set(countryCode);
     this.form.patchRecord({ country_code: countryCode });
+  }
+
+  /** Opened offline, the form has no choice lists: they load once the connection returns. */
+  private loadFormDataWhenOnlineAgain(): void {
+    const stop = inject(Connectivity).whenOnline(() => {
+      if (!this.form.formDataLoaded()) void this.requestFormData();
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   /** Loads the choice lists and the document types. */

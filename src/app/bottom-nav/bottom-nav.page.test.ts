@@ -5,8 +5,10 @@ import { NavController } from '@ionic/angular';
 import { BottomNavPage } from './bottom-nav.page';
 import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
 import { LOGOUT_KEYS } from '../models/store-keys';
+import { SignedInPush } from '../services/signed-in-push';
 import {
   FakeDevice,
+  FakePushClient,
   FakeKeyValueStorage,
   FakeLocalNotifications,
   StorageOperation,
@@ -209,6 +211,21 @@ describe('BottomNavPage', () => {
       expect(s.toasts.messages).toEqual(['Logout Successfully']);
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(s.sheet.dismissed).toBe(true);
+    });
+
+    it("stops the signed-in partner's push delivery with the logout", async () => {
+      const s = await setUp();
+      const push = TestBed.inject(FakePushClient);
+      const signedInPush = TestBed.inject(SignedInPush);
+      signedInPush.attach(
+        await push.init({ notification: vi.fn(), registration: vi.fn(), error: vi.fn() }),
+      );
+      signedInPush.signIn();
+      await confirmLogout(s);
+      expect(push.signedIn).toEqual([true, false]);
+      s.http.expectOne(toEndpoint('addAndUpdateFcmToken')).flush(ok());
+      await vi.advanceTimersByTimeAsync(500);
+      s.http.expectOne(toEndpoint('cpLogout')).flush(ok());
     });
 
     it("cancels the reminders' notices, so the next user is not reminded of them", async () => {

@@ -23,6 +23,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { ReminderNotices } from '../services/reminder-notices';
+import { SignedInPush } from '../services/signed-in-push';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
@@ -48,6 +49,7 @@ export class BottomNavPage implements OnInit {
   private readonly steps = screenSteps('bottom');
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
+  private readonly signedInPush = inject(SignedInPush);
 
   private readonly isVerfied = signal<ServerNumber>(0);
   private readonly isLogin = signal(0);
@@ -128,6 +130,8 @@ export class BottomNavPage implements OnInit {
   }
 
   private confirmLogout(): void {
+    // The server ends the stream of a cleared token; tried again, it would only be refused.
+    this.signedInPush.signOut();
     void this.updateToken();
     setTimeout(() => void this.finishLogout(), LOGOUT_DELAY_MS);
   }

@@ -6,6 +6,7 @@ import { LoginPage } from './login.page';
 import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
+import { STORAGE_TIMEOUT_MS } from '../platform/key-value-storage';
 import { newLogin } from '../models/login';
 import { environment } from '../../environments/environment';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
@@ -89,7 +90,6 @@ async function answer(s: Setup, body: object): Promise<void> {
 
 const SESSION_KEYS = [
   'login',
-  'cpLoginData',
   'cp_id',
   'cp_executive_id',
   'channelname',
@@ -97,6 +97,7 @@ const SESSION_KEYS = [
   'apiToken',
   'verification_status_id',
   'fullname',
+  'cpLoginData',
 ];
 
 describe('LoginPage', () => {
@@ -235,7 +236,6 @@ describe('LoginPage', () => {
       const data = loginData(1);
       expect(SESSION_KEYS.map((key) => s.storage.json(key))).toEqual([
         1,
-        data,
         7,
         11,
         'Skyline Realty',
@@ -243,6 +243,7 @@ describe('LoginPage', () => {
         'session-token-abc',
         1,
         'Asha Rao',
+        data,
       ]);
       expect(published.map(([topic]) => topic)).toEqual(['user:update_fcm', 'user:logout']);
       expect(await published[0]![1]).toBe('session-token-abc');
@@ -364,6 +365,43 @@ describe('LoginPage', () => {
       s.fixture.detectChanges();
       expect(input(s, 'app-mobile-number-field')?.value).toBe('9876543210');
       expect(input(s, 'app-password-field')?.value).toBe('Partner@123');
+    });
+  });
+
+  describe('a session the device cannot store whole is not stored at all', () => {
+    // What an earlier login on this phone left, which stays after a logout.
+    const earlier = { login: 1, user_id: 41, fcmToken: 'push-token' };
+
+    it.each([
+      { name: 'the first write fails', key: 'login', hang: false },
+      { name: 'a middle write fails', key: 'apiToken', hang: false },
+      { name: 'the record write fails', key: 'cpLoginData', hang: false },
+      { name: 'a write never answers', key: 'user_id', hang: true },
+    ])('$name', async ({ key, hang }) => {
+      const s = await setUp(earlier);
+      const published: string[] = [];
+      const events = TestBed.inject(AppEvents);
+      events.subscribe('user:update_fcm', () => published.push('user:update_fcm'));
+      events.subscribe('user:logout', () => published.push('user:logout'));
+      const set = s.storage.set.bind(s.storage);
+      vi.spyOn(s.storage, 'set').mockImplementation((written, value) => {
+        if (written !== key) return set(written, value);
+        return hang ? new Promise(() => undefined) : Promise.reject(new Error('disk full'));
+      });
+      await signIn(s, '9876543210', 'Partner@123');
+      await answer(s, ok(loginData(1)));
+      // The hung write fails in time, and so does putting back its key's earlier value.
+      await vi.advanceTimersByTimeAsync(2 * STORAGE_TIMEOUT_MS);
+
+      expect(Object.fromEntries(s.storage.entries)).toEqual(
+        Object.fromEntries(Object.entries(earlier).map(([k, v]) => [k, JSON.stringify(v)])),
+      );
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+      expect(published).toEqual([]);
+      expect(s.navigateRoot).not.toHaveBeenCalled();
+      expect(formShown(s)).toBe(true);
+      // The store goes on: a later read is answered.
+      expect(await TestBed.inject(LocalStore).get('user_id')).toBe(41);
     });
   });
 

@@ -107,7 +107,8 @@ export class LoginPage implements OnInit {
     const session = parseSessionRecord(answer.data);
     // Without the user's ids the session would be half written: store nothing.
     if (!session) return this.steps.toast('Something went wrong!');
-    this.storeSession(session);
+    // A session the device could not keep whole is none: the next start would misroute.
+    if (!(await this.storeSession(session))) return this.steps.toast('Something went wrong!');
     this.events.publish('user:update_fcm');
     this.events.publish('user:logout');
     void this.steps.toast('Login Successful!');
@@ -155,22 +156,28 @@ export class LoginPage implements OnInit {
     await this.routeByStatus(record.verification_status_id);
   }
 
-  /** Writes issued one after another without waiting: the shell's topic handlers read them at once. */
-  private storeSession(session: SessionRecord): void {
+  /** Stores the session keys whole, or none of them; false when the device failed to. */
+  private async storeSession(session: SessionRecord): Promise<boolean> {
     const details = session.user_details;
-    this.store.setEach([
-      ['login', 1],
-      ['cpLoginData', session],
-      ['cp_id', session.cp_id],
-      ['cp_executive_id', session.cp_executive_id],
-      ['channelname', nameOf(session.name)],
-      ['user_id', details.user_id],
-      ['apiToken', details.api_token],
-      ['verification_status_id', serverNumberOf(session.verification_status_id)],
-      ['fullname', nameOf(details.full_name)],
-    ]);
-    const deviceKey = deviceKeyOf(session);
-    if (deviceKey !== null) void this.store.set('deviceKey', deviceKey).catch(() => undefined);
+    try {
+      // The record last: start-up routes by it, so it never stands without its keys.
+      await this.store.setAll([
+        ['login', 1],
+        ['cp_id', session.cp_id],
+        ['cp_executive_id', session.cp_executive_id],
+        ['channelname', nameOf(session.name)],
+        ['user_id', details.user_id],
+        ['apiToken', details.api_token],
+        ['verification_status_id', serverNumberOf(session.verification_status_id)],
+        ['fullname', nameOf(details.full_name)],
+        ['cpLoginData', session],
+      ]);
+      const deviceKey = deviceKeyOf(session);
+      if (deviceKey !== null) void this.store.set('deviceKey', deviceKey).catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async routeByStatus(status: unknown): Promise<void> {

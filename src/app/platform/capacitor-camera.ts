@@ -1,6 +1,9 @@
 import { Camera as CameraPlugin, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Camera, PictureSource } from './camera';
-import { toPngBase64 } from './png-image';
+import { MAX_PICTURE_SIDE, toPngBase64 } from './png-image';
+
+/** Both sides at most this long; the plugin keeps the aspect and the result is checked again. */
+const TARGET_SIZE = { targetWidth: MAX_PICTURE_SIDE, targetHeight: MAX_PICTURE_SIDE };
 
 /** The phone's camera and photo library; a cancel or any failure gives null. */
 export class NativeCamera implements Camera {
@@ -17,6 +20,7 @@ export class NativeCamera implements Camera {
   private async takePhoto(): Promise<string | undefined> {
     const result = await CameraPlugin.takePhoto({
       quality: 100,
+      ...TARGET_SIZE,
       encodingType: EncodingType.PNG,
       correctOrientation: false,
       saveToGallery: false,
@@ -30,6 +34,7 @@ export class NativeCamera implements Camera {
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,
       quality: 100,
+      ...TARGET_SIZE,
       correctOrientation: false,
       editable: 'no',
     });

@@ -1,10 +1,24 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import { ConnectionStatus, Network } from '@capacitor/network';
 import { NetworkInfo } from './network-info';
+
+/** The plugin's change event; a removal asked before the listener is in place still takes. */
+function onStatusChange(listener: (status: ConnectionStatus) => void): () => void {
+  const handle: Promise<PluginListenerHandle> = Network.addListener(
+    'networkStatusChange',
+    listener,
+  );
+  return () => void handle.then((added) => added.remove()).catch(() => undefined);
+}
 
 /** The phone's connection type as the Network plugin reports it. */
 export class NativeNetworkInfo implements NetworkInfo {
   async connectionType(): Promise<string> {
     return (await Network.getStatus()).connectionType;
+  }
+
+  onChange(listener: (type: string) => void): () => void {
+    return onStatusChange((status) => listener(status.connectionType));
   }
 }
 
@@ -23,9 +37,16 @@ export class WebNetworkInfo implements NetworkInfo {
   ) {}
 
   async connectionType(): Promise<string> {
-    const status = await this.status();
-    if (!status.connected) return 'none';
-    const type = (navigator as Navigator & { connection?: BrowserConnection }).connection?.type;
-    return type && type !== 'unknown' && type !== 'none' ? type : 'wifi';
+    return typeOf(await this.status());
   }
+
+  onChange(listener: (type: string) => void): () => void {
+    return onStatusChange((status) => listener(typeOf(status)));
+  }
+}
+
+function typeOf(status: ConnectionStatus): string {
+  if (!status.connected) return 'none';
+  const type = (navigator as Navigator & { connection?: BrowserConnection }).connection?.type;
+  return type && type !== 'unknown' && type !== 'none' ? type : 'wifi';
 }

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { KeyValueStorage } from './key-value-storage';
+import { KeyValueStorage, answeredInTime } from './key-value-storage';
 
 /** Kept in the plain preferences, which an uninstall removes. */
 const INSTALLED_MARKER = 'secureStoreInstalled';
@@ -26,8 +26,9 @@ export class SecureKeyValueStorage implements KeyValueStorage {
   }
 
   private afterInstallCheck<T>(operation: () => Promise<T>): Promise<T> {
-    // A failed check leaves the marker unset, so the next start tries again.
-    this.installed ??= this.clearAfterInstall().catch(() => undefined);
+    // A check that fails, or hangs and would hold every operation, leaves the marker unset, so
+    // the next start tries again.
+    this.installed ??= answeredInTime(this.clearAfterInstall()).catch(() => undefined);
     return this.installed.then(operation);
   }
 

@@ -2,6 +2,7 @@ import { NativeBackButton } from './capacitor-back-button';
 import { CapacitorDeviceInfo } from './capacitor-device';
 import { NativeNetworkInfo } from './capacitor-network';
 import { SecureKeyValueStorage } from './capacitor-storage';
+import { STORAGE_TIMEOUT_MS } from './key-value-storage';
 import { NativeSystemChrome } from './capacitor-system-chrome';
 import { plugins } from '../../testing/fake-capacitor';
 
@@ -125,6 +126,19 @@ describe('SecureKeyValueStorage', () => {
     ]);
   });
 
+  it('goes on when the clearing never answers, and tries again on the next start', async () => {
+    vi.useFakeTimers();
+    plugins.secureClearHangs = true;
+    const storage = new SecureKeyValueStorage();
+    const read = storage.get('apiToken');
+    await vi.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+    expect(await read).toBeNull();
+    await storage.set('apiToken', '"tok"');
+    expect(await storage.get('apiToken')).toBe('"tok"');
+    expect(plugins.preferences.has('secureStoreInstalled')).toBe(false);
+    vi.useRealTimers();
+  });
+
   it('still works when the preferences cannot be read, and tries again on the next start', async () => {
     plugins.preferencesFail = true;
     plugins.secure.set('apiToken', '"tok"');
@@ -137,6 +151,17 @@ describe('NativeNetworkInfo', () => {
   it.each(['wifi', 'cellular', 'none', 'unknown'])('reports the plugin type "%s"', async (type) => {
     plugins.network = { connected: type === 'wifi' || type === 'cellular', connectionType: type };
     expect(await new NativeNetworkInfo().connectionType()).toBe(type);
+  });
+
+  it("reports each change of the plugin's status until removed", async () => {
+    const types: string[] = [];
+    const stop = new NativeNetworkInfo().onChange((type) => types.push(type));
+    plugins.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    stop();
+    await Promise.resolve();
+    plugins.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    expect(types).toEqual(['cellular']);
+    expect(plugins.listening('networkStatusChange')).toBe(0);
   });
 });
 

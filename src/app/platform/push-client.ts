@@ -35,6 +35,11 @@ export interface PushHandlers {
 
 export interface PushRegistration {
   unregister(): Promise<void>;
+  /**
+   * Starts (true) or stops (false) a delivery that only a signed-in partner gets, as a browser's
+   * stream from the sales server; a phone's push service has none and omits it.
+   */
+  setSignedIn?(signedIn: boolean): void;
 }
 
 export interface PushClient {

@@ -40,7 +40,14 @@ function setVisibility(state: DocumentVisibilityState): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** Starts the client and signs a partner in, which opens the stream. */
 async function start(storage = new FakeKeyValueStorage()) {
+  const started = await startSignedOut(storage);
+  started.registration.setSignedIn!(true);
+  return { ...started, stream: FakeEventSource.last! };
+}
+
+async function startSignedOut(storage = new FakeKeyValueStorage()) {
   const delivered: PushPayload[] = [];
   const tokens: string[] = [];
   const registration = await new WebPushClient(storage, 'http://localhost:8100').init({
@@ -48,7 +55,7 @@ async function start(storage = new FakeKeyValueStorage()) {
     registration: (token) => tokens.push(token),
     error: () => undefined,
   });
-  return { delivered, tokens, registration, stream: FakeEventSource.last!, storage };
+  return { delivered, tokens, registration, storage };
 }
 
 const payload = {
@@ -196,9 +203,42 @@ describe('WebPushClient', () => {
     expect(second.stream.url.searchParams.get('last_event_id')).toBe('7');
   });
 
+  it('signed out: reports its token, but opens no stream and asks no permission', async () => {
+    vi.useFakeTimers();
+    FakeNotification.permission = 'default';
+    FakeNotification.requestPermission.mockClear();
+    const { tokens, registration } = await startSignedOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tokens).toHaveLength(1);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+
+    registration.setSignedIn!(true);
+    registration.setSignedIn!(true);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it('closes the stream when the partner signs out, and tries a refused one no more', async () => {
+    vi.useFakeTimers();
+    const { registration, stream } = await start();
+    stream.refuse();
+    registration.setSignedIn!(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+
+    registration.setSignedIn!(true);
+    const again = FakeEventSource.last!;
+    expect(FakeEventSource.opened).toHaveLength(2);
+    registration.setSignedIn!(false);
+    expect(again.closed).toBe(true);
+  });
+
   it('closes the stream on unregister', async () => {
     const { registration, stream } = await start();
     await registration.unregister();
     expect(stream.closed).toBe(true);
+    registration.setSignedIn!(true);
+    expect(FakeEventSource.opened).toHaveLength(1);
   });
 });

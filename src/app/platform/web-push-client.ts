@@ -35,8 +35,8 @@ interface Pending {
 }
 
 /**
- * Push in a browser, through the sales server's event stream. The token is made here once and
- * kept across reloads.
+ * Push in a browser, through the sales server's event stream, open while a partner is signed in
+ * (`setSignedIn`). The token is made here once and kept across reloads.
  *
  * - Page visible: each notification arrives with `foreground` true.
  * - Page hidden, notifications permitted: a system notification is shown. Clicking it delivers
@@ -111,12 +111,8 @@ export class WebPushClient implements PushClient {
       if (document.visibilityState === 'visible') deliverUnclicked();
     };
 
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => undefined);
-    }
-
-    let stream: EventSource;
-    let stopped = false;
+    let stream: EventSource | null = null;
+    let unregistered = false;
     let refusals = 0;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const open = () => {
@@ -129,22 +125,35 @@ export class WebPushClient implements PushClient {
       source.addEventListener('error', (error) => {
         handlers.error(error);
         // The browser reconnects a dropped stream itself; a refused one it closes for good.
-        if (stopped || source.readyState !== EventSource.CLOSED) return;
+        if (stream !== source || source.readyState !== EventSource.CLOSED) return;
         refusals++;
         retry = setTimeout(open, refusals <= QUICK_RETRIES ? RETRY_MS : SLOW_RETRY_MS);
       });
     };
+    const close = () => {
+      clearTimeout(retry);
+      stream?.close();
+      stream = null;
+      refusals = 0;
+    };
 
-    open();
     document.addEventListener('visibilitychange', onVisibilityChange);
     window.addEventListener('pagehide', deliverUnclicked);
     handlers.registration(token);
 
     return {
+      // The server gives the stream only to a token a signed-in partner holds: signed out it
+      // would be refused again and again, and nobody is there to ask for the permission.
+      setSignedIn(signedIn: boolean) {
+        if (!signedIn) return close();
+        if (stream || unregistered) return;
+        if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+          void Notification.requestPermission().catch(() => undefined);
+        open();
+      },
       unregister() {
-        stopped = true;
-        clearTimeout(retry);
-        stream.close();
+        unregistered = true;
+        close();
         document.removeEventListener('visibilitychange', onVisibilityChange);
         window.removeEventListener('pagehide', deliverUnclicked);
         deliverUnclicked();

@@ -8,6 +8,13 @@ const OFFLINE_TYPES: readonly string[] = ['none', 'unknown'];
 export class Connectivity {
   private readonly network = inject(NETWORK_INFO);
 
+  /** Calls `listener` each time the connection changes to an online type; gives the removal. */
+  whenOnline(listener: () => void): () => void {
+    return this.network.onChange((type) => {
+      if (!OFFLINE_TYPES.includes(type)) listener();
+    });
+  }
+
   /** False when the connection type is "none" or "unknown", or cannot be read. */
   async isOnline(): Promise<boolean> {
     try {

@@ -104,6 +104,11 @@ describe('KYC documents', () => {
     expect(s.camera.requests).toEqual(['photos']);
     expect(rows[1]!.querySelector('.kyc-path')?.textContent).toBe('data:image/png;base64,QUFBQQ==');
     expect(rows[0]!.querySelector('.kyc-path')?.textContent).toBe('');
+    // A small picture of the one taken, beside its row's text, named for the reader.
+    const thumbnail = rows[1]!.querySelector('img');
+    expect(thumbnail?.getAttribute('src')).toBe('data:image/png;base64,QUFBQQ==');
+    expect(thumbnail?.getAttribute('alt')).toBe('Aadhaar Card picture');
+    expect(rows[0]!.querySelector('img')).toBeNull();
   });
 
   it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>]>([

@@ -4,6 +4,7 @@ import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { attachOutline } from 'ionicons/icons';
 import { KycDocumentSet } from './kyc-uploads';
@@ -12,7 +13,7 @@ import { KycDocumentSet } from './kyc-uploads';
 @Component({
   selector: 'app-kyc-documents-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon],
+  imports: [IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonThumbnail],
   template: `
     <ion-accordion-group [value]="startOpen() ? 'kyc' : undefined">
       <ion-accordion value="kyc">
@@ -27,6 +28,11 @@ import { KycDocumentSet } from './kyc-uploads';
               class="kyc-row"
               (click)="documents().presentActionSheet(type.doc_type_id)"
             >
+              @if (type.doc_path) {
+                <ion-thumbnail slot="start" class="kyc-thumbnail">
+                  <img [src]="type.doc_path" [alt]="type.docs_type + ' picture'" />
+                </ion-thumbnail>
+              }
               <ion-label>
                 <h3>{{ type.docs_type }}</h3>
                 <p class="kyc-path">{{ type.doc_path }}</p>
@@ -39,6 +45,13 @@ import { KycDocumentSet } from './kyc-uploads';
     </ion-accordion-group>
   `,
   styles: `
+    .kyc-thumbnail {
+      --size: 40px;
+      --border-radius: 4px;
+    }
+    .kyc-thumbnail img {
+      object-fit: cover;
+    }
     .kyc-path {
       white-space: nowrap;
       overflow: hidden;

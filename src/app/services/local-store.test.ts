@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LocalStore } from './local-store';
+import { STORAGE_TIMEOUT_MS } from '../platform/key-value-storage';
 import { StoreKey, StoreWrite } from '../models/store-keys';
 import { PushPayload } from '../platform/push-client';
 import {
@@ -189,6 +190,85 @@ describe('LocalStore', () => {
       void store.remove('notification');
       expect(titles(await store.update('notification', append('new')))).toEqual(['new']);
     });
+  });
+
+  describe('setAll writes a set of keys whole or not at all', () => {
+    const writes: StoreWrite[] = [
+      ['fullname', 'New Name'],
+      ['apiToken', 'new-token'],
+      ['user_id', 42],
+    ];
+
+    it('writes every key in order as one step, which a read issued at once waits for', async () => {
+      const { store, storage } = setUp(slowWrites);
+      const written = store.setAll(writes);
+      const read = store.get('user_id');
+      await vi.runAllTimersAsync();
+      await written;
+      expect(await read).toBe(42);
+      expect(storage.applied.filter((a) => a.operation === 'set').map((a) => a.key)).toEqual([
+        'fullname',
+        'apiToken',
+        'user_id',
+      ]);
+    });
+
+    it.each([
+      { name: 'fails', failing: (): Promise<void> => Promise.reject(new Error('disk full')) },
+      { name: 'never answers', failing: (): Promise<void> => new Promise(() => undefined) },
+    ])('puts back what the keys held when a write $name', async ({ failing }) => {
+      const { store, storage } = setUp();
+      storage.seedAll({ fullname: 'Old Name', user_id: 41 });
+      const set = storage.set.bind(storage);
+      vi.spyOn(storage, 'set').mockImplementation((key, value) =>
+        key === 'user_id' && value === '42' ? failing() : set(key, value),
+      );
+      const written = store.setAll(writes);
+      const outcome = written.then(
+        () => 'written',
+        () => 'failed',
+      );
+      await vi.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+      expect(await outcome).toBe('failed');
+      expect(storage.json('fullname')).toBe('Old Name');
+      expect(storage.json('user_id')).toBe(41);
+      expect(storage.entries.has('apiToken')).toBe(false);
+    });
+  });
+
+  it.each<[string, (storage: FakeKeyValueStorage) => void]>([
+    [
+      'read',
+      (storage) => vi.spyOn(storage, 'get').mockReturnValueOnce(new Promise(() => undefined)),
+    ],
+    [
+      'write',
+      (storage) => vi.spyOn(storage, 'set').mockReturnValueOnce(new Promise(() => undefined)),
+    ],
+    [
+      'removal',
+      (storage) => vi.spyOn(storage, 'remove').mockReturnValueOnce(new Promise(() => undefined)),
+    ],
+  ])('fails a %s that never answers in time, and goes on with the next', async (kind, hang) => {
+    const { store, storage } = setUp();
+    storage.seed('channelname', 'Firm');
+    hang(storage);
+    const hung =
+      kind === 'read'
+        ? store.get('fullname')
+        : kind === 'write'
+          ? store.set('fullname', 'A')
+          : store.remove('fullname');
+    const outcome = hung.then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const next = store.get('channelname');
+    await vi.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS - 1);
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
+    expect(await next).toBe('Firm');
   });
 
   it('fails only the operation whose backend call failed', async () => {

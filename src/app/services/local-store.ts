@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { KEY_VALUE_STORAGE, answeredInTime } from '../platform/key-value-storage';
 import { STORED_FORMS, StoreKey, StoreWrite, StoredValues } from '../models/store-keys';
 
 /**
  * The app's persistent key-value store. Values are kept as JSON text so they read back with
  * their type (a value of another form than its key's reads as null), and every operation waits
  * for the one issued before it: backends finish in any order, but screens write keys and move on
- * at once, relying on later reads seeing the writes.
+ * at once, relying on later reads seeing the writes. A backend call that does not answer in time
+ * fails, so the queue never stops behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
@@ -23,15 +24,32 @@ export class LocalStore {
     return this.enqueue(() => this.write(key, value));
   }
 
-  /** Issues the writes one after another without waiting; a failed one is not reported. */
-  setEach(writes: readonly StoreWrite[]): void {
-    for (const [key, value] of writes)
-      void this.enqueue(() => this.write(key, value)).catch(() => undefined);
+  /**
+   * Writes every key as one step, whole or not at all: when one write fails, the keys written
+   * before it get back what they held and the whole step fails. Reads issued after it see the
+   * outcome, as after a single write.
+   */
+  setAll(writes: readonly StoreWrite[]): Promise<void> {
+    return this.enqueue(async () => {
+      const earlier: [StoreKey, string | null][] = [];
+      for (const [key] of writes) earlier.push([key, await this.call(() => this.storage.get(key))]);
+      const tried: [StoreKey, string | null][] = [];
+      try {
+        for (const [index, [key, value]] of writes.entries()) {
+          tried.unshift(earlier[index]!);
+          await this.write(key, value);
+        }
+      } catch (error) {
+        // The failed write may have landed all the same, so it is put back too; newest first.
+        for (const [key, text] of tried) await this.restore(key, text).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** Removes `key`; later reads give null. */
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => this.storage.remove(key));
+    return this.enqueue(() => this.call(() => this.storage.remove(key)));
   }
 
   /** Reads, changes and writes back `key` as one step: nothing else on the store runs in between. */
@@ -54,7 +72,7 @@ export class LocalStore {
   }
 
   private async read<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
-    const text = await this.storage.get(key);
+    const text = await this.call(() => this.storage.get(key));
     if (text === null || text === undefined) return null;
     let stored: unknown;
     try {
@@ -66,6 +84,17 @@ export class LocalStore {
   }
 
   private write(key: StoreKey, value: unknown): Promise<void> {
-    return this.storage.set(key, JSON.stringify(value ?? null));
+    return this.call(() => this.storage.set(key, JSON.stringify(value ?? null)));
+  }
+
+  private restore(key: StoreKey, text: string | null | undefined): Promise<void> {
+    return this.call(() =>
+      text === null || text === undefined ? this.storage.remove(key) : this.storage.set(key, text),
+    );
+  }
+
+  /** One backend call, failed when it has not answered in time. */
+  private async call<R>(backend: () => Promise<R>): Promise<R> {
+    return answeredInTime(backend());
   }
 }

@@ -101,12 +101,12 @@ describe('VerificationpendingPage', () => {
         'Verified Successfully',
       ]);
       expect(writes(s)).toEqual([
-        'cpLoginData',
         'cp_id',
         'cp_executive_id',
         'apiToken',
         'verification_status_id',
         'fullname',
+        'cpLoginData',
       ]);
       expect(s.storage.json('cpLoginData')).toEqual(data);
       expect(s.storage.json('apiToken')).toBe('new-token');
@@ -121,6 +121,31 @@ describe('VerificationpendingPage', () => {
       expect(s.loaders.open).toEqual([]);
     },
   );
+
+  it('keeps the stored session whole when the device fails a write of the fresh one', async () => {
+    const s = setUp();
+    await enter(s);
+    const set = s.storage.set.bind(s.storage);
+    vi.spyOn(s.storage, 'set').mockImplementation((key, value) =>
+      key === 'verification_status_id' ? Promise.reject(new Error('disk full')) : set(key, value),
+    );
+    await answer(
+      s,
+      ok({
+        ...loginData(1),
+        user_details: { ...loginData().user_details, api_token: 'new-token' },
+      }),
+    );
+    expect(Object.fromEntries(s.storage.entries)).toEqual(
+      Object.fromEntries(
+        Object.entries(STORED).map(([key, value]) => [key, JSON.stringify(value)]),
+      ),
+    );
+    expect(s.toasts.messages).toEqual(['Something went wrong!']);
+    expect(s.navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.loaders.open).toEqual([]);
+  });
 
   it.each([
     {

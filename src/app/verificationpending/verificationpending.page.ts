@@ -90,17 +90,23 @@ export class VerificationpendingPage {
     const session = parseSessionRecord(answer.data);
     // Without the user's details the session would be half rewritten: keep the stored one.
     if (!session) return void this.steps.toast('Something went wrong!');
+    // `login`, `channelname` and `user_id` keep what the login stored.
+    try {
+      await this.store.setAll([
+        ['cp_id', session.cp_id],
+        ['cp_executive_id', session.cp_executive_id],
+        ['apiToken', session.user_details.api_token],
+        ['verification_status_id', serverNumberOf(session.verification_status_id)],
+        ['fullname', nameOf(session.user_details.full_name)],
+        ['cpLoginData', session],
+      ]);
+    } catch {
+      // The stored session is kept whole as it was.
+      this.steps.closeIndicator(processing);
+      return void this.steps.toast('Something went wrong!');
+    }
     const verified = this.steps.replaceIndicator(processing, 'Verified Successfully');
     void this.steps.toast('Verified Successful!');
-    // `login`, `channelname` and `user_id` keep what the login stored.
-    this.store.setEach([
-      ['cpLoginData', session],
-      ['cp_id', session.cp_id],
-      ['cp_executive_id', session.cp_executive_id],
-      ['apiToken', session.user_details.api_token],
-      ['verification_status_id', serverNumberOf(session.verification_status_id)],
-      ['fullname', nameOf(session.user_details.full_name)],
-    ]);
     // The session is stored before: when the feed cannot open, the start-up routing opens it next time.
     await this.steps.root('/home');
     this.steps.closeIndicator(verified);
