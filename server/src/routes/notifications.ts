@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { fieldsOf } from '../input';
 import { isWebToken } from '../push-hub';
-import { requestLine } from '../request-log';
+import { logAnswered } from '../request-log';
 import { SafeInteger, Text, TextOrNumber, type Api } from '../shapes';
 
 /** The device token sync: one token per user and device; an empty token clears the device. */
@@ -72,7 +72,7 @@ export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void 
       'X-Accel-Buffering': 'no',
     });
     // A taken-over reply skips the response hook, so the stream writes its own log line.
-    ctx.log(requestLine(req, 200, 'stream opened'));
+    logAnswered(req, 200, reply.elapsedTime, 'stream opened');
     ctx.push.connect(token, reply.raw, resumeAfter);
     return reply;
   });
