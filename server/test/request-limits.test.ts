@@ -173,8 +173,8 @@ describe('uploaded pictures', () => {
       png(ihdr(1, 1), ['IDAT', deflateSync(Buffer.alloc(1 << 20))], iend),
     ],
     ['no end chunk', false, png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))])],
-  ])('takes %s as a readable image: %s', (_case, decodable, bytes) => {
-    expect(isDecodablePng(Buffer.from(bytes))).toBe(decodable);
+  ])('takes %s as a readable image: %s', async (_case, decodable, bytes) => {
+    expect(await isDecodablePng(Buffer.from(bytes), 16_000_000)).toBe(decodable);
   });
 
   it('refuses a PNG signature followed by a script and stores nothing', async () => {

@@ -198,7 +198,7 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
       allowance.expires_at <= ctx.now()
     )
       return fail();
-    const picture = uploadedPicture(ctx, 'partner', req.body);
+    const picture = await uploadedPicture(ctx, 'partner', req.body);
     if (!picture) return fail(notAPicture);
     const { docTypeId, bytes } = picture;
     if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)
