@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { declaredCallers } from './auth';
@@ -72,7 +72,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     logger: loggerOptions(write),
-    disableRequestLogging: true,
+    // A request is logged once, when answered (request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.jsonBodyLimitBytes,
     trustProxy: false,
     ...timeoutOptions(settings),
