@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { fail } from './envelope';
+import { FairGate } from './fair-gate';
 import type { ServerSettings } from './settings';
 
 declare module 'fastify' {
@@ -63,14 +64,27 @@ export function limitConnections(server: Server, perSource: number): void {
 /**
  * Upload bodies are large: one declared over the limit is refused before it is read, and only a
  * few are read at once, over all and per source address, so that a burst cannot fill the memory
- * or hold up other requests. The slot is given back when the answer ends or the client leaves.
+ * or hold up other requests. The rest wait, unread, in a short queue taken source by source
+ * (the app sends a form's documents together); beyond it they are refused. A turn is given back
+ * when the answer ends or the client leaves.
  */
 export function admitUploads(
   app: FastifyInstance,
-  settings: Pick<ServerSettings, 'uploadLimitBytes' | 'uploadsAtOnce' | 'uploadsAtOncePerSource'>,
+  settings: Pick<
+    ServerSettings,
+    | 'uploadLimitBytes'
+    | 'uploadsAtOnce'
+    | 'uploadsWaiting'
+    | 'uploadsAtOncePerSource'
+    | 'uploadsWaitingPerSource'
+  >,
 ): void {
-  let running = 0;
-  const bySource = new Map<string, number>();
+  const gate = new FairGate({
+    atOnce: settings.uploadsAtOnce,
+    waiting: settings.uploadsWaiting,
+    perSourceAtOnce: settings.uploadsAtOncePerSource,
+    perSourceWaiting: settings.uploadsWaitingPerSource,
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (!req.routeOptions.config.upload) return;
     const declared = Number(req.headers['content-length']);
@@ -78,21 +92,16 @@ export function admitUploads(
       reply.header('Connection', 'close');
       return reply.code(413).send(fail('The request is too large'));
     }
-    const fromSource = bySource.get(req.ip) ?? 0;
-    if (fromSource >= settings.uploadsAtOncePerSource || running >= settings.uploadsAtOnce) {
+    const turn = gate.enter(req.ip);
+    if (!turn) {
       reply.header('Connection', 'close');
       reply.header('Retry-After', '5');
       return reply.code(503).send(fail('The server is busy. Please try again.'));
     }
-    running++;
-    bySource.set(req.ip, fromSource + 1);
-    const source = req.ip;
-    reply.raw.once('close', () => {
-      running--;
-      const left = (bySource.get(source) ?? 1) - 1;
-      if (left > 0) bySource.set(source, left);
-      else bySource.delete(source);
-    });
+    // Also when the client leaves while its turn is still to come.
+    const closed = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+    const release = await turn;
+    void closed.then(release);
   });
 }
 

@@ -1,3 +1,5 @@
+import { FairGate } from './fair-gate';
+
 export interface PasswordCheckLimits {
   /** Hashes running at once over all sources. */
   atOnce: number;
@@ -12,19 +14,17 @@ export interface PasswordCheckLimits {
 
 /**
  * A small gate around the password hash: each one takes a share of the thread pool, so a flood
- * of logins from one address would otherwise hold up everybody's. The server runs a few at once;
- * waiting checks take their turns source by source, so a flood from one address delays another's
- * login by one turn at most. A source has a short queue and a budget of failed checks in the
- * window; a check that passes gives its share of the budget back.
+ * of logins from one address would otherwise hold up everybody's. The server runs a few at once
+ * and waiting checks take their turns source by source; a source has a short queue and a budget
+ * of failed checks in the window, and a check that passes gives its share of the budget back.
  */
 export class PasswordChecks {
-  private running = 0;
-  private waitingCount = 0;
-  /** Waiting checks by source, in the order the sources take their turns. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly gate: FairGate;
   private readonly failures = new Map<string, number[]>();
 
-  constructor(private readonly limits: PasswordCheckLimits) {}
+  constructor(private readonly limits: PasswordCheckLimits) {
+    this.gate = new FairGate(limits);
+  }
 
   /** The check's result, or undefined when the source or the server has no room for it. */
   async run(
@@ -35,49 +35,20 @@ export class PasswordChecks {
     const failed = (this.failures.get(source) ?? []).filter(
       (at) => at > now - this.limits.windowMs,
     );
-    const queued = this.waiting.get(source)?.length ?? 0;
-    const mustWait = this.running >= this.limits.atOnce;
-    if (
-      failed.length >= this.limits.perSource ||
-      (mustWait &&
-        (queued >= this.limits.perSourceWaiting || this.waitingCount >= this.limits.waiting))
-    )
-      return undefined;
+    if (failed.length >= this.limits.perSource) return undefined;
+    const turn = this.gate.enter(source);
+    if (!turn) return undefined;
     // Counted before the hash, so parallel checks cannot pass the budget while they wait.
     this.failures.set(source, [...failed, now]);
     if (this.failures.size > 10_000) this.prune(now);
-    if (mustWait) await this.turn(source);
-    else this.running++;
+    const release = await turn;
     try {
       const passed = await check();
       if (passed) this.forgive(source, now);
       return passed;
     } finally {
-      this.running--;
-      this.next();
+      release();
     }
-  }
-
-  private turn(source: string): Promise<void> {
-    this.waitingCount++;
-    return new Promise((resolve) => {
-      const list = this.waiting.get(source) ?? [];
-      list.push(resolve);
-      this.waiting.set(source, list);
-    });
-  }
-
-  /** Starts the first waiting check of the source whose turn it is; that source goes last. */
-  private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) return;
-    const [source, list] = first.value;
-    const start = list.shift()!;
-    this.waiting.delete(source);
-    if (list.length > 0) this.waiting.set(source, list);
-    this.waitingCount--;
-    this.running++;
-    start();
   }
 
   private forgive(source: string, at: number): void {

@@ -53,9 +53,11 @@ export interface ServerSettings {
   leadDocumentsPerFirmPerDay: number;
   /** Largest picture taken, in pixels, read from its header before anything is decoded. */
   uploadMaxPixels: number;
-  /** Upload bodies read at once, over all sources and from one source address. */
+  /** Upload bodies read at once and waiting unread, over all sources and from one source address. */
   uploadsAtOnce: number;
+  uploadsWaiting: number;
   uploadsAtOncePerSource: number;
+  uploadsWaitingPerSource: number;
   /** Password checks running at once, and waiting for their turn, over all logins. */
   passwordChecksAtOnce: number;
   passwordChecksWaiting: number;
@@ -118,7 +120,9 @@ const defaults: Omit<
   leadDocumentsPerFirmPerDay: 500,
   uploadMaxPixels: 16_000_000,
   uploadsAtOnce: 4,
+  uploadsWaiting: 32,
   uploadsAtOncePerSource: 2,
+  uploadsWaitingPerSource: 10,
   passwordChecksAtOnce: 2,
   passwordChecksWaiting: 256,
   passwordChecksPerSource: 60,

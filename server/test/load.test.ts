@@ -122,37 +122,48 @@ describe('upload bodies', () => {
   });
 
   it.each([
-    ['over all sources', { uploadsAtOnce: 2, uploadsAtOncePerSource: 10 }],
-    ['from one source', { uploadsAtOnce: 10, uploadsAtOncePerSource: 2 }],
+    [
+      'over all sources',
+      {
+        uploadsAtOnce: 2,
+        uploadsWaiting: 1,
+        uploadsAtOncePerSource: 9,
+        uploadsWaitingPerSource: 9,
+      },
+    ],
+    [
+      'from one source',
+      {
+        uploadsAtOnce: 9,
+        uploadsWaiting: 9,
+        uploadsAtOncePerSource: 2,
+        uploadsWaitingPerSource: 1,
+      },
+    ],
   ])(
-    'reads only a few upload bodies at once %s; the rest are refused unread',
+    'reads only a few upload bodies at once %s, keeps a short queue and refuses the rest unread',
     async (_case, limits) => {
       const { port } = await listening(limits);
       const body = JSON.stringify({ api_token: 'f'.repeat(64), lead_id: 1, file_uri: pngDataUrl });
-      const uploads = [rawClient(port), rawClient(port), rawClient(port)];
+      const uploads = [rawClient(port), rawClient(port), rawClient(port), rawClient(port)];
       for (const upload of uploads) {
         await upload.opened;
-        upload.socket.write(requestHead(`${api}addUploadKycCp`, { 'Content-Length': body.length }));
-        // Half of the body: the admitted ones stay open, reading.
-        upload.socket.write(body.slice(0, 10));
+        upload.socket.write(
+          requestHead(`${api}addUploadKycCp`, { 'Content-Length': body.length }) +
+            body.slice(0, 10),
+        );
+        // In order: two are read, one waits, the last finds no room.
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      const refused = await answerOf(uploads[2]!);
+      const refused = await answerOf(uploads[3]!);
       expect(refused.status).toBe(503);
       expect(JSON.parse(refused.body)).toMatchObject({ success: 0 });
-      // Once the admitted ones are sent whole they are answered, and their places come free.
-      for (const upload of uploads.slice(0, 2)) upload.socket.write(body.slice(10));
-      const admitted = await Promise.all(uploads.slice(0, 2).map(answerOf));
-      expect(admitted.map((answer) => JSON.parse(answer.body) as unknown)).toEqual([
-        { success: 0, data: {}, msg: 'Request refused' },
-        { success: 0, data: {}, msg: 'Request refused' },
-      ]);
-      const next = rawClient(port);
-      await next.opened;
-      next.socket.write(
-        requestHead(`${api}addUploadKycCp`, { 'Content-Length': body.length }) + body,
+      // Sent whole, the two being read are answered, and the waiting one gets its turn.
+      for (const upload of uploads.slice(0, 3)) upload.socket.write(body.slice(10));
+      const admitted = await Promise.all(uploads.slice(0, 3).map(answerOf));
+      expect(admitted.map((answer) => [answer.status, JSON.parse(answer.body) as unknown])).toEqual(
+        Array.from({ length: 3 }, () => [200, { success: 0, data: {}, msg: 'Request refused' }]),
       );
-      expect((await answerOf(next)).status).toBe(200);
     },
   );
 });
