@@ -14,7 +14,7 @@ export const pathOf = (url: string) => url.split('?')[0]!;
 
 const censor = '[redacted]';
 // Names under which requests carry tokens, passwords and one-time codes.
-const secretName = /token|password|otp|code|secret|auth|cookie|key/i;
+const secretName = /token|password|otp|secret|auth|cookie|^(code|key)$|api[-_]?key/i;
 
 /** The text with secret values of query strings and JSON fields, and anything shaped like a session token, censored. */
 export function redactSecrets(text: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callingCodesOf } from '../src/countries';
 import { callingCode } from '../src/input';
+import { redactSecrets } from '../src/request-log';
 import {
   addPartner,
   anyNumber,
@@ -108,6 +109,24 @@ describe('request log', () => {
         }),
       ),
     );
+  });
+
+  const session = 'ab'.repeat(32);
+  it.each([
+    [
+      'a query string',
+      `/x?user_id=1&api_token=${session}&otp=123456`,
+      '/x?user_id=1&api_token=[redacted]&otp=[redacted]',
+    ],
+    [
+      'JSON text',
+      '{"password":"Secret 1","mobile":"98","otp":123456}',
+      '{"password":"[redacted]","mobile":"98","otp":"[redacted]"}',
+    ],
+    ['a bare session token', `token ${session} seen`, 'token [redacted] seen'],
+    ['a calling code, which is no secret', '/x?country_code=91', '/x?country_code=91'],
+  ])('censors secrets in %s', (_case, text, logged) => {
+    expect(redactSecrets(text)).toBe(logged);
   });
 
   it('never holds a token, password or code, wherever the request carried it', async () => {
