@@ -15,5 +15,5 @@ test('the app opens at the login screen, served by the test server, without scri
   await expectNoA11yViolations(page);
   expect(errors).toEqual([]);
   // The browser reached this test's own server, not one on the app's usual port.
-  expect(salesServer.output()).toMatch(/^GET \/ 200/m);
+  expect(salesServer.output()).toMatch(/"method":"GET","url":"\/".*"statusCode":200/);
 });

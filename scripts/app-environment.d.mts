@@ -4,4 +4,4 @@ export interface AppEnvironment {
   COUNTRY_API_URL: string;
   WHATSAPP_HOST: string;
 }
-export function appEnvironment(env?: NodeJS.ProcessEnv): AppEnvironment;
+export function appEnvironment(env?: NodeJS.ProcessEnv, port?: number): AppEnvironment;

@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function appEnvironment(env = process.env) {
+// `port`: where the reference server listens when that is not the settings' port.
+export function appEnvironment(env = process.env, port) {
   const dev = JSON.parse(readFileSync(join(root, 'settings/development.json'), 'utf8'));
-  const local = `http://localhost:${dev.port}/`;
+  const local = `http://localhost:${port ?? dev.port}/`;
   return {
     BASE_URL: env.BASE_URL || local + dev.apiPath,
     API_TOKEN_EXTERNAL: env.API_TOKEN_EXTERNAL || dev.externalApiToken,

@@ -17,7 +17,19 @@ runOrExit(process.execPath, [join(repoRoot, 'scripts', 'build-app.mjs')]);
 mkdirSync(join(repoRoot, 'data'), { recursive: true });
 const server = spawn(
   'npm',
-  ['run', '--silent', 'sales', '--', 'serve', '--db', 'data/sales.db', '--seed'],
+  [
+    'run',
+    '--silent',
+    'sales',
+    '--',
+    'serve',
+    '--db',
+    'data/sales.db',
+    '--seed',
+    // The demo's terminal shows this summary and errors; every request goes to the file.
+    '--log-file',
+    'data/sales.log',
+  ],
   {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -33,6 +45,8 @@ The app is running on ${address}
 Demo logins, password ${seed.verifiedPartner.password}:
   verified partner  ${seed.verifiedPartner.mobile}  (opens the lead feed)
   pending partner   ${seed.pendingPartner.mobile}  (opens the verification status screen)
+Request log: data/sales.log (errors also show here)
+Back to the first demo data: npm run sales -- reset-demo
 Admin commands: npm run sales -- --help    Stop: Ctrl+C
 `;
 

@@ -1,16 +1,19 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { declaredCallers } from './auth';
-import { browserHeaders } from './browser-headers';
+import { appEnvironment } from '../../scripts/app-environment.mjs';
+import { browserHeaders, corsHeaders, securityHeaders } from './browser-headers';
 import type { ServerContext } from './context';
 import { assertWritable, openDatabase } from './db/database';
 import { queries } from './db/queries';
 import { fail } from './envelope';
 import { LoginThrottle } from './login-throttle';
 import { PushHub } from './push-hub';
+import { admitUploads, clientErrorHandler, limitConnections, timeoutOptions } from './load-limits';
+import { PasswordChecks } from './password-checks';
 import { limitJsonBodies } from './request-limits';
-import { pathOf, requestLine, requestLog } from './request-log';
+import { logAnswered, loggerOptions, pathOf, redactSecrets, requestLog } from './request-log';
 import { countryRoutes } from './routes/countries';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
@@ -40,7 +43,9 @@ export interface BuildOptions {
   uploadsDir?: string;
   sms?: SmsGateway;
   now?: () => number;
-  /** Where the request log goes, one line per request; by default standard output. */
+  /** The port it listens on, when not the settings' one: local addresses in answers follow it. */
+  port?: number;
+  /** Where the log goes, one JSON line each (Fastify's logger); by default standard output. */
   log?: (line: string) => void;
   /** How often the push queue is read, in ms; false leaves delivery to explicit calls. */
   pushPollMs?: number | false;
@@ -52,7 +57,7 @@ export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
 
 /** The whole sales server on one database file; call listen() or inject() on the result. */
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const settings = { ...loadSettings(), ...options.settings };
+  const settings = { ...loadSettings(undefined, process.env, options.port), ...options.settings };
   const db = openDatabase(options.dbFile);
   try {
     assertWritable(db, options.dbFile);
@@ -62,7 +67,33 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   }
   const q = queries(db);
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const write = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
+  const isApi = (url: string) => url.startsWith(`${apiPrefix}/`);
+  const headers = securityHeaders(appEnvironment(process.env, settings.port));
+
+  const app = Fastify({
+    logger: loggerOptions(write),
+    // A request is logged once, when answered (request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.jsonBodyLimitBytes,
+    trustProxy: false,
+    ...timeoutOptions(settings),
+    // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo;
+    // it skips the hooks, so it sets its headers and writes its log line itself.
+    frameworkErrors: (_error, req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ ...headers, ...corsHeaders(settings, req) })
+        .send(fail('Bad request'));
+      logAnswered(req, 400, 0, 'malformed request');
+    },
+    clientErrorHandler: clientErrorHandler(headers, (status, code) =>
+      app.log.info({ res: { statusCode: status }, code }, 'unreadable request'),
+    ),
+  });
+  limitConnections(app.server, settings.connectionsPerSource);
+
   const ctx: ServerContext = {
     db,
     q,
@@ -75,26 +106,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       perNumber: settings.loginFailuresPerNumberAllSources,
       windowMs: settings.loginFailureWindowMinutes * 60_000,
     }),
+    passwordChecks: new PasswordChecks({
+      atOnce: settings.passwordChecksAtOnce,
+      waiting: settings.passwordChecksWaiting,
+      perSourceWaiting: settings.passwordChecksPerSourceWaiting,
+      perSource: settings.passwordChecksPerSource,
+      windowMs: settings.loginFailureWindowMinutes * 60_000,
+    }),
     uploadsDir: options.uploadsDir ?? `${options.dbFile}.uploads`,
-    log,
+    log: (line) => app.log.error(redactSecrets(line)),
   };
-  const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
-  const isApi = (url: string) => url.startsWith(`${apiPrefix}/`);
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: settings.jsonBodyLimitBytes,
-    trustProxy: false,
-    // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo;
-    // it skips the hooks, so it writes its own log line.
-    frameworkErrors: (_error, req, reply) => {
-      log(requestLine(req, 400, 'malformed request'));
-      void (reply as FastifyReply).code(400).send(fail('Bad request'));
-    },
-  });
   app.decorate('sales', ctx);
   limitJsonBodies(app, settings);
-  browserHeaders(app, settings);
+  browserHeaders(app, settings, appEnvironment(process.env, settings.port));
+  admitUploads(app, settings);
   requestLog(app, ctx, isApi);
   declaredCallers(app, ctx);
   app.setValidatorCompiler(decodeRequest);
@@ -121,7 +147,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
           ? error.statusCode
           : 500;
       if (status === 500)
-        log(`error in ${req.method} ${pathOf(req.url)}: ${error.name}: ${error.message}`);
+        req.log.error({ req, err: error }, `error in ${req.method} ${pathOf(req.url)}`);
       const msg =
         status === 413
           ? 'The request is too large'
@@ -168,7 +194,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const pollMs = options.pushPollMs ?? 200;
   if (pollMs !== false) app.addHook('onReady', async () => ctx.push.start(pollMs));
-  const pruning = outboxPruning(q.codes, now, options.outboxPruneMs ?? 60_000, log);
+  const pruning = outboxPruning(q.codes, now, options.outboxPruneMs ?? 60_000, (line) =>
+    ctx.log(line),
+  );
   app.addHook('onReady', async () => pruning.start());
   app.addHook('preClose', async () => pruning.stop());
   return app;

@@ -48,21 +48,25 @@ export function corsHeaders(
     : { Vary: 'Origin' };
 }
 
+/** The security headers of every answer, also of one written before any request could be read. */
+export function securityHeaders(addresses: AppAddresses): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(addresses),
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'Permissions-Policy': permissionsPolicy,
+  };
+}
+
 /** The headers every answer carries, and the answer to CORS preflight requests. */
 export function browserHeaders(
   app: FastifyInstance,
   settings: Pick<ServerSettings, 'allowedOrigins'>,
   addresses: AppAddresses = appEnvironment(),
 ): void {
-  const policy = contentSecurityPolicy(addresses);
+  const headers = securityHeaders(addresses);
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers({
-      'Content-Security-Policy': policy,
-      'Referrer-Policy': 'no-referrer',
-      'X-Content-Type-Options': 'nosniff',
-      'Permissions-Policy': permissionsPolicy,
-      ...corsHeaders(settings, req),
-    });
+    reply.headers({ ...headers, ...corsHeaders(settings, req) });
   });
 
   app.options('/*', async (req, reply) => {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultStaticDir } from './app';
@@ -80,13 +80,15 @@ const inspections: Record<string, (db: Db, key: string) => unknown> = {
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--codes-in-answers]
+    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--log-file FILE] [--codes-in-answers]
   Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
+  Logs every request to standard output, as JSON lines.
   --port N            port to listen on (default ${settings.port})
   --db FILE           database file (default ${settings.dbFile}); it must exist unless --seed or --create
   --seed              fill the database with the demo data when it is empty (creating it when missing)
   --create            create an empty database when the file is missing
   --static DIR        built app to serve at / (default dist/app/browser, when it exists)
+  --log-file FILE     append the log to FILE instead; errors are also printed to standard error
   --codes-in-answers  the older form: sendOtp and forgotPasswordSendOTPToMobile answer with the
                       code and the app compares it; no confirmed number is needed (unsafe: for
                       testing the app against that form only)
@@ -97,6 +99,7 @@ const commands: Record<string, Command> = {
       seed: { type: 'boolean' },
       create: { type: 'boolean' },
       static: { type: 'string' },
+      'log-file': { type: 'string' },
       'codes-in-answers': { type: 'boolean' },
     },
     positionals: 0,
@@ -119,7 +122,16 @@ const commands: Record<string, Command> = {
       }
       if (values['seed']) await seedIfEmpty(dbFile);
       const codesInAnswers = values['codes-in-answers'] === true || settings.codesInAnswers;
-      const app = buildServer({ dbFile, staticDir, settings: { codesInAnswers } });
+      const app = buildServer({
+        dbFile,
+        staticDir,
+        port,
+        log:
+          typeof values['log-file'] === 'string'
+            ? fileLog(fromRoot(values['log-file']))
+            : undefined,
+        settings: { codesInAnswers },
+      });
       const stop = () => void app.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
@@ -145,6 +157,27 @@ const commands: Record<string, Command> = {
       const dbFile = dbFileOf(values);
       if (!(await seedIfEmpty(dbFile)))
         throw new UsageError(`${dbFile} already holds data; seed fills only an empty database`);
+    },
+  },
+
+  'reset-demo': {
+    usage: `reset-demo [--db FILE]
+  Returns the demo data to its first state: every firm, lead, reminder, session, code, device token
+  and uploaded document goes, the choice lists stay, and the demo data is seeded again. A running
+  server may stay up; its signed-in users are signed out.`,
+    options: dbOption,
+    positionals: 0,
+    async run({ values }) {
+      const dbFile = dbFileOf(values);
+      const db = existingDb(values);
+      try {
+        assertWritable(db, dbFile);
+        await seedDemoData(db, settings, Date.now(), true);
+      } finally {
+        db.close();
+      }
+      rmSync(`${dbFile}.uploads`, { recursive: true, force: true });
+      console.log(`Returned ${dbFile} to the demo data.`);
     },
   },
 
@@ -274,6 +307,18 @@ const commands: Record<string, Command> = {
     },
   },
 };
+
+/** Log lines appended to a file; errors are printed to standard error as well. */
+function fileLog(file: string): (line: string) => void {
+  const out = createWriteStream(file, { flags: 'a' });
+  out.on('error', (error) =>
+    console.error(`sales: cannot write the log ${file}: ${error.message}`),
+  );
+  return (line) => {
+    out.write(`${line}\n`);
+    if (/^\{"level":(50|60),/.test(line)) process.stderr.write(`${line}\n`);
+  };
+}
 
 const portInUse = (port: number) =>
   new UsageError(

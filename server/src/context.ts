@@ -1,6 +1,7 @@
 import type { Db } from './db/database';
 import type { Queries } from './db/queries';
 import type { LoginThrottle } from './login-throttle';
+import type { PasswordChecks } from './password-checks';
 import type { PushHub } from './push-hub';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
@@ -13,8 +14,9 @@ export interface ServerContext {
   sms: SmsGateway;
   push: PushHub;
   loginThrottle: LoginThrottle;
+  passwordChecks: PasswordChecks;
   uploadsDir: string;
-  /** The request log: one line each, never a query string, body, token, password or code. */
+  /** An error for the server's log, with anything shaped like a secret censored. */
   log(line: string): void;
   now(): number;
 }

@@ -25,33 +25,35 @@ export function uploadRoute<P extends TProperties>(
   };
   return {
     bodyLimit: ctx.settings.uploadLimitBytes,
-    config: { caller },
+    config: { caller, upload: true },
     schema: { body: Type.Object({ ...properties, ...picture }) },
   };
 }
 
 /** The document type and bytes of an upload, when the type is one of the kind's and the picture a PNG. */
-export function uploadedPicture(
+export async function uploadedPicture(
   ctx: ServerContext,
   kind: 'lead' | 'partner',
   body: { doc_type_id?: unknown; file_uri?: unknown },
-): { docTypeId: number; bytes: Buffer } | undefined {
+): Promise<{ docTypeId: number; bytes: Buffer } | undefined> {
   const docTypeId = id(body.doc_type_id);
-  const bytes = pngFromDataUrl(body.file_uri);
-  return docTypeId && ctx.q.catalog.isDocType(docTypeId, kind) && bytes
-    ? { docTypeId, bytes }
-    : undefined;
+  if (!docTypeId || !ctx.q.catalog.isDocType(docTypeId, kind)) return undefined;
+  const bytes = await pngFromDataUrl(body.file_uri, ctx.settings.uploadMaxPixels);
+  return bytes && { docTypeId, bytes };
 }
 
 const prefix = 'data:image/png;base64,';
 
 /** The bytes of a PNG data address, or undefined when it is not one whole, readable PNG image. */
-export function pngFromDataUrl(value: unknown): Buffer | undefined {
+export async function pngFromDataUrl(
+  value: unknown,
+  maxPixels: number,
+): Promise<Buffer | undefined> {
   if (typeof value !== 'string' || !value.startsWith(prefix)) return undefined;
   const base64 = value.slice(prefix.length);
   if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return undefined;
   const bytes = Buffer.from(base64, 'base64');
-  return isDecodablePng(bytes) ? bytes : undefined;
+  return (await isDecodablePng(bytes, maxPixels)) ? bytes : undefined;
 }
 
 /**

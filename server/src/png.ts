@@ -1,4 +1,7 @@
-import { crc32, inflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, inflate } from 'node:zlib';
+
+const inflateAsync = promisify(inflate);
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Samples per pixel and the bit depths allowed, by colour type. */
@@ -61,11 +64,13 @@ function rowsOf(h: Header): [number, number][] {
 }
 
 /**
- * True when the bytes are one whole PNG image that a decoder can read: the chunks in order with
- * their checksums, nothing after the end chunk, and image data that inflates to exactly the rows
- * the header announces, each with a known filter.
+ * True when the bytes are one whole PNG image of at most `maxPixels` that a decoder can read: the
+ * chunks in order with their checksums, nothing after the end chunk, and image data that inflates
+ * to exactly the rows the header announces, each with a known filter. The size is read from the
+ * header before anything else, and the data inflates on the thread pool, so that a small file
+ * announcing a huge picture costs next to nothing and no check holds up other requests.
  */
-export function isDecodablePng(bytes: Buffer): boolean {
+export async function isDecodablePng(bytes: Buffer, maxPixels: number): Promise<boolean> {
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(signature)) return false;
   let h: Header | undefined;
   let palette = false;
@@ -82,7 +87,7 @@ export function isDecodablePng(bytes: Buffer): boolean {
       return false;
     at += 12 + length;
     if (!h) {
-      if (type !== 'IHDR' || !(h = header(body))) return false;
+      if (type !== 'IHDR' || !(h = header(body)) || h.width * h.height > maxPixels) return false;
     } else if (type === 'IHDR') return false;
     else if (type === 'PLTE') palette = true;
     else if (type === 'IDAT') {
@@ -97,7 +102,7 @@ export function isDecodablePng(bytes: Buffer): boolean {
   if (expected > maxImageBytes) return false;
   let pixels: Buffer;
   try {
-    pixels = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
+    pixels = await inflateAsync(Buffer.concat(data), { maxOutputLength: expected });
   } catch {
     return false;
   }

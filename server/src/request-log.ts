@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { sessionCaller } from './auth';
 import type { ServerContext } from './context';
 import { fieldsOf } from './input';
@@ -12,13 +12,75 @@ declare module 'fastify' {
 
 export const pathOf = (url: string) => url.split('?')[0]!;
 
+const censor = '[redacted]';
+// Names under which requests carry tokens, passwords and one-time codes.
+const secretName = /token|password|otp|secret|auth|cookie|^(code|key)$|api[-_]?key/i;
+
+/** The text with secret values of query strings and JSON fields, and anything shaped like a session token, censored. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(/([?&;]([^=&#\s]*)=)([^&#\s]*)/g, (whole, head: string, name: string) =>
+      secretName.test(name) ? `${head}${censor}` : whole,
+    )
+    .replace(
+      /("([^"\\]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+)/g,
+      (whole, head: string, name: string) => (secretName.test(name) ? `${head}"${censor}"` : whole),
+    )
+    .replace(/\b[0-9a-f]{64}\b/gi, censor);
+}
+
+function headersOf(req: FastifyRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    headers[name] = secretName.test(name) ? censor : redactSecrets(String(value));
+  }
+  return headers;
+}
+
 /**
- * One line per request: method, path, status, time, client address and the user when a session
- * is known. Neither query string nor body is logged: both carry tokens, passwords and codes.
+ * Fastify's own logger with times, writing JSON lines to `write`. A request is logged once, when
+ * answered; bodies are never logged, and the address's query string, the headers and error
+ * messages are logged only with their tokens, passwords and codes censored.
  */
-export function requestLine(req: FastifyRequest, status: number, outcome: string): string {
-  const user = req.userId == null ? '' : ` user ${req.userId}`;
-  return `${req.method} ${pathOf(req.url)} ${status} ${outcome} ${req.ip}${user}`;
+export function loggerOptions(write: (line: string) => void): FastifyServerOptions['logger'] {
+  return {
+    level: 'info',
+    stream: { write: (line: string) => write(line.replace(/\n$/, '')) },
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactSecrets(req.url),
+        remoteAddress: req.ip,
+        headers: headersOf(req),
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      err: (error: Error) => ({
+        type: error.name,
+        message: redactSecrets(error.message),
+        stack: redactSecrets(error.stack ?? ''),
+      }),
+    },
+  };
+}
+
+/** One line for an answered request, with the signed-in user when the request came with a session. */
+export function logAnswered(
+  req: FastifyRequest,
+  statusCode: number,
+  responseTime: number,
+  msg = 'request completed',
+): void {
+  req.log.info(
+    {
+      req,
+      res: { statusCode },
+      responseTime: Math.round(responseTime * 10) / 10,
+      ...(req.userId == null ? {} : { user: req.userId }),
+    },
+    msg,
+  );
 }
 
 export function requestLog(
@@ -34,6 +96,6 @@ export function requestLog(
     req.userId = sessionCaller(ctx, token)?.user_id ?? null;
   });
   app.addHook('onResponse', async (req, reply) => {
-    ctx.log(requestLine(req, reply.statusCode, `${reply.elapsedTime.toFixed(1)}ms`));
+    logAnswered(req, reply.statusCode, reply.elapsedTime);
   });
 }

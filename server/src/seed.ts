@@ -1,7 +1,7 @@
 import { format, startOfDay } from 'date-fns';
 import { readFileSync } from 'node:fs';
 import type { FirmFields, UserFields } from './db/accounts';
-import type { Db } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import type { NewLead } from './db/leads';
 import { queries } from './db/queries';
 import { professions } from './db/reference-data';
@@ -105,10 +105,41 @@ export function readSeedFile(settings: ServerSettings): SeedFile {
 }
 
 /** Fills an empty database with the demo firms, their logins, leads over every status and reminders. */
+/**
+ * Fills the database with the demo data; with `replace`, everything but the choice lists is
+ * removed first, in the same step, so the demo returns to its first state or stays as it was.
+ */
+/** The tables that a new database already holds rows of: the choice lists of the migrations. */
+function choiceListTables(): Set<string> {
+  const fresh = openDatabase(':memory:');
+  try {
+    return new Set(
+      tablesOf(fresh).filter((name) => fresh.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get()),
+    );
+  } finally {
+    fresh.close();
+  }
+}
+
+const tablesOf = (db: Db) =>
+  (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+  ).map((row) => row.name);
+
+function clearAllButChoiceLists(db: Db): void {
+  const keep = choiceListTables();
+  // Rows refer to each other; the references are checked once all are gone.
+  db.pragma('defer_foreign_keys = ON');
+  for (const name of tablesOf(db)) if (!keep.has(name)) db.prepare(`DELETE FROM "${name}"`).run();
+}
+
 export async function seedDemoData(
   db: Db,
   settings: ServerSettings,
   now = Date.now(),
+  replace = false,
 ): Promise<void> {
   const seed = readSeedFile(settings);
   const hashes = await Promise.all([
@@ -119,6 +150,7 @@ export async function seedDemoData(
   const random = seededRandom(20261223);
 
   db.transaction(() => {
+    if (replace) clearAllButChoiceLists(db);
     const partner = (p: SeedPartner, status: number, hash: string) =>
       q.accounts.createPartner(
         {

@@ -50,6 +50,35 @@ export interface ServerSettings {
   jsonMaxDepth: number;
   /** Open push streams one token may have at a time. */
   pushStreamsPerToken: number;
+  /** Open push streams over all of one user's tokens. */
+  pushStreamsPerUser: number;
+  /** Device tokens one user keeps; registering another ends the oldest. */
+  deviceTokensPerUser: number;
+  /** Documents one lead takes, and the documents all leads of one firm take in a day. */
+  leadDocumentsPerLead: number;
+  leadDocumentsPerFirmPerDay: number;
+  /** Largest picture taken, in pixels, read from its header before anything is decoded. */
+  uploadMaxPixels: number;
+  /** Upload bodies read at once and waiting unread, over all sources and from one source address. */
+  uploadsAtOnce: number;
+  uploadsWaiting: number;
+  uploadsAtOncePerSource: number;
+  uploadsWaitingPerSource: number;
+  /** Password checks running at once, and waiting for their turn, over all logins. */
+  passwordChecksAtOnce: number;
+  passwordChecksWaiting: number;
+  /** Password checks that failed from one source address in the login window, and that one source may have waiting. */
+  passwordChecksPerSource: number;
+  passwordChecksPerSourceWaiting: number;
+  /** Open connections from one source address. */
+  connectionsPerSource: number;
+  /** Time for a client to send its request headers, and its whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Time a connection may pass with nothing sent either way. */
+  socketIdleTimeoutMs: number;
   /** Where clients reach this server ("http://localhost:8100"); absolute addresses in answers start with it. */
   publicBaseUrl: string;
   /** Origins whose pages may call the API from the browser: the served app's own and the phone web views'. */
@@ -72,7 +101,7 @@ const defaults: Omit<
   'port' | 'apiPath' | 'externalApiToken' | 'publicBaseUrl' | 'allowedOrigins'
 > = {
   host: '127.0.0.1',
-  dbFile: 'server/data/sales.db',
+  dbFile: 'data/sales.db',
   oneTimeCodeMinutes: 10,
   oneTimeCodeSendsPerNumber: 3,
   oneTimeCodeWindowMinutes: 15,
@@ -93,6 +122,24 @@ const defaults: Omit<
   jsonBodyLimitBytes: 64 * 1024,
   jsonMaxDepth: 8,
   pushStreamsPerToken: 4,
+  pushStreamsPerUser: 8,
+  deviceTokensPerUser: 10,
+  leadDocumentsPerLead: 20,
+  leadDocumentsPerFirmPerDay: 500,
+  uploadMaxPixels: 16_000_000,
+  uploadsAtOnce: 4,
+  uploadsWaiting: 32,
+  uploadsAtOncePerSource: 2,
+  uploadsWaitingPerSource: 10,
+  passwordChecksAtOnce: 2,
+  passwordChecksWaiting: 256,
+  passwordChecksPerSource: 60,
+  passwordChecksPerSourceWaiting: 16,
+  connectionsPerSource: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  socketIdleTimeoutMs: 60_000,
   reminderPageSize: 10,
   feedPageLimit: 50,
   registrationUploadMinutes: 60,
@@ -115,10 +162,12 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export function loadSettings(
   file = join(repoRoot, 'settings', 'development.json'),
   env: NodeJS.ProcessEnv = process.env,
+  /** The port the server listens on when not the file's; local addresses follow it. */
+  listenPort?: number,
 ): ServerSettings {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const own = (raw['salesServer'] ?? {}) as Partial<ServerSettings>;
-  const port = Number(raw['port'] ?? 8100);
+  const port = listenPort ?? Number(raw['port'] ?? 8100);
   const publicBaseUrl = (
     env['PUBLIC_BASE_URL'] ||
     own.publicBaseUrl ||

@@ -1,9 +1,10 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/settings';
+import { fromRoot, loadSettings, repoRoot } from '../src/settings';
 import {
   addLead,
   addPartner,
@@ -119,6 +120,44 @@ describe('admin commands', () => {
     const res = sales('verify-partner', '9447012345', '--db', dbFile);
     expect(res.out).toContain('Verified Menon Realty');
     expect((await check()).body).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+  });
+
+  it('keeps one default database for the admin commands and npm start: data/sales.db', () => {
+    expect(fromRoot(loadSettings().dbFile)).toBe(join(repoRoot, 'data', 'sales.db'));
+    const start = readFileSync(join(repoRoot, 'scripts', 'start.mjs'), 'utf8');
+    expect(start).toMatch(/'--db',\s*'data\/sales\.db'/);
+  });
+
+  it('returns the demo data to its first state, choice lists kept and uploaded files gone', () => {
+    const dbFile = join(tempDir(), 'demo.db');
+    expect(sales('seed', '--db', dbFile).code).toBe(0);
+    const contents = () => {
+      const db = new Database(dbFile, { readonly: true });
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all() as { name: string }[];
+      const seen = {
+        counts: tables.map(({ name }) => [
+          name,
+          db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get(),
+        ]),
+        names: db.prepare('SELECT first_name FROM users ORDER BY user_id').pluck().all(),
+      };
+      db.close();
+      return seen;
+    };
+    const first = contents();
+    const db = new Database(dbFile);
+    db.exec(`DELETE FROM reminders; UPDATE users SET first_name = 'Changed';`);
+    db.close();
+    mkdirSync(`${dbFile}.uploads/leads`, { recursive: true });
+    writeFileSync(`${dbFile}.uploads/leads/x.png`, 'x');
+
+    const res = sales('reset-demo', '--db', dbFile);
+    expect(res.code).toBe(0);
+    expect(res.out).toContain(`Returned ${dbFile} to the demo data`);
+    expect(contents()).toEqual(first);
+    expect(existsSync(`${dbFile}.uploads`)).toBe(false);
   });
 
   it('prints stored records as JSON', async () => {
@@ -278,6 +317,16 @@ function serveRefusal(args: string[]): Promise<{ code: number; err: string }> {
   );
 }
 
+const notOurs = /cannot use the database (\S+): it is not a database of this server/;
+
+/** A file of another program: empty, or a SQLite database made by the given statement. */
+function otherFile(statement: string): string {
+  const file = join(tempDir(), 'other.db');
+  if (statement === '') writeFileSync(file, '');
+  else new Database(file).exec(statement).close();
+  return file;
+}
+
 /** A seeded database file with the given file and folder modes. */
 function seededDb(fileMode: number, folderMode = 0o755): string {
   const dir = join(tempDir(), 'db');
@@ -320,6 +369,13 @@ describe('serve refuses at start what would fail later', () => {
       ['--create'],
       /cannot use the database (\S+): file is not a database/,
     ],
+    ['an empty file', () => otherFile(''), ['--create'], notOurs],
+    [
+      "another program's database",
+      () => otherFile('CREATE TABLE notes (line TEXT)'),
+      ['--seed'],
+      notOurs,
+    ],
   ])('%s: exits non-zero with one line naming the file', async (_case, makeDb, extra, message) => {
     const dbFile = makeDb();
     const res = await serveRefusal(['--port', String(await freePort()), '--db', dbFile, ...extra]);
@@ -327,6 +383,16 @@ describe('serve refuses at start what would fail later', () => {
     expect(res.err.trim().split('\n')).toHaveLength(1);
     expect(message.exec(res.err)?.[1]).toBe(dbFile);
     expect(res.err).not.toContain('listening');
+  });
+
+  it("leaves another program's database as it was", async () => {
+    const file = otherFile('CREATE TABLE notes (line TEXT)');
+    await serveRefusal(['--port', String(await freePort()), '--db', file, '--seed']);
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
+      { name: 'notes' },
+    ]);
+    db.close();
   });
 
   it('reports a taken port before making a database file', async () => {

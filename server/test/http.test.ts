@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { callingCodesOf } from '../src/countries';
 import { callingCode } from '../src/input';
+import { redactSecrets } from '../src/request-log';
 import {
   addPartner,
+  anyNumber,
+  objectContaining,
+  textMatching,
   api,
   externalToken,
   get,
@@ -11,7 +15,6 @@ import {
   post,
   servedAppServer,
   testServer,
-  textMatching,
   type SessionRecord,
 } from './fixtures';
 
@@ -66,8 +69,10 @@ describe('country list', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: 0 });
   });
+});
 
-  it('logs one line per request with the client address and the signed-in user, no secrets', async () => {
+describe('request log', () => {
+  async function signedInWithLog() {
     const lines: string[] = [];
     const { app, ctx } = testServer({}, lines);
     const partner = await addPartner(ctx, '9876543210');
@@ -76,29 +81,92 @@ describe('country list', () => {
       password,
       api_token: externalToken,
     });
-    const token = login.body.data.user_details.api_token;
+    return { app, ctx, lines, partner, token: login.body.data.user_details.api_token };
+  }
+
+  it('logs one timed JSON line per answered request, with the client address and the signed-in user', async () => {
+    const { app, lines, partner, token } = await signedInWithLog();
+    await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token });
+    // The session it came with is replaced while it runs; the user is still known.
+    await post(app, 'checkCpVerificationStatus', { ...partner, api_token: token });
+
+    expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual(
+      [
+        ['POST', 'cpLogin', undefined],
+        ['GET', 'checkTokenValidity', partner.user_id],
+        ['POST', 'checkCpVerificationStatus', partner.user_id],
+      ].map(([method, endpoint, user]) =>
+        objectContaining({
+          time: textMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          req: objectContaining({
+            method,
+            url: textMatching(new RegExp(`^${api}${endpoint}`)),
+            remoteAddress: '127.0.0.1',
+          }),
+          res: { statusCode: 200 },
+          responseTime: anyNumber,
+          ...(user === undefined ? {} : { user }),
+        }),
+      ),
+    );
+  });
+
+  const session = 'ab'.repeat(32);
+  it.each([
+    [
+      'a query string',
+      `/x?user_id=1&api_token=${session}&otp=123456`,
+      '/x?user_id=1&api_token=[redacted]&otp=[redacted]',
+    ],
+    [
+      'JSON text',
+      '{"password":"Secret 1","mobile":"98","otp":123456}',
+      '{"password":"[redacted]","mobile":"98","otp":"[redacted]"}',
+    ],
+    ['a bare session token', `token ${session} seen`, 'token [redacted] seen'],
+    ['a calling code, which is no secret', '/x?country_code=91', '/x?country_code=91'],
+  ])('censors secrets in %s', (_case, text, logged) => {
+    expect(redactSecrets(text)).toBe(logged);
+  });
+
+  it('never holds a token, password or code, wherever the request carried it', async () => {
+    const { app, ctx, lines, partner, token } = await signedInWithLog();
     await post(app, 'forgotPasswordSendOTPToMobile', {
       username: '919876543210',
       api_token: externalToken,
     });
-    await get(app, 'checkTokenValidity', { user_id: partner.user_id, api_token: token });
-    await post(app, 'checkCpVerificationStatus', { ...partner, api_token: token });
+    const code = lastCode(ctx);
+    await post(app, 'verifyOtp', {
+      country_code: '91',
+      mobile_number: '9876543210',
+      otp: code,
+      api_token: externalToken,
+    });
+    const pushToken = 'web-abcdefghijklmnop';
+    await post(app, 'addAndUpdateFcmToken', {
+      user_id: partner.user_id,
+      device_id: 'd1',
+      device_type: 'web',
+      fcm_token: pushToken,
+      api_token: token,
+    });
+    await app.inject({
+      method: 'GET',
+      url: `${api}checkTokenValidity?user_id=${partner.user_id}&api_token=${token}&otp=${code}&password=${encodeURIComponent(password)}`,
+      headers: { authorization: `Bearer ${token}`, cookie: `session=${token}`, 'x-otp': code },
+    });
+    await app.inject({ method: 'GET', url: `/push/stream?token=${pushToken}&last_event_id=x` });
+    // A body the parser refuses: its error message quotes the text it could not read.
+    await app.inject({
+      method: 'POST',
+      url: `${api}cpLogin`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"${password}","api_token":"${token}"`,
+    });
 
-    const line = (method: string, endpoint: string, user = '') =>
-      textMatching(
-        new RegExp(
-          `^${method} /${api.slice(1)}${endpoint} 200 \\d+\\.\\dms 127\\.0\\.0\\.1${user}$`,
-        ),
-      );
-    expect(lines).toEqual([
-      line('POST', 'cpLogin'),
-      line('POST', 'forgotPasswordSendOTPToMobile'),
-      line('GET', 'checkTokenValidity', ` user ${partner.user_id}`),
-      // The session it came with is replaced while it runs; the user is still known.
-      line('POST', 'checkCpVerificationStatus', ` user ${partner.user_id}`),
-    ]);
     const log = lines.join('\n');
-    for (const secret of [token, password, externalToken, lastCode(ctx)])
+    expect(lines.length).toBeGreaterThanOrEqual(7);
+    for (const secret of [token, password, externalToken, code, pushToken])
       expect(log).not.toContain(secret);
   });
 });

@@ -21,6 +21,22 @@ const tokensOf = (ctx: ReturnType<typeof testServer>['ctx']) =>
     .all();
 
 describe('addAndUpdateFcmToken', () => {
+  it('keeps only the newest devices of a user: another one ends the oldest', async () => {
+    const { app, ctx, clock } = testServer({ deviceTokensPerUser: 3 });
+    const a = await login(app, await addPartner(ctx, '9876543210'));
+    for (const n of [1, 2, 3, 4, 5]) {
+      clock.advance(1000);
+      await post(app, 'addAndUpdateFcmToken', tokenBody(a, `phone-${n}`, `native-token-${n}`));
+    }
+    expect(tokensOf(ctx)).toEqual(
+      [3, 4, 5].map((n) => ({
+        user_id: a.user_id,
+        device_id: `phone-${n}`,
+        fcm_token: `native-token-${n}`,
+      })),
+    );
+  });
+
   it('keeps one token per user and device, and an empty token clears the device', async () => {
     const { app, ctx } = testServer();
     const a = await login(app, await addPartner(ctx, '9876543210'));
@@ -209,6 +225,16 @@ describe('push stream', () => {
     open[0]!.destroy();
     await vi.waitFor(() => expect(ctx.push.connectedCount(webToken)).toBe(1));
     expect((await openStream(port, webToken)).statusCode).toBe(200);
+  });
+
+  it('opens only a few streams per user, over all of its tokens', async () => {
+    const { app, partner, port } = await streamingServer({ pushStreamsPerUser: 2 });
+    const otherToken = 'web-fedcba9876543210';
+    await post(app, 'addAndUpdateFcmToken', tokenBody(partner, 'laptop', otherToken));
+    const open = [await openStream(port, webToken), await openStream(port, otherToken)];
+    expect(open.map((res) => res.statusCode)).toEqual([200, 200]);
+    expect((await openStream(port, otherToken)).statusCode).toBe(429);
+    expect((await openStream(port, webToken)).statusCode).toBe(429);
   });
 
   it('replays after Last-Event-ID only what the client missed, and counts the rest delivered', async () => {

@@ -173,8 +173,32 @@ describe('uploaded pictures', () => {
       png(ihdr(1, 1), ['IDAT', deflateSync(Buffer.alloc(1 << 20))], iend),
     ],
     ['no end chunk', false, png(ihdr(2, 2), ['IDAT', deflateSync(rows(2, 8))])],
-  ])('takes %s as a readable image: %s', (_case, decodable, bytes) => {
-    expect(isDecodablePng(Buffer.from(bytes))).toBe(decodable);
+  ])('takes %s as a readable image: %s', async (_case, decodable, bytes) => {
+    expect(await isDecodablePng(Buffer.from(bytes), 16_000_000)).toBe(decodable);
+  });
+
+  it('refuses a picture over the pixel cap from its header: a small file of a huge, blank image', async () => {
+    // 4100 x 4000 zero pixels: a few dozen KB that would inflate to 65 MB.
+    const blank = png(
+      ihdr(4100, 4000),
+      ['IDAT', deflateSync(Buffer.alloc(4000 * (1 + 4100 * 4)))],
+      iend,
+    );
+    expect(blank.length).toBeLessThan(100_000);
+    expect(await isDecodablePng(blank, 16_400_000)).toBe(true);
+    expect(await isDecodablePng(blank, 16_000_000)).toBe(false);
+  });
+
+  it('refuses an upload over the pixel cap set for the server', async () => {
+    const { app, ctx } = testServer({ uploadMaxPixels: 3 });
+    const p = await login(app, await addPartner(ctx, '9876543210'));
+    const res = await post(app, 'addUploadKycCp', {
+      api_token: p.api_token,
+      lead_id: addLead(ctx, p),
+      doc_type_id: ctx.q.catalog.docTypes('lead')[0]!.doc_type_id,
+      file_uri: `data:image/png;base64,${good.toString('base64')}`,
+    });
+    expect(res.body).toMatchObject({ success: 0, msg: 'Please upload a PNG picture' });
   });
 
   it('refuses a PNG signature followed by a script and stores nothing', async () => {

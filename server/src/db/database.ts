@@ -7,15 +7,19 @@ export type Db = Database.Database;
 
 /**
  * Opens (creating if needed) the database file and brings its schema up to date; a failure names
- * the file.
+ * the file. A file that exists must already be one of this server's: an empty file or another
+ * program's database is not taken over.
  */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:' && existsSync(file) && statSync(file).isDirectory())
+  const existed = file !== ':memory:' && existsSync(file);
+  if (existed && statSync(file).isDirectory())
     throw new Error(`the database ${file} is a folder, not a database file`);
   let db: Db | undefined;
   try {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     db = new Database(file);
+    if (existed && !isOwnSchema(db))
+      throw new Error('it is not a database of this server (give a new file to create one)');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     // The admin command line writes while the server runs; wait for its lock instead of failing.
@@ -40,6 +44,20 @@ export function assertWritable(db: Db, file: string): void {
   } catch (error) {
     throw new Error(`cannot write the database ${file}: ${(error as Error).message}`);
   }
+}
+
+/**
+ * Migrations mark the schema's version and the first of them makes the users table; a newer
+ * server's file is left to the migration step, which names it.
+ */
+function isOwnSchema(db: Db): boolean {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) return false;
+  return (
+    version > migrations.length ||
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !==
+      undefined
+  );
 }
 
 function migrate(db: Db): void {

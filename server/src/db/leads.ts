@@ -95,6 +95,11 @@ export function leadQueries(db: Db) {
   const insertDocument = db.prepare(
     'INSERT INTO lead_documents (lead_id, doc_type_id, file_name, created_at) VALUES (?, ?, ?, ?)',
   );
+  const documentsOfLead = db.prepare('SELECT COUNT(*) AS n FROM lead_documents WHERE lead_id = ?');
+  const documentsOfFirmSince = db.prepare(
+    `SELECT COUNT(*) AS n FROM lead_documents d JOIN leads l ON l.lead_id = d.lead_id
+     WHERE l.cp_id = ? AND d.created_at > ?`,
+  );
   const executiveUser = db.prepare(
     'SELECT e.user_id FROM leads l JOIN cp_executives e ON e.cp_executive_id = l.cp_executive_id WHERE l.lead_id = ?',
   );
@@ -148,6 +153,11 @@ export function leadQueries(db: Db) {
     },
     insertDocument: (leadId: number, docTypeId: number, fileName: string, now: number) =>
       Number(insertDocument.run(leadId, docTypeId, fileName, now).lastInsertRowid),
+    /** Documents the lead holds, and those all leads of its firm took since a time. */
+    documentCounts: (leadId: number, cpId: number, since: number) => ({
+      lead: (documentsOfLead.get(leadId) as { n: number }).n,
+      firm: (documentsOfFirmSince.get(cpId, since) as { n: number }).n,
+    }),
   };
 }
 

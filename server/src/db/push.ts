@@ -22,6 +22,11 @@ export function pushQueries(db: Db) {
     INSERT INTO device_tokens (user_id, device_id, device_type, fcm_token, updated_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
       fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`);
+  // The user's newest devices stay; a new one beyond the number ends the oldest.
+  const keepNewest = db.prepare(
+    `DELETE FROM device_tokens WHERE user_id = ? AND device_id NOT IN (
+       SELECT device_id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  );
   const tokensOf = db.prepare(
     'SELECT fcm_token FROM device_tokens WHERE user_id = ? ORDER BY updated_at',
   );
@@ -40,10 +45,18 @@ export function pushQueries(db: Db) {
   return {
     /**
      * A token belongs to one device: registering it elsewhere moves it, but never away from
-     * another user who is signed in; an empty token clears the device. False when refused.
+     * another user who is signed in; an empty token clears the device. A user keeps the `keep`
+     * newest devices. False when refused.
      */
     saveDeviceToken: db.transaction(
-      (userId: number, deviceId: string, deviceType: string, token: string, now: number) => {
+      (
+        userId: number,
+        deviceId: string,
+        deviceType: string,
+        token: string,
+        now: number,
+        keep: number,
+      ) => {
         if (token === '') {
           clearDevice.run(userId, deviceId);
           return true;
@@ -51,6 +64,7 @@ export function pushQueries(db: Db) {
         if (otherLiveHolder.get(token, now, userId)) return false;
         clearTokenElsewhere.run(token, userId, deviceId);
         upsert.run(userId, deviceId, deviceType, token, now);
+        keepNewest.run(userId, userId, keep);
         return true;
       },
     ),

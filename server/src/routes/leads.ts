@@ -37,6 +37,10 @@ const LeadRequest = Type.Object({
 
 const checkLead = 'Please check the lead details';
 
+const dayMs = 24 * 60 * 60 * 1000;
+const documentsFull = 'No more documents can be uploaded for this lead';
+class DocumentsFull extends Error {}
+
 /** The lead feed, the new lead form, and the lead's documents. */
 export function leadRoutes(app: Api, ctx: ServerContext): void {
   const { catalog } = ctx.q;
@@ -111,13 +115,33 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
 
   app.post('/addUploadKycCp', uploadRoute(ctx, 'partner', { lead_id: Id }), async (req) => {
     const leadId = req.body.lead_id;
-    if (ctx.q.leads.firmOfLead(leadId) !== req.caller.cp_id) return fail();
-    const picture = uploadedPicture(ctx, 'lead', req.body);
+    const cpId = req.caller.cp_id;
+    if (ctx.q.leads.firmOfLead(leadId) !== cpId) return fail();
+    const { leadDocumentsPerLead, leadDocumentsPerFirmPerDay } = ctx.settings;
+    const full = () => {
+      const counts = ctx.q.leads.documentCounts(leadId, cpId, ctx.now() - dayMs);
+      return counts.lead >= leadDocumentsPerLead || counts.firm >= leadDocumentsPerFirmPerDay;
+    };
+    // Before the picture is read, and again in the step that records it, so that parallel
+    // uploads cannot share the last place.
+    if (full()) return fail(documentsFull);
+    const picture = await uploadedPicture(ctx, 'lead', req.body);
     if (!picture) return fail(notAPicture);
     const { docTypeId, bytes } = picture;
-    const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
-      ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now()),
-    );
-    return ok({ document_id: documentId });
+    try {
+      const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
+        ctx.db
+          .transaction(() => {
+            // Thrown, so that the stored file is removed with the refused row.
+            if (full()) throw new DocumentsFull();
+            return ctx.q.leads.insertDocument(leadId, docTypeId, fileName, ctx.now());
+          })
+          .immediate(),
+      );
+      return ok({ document_id: documentId });
+    } catch (error) {
+      if (error instanceof DocumentsFull) return fail(documentsFull);
+      throw error;
+    }
   });
 }

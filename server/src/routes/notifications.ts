@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { fieldsOf } from '../input';
 import { isWebToken } from '../push-hub';
-import { requestLine } from '../request-log';
+import { logAnswered } from '../request-log';
 import { SafeInteger, Text, TextOrNumber, type Api } from '../shapes';
 
 /** The device token sync: one token per user and device; an empty token clears the device. */
@@ -30,6 +30,7 @@ export function notificationRoutes(app: Api, ctx: ServerContext): void {
         device_type,
         fcm_token,
         ctx.now(),
+        ctx.settings.deviceTokensPerUser,
       );
       return saved ? ok({}) : fail();
     },
@@ -60,7 +61,13 @@ export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void 
       return reply.code(400).send(fail('Unknown push token'));
     const owner = ctx.q.push.streamOwner(token, ctx.now());
     if (owner === undefined) return reply.code(403).send(fail('Unknown push token'));
-    if (ctx.push.connectedCount(token) >= ctx.settings.pushStreamsPerToken)
+    const ofUser = ctx.q.push
+      .tokensOf(owner)
+      .reduce((sum, held) => sum + ctx.push.connectedCount(held), 0);
+    if (
+      ctx.push.connectedCount(token) >= ctx.settings.pushStreamsPerToken ||
+      ofUser >= ctx.settings.pushStreamsPerUser
+    )
       return reply.code(429).send(fail('Too many open streams'));
     req.userId = owner;
     reply.hijack();
@@ -72,7 +79,7 @@ export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void 
       'X-Accel-Buffering': 'no',
     });
     // A taken-over reply skips the response hook, so the stream writes its own log line.
-    ctx.log(requestLine(req, 200, 'stream opened'));
+    logAnswered(req, 200, reply.elapsedTime, 'stream opened');
     ctx.push.connect(token, reply.raw, resumeAfter);
     return reply;
   });

@@ -223,7 +223,7 @@ export function registrationRoutes(app: Api, ctx: ServerContext): void {
       !sameSecret(hashToken(grant), allowance.grant_hash)
     )
       return fail(noGrant);
-    const picture = uploadedPicture(ctx, 'partner', req.body);
+    const picture = await uploadedPicture(ctx, 'partner', req.body);
     if (!picture) return fail(notAPicture);
     const { docTypeId, bytes } = picture;
     if (allowance.uploads_left <= 0 || allowance.bytes_left < bytes.length)

@@ -63,10 +63,13 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
           : undefined;
       const attempt = ctx.loginThrottle.begin(username, req.ip, ctx.now(), knownDevice);
       if (!attempt) return fail('Too many failed attempts. Please try again later.');
-      const matches = await verifyPassword(
-        password,
-        account?.password_hash ?? (await (decoyHash ??= hashPassword('decoy'))),
+      const matches = await ctx.passwordChecks.run(req.ip, ctx.now(), async () =>
+        verifyPassword(
+          password,
+          account?.password_hash ?? (await (decoyHash ??= hashPassword('decoy'))),
+        ),
       );
+      if (matches === undefined) return fail('Too many login attempts. Please try again later.');
       if (!account || !matches) return fail('Invalid mobile number or password');
       ctx.loginThrottle.succeeded(attempt);
       return ok({
