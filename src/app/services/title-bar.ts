@@ -22,12 +22,23 @@ import { arrowBack, close } from 'ionicons/icons';
           }
         </ion-button>
       </ion-buttons>
-      <ion-title>{{ heading() }}</ion-title>
+      <ion-title
+        ><span class="heading">{{ heading() }}</span></ion-title
+      >
       <ng-content />
     </ion-toolbar>
   `,
   // The toolbar stands in the header as its own child would.
-  styles: ':host { display: contents; }',
+  // Ionic keeps a title on one line and cuts it; large text wraps it instead.
+  styles: `
+    :host {
+      display: contents;
+    }
+    .heading {
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
+  `,
 })
 export class TitleBar {
   readonly heading = input.required<string>();
