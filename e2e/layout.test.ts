@@ -206,6 +206,17 @@ test.describe('at 200 % zoom', () => {
     await expect(page).toHaveURL(/\/new-registration$/);
     await expect(page.locator('app-new-registration ion-accordion').first()).toBeVisible();
     await expectNothingCut(page, 'the registration form');
+
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await expect(page).toHaveURL(/\/enter-mobile-screen$/);
+    await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+    await expectNothingCut(page, 'the password reset screen');
+
+    await signIn(page, 'pending');
+    await expect(page.locator('app-verificationpending ion-content')).toBeVisible();
+    await expectNothingCut(page, 'the verification status screen');
+    await expectNoA11yViolations(page);
   });
 
   test('the signed-in screens reflow without losing text or controls', async ({ page }) => {
@@ -222,6 +233,13 @@ test.describe('at 200 % zoom', () => {
     await openLeadForm(page);
     await expect(leadForm(page).getByRole('textbox', { name: 'To Date' })).toBeAttached();
     await expectNothingCut(page, 'the lead form');
+    await leadForm(page)
+      .getByRole('button', { name: /Country code/ })
+      .click();
+    await expect(page.locator('app-countrycodelist ion-item.country').first()).toBeVisible();
+    await expectNothingCut(page, 'the country list');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/addnewlead/);
     await leadForm(page).getByRole('button', { name: 'Abort lead' }).click();
     await expect(page.locator('ion-alert')).toContainText('Are you sure you want to abort lead?');
     await expectNothingCut(page, 'the abort alert');
@@ -232,5 +250,16 @@ test.describe('at 200 % zoom', () => {
     await openReminderEditor(page);
     await expectNothingCut(page, 'the reminder editor');
     await expectNoA11yViolations(page);
+
+    // A fresh start opens the feed, whose bottom bar leads to the two lists.
+    for (const [button, list, shown] of [
+      ['Reminders', 'the reminder list', 'app-reminder ion-card'],
+      ['Notifications', 'the notification inbox', 'app-notification ion-title'],
+    ] as const) {
+      await page.goto('/home');
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.locator(shown).first()).toBeVisible();
+      await expectNothingCut(page, list);
+    }
   });
 });

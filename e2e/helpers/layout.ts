@@ -59,9 +59,13 @@ export function cutTexts(page: Page): Promise<string[]> {
       return null;
     };
 
+    // Rows skipped while out of view (content-visibility: auto) are laid out once in view.
     const shown = (el: Element) =>
-      el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
-      !el.closest('.ion-page-hidden, .overlay-hidden');
+      el.checkVisibility({
+        visibilityProperty: true,
+        opacityProperty: true,
+        contentVisibilityAuto: true,
+      }) && !el.closest('.ion-page-hidden, .overlay-hidden');
 
     const visit = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {

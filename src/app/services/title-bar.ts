@@ -29,16 +29,7 @@ import { arrowBack, close } from 'ionicons/icons';
     </ion-toolbar>
   `,
   // The toolbar stands in the header as its own child would.
-  // Ionic keeps a title on one line and cuts it; large text wraps it instead.
-  styles: `
-    :host {
-      display: contents;
-    }
-    .heading {
-      white-space: normal;
-      overflow-wrap: anywhere;
-    }
-  `,
+  styles: ':host { display: contents; }',
 })
 export class TitleBar {
   readonly heading = input.required<string>();
