@@ -89,6 +89,22 @@ test.describe('layout', () => {
     await expectNoA11yViolations(page);
   });
 
+  test('on the side, the screens lose no text or controls', async ({ page }) => {
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Register Now' })).toBeVisible();
+    await expectNothingCut(page, 'the login screen on the side');
+    await openFeed(page);
+    await expectNothingCut(page, 'the lead feed on the side');
+    await openLeadForm(page);
+    await expectNothingCut(page, 'the lead form on the side');
+    await leadForm(page).getByRole('button', { name: 'Abort lead' }).click();
+    await expectNothingCut(page, 'the abort alert on the side');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await openReminderEditor(page);
+    await expectNothingCut(page, 'the reminder editor on the side');
+  });
+
   test('touch targets are 44 x 44 with room between them', async ({ page }) => {
     await page.goto('/login');
     const login = page.locator('app-login');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { toastAnchor } from './toast-place';
+import { toastAnchor, watchTaps } from './toast-place';
 
 export const TOAST_DURATION_MS = 1000;
 /** The toasts that some screens show of their own, at the platform's default place. */
@@ -21,6 +21,11 @@ export class Helper {
    * or two overlapping, can leave the page below hidden from screen readers after all have closed.
    */
   private loaderSteps: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    // A toast keeps clear of the control just tapped (see `toastAnchor`).
+    watchTaps();
+  }
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
