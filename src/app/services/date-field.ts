@@ -87,7 +87,7 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
       font-family: var(--app-font-semi-bold);
     }
 
-    // Room for a whole day ("25/12/2026") in the field; with large text the button goes under it.
+    // With large text the button goes under the field, at its end.
     .field {
       display: flex;
       flex-wrap: wrap;
@@ -95,6 +95,7 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
       justify-content: flex-end;
     }
 
+    // Room for a whole day ("25/12/2026") beside the button.
     app-text-field,
     ion-input {
       flex: 1 1 7.5rem;
