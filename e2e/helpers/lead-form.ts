@@ -77,12 +77,17 @@ export async function chooseFirst(page: Page, select: Locator, checkA11y = false
   return text;
 }
 
+/** The lead form's drop-down labelled `label`. */
+export const choiceField = (page: Page, label: string) =>
+  leadForm(page).locator('ion-select', {
+    has: page.locator('[slot="label"]', { hasText: new RegExp(`^${label}$`) }),
+  });
+
 /** Chooses the first profession, project and flat type; gives the project's name. */
 export async function chooseProjectDetails(page: Page, checkA11y = false): Promise<string> {
-  const lead = leadForm(page);
-  await chooseFirst(page, lead.locator('ion-select[label="Works in"]'), checkA11y);
-  const project = await chooseFirst(page, lead.locator('ion-select[label="Select Project Name"]'));
-  await chooseFirst(page, lead.locator('ion-select[label="Select Flat Type"]'));
+  await chooseFirst(page, choiceField(page, 'Works in'), checkA11y);
+  const project = await chooseFirst(page, choiceField(page, 'Select Project Name'));
+  await chooseFirst(page, choiceField(page, 'Select Flat Type'));
   return project;
 }
 

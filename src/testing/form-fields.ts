@@ -7,11 +7,13 @@ import { FakeActionSheetController } from './fake-feedback';
 import { FakeCamera } from './fake-platform';
 import { buttonNamed, settle, typeIn } from './screen-testing';
 
-/** The Ionic control of `tag` labelled `label` (its `label` attribute or property). */
+/** The Ionic control of `tag` labelled `label` (its `label` attribute or property, or its label slot). */
 function control<T extends HTMLElement>(root: HTMLElement, tag: string, label: string): T {
   const found = [...root.querySelectorAll<T>(tag)].find(
     (element) =>
-      element.getAttribute('label') === label || (element as { label?: unknown }).label === label,
+      element.getAttribute('label') === label ||
+      (element as { label?: unknown }).label === label ||
+      element.querySelector(':scope > [slot="label"]')?.textContent?.trim() === label,
   );
   if (!found) throw new Error(`no ${tag} labelled "${label}"`);
   return found;

@@ -23,8 +23,8 @@ export function choicesOf<T>(
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSelect, IonSelectOption],
   template: `
+    <!-- The label as a slotted element: the theme can let it wrap with large text. -->
     <ion-select
-      [attr.label]="label()"
       label-placement="floating"
       fill="outline"
       interface="action-sheet"
@@ -32,6 +32,7 @@ export function choicesOf<T>(
       [value]="value()"
       (ionChange)="chosen.emit($event.detail.value)"
     >
+      <div slot="label">{{ label() }}</div>
       @for (choice of choices(); track $index) {
         <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
       }

@@ -77,7 +77,8 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
   styles: `
     :host {
       display: block;
-      flex: 1 1 50%;
+      flex: 1 1 10rem;
+      min-width: 0;
     }
 
     .caption {
@@ -86,14 +87,19 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
       font-family: var(--app-font-semi-bold);
     }
 
+    // With large text the button goes under the field, at its end.
     .field {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
+      justify-content: flex-end;
     }
 
+    // Room for a whole day ("25/12/2026") beside the button.
     app-text-field,
     ion-input {
-      flex: 1 1 auto;
+      flex: 1 1 7.5rem;
+      min-width: 0;
     }
 
     app-text-field + ion-button {
@@ -108,10 +114,19 @@ export type PickedValue = DatetimeChangeEventDetail['value'];
       --color: var(--app-color-primary);
     }
 
+    // Ionic's wheels ask for 350 px; a narrower sheet cut off their "Done" button.
     .date-modal {
-      --width: 320px;
+      --width: min(350px, calc(100vw - 16px));
       --height: auto;
+      --max-height: calc(100vh - 16px);
       --border-radius: 8px;
+    }
+
+    .date-modal ion-datetime {
+      min-width: 0;
+      width: 100%;
+      max-height: calc(100vh - 16px);
+      overflow-y: auto;
     }
   `,
 })

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { toastAnchor, watchTaps } from './toast-place';
 
 export const TOAST_DURATION_MS = 1000;
 /** The toasts that some screens show of their own, at the platform's default place. */
@@ -23,19 +24,29 @@ export class Helper {
    */
   private loaderSteps: Promise<unknown> = Promise.resolve();
 
+  constructor() {
+    // A toast keeps clear of the control just tapped (see `toastAnchor`).
+    watchTaps();
+  }
+
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
     const toast = await this.toasts.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
+      positionAnchor: toastAnchor(),
     });
     await toast.present();
   }
 
   /** Shows `message` for two seconds at the platform's default place (a screen's own toast). */
   async presentScreenToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: SCREEN_TOAST_DURATION_MS });
+    const toast = await this.toasts.create({
+      message,
+      duration: SCREEN_TOAST_DURATION_MS,
+      positionAnchor: toastAnchor(),
+    });
     await toast.present();
   }
 

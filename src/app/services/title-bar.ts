@@ -22,7 +22,9 @@ import { arrowBack, close } from 'ionicons/icons';
           }
         </ion-button>
       </ion-buttons>
-      <ion-title>{{ heading() }}</ion-title>
+      <ion-title
+        ><span class="heading">{{ heading() }}</span></ion-title
+      >
       <ng-content />
     </ion-toolbar>
   `,
