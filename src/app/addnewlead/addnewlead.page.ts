@@ -24,22 +24,22 @@ import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
-import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { CodeActions, OtpCodeArea } from '../services/otp-code-area';
+import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
+import { CodeActions, OtpCodeArea } from '../shared/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
-import { MobileNumberField } from '../login/mobile-number-field';
-import { TextField } from '../services/text-field';
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { TextField } from '../shared/text-field';
 import { NewLeadForm } from './new-lead-form';
-import { TitleBar } from '../services/title-bar';
-import { ChoiceField, choicesOf } from './choice-field';
-import { DateField } from '../services/date-field';
+import { TitleBar } from '../shared/title-bar';
+import { ChoiceField, choicesOf } from '../shared/choice-field';
+import { DateField } from '../shared/date-field';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
@@ -59,7 +59,7 @@ function dayOf(value: unknown): Date | null {
 @Component({
   selector: 'app-addnewlead',
   templateUrl: './addnewlead.page.html',
-  styleUrls: ['../services/form-page.scss', './addnewlead.page.scss'],
+  styleUrls: ['../shared/form-page.scss', './addnewlead.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,

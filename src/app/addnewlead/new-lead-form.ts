@@ -13,7 +13,7 @@ import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { SentCode } from '../services/otp-check';
 import { OneAtATime } from '../services/one-at-a-time';
-import { ResendWait } from '../services/otp-code-area';
+import { ResendWait } from '../shared/otp-code-area';
 
 /** The fields whose hints show only once the user has edited them. */
 export type EditedField = 'fullName' | 'email' | 'mobile';

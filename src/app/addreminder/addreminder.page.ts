@@ -10,7 +10,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
 import { screenSteps } from '../services/screen-steps';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 import { screenBackAction } from '../platform/screen-back-action';
 import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
 import { AddReminder, newAddReminder } from '../models/reminder-requests';
@@ -24,8 +24,8 @@ import {
   sentTimeOf,
   shownReminderDate,
 } from '../models/remind-at';
-import { TitleBar } from '../services/title-bar';
-import { DateField, PickedValue } from '../services/date-field';
+import { TitleBar } from '../shared/title-bar';
+import { DateField, PickedValue } from '../shared/date-field';
 
 /** The texts of the two modes. */
 const MODES = {

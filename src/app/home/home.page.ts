@@ -27,8 +27,8 @@ import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ioni
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
-import { RefresherTexts } from '../services/refresher-texts';
-import { SearchField } from '../services/search-field';
+import { RefresherTexts } from '../shared/refresher-texts';
+import { SearchField } from '../shared/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';

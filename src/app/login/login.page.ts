@@ -22,8 +22,8 @@ import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 
-import { MobileNumberField } from './mobile-number-field';
-import { PasswordField } from './password-field';
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { PasswordField } from '../shared/password-field';
 
 /**
  * Navigation state of a move to the login screen that must show it as new (after a password reset):
@@ -34,7 +34,7 @@ export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  styleUrls: ['./account-form.scss', './login.page.scss'],
+  styleUrls: ['../shared/account-form.scss', './login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, MobileNumberField, PasswordField],
 })

@@ -19,8 +19,8 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { MobileNumberField } from '../login/mobile-number-field';
-import { PasswordField } from '../login/password-field';
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { PasswordField } from '../shared/password-field';
 import { Envelope, messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
@@ -29,17 +29,17 @@ import { newRegistration, parseRegistrationFormData } from '../models/new-regist
 import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
-import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { CodeActions, OtpCodeArea, ResendWait } from '../services/otp-code-area';
-import { TextField } from '../services/text-field';
-import { ChoiceField, choicesOf } from '../addnewlead/choice-field';
+import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
+import { CodeActions, OtpCodeArea, ResendWait } from '../shared/otp-code-area';
+import { TextField } from '../shared/text-field';
+import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
 
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 
 import {
   BANK_FIELDS,
@@ -56,12 +56,12 @@ import {
   hintFor,
 } from './registration-fields';
 import { DialogContentExampleDialog } from './terms-dialog';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
 
 @Component({
   selector: 'app-new-registration',
   templateUrl: './new-registration.page.html',
-  styleUrls: ['../services/form-page.scss', './new-registration.page.scss'],
+  styleUrls: ['../shared/form-page.scss', './new-registration.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,

@@ -19,7 +19,7 @@ import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
-import { RefresherTexts } from '../services/refresher-texts';
+import { RefresherTexts } from '../shared/refresher-texts';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
@@ -32,7 +32,7 @@ import {
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
 import { shownRemindAt } from '../models/remind-at';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
 
 export const REFRESH_DELAY_MS = 500;
 

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
 import { FRESH_LOGIN_STATE } from '../../login/login.page';
-import { PasswordField } from '../../login/password-field';
+import { PasswordField } from '../../shared/password-field';
 import { messageOf } from '../../models/envelope';
 import { Login, newLogin } from '../../models/login';
 import type { ServerNumber } from '../../models/session-record';
@@ -15,12 +15,12 @@ import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
-import { TitleBar } from '../../services/title-bar';
+import { TitleBar } from '../../shared/title-bar';
 
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
-  styleUrl: '../../login/account-form.scss',
+  styleUrl: '../../shared/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, PasswordField],
 })

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
 import { mobileFieldNumber } from '../../models/mobile-number';
-import { MobileNumberField } from '../../login/mobile-number-field';
+import { MobileNumberField } from '../../shared/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
 import { isObject } from '../../models/json-object';
 import { ServerNumber, serverNumberOf } from '../../models/session-record';
@@ -16,7 +16,7 @@ import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
-import { TitleBar } from '../../services/title-bar';
+import { TitleBar } from '../../shared/title-bar';
 
 /** The `user_id` of a successful answer; null when an odd one has none. */
 function userIdOf(data: unknown): ServerNumber | null {
@@ -26,7 +26,7 @@ function userIdOf(data: unknown): ServerNumber | null {
 @Component({
   selector: 'app-enter-mobile-screen',
   templateUrl: './enter-mobile-screen.page.html',
-  styleUrl: '../../login/account-form.scss',
+  styleUrl: '../../shared/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, MobileNumberField],
 })

@@ -17,15 +17,15 @@ import { APIService } from '../../services/api.service';
 import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { OtpCheck } from '../../services/otp-check';
-import { ResendWait } from '../../services/otp-code-area';
+import { ResendWait } from '../../shared/otp-code-area';
 import { screenSteps } from '../../services/screen-steps';
-import { TextField } from '../../services/text-field';
-import { TitleBar } from '../../services/title-bar';
+import { TextField } from '../../shared/text-field';
+import { TitleBar } from '../../shared/title-bar';
 
 @Component({
   selector: 'app-verify-otp-screen',
   templateUrl: './verify-otp-screen.page.html',
-  styleUrls: ['../../login/account-form.scss', './verify-otp-screen.page.scss'],
+  styleUrls: ['../../shared/account-form.scss', './verify-otp-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, TextField],
 })
