@@ -15,7 +15,8 @@ import { SignedInPush } from './services/signed-in-push';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
-import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
+import { PushPayload } from './models/push-payload';
+import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
 
 export const SPLASH_DELAY_MS = 1000;

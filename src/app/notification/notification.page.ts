@@ -12,7 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
-import { PushPayload } from '../platform/push-client';
+import { PushPayload } from '../models/push-payload';
 import { screenBackAction } from '../platform/screen-back-action';
 
 import { LatestRequest } from '../services/latest-request';
