@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
-import { FRESH_LOGIN_STATE } from '../../login/login.page';
+import { FRESH_LOGIN_STATE } from '../../models/fresh-login-state';
 import { PasswordField } from '../../shared/password-field';
 import { messageOf } from '../../models/envelope';
 import { Login, newLogin } from '../../models/login';
