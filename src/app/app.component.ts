@@ -18,6 +18,7 @@ import { DEVICE_INFO } from './platform/device-info';
 import { PushPayload } from './models/push-payload';
 import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
+import { CANCEL } from './models/messages';
 
 export const SPLASH_DELAY_MS = 1000;
 export const STATUS_BAR_COLOR = '#070604';
@@ -111,7 +112,7 @@ export class AppComponent {
       header: 'Update Available',
       message: 'App update is available?',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: CANCEL, role: 'cancel' },
         { text: 'Update', role: 'confirm' },
       ],
     });
