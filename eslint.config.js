@@ -1,4 +1,5 @@
 // @ts-check
+import { readdirSync } from 'node:fs';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
@@ -10,6 +11,37 @@ const unusedVars = {
     'error',
     { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
   ],
+};
+
+const foldersIn = (dir) =>
+  readdirSync(`${import.meta.dirname}/${dir}`, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+// The app's layers; every other folder of src/app is a screen (the password reset holds three).
+const layers = ['models', 'platform', 'services', 'shared'];
+const screens = foldersIn('src/app').filter((name) => !layers.includes(name));
+const resetScreens = foldersIn('src/app/forgotpassword');
+/**
+ * A screen takes nothing from another screen's folder but the page class of a screen it opens as
+ * a modal and the side menu's opener; what several screens use lives in shared/.
+ */
+const ownScreenOnly = (folder, others) => {
+  const other = `^(?:\\.\\./)+(?!bottom-nav/side-menu$)(?:${others.join('|')})/`;
+  const message = "Another screen's folder: move what both use into src/app/shared/.";
+  return {
+    files: [`src/app/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `${other}(?!.*\\.page$)`, message },
+            { regex: `${other}.*\\.page$`, allowImportNamePattern: 'Page$', message },
+          ],
+        },
+      ],
+    },
+  };
 };
 
 export default tseslint.config(
@@ -47,6 +79,18 @@ export default tseslint.config(
       '@angular-eslint/use-lifecycle-interface': 'off',
     },
   },
+  ...screens.map((screen) =>
+    ownScreenOnly(
+      screen,
+      screens.filter((name) => name !== screen),
+    ),
+  ),
+  ...resetScreens.map((screen) =>
+    ownScreenOnly(`forgotpassword/${screen}`, [
+      ...screens.filter((name) => name !== 'forgotpassword'),
+      ...resetScreens.filter((name) => name !== screen),
+    ]),
+  ),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

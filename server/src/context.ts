@@ -1,4 +1,4 @@
-import type { Db } from './db/database';
+import type { Db } from './db/db';
 import type { Queries } from './db/queries';
 import type { LoginThrottle } from './login-throttle';
 import type { PasswordChecks } from './password-checks';

@@ -1,7 +1,8 @@
 import { format, startOfDay } from 'date-fns';
 import { readFileSync } from 'node:fs';
 import type { FirmFields, UserFields } from './db/accounts';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/db';
 import type { NewLead } from './db/leads';
 import { queries } from './db/queries';
 import { professions } from './db/reference-data';

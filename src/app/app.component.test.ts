@@ -9,7 +9,7 @@ import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
 import { EXPIRED_SESSION_KEYS, StoreKey } from './models/store-keys';
-import { PushPayload } from './platform/push-client';
+import { PushPayload } from './models/push-payload';
 import {
   FakeDevice,
   FakeKeyValueStorage,

@@ -15,8 +15,10 @@ import { SignedInPush } from './services/signed-in-push';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
-import { PUSH_CLIENT, PushPayload, PushRegistration, opensInbox } from './platform/push-client';
+import { PushPayload } from './models/push-payload';
+import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
+import { CANCEL } from './models/messages';
 
 export const SPLASH_DELAY_MS = 1000;
 export const STATUS_BAR_COLOR = '#070604';
@@ -110,7 +112,7 @@ export class AppComponent {
       header: 'Update Available',
       message: 'App update is available?',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: CANCEL, role: 'cancel' },
         { text: 'Update', role: 'confirm' },
       ],
     });

@@ -14,6 +14,7 @@ import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { providePlatform } from './platform/platform.providers';
 import { UpdatePrompt } from './services/update-prompt';
+import { WebServer } from './services/web-server';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation }),
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withFetch()),
-    providePlatform(),
+    providePlatform(() => inject(WebServer).BASE_URL),
     provideAppInitializer(() => inject(UpdatePrompt).watch()),
   ],
 };

@@ -18,11 +18,11 @@ import {
   LocalNotifications,
 } from '../app/platform/local-notifications';
 import { NETWORK_INFO, NetworkInfo } from '../app/platform/network-info';
+import { PushPayload } from '../app/models/push-payload';
 import {
   PUSH_CLIENT,
   PushClient,
   PushHandlers,
-  PushPayload,
   PushRegistration,
 } from '../app/platform/push-client';
 import { SYSTEM_CHROME, SystemChrome } from '../app/platform/system-chrome';

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 
 /**
  * The text fields of a registration, in the order the blank registration record hands them out,

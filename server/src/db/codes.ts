@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 
 /** What a code is for; codes of one purpose never stand in for, cancel or block another's. */
 export type CodePurpose = 'lead' | 'registration' | 'password_reset';

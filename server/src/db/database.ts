@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Db } from './db';
 import { migrations } from './migrations';
-
-export type Db = Database.Database;
 
 /**
  * Opens (creating if needed) the database file and brings its schema up to date; a failure names

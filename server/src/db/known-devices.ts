@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 
 /** Devices that have signed in to an account, each known by the hash of the key it was given. */
 export function knownDeviceQueries(db: Db) {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 import { statusDetails } from '../lead-statuses';
 
 export interface NewLead {

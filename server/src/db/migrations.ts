@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 import { insertReferenceData } from './reference-data';
 
 /** SQL to run, or a step that needs code (reference data). */

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 
 /** What a newly registered firm may still upload without a session. */
 export interface UploadAllowance {

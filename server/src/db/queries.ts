@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 import { accountQueries } from './accounts';
 import { catalogQueries } from './catalog';
 import { codeQueries } from './codes';

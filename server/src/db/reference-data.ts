@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 import { leadStatuses } from '../lead-statuses';
 
 export const namePrefixes = ['Mr.', 'Mrs.', 'Ms.', 'Dr.'];

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
 import { NewLeadForm } from './new-lead-form';
-import { RESEND_WAIT_MS } from '../services/otp-code-area';
+import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {

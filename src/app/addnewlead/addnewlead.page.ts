@@ -24,22 +24,34 @@ import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import { sentOtpOf } from '../models/verify-otp';
 import { OtpCheck } from '../services/otp-check';
-import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { CodeActions, OtpCodeArea } from '../services/otp-code-area';
+import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
+import { CodeActions, OtpCodeArea } from '../shared/otp-code-area';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
-import { MobileNumberField } from '../login/mobile-number-field';
-import { TextField } from '../services/text-field';
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { TextField } from '../shared/text-field';
 import { NewLeadForm } from './new-lead-form';
-import { TitleBar } from '../services/title-bar';
-import { ChoiceField, choicesOf } from './choice-field';
-import { DateField } from '../services/date-field';
+import { TitleBar } from '../shared/title-bar';
+import { ChoiceField, choicesOf } from '../shared/choice-field';
+import { DateField } from '../shared/date-field';
+import {
+  NO_INTERNET,
+  NO_INTERNET_EXCLAIMED,
+  SOMETHING_WENT_WRONG,
+  SOMETHING_WENT_WRONG_EXCLAIMED,
+  ACCOUNT_NOT_FOUND,
+  ENTER_MOBILE_NUMBER,
+  ENTER_MOBILE_NUMBER_LOWER_CASE,
+  ENTER_OTP,
+  OTP_MISMATCH,
+  VERIFIED,
+} from '../models/messages';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
@@ -59,7 +71,7 @@ function dayOf(value: unknown): Date | null {
 @Component({
   selector: 'app-addnewlead',
   templateUrl: './addnewlead.page.html',
-  styleUrls: ['../services/form-page.scss', './addnewlead.page.scss'],
+  styleUrls: ['../shared/form-page.scss', './addnewlead.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,
@@ -183,7 +195,7 @@ export class AddnewleadPage {
     this.partnerName.set((await this.store.get('fullname')) ?? '');
     // cp_executive_id is read again at submission, where it is used.
     this.apiToken = await this.store.get('apiToken');
-    const online = await this.steps.online('Please on Internet Connection');
+    const online = await this.steps.online(NO_INTERNET);
     const newLead = await this.store.get('NewLead');
     if (newLead === 1) {
       // Reset even offline: opening the form from the feed always starts a new form.
@@ -221,12 +233,12 @@ export class AddnewleadPage {
   }
 
   private async formDataStep(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     const answer = await this.steps.send(() => this.api.getLeadFormData(this.apiToken));
     if (!answer) return;
     const data = answer.success === 1 ? parseLeadFormData(answer.data) : null;
     if (data) this.form.setFormData(data);
-    else void this.steps.toast('Something went wrong!');
+    else void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
   }
 
   protected enterFullName(text: string): void {
@@ -297,34 +309,34 @@ export class AddnewleadPage {
   /** Asks the server to send a one-time code to the number typed. */
   private async verifyMobile(): Promise<void> {
     const number = this.form.mobileNumber();
-    if (number === null) return void this.steps.toast('Please Enter Mobile Number!');
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (number === null) return void this.steps.toast(ENTER_MOBILE_NUMBER);
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     this.form.patchRecord({ mobile_number: number });
     void this.store.set('apiData', { username: number });
     await this.sendOtp(this.form.record().country_code, number, {
-      refused: 'Your account does not exists!',
-      failed: 'Something went wrong!',
+      refused: ACCOUNT_NOT_FOUND,
+      failed: SOMETHING_WENT_WRONG_EXCLAIMED,
     });
   }
 
   /** Sends a new code to the same number as the first, calling code included. */
   private async resendOtp(): Promise<void> {
     const number = this.form.mobileNumber();
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
-    if (number === null) return void this.steps.toast('Please on enter mobile number!');
+    if (!(await this.steps.online(NO_INTERNET))) return;
+    if (number === null) return void this.steps.toast(ENTER_MOBILE_NUMBER_LOWER_CASE);
     await this.sendOtp(this.form.record().country_code, number, {
-      refused: 'Something went wrong!',
+      refused: SOMETHING_WENT_WRONG_EXCLAIMED,
       failed: null,
     });
   }
 
   /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
   private async submitOtp(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     const typed = this.form.otpText();
-    if (typed === '') return void this.steps.toast('Enter OTP!');
+    if (typed === '') return void this.steps.toast(ENTER_OTP);
     const sent = this.form.sentCode();
-    if (!sent) return void this.steps.toast('OTP does not match!');
+    if (!sent) return void this.steps.toast(OTP_MISMATCH);
     // A code confirms only the number it went to, not one typed in its place afterwards.
     if (!this.form.numberStillSent()) return void this.steps.toast(NUMBER_CHANGED);
     const outcome = await this.otpCheck.check(sent, typed, (request) =>
@@ -332,10 +344,10 @@ export class AddnewleadPage {
     );
     if (outcome.status !== 'match')
       return void this.steps.toast(
-        outcome.status === 'refused' ? outcome.message : 'Something went wrong!',
+        outcome.status === 'refused' ? outcome.message : SOMETHING_WENT_WRONG_EXCLAIMED,
       );
     this.steps.closeIndicator(this.steps.indicator(''));
-    void this.successPopup.show('Verified Successfully!');
+    void this.successPopup.show(VERIFIED);
     this.form.markVerified();
   }
 
@@ -348,7 +360,7 @@ export class AddnewleadPage {
   private async submitStep(): Promise<void> {
     const missing = this.form.firstMissingEntry();
     if (missing) return void this.steps.toast(missing);
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     this.form.patchRecord({
       country_code: this.form.countryCode(),
       api_token: this.apiToken ?? '',
@@ -383,7 +395,7 @@ export class AddnewleadPage {
   private async sendLead(submission: NewLeadSubmission): Promise<void> {
     const answer = await this.steps.withLoader(
       () => this.api.postCPLead(submission),
-      'Something went wrong',
+      SOMETHING_WENT_WRONG,
     );
     if (!answer) return;
     if (answer.success !== 1) {

@@ -13,7 +13,8 @@ import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
 import { SentCode } from '../services/otp-check';
 import { OneAtATime } from '../services/one-at-a-time';
-import { ResendWait } from '../services/otp-code-area';
+import { ResendWait } from '../shared/otp-code-area';
+import { ENTER_MOBILE_NUMBER_TWO_BLANKS, VERIFY_MOBILE_NUMBER } from '../models/messages';
 
 /** The fields whose hints show only once the user has edited them. */
 export type EditedField = 'fullName' | 'email' | 'mobile';
@@ -154,8 +155,8 @@ export class NewLeadForm {
     if (this.chosenPrefix() === '') return 'Please Select Name Prefix';
     if (record.first_name === '') return 'Please Enter Full Name';
     if (record.email === '') return 'Please Enter Email Address';
-    if (this.mobileText().trim() === '') return 'Please Enter  Mobile Number!';
-    if (!this.verified()) return 'Please Verify your Mobile Number!';
+    if (this.mobileText().trim() === '') return ENTER_MOBILE_NUMBER_TWO_BLANKS;
+    if (!this.verified()) return VERIFY_MOBILE_NUMBER;
     if (this.profession() === null) return 'Please Select Work In!';
     if (this.project() === null) return 'Please Select Project!';
     if (this.flatType() === null) return 'Please Select Flat type!';

@@ -10,7 +10,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
 import { screenSteps } from '../services/screen-steps';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 import { screenBackAction } from '../platform/screen-back-action';
 import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
 import { AddReminder, newAddReminder } from '../models/reminder-requests';
@@ -24,8 +24,9 @@ import {
   sentTimeOf,
   shownReminderDate,
 } from '../models/remind-at';
-import { TitleBar } from '../services/title-bar';
-import { DateField, PickedValue } from '../services/date-field';
+import { TitleBar } from '../shared/title-bar';
+import { DateField, PickedValue } from '../shared/date-field';
+import { NO_INTERNET, SOMETHING_WENT_WRONG } from '../models/messages';
 
 /** The texts of the two modes. */
 const MODES = {
@@ -168,7 +169,7 @@ export class AddreminderPage {
   protected async submitReminder(): Promise<void> {
     const problem = this.firstProblem();
     if (problem) return void this.steps.toast(problem);
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     await this.steps.confirm({ header: 'Reminder', message: this.texts.question }, () =>
       this.saveReminder(),
     );
@@ -198,10 +199,10 @@ export class AddreminderPage {
     const answer = await this.steps.withLoader(
       () =>
         this.updating ? this.api.UpdateReminder(sent) : this.api.PostReminder(sent as AddReminder),
-      'Something went wrong',
+      SOMETHING_WENT_WRONG,
     );
     if (!answer) return;
-    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
+    if (answer.success !== 1) return void this.steps.toast(SOMETHING_WENT_WRONG);
     const reminderId = this.updating ? this.UpID : addedReminderIdOf(answer.data);
     if (reminderId !== null && reminderId !== undefined)
       void this.notices.schedule([

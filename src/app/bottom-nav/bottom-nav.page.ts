@@ -24,6 +24,7 @@ import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { ReminderNotices } from '../services/reminder-notices';
 import { SignedInPush } from '../services/signed-in-push';
+import { LOGOUT_QUESTION, CANCEL } from '../models/messages';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
@@ -81,14 +82,14 @@ export class BottomNavPage implements OnInit {
 
   private async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
-      message: 'Do you want to Logout?',
+      message: LOGOUT_QUESTION,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: CANCEL, role: 'cancel' },
         { text: 'Logout', handler: () => this.confirmLogout() },
       ],
     });
     // Without a header the dialog has no name of its own; its question names it.
-    alert.querySelector?.('.alert-wrapper')?.setAttribute('aria-label', 'Do you want to Logout?');
+    alert.querySelector?.('.alert-wrapper')?.setAttribute('aria-label', LOGOUT_QUESTION);
     await alert.present();
   }
 

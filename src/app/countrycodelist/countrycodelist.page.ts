@@ -11,12 +11,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { RefresherCustomEvent } from '@ionic/angular';
 import { CountryList } from '../services/country-list';
-import { RefresherTexts } from '../services/refresher-texts';
-import { SearchField } from '../services/search-field';
+import { RefresherTexts } from '../shared/refresher-texts';
+import { SearchField } from '../shared/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
 import { LatestRequest } from '../services/latest-request';
 
 export const COUNTRY_LOADER_MS = 1000;

@@ -27,8 +27,8 @@ import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ioni
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
-import { RefresherTexts } from '../services/refresher-texts';
-import { SearchField } from '../services/search-field';
+import { RefresherTexts } from '../shared/refresher-texts';
+import { SearchField } from '../shared/search-field';
 import { screenSteps } from '../services/screen-steps';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
@@ -41,6 +41,7 @@ import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
+import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
 
 export const SEARCH_DEBOUNCE_MS = 270;
 export const REFRESH_DELAY_MS = 150;
@@ -124,7 +125,7 @@ export class HomePage implements OnInit {
     const ticket = this.requests.start();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
-    if (!(await this.steps.online('Please on Internet Connection'))) {
+    if (!(await this.steps.online(NO_INTERNET))) {
       if (this.requests.finish(ticket)) this.busy.set(false);
       return;
     }
@@ -151,7 +152,7 @@ export class HomePage implements OnInit {
     } catch {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
-      void this.steps.toast('Something Went Wrong');
+      void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
   }
 
@@ -167,7 +168,7 @@ export class HomePage implements OnInit {
     const ticket = this.requests.start();
     this.busy.set(true);
     this.leads.set([]);
-    if (!(await this.steps.online('Please on Internet Connection'))) {
+    if (!(await this.steps.online(NO_INTERNET))) {
       this.requests.finish(ticket);
       return;
     }
@@ -180,7 +181,7 @@ export class HomePage implements OnInit {
     } catch {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
-      void this.steps.toast('Something Went Wrong');
+      void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
   }
 

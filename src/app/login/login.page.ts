@@ -22,19 +22,21 @@ import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 
-import { MobileNumberField } from './mobile-number-field';
-import { PasswordField } from './password-field';
-
-/**
- * Navigation state of a move to the login screen that must show it as new (after a password reset):
- * the screen below may be the one the reset started from, with the old entries in it.
- */
-export const FRESH_LOGIN_STATE = { freshLogin: true } as const;
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { PasswordField } from '../shared/password-field';
+import {
+  NO_INTERNET,
+  NO_INTERNET_EXCLAIMED,
+  SOMETHING_WENT_WRONG_EXCLAIMED,
+  ACCOUNT_NOT_FOUND,
+  ENTER_MOBILE_NUMBER,
+  ENTER_PASSWORD,
+} from '../models/messages';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  styleUrls: ['./account-form.scss', './login.page.scss'],
+  styleUrls: ['../shared/account-form.scss', './login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, MobileNumberField, PasswordField],
 })
@@ -87,10 +89,9 @@ export class LoginPage implements OnInit {
   /** Form checks in order, connectivity, then `cpLogin`. */
   private async loginStep(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
-    if (mobileNumber === null || mobileNumber === 0)
-      return this.steps.toast('Please Enter Mobile Number!');
-    if (this.loginRecord.password === '') return this.steps.toast('Please Enter Password!');
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (mobileNumber === null || mobileNumber === 0) return this.steps.toast(ENTER_MOBILE_NUMBER);
+    if (this.loginRecord.password === '') return this.steps.toast(ENTER_PASSWORD);
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
 
     Object.assign(this.loginRecord, {
       login_provider_id: 1,
@@ -103,12 +104,13 @@ export class LoginPage implements OnInit {
     });
     const answer = await this.steps.withLoader(() => this.sendLogin());
     if (!answer) return;
-    if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
+    if (answer.success !== 1) return this.steps.toast(ACCOUNT_NOT_FOUND);
     const session = parseSessionRecord(answer.data);
     // Without the user's ids the session would be half written: store nothing.
-    if (!session) return this.steps.toast('Something went wrong!');
+    if (!session) return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     // A session the device could not keep whole is none: the next start would misroute.
-    if (!(await this.storeSession(session))) return this.steps.toast('Something went wrong!');
+    if (!(await this.storeSession(session)))
+      return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     this.events.publish('user:update_fcm');
     this.events.publish('user:logout');
     void this.steps.toast('Login Successful!');
@@ -124,12 +126,12 @@ export class LoginPage implements OnInit {
   }
 
   protected async openForgotPassword(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     await this.steps.forward('/enter-mobile-screen');
   }
 
   protected async openRegistration(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     await this.steps.forward('/new-registration');
   }
 

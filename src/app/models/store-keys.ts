@@ -1,4 +1,4 @@
-import type { PushPayload } from '../platform/push-client';
+import type { PushPayload } from './push-payload';
 import { isObject } from './json-object';
 import type { PostNewLead } from './post-new-lead';
 import {

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NewRegistrationPage } from './new-registration.page';
-import { RESEND_WAIT_MS } from '../services/otp-code-area';
+import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { DialogContentExampleDialog } from './terms-dialog';
 import {
   BANK_FIELDS,

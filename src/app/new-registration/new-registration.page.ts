@@ -19,8 +19,8 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { MobileNumberField } from '../login/mobile-number-field';
-import { PasswordField } from '../login/password-field';
+import { MobileNumberField } from '../shared/mobile-number-field';
+import { PasswordField } from '../shared/password-field';
 import { Envelope, messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
@@ -29,17 +29,17 @@ import { newRegistration, parseRegistrationFormData } from '../models/new-regist
 import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
-import { KycDocumentsPanel } from '../services/kyc-documents-panel';
-import { CodeActions, OtpCodeArea, ResendWait } from '../services/otp-code-area';
-import { TextField } from '../services/text-field';
-import { ChoiceField, choicesOf } from '../addnewlead/choice-field';
+import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
+import { CodeActions, OtpCodeArea, ResendWait } from '../shared/otp-code-area';
+import { TextField } from '../shared/text-field';
+import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
 
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { OtpCheck, SentCode } from '../services/otp-check';
-import { SuccessPopup } from '../services/success-popup';
+import { SuccessPopup } from '../shared/success-popup';
 
 import {
   BANK_FIELDS,
@@ -56,12 +56,23 @@ import {
   hintFor,
 } from './registration-fields';
 import { DialogContentExampleDialog } from './terms-dialog';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
+import {
+  NO_INTERNET,
+  NO_INTERNET_EXCLAIMED,
+  SOMETHING_WENT_WRONG_EXCLAIMED,
+  ACCOUNT_NOT_FOUND,
+  ENTER_MOBILE_NUMBER,
+  ENTER_MOBILE_NUMBER_LOWER_CASE,
+  ENTER_OTP,
+  OTP_MISMATCH,
+  VERIFIED,
+} from '../models/messages';
 
 @Component({
   selector: 'app-new-registration',
   templateUrl: './new-registration.page.html',
-  styleUrls: ['../services/form-page.scss', './new-registration.page.scss'],
+  styleUrls: ['../shared/form-page.scss', './new-registration.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,
@@ -169,7 +180,7 @@ export class NewRegistrationPage implements OnInit {
 
   /** Asks for the form data; its `data` becomes the registration record. */
   private async loadFormData(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     let formData = null;
     try {
       const answer = await this.steps.whileLoading(() => this.api.getRegistrationFormData());
@@ -177,7 +188,7 @@ export class NewRegistrationPage implements OnInit {
     } catch {
       // Reported below like a refusal.
     }
-    if (!formData) return void this.steps.toast('Something went wrong!');
+    if (!formData) return void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     this.record = formData.record;
     this.prefixes.set(formData.person_name_prefix);
     this.selectedNameprefixName.set(formData.person_name_prefix[0]?.name_prefix ?? null);
@@ -221,38 +232,38 @@ export class NewRegistrationPage implements OnInit {
   /** "Verify": sends a code to the number in the field. */
   private async verifyMobile(): Promise<void> {
     const number = this.mobileNumber();
-    if (number === null) return this.ownToastSteps.toast('Please Enter Mobile Number!');
-    if (!(await this.ownToastSteps.online('Please on Internet Connection!'))) return;
+    if (number === null) return this.ownToastSteps.toast(ENTER_MOBILE_NUMBER);
+    if (!(await this.ownToastSteps.online(NO_INTERNET_EXCLAIMED))) return;
     void this.store.set('apiData', { username: number });
-    const message = await this.sendCode(number, 'Your account does not exists!');
+    const message = await this.sendCode(number, ACCOUNT_NOT_FOUND);
     if (message) void this.ownToastSteps.toast(message);
   }
 
   /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
   private async resendOtp(): Promise<void> {
     const number = this.mobileNumber();
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
-    if (number === null) return this.steps.toast('Please on enter mobile number!');
-    const message = await this.sendCode(number, 'Something went wrong!');
+    if (!(await this.steps.online(NO_INTERNET))) return;
+    if (number === null) return this.steps.toast(ENTER_MOBILE_NUMBER_LOWER_CASE);
+    const message = await this.sendCode(number, SOMETHING_WENT_WRONG_EXCLAIMED);
     if (message) void this.steps.toast(message);
   }
 
   /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
   private async submitOtp(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     // An empty code would spend one of the server's few tries on the code.
-    if (this.otpText() === '') return this.steps.toast('Enter OTP!');
+    if (this.otpText() === '') return this.steps.toast(ENTER_OTP);
     const sent = this.sentCode();
     const outcome = sent
       ? await this.otpCheck.check(sent, this.otpText(), (request) =>
           this.steps.whileLoading(request),
         )
-      : ({ status: 'refused', message: 'OTP does not match!' } as const);
+      : ({ status: 'refused', message: OTP_MISMATCH } as const);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
-    if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
+    if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     this.steps.closeIndicator(this.steps.indicator(''));
     this.verifiedNumber.set(Number(sent?.mobile_number));
-    void this.successPopup.show('Verified Successfully!');
+    void this.successPopup.show(VERIFIED);
   }
 
   /** The check box: the terms dialog decides whether it ends ticked. */
@@ -283,7 +294,7 @@ export class NewRegistrationPage implements OnInit {
       termsAccepted: this.isChecked(),
     });
     if (missing) return this.steps.toast(missing);
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     if (fields.gst_no !== '' && !gstMatchesPan(fields.gst_no, fields.pan_no))
       return this.steps.toast('Your PAN  & GST no. are not matching!');
     const submission = this.submission(fields);
@@ -298,8 +309,9 @@ export class NewRegistrationPage implements OnInit {
   private async sendRegistration(submission: Record<string, unknown>): Promise<void> {
     const answer = await this.ownToastSteps.withLoader(() => this.api.newRegistration(submission));
     if (!answer) return;
-    if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
-    if (answer.success !== 1) return this.ownToastSteps.toast('Something went wrong!');
+    if (answer.success === 2)
+      return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
+    if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     const cpId = createdIdOf(answer.data, 'cp_id');
     if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
@@ -327,7 +339,7 @@ export class NewRegistrationPage implements OnInit {
         }),
       );
     } catch {
-      return 'Something went wrong!';
+      return SOMETHING_WENT_WRONG_EXCLAIMED;
     }
     if (answer.success !== 1) return messageOf(answer, refused);
     // An answer without a code leaves the check to the server.

@@ -5,6 +5,11 @@ import {
   IFSC_PATTERN,
   PAN_PATTERN,
 } from '../models/field-rules';
+import {
+  ENTER_MOBILE_NUMBER_TWO_BLANKS,
+  VERIFY_MOBILE_NUMBER,
+  ENTER_PASSWORD,
+} from '../models/messages';
 
 /** The text fields of the registration form, named as the record fields they fill. */
 export interface RegistrationFields {
@@ -126,10 +131,10 @@ export function firstMissingEntry(
     [fields.first_name === '', 'Please Enter First Name!'],
     [fields.middle_name === '', 'Please Enter Middle Name!'],
     [fields.last_name === '', 'Please Enter Last Name!'],
-    [state.mobileText.trim() === '', 'Please Enter  Mobile Number!'],
-    [!state.verified, 'Please Verify your Mobile Number!'],
+    [state.mobileText.trim() === '', ENTER_MOBILE_NUMBER_TWO_BLANKS],
+    [!state.verified, VERIFY_MOBILE_NUMBER],
     [fields.email === '', 'Please Enter Email Id!'],
-    [fields.password === '', 'Please Enter Password!'],
+    [fields.password === '', ENTER_PASSWORD],
     [fields.name === '', 'Please Enter channel partner Name!'],
     [fields.billing_name === '', 'Please Enter Billing Name!'],
     [fields.rera_no === '', 'Please Enter RERA Number!'],

@@ -12,13 +12,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
-import { PushPayload } from '../platform/push-client';
+import { PushPayload } from '../models/push-payload';
 import { screenBackAction } from '../platform/screen-back-action';
 
 import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
 import { plainText } from '../models/plain-text';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */

@@ -1,4 +1,5 @@
-import { PushPayload, opensInbox } from './push-client';
+import { PushPayload } from '../models/push-payload';
+import { opensInbox } from './push-client';
 import { NativePushClient, PUSH_CHANNEL_ID } from './native-push-client';
 import { plugins } from '../../testing/fake-capacitor';
 

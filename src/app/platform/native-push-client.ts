@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Channel, PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { isObject } from '../models/json-object';
-import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
+import type { PushPayload } from '../models/push-payload';
+import { PushClient, PushHandlers, PushRegistration } from './push-client';
 
 /** The Android channel of the sales team's pushes; the sender names it (README, "Building for phones"). */
 export const PUSH_CHANNEL_ID = 'sales_team';

@@ -2,7 +2,6 @@ import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } fro
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { WebServer } from '../services/web-server';
 import { APP_UPDATES } from './app-updates';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
@@ -26,8 +25,11 @@ import { ServiceWorkerUpdates } from './service-worker-updates';
 import { WebLocalNotifications } from './web-local-notifications';
 import { WebPushClient } from './web-push-client';
 
-/** The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser. */
-export function providePlatform(): EnvironmentProviders {
+/**
+ * The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser.
+ * `serverAddress` is called in an injection context when the web push client is made.
+ */
+export function providePlatform(serverAddress: () => string): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     {
@@ -44,10 +46,7 @@ export function providePlatform(): EnvironmentProviders {
       useFactory: () =>
         native
           ? new NativePushClient()
-          : new WebPushClient(
-              inject(KEY_VALUE_STORAGE),
-              new URL(inject(WebServer).BASE_URL).origin,
-            ),
+          : new WebPushClient(inject(KEY_VALUE_STORAGE), new URL(serverAddress()).origin),
     },
     {
       provide: LOCAL_NOTIFICATIONS,

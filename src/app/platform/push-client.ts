@@ -1,17 +1,5 @@
 import { InjectionToken } from '@angular/core';
-
-/** A received notification as the app stores it. */
-export interface PushPayload {
-  title?: string;
-  message?: string;
-  additionalData: {
-    foreground?: boolean;
-    coldstart?: boolean;
-    dismissed?: unknown;
-    [key: string]: unknown;
-  };
-  [key: string]: unknown;
-}
+import type { PushPayload } from '../models/push-payload';
 
 /** A tapped notification, or one that started the app, leads to the inbox. */
 export function opensInbox(payload: PushPayload): boolean {

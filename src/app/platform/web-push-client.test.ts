@@ -1,5 +1,5 @@
 import { WebPushClient } from './web-push-client';
-import { PushPayload } from './push-client';
+import { PushPayload } from '../models/push-payload';
 import { FakeKeyValueStorage } from '../../testing/fake-platform';
 import { FakeNotification } from '../../testing/fake-notification';
 

@@ -1,6 +1,7 @@
 import { WEB_PUSH_TOKEN_KEY } from '../models/store-keys';
 import { KeyValueStorage } from './key-value-storage';
-import { PushClient, PushHandlers, PushPayload, PushRegistration } from './push-client';
+import type { PushPayload } from '../models/push-payload';
+import { PushClient, PushHandlers, PushRegistration } from './push-client';
 
 const LAST_EVENT_KEY = 'webPushLastEventId';
 // A refused stream (the token not registered yet, the session over) is tried again: soon at

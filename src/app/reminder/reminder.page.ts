@@ -19,7 +19,7 @@ import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
-import { RefresherTexts } from '../services/refresher-texts';
+import { RefresherTexts } from '../shared/refresher-texts';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
@@ -32,7 +32,12 @@ import {
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
 import { shownRemindAt } from '../models/remind-at';
-import { TitleBar } from '../services/title-bar';
+import { TitleBar } from '../shared/title-bar';
+import {
+  NO_INTERNET,
+  SOMETHING_WENT_WRONG,
+  SOMETHING_WENT_WRONG_TITLE_CASE,
+} from '../models/messages';
 
 export const REFRESH_DELAY_MS = 500;
 
@@ -126,7 +131,7 @@ export class ReminderPage {
     this.query.api_token = apiToken;
     this.doneRecord.api_token = apiToken;
     this.deleteRecord.api_token = apiToken;
-    if (!(await this.steps.online('Please on Internet Connection'))) {
+    if (!(await this.steps.online(NO_INTERNET))) {
       this.isSpinner.set(false);
       return;
     }
@@ -147,7 +152,7 @@ export class ReminderPage {
         if (page) this.showPage(page, page.records);
       } catch {
         if (!this.loads.finish(ticket)) return;
-        void this.steps.toast('Something Went Wrong');
+        void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
       }
       this.isSpinner.set(false);
     });
@@ -227,7 +232,7 @@ export class ReminderPage {
   }
 
   private async refreshNow(event: RefresherCustomEvent): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection'))) {
+    if (!(await this.steps.online(NO_INTERNET))) {
       void event.target.complete();
       return;
     }
@@ -252,12 +257,12 @@ export class ReminderPage {
     body: MarkDoneReminder | DeleteReminder,
     change: CardChange,
   ): Promise<void> {
-    const answer = await this.steps.withLoader(() => change.send(body), 'Something went wrong');
+    const answer = await this.steps.withLoader(() => change.send(body), SOMETHING_WENT_WRONG);
     if (!answer) return;
-    if (answer.success !== 1) return void this.steps.toast('Something went wrong');
+    if (answer.success !== 1) return void this.steps.toast(SOMETHING_WENT_WRONG);
     void this.notices.cancel(body.reminder_id);
     void this.steps.toast(change.done);
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!(await this.steps.online(NO_INTERNET))) return;
     await this.loadList();
   }
 }

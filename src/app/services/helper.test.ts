@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Helper } from './helper';
-import { SuccessPopup } from './success-popup';
-import { SuccessPopupComponent } from './success-popup.component';
+import { SuccessPopup } from '../shared/success-popup';
+import { SuccessPopupComponent } from '../shared/success-popup.component';
 import {
   FakeLoadingController,
   FakeModalController,

@@ -8,6 +8,12 @@ import { LocalStore } from './local-store';
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import { CAMERA, PictureSource } from '../platform/camera';
+import {
+  SOMETHING_WENT_WRONG,
+  SOMETHING_WENT_WRONG_EXCLAIMED,
+  FILE_UPLOADED,
+  CANCEL,
+} from '../models/messages';
 
 /** What an upload is tied to: the new record's id, the session token (lead form) and the registration's grant. */
 interface UploadTarget {
@@ -27,14 +33,14 @@ const UPLOAD_MESSAGES: Record<
   { success: string; refused: string | null; failed: string }
 > = {
   lead: {
-    success: 'File Upload Successfully',
+    success: FILE_UPLOADED,
     refused: 'File not uploaded yet!',
-    failed: 'Something went wrong!',
+    failed: SOMETHING_WENT_WRONG_EXCLAIMED,
   },
   registration: {
-    success: 'File Upload Successfully',
+    success: FILE_UPLOADED,
     refused: null,
-    failed: 'Something went wrong',
+    failed: SOMETHING_WENT_WRONG,
   },
 };
 
@@ -118,7 +124,7 @@ export class KycUploads {
       buttons: [
         { text: 'Camera', handler: () => void set.takephoto(docTypeId) },
         { text: 'Gallery', handler: () => void set.openGalley(docTypeId) },
-        { text: 'Cancel', role: 'cancel' },
+        { text: CANCEL, role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { LocalStore } from './local-store';
 import { STORAGE_TIMEOUT_MS } from '../platform/key-value-storage';
 import { StoreKey, StoreWrite } from '../models/store-keys';
-import { PushPayload } from '../platform/push-client';
+import { PushPayload } from '../models/push-payload';
 import {
   FakeKeyValueStorage,
   StorageOperation,

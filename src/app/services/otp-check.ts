@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APIService } from './api.service';
 import type { OtpPurpose } from '../models/verify-otp';
+import { OTP_MISMATCH } from '../models/messages';
 
 /** A code sent to a number, as its send answer told it; `otp` is null when the answer carried none. */
 export interface SentCode {
@@ -14,8 +15,6 @@ export interface SentCode {
 /** How a check ended: a match, a refusal with the text to show, or no usable answer. */
 export type OtpOutcome =
   { status: 'match' } | { status: 'refused'; message: string } | { status: 'failed' };
-
-const MISMATCH = 'OTP does not match!';
 
 /**
  * A code from a route is text and must match exactly; one from an answer may be a JSON number,
@@ -42,7 +41,7 @@ export class OtpCheck {
     if (sent.otp !== null)
       return codeMatches(typed, sent.otp)
         ? { status: 'match' }
-        : { status: 'refused', message: MISMATCH };
+        : { status: 'refused', message: OTP_MISMATCH };
     try {
       const answer = await around(() =>
         this.api.verifyOtp({
@@ -54,7 +53,7 @@ export class OtpCheck {
       );
       if (answer.success === 1) return { status: 'match' };
       const reason = typeof answer.msg === 'string' ? answer.msg.trim() : '';
-      return { status: 'refused', message: reason || MISMATCH };
+      return { status: 'refused', message: reason || OTP_MISMATCH };
     } catch {
       return { status: 'failed' };
     }

@@ -2,11 +2,10 @@ import { inject } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { Connectivity } from './connectivity';
 import { Helper, ShownLoader } from './helper';
+import { SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
 
 /** Where a screen's toasts stand: its own two-second toast, or the shared one-second bottom toast. */
 export type ToastKind = 'screen' | 'bottom';
-
-export const MOVE_FAILED_TEXT = 'Something went wrong!';
 
 /** A confirmation's header and question. */
 export interface Question {
@@ -61,7 +60,7 @@ export class ScreenSteps {
   /** The answer of `request`, or null after showing `failureText` when it could not be sent or read. */
   async send<T>(
     request: () => Promise<T>,
-    failureText = 'Something went wrong!',
+    failureText = SOMETHING_WENT_WRONG_EXCLAIMED,
   ): Promise<T | null> {
     return this.answerOr(await attempt(request), failureText);
   }
@@ -69,7 +68,7 @@ export class ScreenSteps {
   /** As `send`, with a loading indicator open until the answer (or the failure) is in. */
   async withLoader<T>(
     request: () => Promise<T>,
-    failureText = 'Something went wrong!',
+    failureText = SOMETHING_WENT_WRONG_EXCLAIMED,
   ): Promise<T | null> {
     return this.answerOr(await attempt(() => this.whileLoading(request)), failureText);
   }
@@ -121,7 +120,7 @@ export class ScreenSteps {
       await move();
     } catch {
       console.error('A move to another screen failed');
-      void this.toast(MOVE_FAILED_TEXT);
+      void this.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     }
   }
 

@@ -21,6 +21,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
+import { NO_INTERNET_EXCLAIMED, SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
 
 /** How long after the pull is released the check starts. */
 export const REFRESH_DELAY_MS = 500;
@@ -77,7 +78,7 @@ export class VerificationpendingPage {
   }
 
   private async checkStatus(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     const record: VerificationStatus = {
       api_token: this.apiToken,
       cp_id: this.cpId,
@@ -89,7 +90,7 @@ export class VerificationpendingPage {
     if (answer.success !== 1) return void this.steps.toast('Your account does not verified yet!');
     const session = parseSessionRecord(answer.data);
     // Without the user's details the session would be half rewritten: keep the stored one.
-    if (!session) return void this.steps.toast('Something went wrong!');
+    if (!session) return void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     // `login`, `channelname` and `user_id` keep what the login stored.
     try {
       await this.store.setAll([
@@ -103,7 +104,7 @@ export class VerificationpendingPage {
     } catch {
       // The stored session is kept whole as it was.
       this.steps.closeIndicator(processing);
-      return void this.steps.toast('Something went wrong!');
+      return void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     }
     const verified = this.steps.replaceIndicator(processing, 'Verified Successfully');
     void this.steps.toast('Verified Successful!');

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { ChangePasswordPage } from './change-password.page';
-import { FRESH_LOGIN_STATE } from '../../login/login.page';
+import { FRESH_LOGIN_STATE } from '../../models/fresh-login-state';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
 import { FakeKeyValueStorage, FakeNetwork } from '../../../testing/fake-platform';

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
-import { FRESH_LOGIN_STATE } from '../../login/login.page';
-import { PasswordField } from '../../login/password-field';
+import { FRESH_LOGIN_STATE } from '../../models/fresh-login-state';
+import { PasswordField } from '../../shared/password-field';
 import { messageOf } from '../../models/envelope';
 import { Login, newLogin } from '../../models/login';
 import type { ServerNumber } from '../../models/session-record';
@@ -15,12 +15,13 @@ import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
-import { TitleBar } from '../../services/title-bar';
+import { TitleBar } from '../../shared/title-bar';
+import { NO_INTERNET_EXCLAIMED, SOMETHING_WENT_WRONG_EXCLAIMED } from '../../models/messages';
 
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
-  styleUrl: '../../login/account-form.scss',
+  styleUrl: '../../shared/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, PasswordField],
 })
@@ -70,18 +71,19 @@ export class ChangePasswordPage implements OnInit {
     const { password, confirmpassword } = this.changeRecord;
     if (password === '') return this.steps.toast('Enter password!');
     if (confirmpassword === '') return this.steps.toast('Enter confirm password!');
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     if (password !== confirmpassword) return this.steps.toast('Password does not match!');
     // Reached without the mobile number screen: there is no account to change.
     if (this.userId === null || this.userId === '')
-      return this.steps.toast('Something went wrong!');
+      return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
 
     this.changeRecord.user_id = this.userId;
     const answer = await this.steps.send(() => this.api.updatePassword(this.changeRecord));
     if (!answer) return;
     // A server that refuses the password itself says why (success 2, as the registration's refusals).
-    if (answer.success === 2) return this.steps.toast(messageOf(answer, 'Something went wrong!'));
-    if (answer.success !== 1) return this.steps.toast('Something went wrong!');
+    if (answer.success === 2)
+      return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
+    if (answer.success !== 1) return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     const loader = this.steps.indicator('Password change successfully');
     void this.steps.toast('Password Changed Successfully!');
     await this.steps.root('/login', { state: FRESH_LOGIN_STATE });

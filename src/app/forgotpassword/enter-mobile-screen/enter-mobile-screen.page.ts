@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
 import { mobileFieldNumber } from '../../models/mobile-number';
-import { MobileNumberField } from '../../login/mobile-number-field';
+import { MobileNumberField } from '../../shared/mobile-number-field';
 import { Login, newLogin } from '../../models/login';
 import { isObject } from '../../models/json-object';
 import { ServerNumber, serverNumberOf } from '../../models/session-record';
@@ -16,7 +16,12 @@ import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { screenSteps } from '../../services/screen-steps';
 
-import { TitleBar } from '../../services/title-bar';
+import { TitleBar } from '../../shared/title-bar';
+import {
+  NO_INTERNET_EXCLAIMED,
+  ACCOUNT_NOT_FOUND,
+  ENTER_MOBILE_NUMBER,
+} from '../../models/messages';
 
 /** The `user_id` of a successful answer; null when an odd one has none. */
 function userIdOf(data: unknown): ServerNumber | null {
@@ -26,7 +31,7 @@ function userIdOf(data: unknown): ServerNumber | null {
 @Component({
   selector: 'app-enter-mobile-screen',
   templateUrl: './enter-mobile-screen.page.html',
-  styleUrl: '../../login/account-form.scss',
+  styleUrl: '../../shared/account-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, MobileNumberField],
 })
@@ -60,9 +65,8 @@ export class EnterEmailScreenPage {
 
   private async sendStep(): Promise<void> {
     const mobileNumber = mobileFieldNumber(this.mobile());
-    if (mobileNumber === null || mobileNumber === 0)
-      return this.steps.toast('Please Enter Mobile Number!');
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (mobileNumber === null || mobileNumber === 0) return this.steps.toast(ENTER_MOBILE_NUMBER);
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
 
     const username = `91${mobileNumber}`;
     // Kept for the resend on the next screen.
@@ -71,7 +75,7 @@ export class EnterEmailScreenPage {
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.sendRecord));
     if (!answer) return;
     const loader = this.steps.indicator('');
-    if (answer.success !== 1) return this.steps.toast('Your account does not exists!');
+    if (answer.success !== 1) return this.steps.toast(ACCOUNT_NOT_FOUND);
 
     const otp = sentOtpOf(answer.data);
     void this.store.set('user_id_from_otp', userIdOf(answer.data)).catch(() => undefined);

@@ -17,15 +17,22 @@ import { APIService } from '../../services/api.service';
 import { LocalStore } from '../../services/local-store';
 import { OneAtATime } from '../../services/one-at-a-time';
 import { OtpCheck } from '../../services/otp-check';
-import { ResendWait } from '../../services/otp-code-area';
+import { ResendWait } from '../../shared/otp-code-area';
 import { screenSteps } from '../../services/screen-steps';
-import { TextField } from '../../services/text-field';
-import { TitleBar } from '../../services/title-bar';
+import { TextField } from '../../shared/text-field';
+import { TitleBar } from '../../shared/title-bar';
+import {
+  NO_INTERNET,
+  NO_INTERNET_EXCLAIMED,
+  SOMETHING_WENT_WRONG_EXCLAIMED,
+  ENTER_OTP,
+  OTP_MISMATCH,
+} from '../../models/messages';
 
 @Component({
   selector: 'app-verify-otp-screen',
   templateUrl: './verify-otp-screen.page.html',
-  styleUrls: ['../../login/account-form.scss', './verify-otp-screen.page.scss'],
+  styleUrls: ['../../shared/account-form.scss', './verify-otp-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TitleBar, IonHeader, IonButton, IonContent, TextField],
 })
@@ -83,19 +90,18 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
   }
 
   private async verifyStep(): Promise<void> {
-    if (!(await this.steps.online('Please on Internet Connection!'))) return;
+    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     // An empty code would spend one of the server's few tries on the code.
-    if (this.otpRecord.confirmotp === '') return this.steps.toast('Enter OTP!');
+    if (this.otpRecord.confirmotp === '') return this.steps.toast(ENTER_OTP);
     const username = (await this.storedUsername()) ?? '';
     // Without the stored number the server cannot check: nothing matches then.
-    if (this.expectedOtp() === null && username === '')
-      return this.steps.toast('OTP does not match!');
+    if (this.expectedOtp() === null && username === '') return this.steps.toast(OTP_MISMATCH);
     // The reset's user name is "91" and the number, as the first screen formed it.
     const outcome = await this.otpCheck.check(
       { otp: this.expectedOtp(), country_code: '91', mobile_number: username.slice(2) },
       this.otpRecord.confirmotp,
     );
-    if (outcome.status === 'failed') return this.steps.toast('Something went wrong!');
+    if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     const loader = this.steps.indicator('');
     await this.steps.forward('/change-password');
@@ -106,8 +112,8 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     if (!this.resendEnabled()) return;
     const username = await this.storedUsername();
     // Written by the previous screen before this one opens; without it there is no number to send to.
-    if (!username) return this.steps.toast('Something went wrong!');
-    if (!(await this.steps.online('Please on Internet Connection'))) return;
+    if (!username) return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
+    if (!(await this.steps.online(NO_INTERNET))) return;
 
     Object.assign(this.otpRecord, {
       username,
@@ -115,7 +121,7 @@ export class VerifyOtpScreenPage implements OnInit, OnDestroy {
     });
     const answer = await this.steps.send(() => this.api.forgotPasswordSendOTP(this.otpRecord));
     if (!answer) return;
-    if (answer.success !== 1) return this.steps.toast('Something went wrong!');
+    if (answer.success !== 1) return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     // Without a code in the answer the server keeps the new one: the check goes to it from now on.
     this.expectedOtp.set(sentOtpOf(answer.data));
   }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { TextField } from '../services/text-field';
+import { TextField } from './text-field';
 
 /** An outlined, required password field, masked until its eye button shows the text. */
 @Component({

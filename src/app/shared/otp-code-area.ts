@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { OneAtATime } from './one-at-a-time';
+import { OneAtATime } from '../services/one-at-a-time';
 import { TextField } from './text-field';
 
 /** How long "Resend OTP" stays disabled after a form's first code. */

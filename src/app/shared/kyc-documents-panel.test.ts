@@ -2,8 +2,8 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { KycDocumentsPanel } from './kyc-documents-panel';
-import { KycDocumentSet, KycForm, KycUploads } from './kyc-uploads';
-import { WebServer } from './web-server';
+import { KycDocumentSet, KycForm, KycUploads } from '../services/kyc-uploads';
+import { WebServer } from '../services/web-server';
 import { parseLeadFormData } from '../models/lead-form-data';
 import { FakeCamera, FakeKeyValueStorage } from '../../testing/fake-platform';
 import {

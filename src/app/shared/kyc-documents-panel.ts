@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { attachOutline } from 'ionicons/icons';
-import { KycDocumentSet } from './kyc-uploads';
+import { KycDocumentSet } from '../services/kyc-uploads';
 
 /** The "KYC Documents" panel: one tappable row per document type, showing its latest picture. */
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { isValidMobileField } from '../models/mobile-number';
-import { TextField } from '../services/text-field';
+import { TextField } from './text-field';
 
 /**
  * The calling code box and the numeric "Mobile Number" field, with its hint once edited. The box
