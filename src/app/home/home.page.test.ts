@@ -436,15 +436,16 @@ describe('HomePage', () => {
     it('deleting the text to empty reloads the first page; the clear button reloads once', async () => {
       const s = setUp();
       await s.enter();
-      await s.search('Le', ok([feedItem(1)]));
-      await s.search('L', ok([feedItem(1)]));
+      // Search hits that are not on the first page: a reload that appended would keep them.
+      await s.search('Le', ok([feedItem(20)]));
+      await s.search('L', ok([feedItem(20)]));
       s.type('');
       await settle();
       expect(s.answerFeed(ok(feedPage(8)))).not.toContainEqual(['filter_text', '']);
       await s.render();
-      expect(s.ids()).toHaveLength(8);
+      expect(s.ids()).toEqual(ids(1, 8));
 
-      await s.search('Le', ok([feedItem(1)]));
+      await s.search('Le', ok([feedItem(20)]));
       s.clear();
       expect(s.ids()).toEqual([]);
       expect(s.searchbar().value).toBe('');
@@ -455,7 +456,7 @@ describe('HomePage', () => {
       s.type('');
       await settle();
       expect(s.feedRequests()).toEqual([]);
-      expect(s.ids()).toHaveLength(8);
+      expect(s.ids()).toEqual(ids(1, 8));
     });
 
     it.each<[string, (r: TestRequest) => void, string[], boolean]>([
@@ -500,17 +501,17 @@ describe('HomePage', () => {
     it('150 ms later shows the unfiltered first page while the field keeps its text', async () => {
       const s = setUp();
       await s.enter();
-      await s.search('Lead', ok([feedItem(1)]));
+      await s.search('Lead', ok([feedItem(20)]));
       const complete = gesture(s.root, 'ion-refresher');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
-      expect(s.ids()).toEqual([101]);
+      expect(s.ids()).toEqual([120]);
       await vi.advanceTimersByTimeAsync(1);
       expect(s.ids()).toEqual([]);
       expect(complete).toHaveBeenCalled();
       await settle();
       expect(s.answerFeed(ok(feedPage(8))).map(([name]) => name)).not.toContain('filter_text');
       await vi.advanceTimersByTimeAsync(50);
-      expect(s.ids()).toHaveLength(8);
+      expect(s.ids()).toEqual(ids(1, 8));
       expect(s.searchbar().value).toBe('Lead');
       const next = await s.scroll(ok([]));
       expect(next.query).toContainEqual(['filter_text', 'Lead']);
