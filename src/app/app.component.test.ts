@@ -8,7 +8,7 @@ import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
-import { EXPIRED_SESSION_KEYS, StoreKey } from './models/store-keys';
+import { StoreKey } from './models/store-keys';
 import { PushPayload } from './models/push-payload';
 import {
   FakeDevice,
@@ -21,10 +21,19 @@ import { FakeAlertController, FakeToastController } from '../testing/fake-feedba
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
 import { provideScreenTesting, settle } from '../testing/screen-testing';
 
-const ALL_KEYS: StoreKey[] = [
-  'cpLoginData',
+/** What the server's verdict that the token is no longer valid leaves behind. */
+const KEPT_AT_SESSION_END: StoreKey[] = [
   'login',
   'user_id',
+  'NewLead',
+  'LeadModelFormData',
+  'ReminderName',
+  'Value',
+  'apiData',
+  'user_id_from_otp',
+];
+const ALL_KEYS: StoreKey[] = [
+  'cpLoginData',
   'apiToken',
   'cp_executive_id',
   'cp_id',
@@ -33,13 +42,8 @@ const ALL_KEYS: StoreKey[] = [
   'channelname',
   'fcmToken',
   'notification',
-  'NewLead',
-  'LeadModelFormData',
-  'ReminderName',
-  'Value',
-  'apiData',
-  'user_id_from_otp',
   'webPushToken',
+  ...KEPT_AT_SESSION_END,
 ];
 
 interface Options {
@@ -186,9 +190,7 @@ describe('AppComponent', () => {
         http.expectOne(toEndpoint('checkTokenValidity')).flush(fail(success));
         await settle();
         const remaining = ALL_KEYS.filter((key) => storage.entries.has(key));
-        expect(remaining).toEqual(ALL_KEYS.filter((key) => !EXPIRED_SESSION_KEYS.includes(key)));
-        expect(remaining).toEqual(expect.arrayContaining(['login', 'user_id']));
-        expect(remaining).not.toContain('webPushToken');
+        expect(remaining).toEqual(KEPT_AT_SESSION_END);
         expect(roots()).toEqual(['/home', '/login']);
         expect(alerts.shown).toEqual([]);
         expect(toasts.shown).toEqual([]);

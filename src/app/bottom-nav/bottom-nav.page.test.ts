@@ -4,7 +4,6 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BottomNavPage } from './bottom-nav.page';
 import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
-import { LOGOUT_KEYS } from '../models/store-keys';
 import { SignedInPush } from '../services/signed-in-push';
 import {
   FakeDevice,
@@ -203,8 +202,16 @@ describe('BottomNavPage', () => {
       const removed = s.storage.applied
         .filter((op) => op.operation === 'remove')
         .map((op) => op.key);
-      expect(removed).toEqual([...LOGOUT_KEYS]);
-      expect(s.storage.entries.has('webPushToken')).toBe(false);
+      expect([...removed].sort()).toEqual([
+        'apiToken',
+        'channelname',
+        'cpLoginData',
+        'cp_executive_id',
+        'cp_id',
+        'fullname',
+        'verification_status_id',
+        'webPushToken',
+      ]);
       for (const key of ['login', 'user_id', 'fcmToken', 'notification', 'apiData', 'deviceKey']) {
         expect(s.storage.entries.has(key)).toBe(true);
       }

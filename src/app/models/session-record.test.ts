@@ -1,6 +1,5 @@
 import { parseSessionRecord } from './session-record';
 import { toEnvelope } from './envelope';
-import { EXPIRED_SESSION_KEYS, LOGOUT_KEYS } from './store-keys';
 import { newLogin } from './login';
 import { loginData } from '../../testing/replies';
 
@@ -51,7 +50,7 @@ describe('toEnvelope', () => {
   });
 });
 
-describe('records and key sets', () => {
+describe('records', () => {
   it('a fresh Login has the nine fields in wire order', () => {
     expect(Object.entries(newLogin())).toEqual([
       ['login_provider_id', 1],
@@ -64,21 +63,5 @@ describe('records and key sets', () => {
       ['confirmpassword', ''],
       ['user_id', ''],
     ]);
-  });
-
-  it("an expired session removes the session and push keys; logout keeps the push ones but the browser's token", () => {
-    expect(EXPIRED_SESSION_KEYS).toEqual([
-      'cpLoginData',
-      'cp_executive_id',
-      'apiToken',
-      'cp_id',
-      'verification_status_id',
-      'fullname',
-      'channelname',
-      'webPushToken',
-      'fcmToken',
-      'notification',
-    ]);
-    expect(LOGOUT_KEYS).toEqual(EXPIRED_SESSION_KEYS.slice(0, 8));
   });
 });
