@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addLead,
   addPartner,
+  api,
   confirmNumber,
   get,
   login,
@@ -133,6 +134,7 @@ const cases: [string, 'GET' | 'POST', (me: Side, ids: Side) => Record<string, un
       remind_at: '2026-12-24 11:00:00',
     }),
   ],
+  ['cpLogout', 'POST', (me, ids) => ({ api_token: me.api_token, user_id: ids.user_id })],
   [
     'addAndUpdateFcmToken',
     'POST',
@@ -157,7 +159,24 @@ async function send(
     : post(app, endpoint, body);
 }
 
+/** Signed-in routes that name no id of anyone, so there is nothing of another firm to ask for. */
+const namesNoIds = ['getLeadFormData'];
+
 describe('authorization across two firms', () => {
+  it('every route that needs a session is in the table above', async () => {
+    const { app } = testServer();
+    const signedIn = new Set<string>();
+    // The API's routes are added when the server gets ready, so the hook sees each of them.
+    app.addHook('onRoute', (route) => {
+      const kind = route.config?.caller;
+      if (kind && kind !== 'external') signedIn.add(route.url.slice(api.length));
+    });
+    await app.ready();
+    expect(signedIn).toContain('getCpFeed');
+    const checked = new Set([...cases.map(([endpoint]) => endpoint), ...namesNoIds]);
+    expect([...signedIn].filter((endpoint) => !checked.has(endpoint))).toEqual([]);
+  });
+
   it.each(cases)('%s (%s) accepts my own ids', async (endpoint, method, build) => {
     const { app, mine } = await twoFirms();
     const res = await send(app, endpoint, method, build(mine, mine));
