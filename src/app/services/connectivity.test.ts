@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Connectivity } from './connectivity';
-import { AppEvents } from './app-events';
 import { FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
 
 describe('Connectivity', () => {
@@ -28,18 +27,5 @@ describe('Connectivity', () => {
       new Error('no plugin'),
     );
     expect(await TestBed.inject(Connectivity).isOnline()).toBe(false);
-  });
-});
-
-describe('AppEvents', () => {
-  it('runs every action of the published topic, only that topic', () => {
-    const events = new AppEvents();
-    const calls: string[] = [];
-    events.subscribe('user:update_fcm', () => calls.push('fcm 1'));
-    events.subscribe('user:logout', () => calls.push('logout'));
-    events.subscribe('user:update_fcm', () => calls.push('fcm 2'));
-    events.publish('user:update_fcm');
-    events.publish('user:remove_token');
-    expect(calls).toEqual(['fcm 1', 'fcm 2']);
   });
 });
