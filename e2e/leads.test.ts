@@ -52,23 +52,8 @@ const isoDay = (shown: string) => shown.split('-').reverse().join('-');
 const firstOfNextMonth = (day: Date) =>
   new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
 
-/** Clock dates that trip calendars and date formats, with the browser's time zone. */
-const clockDates = [
-  { name: 'the last day of a month', at: '2027-04-30T10:00:00+05:30', zone: 'Asia/Kolkata' },
-  { name: '31 December', at: '2026-12-31T12:00:00+05:30', zone: 'Asia/Kolkata' },
-  { name: '28 February', at: '2027-02-28T12:00:00+05:30', zone: 'Asia/Kolkata' },
-  { name: '29 February of a leap year', at: '2028-02-29T12:00:00+05:30', zone: 'Asia/Kolkata' },
-  {
-    name: '23:59 local time, already the next day in UTC',
-    at: '2027-06-30T23:59:00-07:00',
-    zone: 'America/Los_Angeles',
-  },
-  {
-    name: '00:30 local time, still the day before in UTC',
-    at: '2027-01-01T00:30:00+05:30',
-    zone: 'Asia/Kolkata',
-  },
-];
+// A plain day in the partner's zone; the month ends, leap days and zone edges are unit cases.
+const plainClock = { at: '2027-03-16T11:00:00+05:30', zone: 'Asia/Kolkata' };
 
 /** Opens the form from the feed and fills everything but the documents; gives what was chosen. */
 async function fillNewLead(page: Page, sales: SalesAdmin) {
@@ -389,35 +374,33 @@ test.describe('leads', () => {
     await expect(page.getByText('File Upload Successfully')).toBeVisible();
   });
 
-  for (const clock of clockDates) {
-    test.describe(`on ${clock.name}`, () => {
-      test.use({ timezoneId: clock.zone });
+  test.describe('on a plain day', () => {
+    test.use({ timezoneId: plainClock.zone });
 
-      test('site visit from today to the first of next month, as shown and as sent', async ({
-        page,
-        sales,
-      }) => {
-        await page.clock.setFixedTime(new Date(clock.at));
-        // The local calendar date of the clock, as the partner's phone sees it.
-        const today = new Date(`${clock.at.slice(0, 10)}T00:00:00Z`);
-        await signIn(page, 'verified');
-        await openLeadForm(page);
-        await leadForm(page).getByLabel('Full Name').fill('Ravi Menon');
-        await leadForm(page).getByLabel('Email Address').fill('ravi.menon@example.com');
-        await verifyMobile(page, sales, '9012345678', '+919012345678');
-        await chooseProjectDetails(page);
-        const from = await chooseDay(page, 'From Date', today);
-        const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+    test('site visit from today to the first of next month, as shown and as sent', async ({
+      page,
+      sales,
+    }) => {
+      await page.clock.setFixedTime(new Date(plainClock.at));
+      // The local calendar date of the clock, as the partner's phone sees it.
+      const today = new Date(`${plainClock.at.slice(0, 10)}T00:00:00Z`);
+      await signIn(page, 'verified');
+      await openLeadForm(page);
+      await leadForm(page).getByLabel('Full Name').fill('Ravi Menon');
+      await leadForm(page).getByLabel('Email Address').fill('ravi.menon@example.com');
+      await verifyMobile(page, sales, '9012345678', '+919012345678');
+      await chooseProjectDetails(page);
+      const from = await chooseDay(page, 'From Date', today);
+      const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
 
-        const created = page.waitForRequest((request) => request.url().endsWith('/addCpLead'));
-        await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
-        await page.getByRole('button', { name: 'Yes' }).click();
-        expect((await created).postDataJSON()).toMatchObject({
-          site_visit_from: isoDay(from),
-          site_visit_to: isoDay(to),
-        });
-        await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
+      const created = page.waitForRequest((request) => request.url().endsWith('/addCpLead'));
+      await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      expect((await created).postDataJSON()).toMatchObject({
+        site_visit_from: isoDay(from),
+        site_visit_to: isoDay(to),
       });
+      await expect(page.getByText('Lead Added Successfully!')).toBeVisible();
     });
-  }
+  });
 });

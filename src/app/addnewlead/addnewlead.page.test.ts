@@ -694,6 +694,96 @@ describe('AddnewleadPage', () => {
       expect(s.wheels('To Date')?.min).toBe('2030-06-20');
     });
 
+    // Each clock is a local time in the phone's zone; the day the partner sees is that zone's.
+    it.each([
+      {
+        name: 'the last day of a month',
+        at: '2027-04-30T10:00:00+05:30',
+        zone: 'Asia/Kolkata',
+        offset: -330,
+        today: '2027-04-30',
+        next: '2027-05-01',
+      },
+      {
+        name: '31 December',
+        at: '2026-12-31T12:00:00+05:30',
+        zone: 'Asia/Kolkata',
+        offset: -330,
+        today: '2026-12-31',
+        next: '2027-01-01',
+      },
+      {
+        name: '28 February',
+        at: '2027-02-28T12:00:00+05:30',
+        zone: 'Asia/Kolkata',
+        offset: -330,
+        today: '2027-02-28',
+        next: '2027-03-01',
+      },
+      {
+        name: '29 February of a leap year',
+        at: '2028-02-29T12:00:00+05:30',
+        zone: 'Asia/Kolkata',
+        offset: -330,
+        today: '2028-02-29',
+        next: '2028-03-01',
+      },
+      {
+        name: '23:59 local time, already the next day in UTC',
+        at: '2027-06-30T23:59:00-07:00',
+        zone: 'America/Los_Angeles',
+        offset: 420,
+        today: '2027-06-30',
+        next: '2027-07-01',
+      },
+      {
+        name: '00:30 local time, still the day before in UTC',
+        at: '2027-01-01T00:30:00+05:30',
+        zone: 'Asia/Kolkata',
+        offset: -330,
+        today: '2027-01-01',
+        next: '2027-02-01',
+      },
+    ])(
+      'on $name: a visit from today to the first of next month, as shown and as sent',
+      async ({ at, zone, offset, today, next }) => {
+        // The runner is Node: its zone follows TZ, set here for this case only.
+        const { env } = (globalThis as unknown as { process: { env: Record<string, string> } })
+          .process;
+        const zoneBefore = env['TZ'];
+        env['TZ'] = zone;
+        try {
+          expect(new Date(at).getTimezoneOffset()).toBe(offset);
+          vi.setSystemTime(new Date(at));
+          const s = setUp({ NewLead: 1 });
+          await s.open();
+          await s.fillForm();
+          await s.openWheels('From Date');
+          expect(s.wheels('From Date')?.min).toBe(today);
+          await s.chooseDay('From Date', today);
+          await s.chooseDay('To Date', next);
+          const shownAs = (day: string) => day.split('-').reverse().join('-');
+          expect([s.shownDay('From Date'), s.shownDay('To Date')]).toEqual([
+            shownAs(today),
+            shownAs(next),
+          ]);
+          await s.user.press('Submit Lead');
+          await s.alerts.pressButton('Yes');
+          await settle();
+          const request = s.http.expectOne(toEndpoint('addCpLead'));
+          expect(request.request.body).toMatchObject({
+            site_visit_from: today,
+            site_visit_to: next,
+          });
+          request.flush(ok(addCpLeadData(501)));
+          await settle();
+        } finally {
+          if (zoneBefore === undefined) delete env['TZ'];
+          else env['TZ'] = zoneBefore;
+        }
+      },
+    );
+
     it('a From Date after the chosen To Date leaves the To Date as it is', async () => {
       const s = setUp({ NewLead: 1 });
       await s.open();
