@@ -1,10 +1,7 @@
-import type { Page } from '@playwright/test';
 import { codeForms, expect, test } from './helpers/server';
 import { demoPartners, signIn, submitLogin } from './helpers/session';
-import { pullToRefresh, stored } from './helpers/app-state';
+import { pullToRefresh, stored, toast } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('sign-in and account', () => {
   test('a verified partner signs in: the lead feed is the root and the session is stored', async ({

@@ -5,8 +5,7 @@ import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
 import { expectNoA11yViolations } from './helpers/a11y';
 import { leadForm } from './helpers/lead-form';
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+import { toast } from './helpers/app-state';
 
 /** Resolves once no script has been asked for during `quietMs`: the background loads are done. */
 async function scriptsSettled(page: Page, quietMs = 2000): Promise<void> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import type { SalesAdmin } from './helpers/sales';
 import { submitLogin } from './helpers/session';
-import { pullToRefresh } from './helpers/app-state';
+import { pullToRefresh, toast } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
 
 /** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
@@ -16,8 +16,6 @@ const firm = {
   password: 'Iyer homes 42',
   pan: 'ABCPI1234K',
 };
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Opens the registration from the login screen and fills every field, the number confirmed. */
 async function fillRegistration(page: Page, sales: SalesAdmin, gst: string): Promise<Locator> {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/session';
-import { stored } from './helpers/app-state';
+import { stored, toast } from './helpers/app-state';
 import { repoRoot } from './helpers/paths';
 import { expectNoA11yViolations } from './helpers/a11y';
 import { chooseOnDateWheels } from './helpers/date-wheels';
@@ -19,7 +19,6 @@ const apiPath = (
 const list = (page: Page) => page.locator('app-reminder:not(.ion-page-hidden)');
 const cards = (page: Page) => list(page).locator('ion-card');
 const editor = (page: Page) => page.locator('app-addreminder:not(.ion-page-hidden)');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Waits for the `getAllReminders` request of `page`. */
 function pageRequest(page: Page, n: number): Promise<Request> {

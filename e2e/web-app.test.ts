@@ -7,10 +7,9 @@ import { expectNoA11yViolations } from './helpers/a11y';
 import { e2eAppDir } from './helpers/app-build';
 import { expect, test } from './helpers/server';
 import { signIn, submitLogin, demoPartners } from './helpers/session';
+import { toast } from './helpers/app-state';
 
 test.use({ serviceWorkers: 'allow' });
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Every address the service worker keeps in its caches. */
 function cachedUrls(page: Page): Promise<string[]> {

@@ -1,5 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
+/** The toast showing `text`. */
+export const toast = (page: Page, text: string): Locator =>
+  page.locator('ion-toast').filter({ hasText: text });
+
 /** A value the app keeps in its local store (the browser's Preferences), read back as JSON. */
 export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name): unknown => {
