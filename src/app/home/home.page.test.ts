@@ -3,7 +3,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Router, provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
 import { PopoverController } from '@ionic/angular';
-import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { LINK_DELAY_MS } from '../services/lead-contact';
 import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
 import { CPFeedItem } from '../models/cp-feed-item';

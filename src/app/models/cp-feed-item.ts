@@ -30,6 +30,8 @@ export interface CPFeedItem {
   tag_elapsed_time: string;
   other_info: FeedInfoSection[];
   actions: { call: string };
+  /** When the firm's protection of the lead ends (ISO 8601), from a server that offers it. */
+  protected_until?: string;
 }
 
 /** Texts are shown as received; a number sent in a text field is shown as its digits, absence as nothing. */
@@ -85,6 +87,9 @@ export function parseFeedItem(value: unknown): CPFeedItem | null {
       .map(parseSection)
       .filter((section): section is FeedInfoSection => section !== null),
     actions: { call: text(actions['call']) },
+    ...(typeof value['protected_until'] === 'string'
+      ? { protected_until: value['protected_until'] }
+      : {}),
   };
 }
 

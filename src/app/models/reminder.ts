@@ -70,3 +70,9 @@ export function appendNewReminders(
 export function addedReminderIdOf(data: unknown): number | string | null {
   return isObject(data) && isId(data['reminder_id']) ? data['reminder_id'] : null;
 }
+
+/** The name of the lead a reminder is linked to, from a server that links them; else null. */
+export function linkedLeadName(record: ReminderRecord): string | null {
+  const name = record['lead_name'];
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}
