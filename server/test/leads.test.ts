@@ -29,8 +29,8 @@ interface LeadFormData {
   kyc_doc_types: DocType[];
 }
 
-async function signedIn() {
-  const server = testServer();
+async function signedIn(settings: Parameters<typeof testServer>[0] = {}) {
+  const server = testServer(settings);
   const partner = await login(server.app, await addPartner(server.ctx, '9876543210'));
   return { ...server, partner };
 }
@@ -380,7 +380,8 @@ describe('addCpLead needs the lead number confirmed by a code', () => {
   });
 
   it('one confirmation makes one lead, also when two submissions meet', async () => {
-    const server = await signedIn();
+    // Without the duplicate check, which would refuse the firm's second lead of the number anyway.
+    const server = await signedIn({ extensions: [] });
     await confirmNumber(server.app, server.ctx, '+91', 9811100000);
     const submit = () => post(server.app, 'addCpLead', newLead(server.partner));
     const answers = await Promise.all([submit(), submit()]);
