@@ -53,5 +53,5 @@ export function checkNumber(
 /** What addCpLead answers a number that `checkNumber` did not find new. */
 export function duplicateMessage(check: Exclude<NumberCheck, { state: 'new' }>): string {
   if (check.state === 'taken') return 'This buyer is already registered with us.';
-  return `You registered this buyer on ${format(check.registered_on, 'dd MMM yyyy')} (${check.lead_identifier}).`;
+  return `You registered this buyer on ${format(new Date(check.registered_on), 'dd MMM yyyy')} (${check.lead_identifier}).`;
 }

@@ -12,6 +12,7 @@ import {
   anyNumber,
   anyString,
   login,
+  newLead,
   pngDataUrl,
   post,
   snapshot,
@@ -285,23 +286,6 @@ describe('sendOtp', () => {
     clock.advance(60_001);
     expect(await send(9800000005, '198.51.100.9')).toBe(1);
   });
-});
-
-const newLead = (partner: { api_token: string; cp_executive_id: number }) => ({
-  api_token: partner.api_token,
-  cp_executive_id: partner.cp_executive_id,
-  prefix: 'Mrs.',
-  first_name: 'Kavya Iyer',
-  email: 'kavya@example.com',
-  country_code: '+91',
-  mobile_number: 9811100000,
-  buying_for: 2,
-  project_id: 2,
-  unit_category_id: 5,
-  site_visit_from: '2026-12-26',
-  site_visit_to: '2026-12-27',
-  dob: null,
-  lead_professions_id: 3,
 });
 
 describe('addCpLead', () => {
