@@ -197,13 +197,13 @@ export function leadDetails() {
     timeline: [
       {
         lead_status_id: 2,
-        lead_status_name: 'Site Visit Planned',
+        lead_status_name: 'site visit planned',
         remark: 'Visit on Saturday',
         changed_at: localIso(2026, 12, 24, 15, 0),
       },
       {
         lead_status_id: 1,
-        lead_status_name: 'New Lead',
+        lead_status_name: 'new lead',
         remark: '',
         changed_at: localIso(2026, 12, 20, 10, 30),
       },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TitleCasePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { format, isValid, parseISO } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -65,6 +66,7 @@ export function shownMoment(iso: string): string {
     TitleBar,
     ProtectionLine,
     StatusTag,
+    TitleCasePipe,
   ],
 })
 export class LeadPage {
