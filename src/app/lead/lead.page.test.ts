@@ -13,7 +13,7 @@ import {
   FakeSystemLinks,
 } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
-import { provideFakeServerFeatures } from '../../testing/fake-server-features';
+import { FakeServerFeatures, provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { fail, leadDetails, localIso, ok, queryOf, toEndpoint } from '../../testing/replies';
 import {
   buttonNamed,
@@ -164,6 +164,14 @@ describe('LeadPage', () => {
       const s = setUp(id);
       expect(await s.enter()).toBeUndefined();
       expect(s.root.textContent).toContain('This lead is not available.');
+    });
+
+    it('a server without lead pages is asked nothing', async () => {
+      const s = setUp();
+      TestBed.inject(FakeServerFeatures).offer();
+      expect(await s.enter()).toBeUndefined();
+      expect(s.root.textContent).toContain('This lead is not available.');
+      expect(s.toasts.messages).toEqual([]);
     });
   });
 

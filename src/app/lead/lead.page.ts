@@ -109,7 +109,10 @@ export class LeadPage {
     const ticket = this.requests.start();
     this.executiveId = await this.store.get('cp_executive_id');
     this.apiToken = await this.store.get('apiToken');
-    if (this.leadId === null) return this.showUnavailable(ticket);
+    await this.features.ready;
+    // Only a server with lead pages has one to give; an address typed by hand asks nothing.
+    if (this.leadId === null || !this.features.has('lead_page'))
+      return this.showUnavailable(ticket);
     if (!(await this.steps.online(NO_INTERNET))) {
       if (this.requests.finish(ticket) && !this.details()) this.unavailable.set(true);
       return;
