@@ -24,7 +24,7 @@ import { shellRoutes } from './routes/shell';
 import { signInRoutes } from './routes/sign-in';
 import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
-import { decodeRequest, wellFormedText, type DecodedTypes } from './shapes';
+import { decodeRequest, encodeReply, wellFormedText, type DecodedTypes } from './shapes';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
 import { outboxGateway, outboxPruning, type SmsGateway } from './sms';
 
@@ -124,6 +124,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   requestLog(app, ctx, isApi);
   declaredCallers(app, ctx);
   app.setValidatorCompiler(decodeRequest);
+  app.setSerializerCompiler(encodeReply);
   wellFormedText(app);
 
   app.addHook('onRequest', async (req, reply) => {

@@ -1,8 +1,9 @@
 import { format, formatDistanceStrict } from 'date-fns';
+import type { FeedInfoSection, FeedItem } from '../../src/app/models/wire/feed';
 import { leadIdentifier, leadName, type FeedRow } from './db/leads';
 
 /** One card of the lead feed, built from the lead and its status. */
-export function feedItem(row: FeedRow, now: number) {
+export function feedItem(row: FeedRow, now: number): FeedItem {
   return {
     ids: {
       lead_id: row.lead_id,
@@ -18,7 +19,8 @@ export function feedItem(row: FeedRow, now: number) {
     tag_elapsed_time: formatDistanceStrict(Math.min(row.status_changed_at, now), now, {
       addSuffix: true,
     }),
-    other_info: JSON.parse(row.other_info) as unknown[],
+    // Written by the server itself as a list of sections (see lead-statuses.ts).
+    other_info: JSON.parse(row.other_info) as FeedInfoSection[],
     actions: { call: `${row.country_code}${row.mobile_number}` },
   };
 }

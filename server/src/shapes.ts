@@ -15,11 +15,13 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifySchemaCompiler,
+  FastifySerializerCompiler,
   FastifyTypeProvider,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { Reply } from '../../src/app/models/wire/envelope';
 import { fail } from './envelope';
 import * as input from './input';
 
@@ -114,6 +116,18 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
     }
   };
 };
+
+/**
+ * The declared answers of a route: its data when done, or a refusal. Both come with status 200,
+ * a request without its declared shape included.
+ */
+export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data) });
+
+/**
+ * Answers are written as JSON.stringify writes them, as on a route without declared answers: the
+ * shapes are for the type check, and a field beyond them still goes out.
+ */
+export const encodeReply: FastifySerializerCompiler<TSchema> = () => (data) => JSON.stringify(data);
 
 /**
  * Refuses, in the envelope, every request whose body or query holds text that is not whole

@@ -1,13 +1,8 @@
+import type { Reminder } from '../../../src/app/models/wire/reminders';
 import type { Db } from './db';
 
-export interface ReminderRecord {
-  reminder_id: number;
-  user_id: number;
-  reminder_comments: string;
-  remind_at: string;
-  created_at: number;
-  updated_at: number;
-}
+/** A reminder's row, which the list hands out as it is. */
+export type ReminderRecord = Reminder;
 
 export function reminderQueries(db: Db) {
   // Open reminders of a user, soonest first; done ones leave the list.

@@ -4,6 +4,8 @@ import type { ServerContext } from '../context';
 import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import { fail, ok, refuse } from '../envelope';
 import { feedItem } from '../feed';
+import { FeedItem } from '../../../src/app/models/wire/feed';
+import { LeadFormData, NewLead } from '../../../src/app/models/wire/lead-form';
 import { numberNotVerified, useConfirmation } from '../one-time-codes';
 import {
   CalendarDay,
@@ -11,6 +13,7 @@ import {
   Digits,
   FilledText,
   Id,
+  replies,
   Text,
   WholeNumber,
   type Api,
@@ -61,6 +64,7 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
           skip: WholeNumber(0, 1_000_000_000, { default: 0 }),
           filter_text: Type.Optional(Text(100)),
         }),
+        response: replies(Type.Array(FeedItem)),
       },
     },
     async (req) => {
@@ -74,20 +78,23 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
     },
   );
 
-  app.get('/getLeadFormData', { config: { caller: 'partner' } }, async () =>
-    ok({
-      person_name_prefix: catalog.prefixes(),
-      lead_professions: catalog.professions(),
-      projects: catalog.projects(),
-      kyc_doc_types: catalog.docTypes('lead'),
-    }),
+  app.get(
+    '/getLeadFormData',
+    { config: { caller: 'partner' }, schema: { response: replies(LeadFormData) } },
+    async () =>
+      ok({
+        person_name_prefix: catalog.prefixes(),
+        lead_professions: catalog.professions(),
+        projects: catalog.projects(),
+        kyc_doc_types: catalog.docTypes('lead'),
+      }),
   );
 
   app.post(
     '/addCpLead',
     {
       config: { caller: 'partner', owns: ['cp_executive_id'], invalid: checkLead },
-      schema: { body: LeadRequest },
+      schema: { body: LeadRequest, response: replies(NewLead) },
     },
     async (req) => {
       const form = req.body;
