@@ -130,6 +130,24 @@ export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data)
 export const encodeReply: FastifySerializerCompiler<TSchema> = () => (data) => JSON.stringify(data);
 
 /**
+ * As encodeReply, but an answer without its declared shape is not sent: the request fails, and
+ * its log line names the route and the first place that differs. For tests, where every answer
+ * is then checked against what the app is told to expect.
+ */
+export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, method, url }) => {
+  const check = TypeCompiler.Compile(schema);
+  return (data) => {
+    if (!check.Check(data)) {
+      const first = check.Errors(data).First();
+      throw new TypeError(
+        `${method} ${url} answered outside its declared shape at "${first?.path}": ${first?.message}`,
+      );
+    }
+    return JSON.stringify(data);
+  };
+};
+
+/**
  * Refuses, in the envelope, every request whose body or query holds text that is not whole
  * Unicode, before any route reads or stores it.
  */

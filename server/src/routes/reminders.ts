@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { Caller } from '../auth';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { FilledText, Id, Text, WallClock, WholeNumber, type Api } from '../shapes';
+import { ReminderId, ReminderPage } from '../../../src/app/models/wire/reminders';
+import { FilledText, Id, replies, Text, WallClock, WholeNumber, type Api } from '../shapes';
 
 const ReminderIdRequest = Type.Object({ reminder_id: Id });
 const ReminderRequest = Type.Object({
@@ -20,7 +21,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
     '/getAllReminders',
     {
       config: { caller: 'partner', owns: ['user_id'] },
-      schema: { querystring: Type.Object({ page: WholeNumber(1, 1_000_000, { default: 1 }) }) },
+      schema: {
+        querystring: Type.Object({ page: WholeNumber(1, 1_000_000, { default: 1 }) }),
+        response: replies(ReminderPage),
+      },
     },
     async (req) => {
       const { page } = req.query;
@@ -44,7 +48,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
   for (const [path, act] of Object.entries(actions)) {
     app.post(
       path,
-      { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
+      {
+        config: { caller: 'partner' },
+        schema: { body: ReminderIdRequest, response: replies(ReminderId) },
+      },
       async (req) => {
         const { reminder_id } = req.body;
         if (!isOwn(req.caller, reminder_id)) return fail();
@@ -56,7 +63,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(
     '/addReminder',
-    { config: { caller: 'partner', owns: ['user_id'] }, schema: { body: ReminderRequest } },
+    {
+      config: { caller: 'partner', owns: ['user_id'] },
+      schema: { body: ReminderRequest, response: replies(ReminderId) },
+    },
     async (req) => {
       const { reminder_comments, remind_at } = req.body;
       const reminderId = reminders.insert(
@@ -76,6 +86,7 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
       // The editor may send the title emptied; that is the user's choice.
       schema: {
         body: Type.Object({ reminder_id: Id, reminder_comments: Text(1000), remind_at: WallClock }),
+        response: replies(ReminderId),
       },
     },
     async (req) => {
