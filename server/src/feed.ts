@@ -1,9 +1,13 @@
 import { format, formatDistanceStrict } from 'date-fns';
 import type { FeedInfoSection, FeedItem } from '../../src/app/models/wire/feed';
 import { leadIdentifier, leadName, type FeedRow } from './db/leads';
+import { iso, protectedUntil } from './protection';
 
-/** One card of the lead feed, built from the lead and its status. */
-export function feedItem(row: FeedRow, now: number): FeedItem {
+/**
+ * One card of the lead feed, built from the lead and its status; with `protectionDays`, the end
+ * of the lead's protection too.
+ */
+export function feedItem(row: FeedRow, now: number, protectionDays?: number): FeedItem {
   return {
     ids: {
       lead_id: row.lead_id,
@@ -22,5 +26,8 @@ export function feedItem(row: FeedRow, now: number): FeedItem {
     // Written by the server itself as a list of sections (see lead-statuses.ts).
     other_info: JSON.parse(row.other_info) as FeedInfoSection[],
     actions: { call: `${row.country_code}${row.mobile_number}` },
+    ...(protectionDays !== undefined && {
+      protected_until: iso(protectedUntil(row.status_changed_at, protectionDays)),
+    }),
   };
 }

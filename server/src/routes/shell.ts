@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { Nothing } from '../../../src/app/models/wire/envelope';
-import { AppVersion } from '../../../src/app/models/wire/shell';
+import { AppVersion, ServerFeatures } from '../../../src/app/models/wire/shell';
 import { replies, type Api } from '../shapes';
 
 /** -1, 0 or 1 as version a is older, equal or newer than b ("1.2" equals "1.2.0"). */
@@ -16,7 +16,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** The two requests that the app's shell sends at start-up. */
+/** The requests that the app's shell sends at start-up. */
 export function shellRoutes(app: Api, ctx: ServerContext): void {
   app.get(
     '/appUpdate',
@@ -50,4 +50,13 @@ export function shellRoutes(app: Api, ctx: ServerContext): void {
     },
     async () => ok({}),
   );
+
+  // A server without extensions is the app's original API, which has no such request.
+  if (ctx.settings.extensions.length > 0) {
+    app.get(
+      '/getServerFeatures',
+      { config: { caller: 'external' }, schema: { response: replies(ServerFeatures) } },
+      async () => ok({ features: [...ctx.settings.extensions] }),
+    );
+  }
 }

@@ -30,5 +30,23 @@ export const FeedItem = Type.Object({
   tag_elapsed_time: Type.String(),
   other_info: Type.Array(FeedInfoSection),
   actions: Type.Object({ call: Type.String() }),
+  /** ISO 8601 UTC; only from a server that offers lead protection. */
+  protected_until: Type.Optional(Type.String()),
 });
 export type FeedItem = Static<typeof FeedItem>;
+
+/** A stage of the pipeline with its number of leads. */
+export const PipelineStage = Type.Object({
+  lead_status_id: Type.Integer(),
+  lead_status_name: Type.String(),
+  count: Type.Integer(),
+});
+export type PipelineStage = Static<typeof PipelineStage>;
+
+/** `getCpPipeline`: the leads per stage (stages without any left out) and those losing protection soon. */
+export const Pipeline = Type.Object({
+  total: Type.Integer(),
+  stages: Type.Array(PipelineStage),
+  protection_ending: Type.Integer(),
+});
+export type Pipeline = Static<typeof Pipeline>;

@@ -43,8 +43,27 @@ export const LeadFormData = Type.Object({
 export type LeadFormData = Static<typeof LeadFormData>;
 
 /** `addCpLead`: the lead stored. */
-export const NewLead = Type.Object({ lead_id: Type.Integer() });
+export const NewLead = Type.Object({
+  lead_id: Type.Integer(),
+  /** ISO 8601 UTC; only from a server that offers lead protection. */
+  protected_until: Type.Optional(Type.String()),
+});
 export type NewLead = Static<typeof NewLead>;
+
+/** `checkLeadMobile`: whose lead a buyer's number already is. */
+export const NumberCheck = Type.Union([
+  Type.Object({ state: Type.Literal('new') }),
+  Type.Object({ state: Type.Literal('taken') }),
+  Type.Object({
+    state: Type.Literal('own'),
+    lead_id: Type.Integer(),
+    lead_identifier: Type.String(),
+    /** ISO 8601 UTC of the lead's creation. */
+    registered_on: Type.String(),
+    protected_until: Type.String(),
+  }),
+]);
+export type NumberCheck = Static<typeof NumberCheck>;
 
 /** `addUploadKycCp` and `addUploadRegDocs`: the picture stored. */
 export const StoredDocument = Type.Object({ document_id: Type.Integer() });

@@ -9,6 +9,9 @@ export const Reminder = Type.Object({
   remind_at: Type.String(),
   created_at: Type.Integer(),
   updated_at: Type.Integer(),
+  /** The lead it is about, only from a server that offers the lead page. */
+  lead_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  lead_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type Reminder = Static<typeof Reminder>;
 

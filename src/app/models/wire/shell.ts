@@ -7,6 +7,10 @@ export const AppVersion = Type.Object({
 });
 export type AppVersion = Static<typeof AppVersion>;
 
+/** `getServerFeatures`: the extensions this server offers. */
+export const ServerFeatures = Type.Object({ features: Type.Array(Type.String()) });
+export type ServerFeatures = Static<typeof ServerFeatures>;
+
 /** A country of the country list (`rest/v2/all` answers a bare list of them). */
 export const Country = Type.Object({
   name: Type.String(),
