@@ -135,10 +135,13 @@ export const encodeReply: FastifySerializerCompiler<TSchema> = () => (data) => J
  * is then checked against what the app is told to expect.
  */
 export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, method, url }) => {
-  const check = TypeCompiler.Compile(schema);
+  // Each of answer and refusal on its own, so that a mismatch is named inside the answer's shape.
+  const [answer, ...others] = ((schema['anyOf'] as TSchema[] | undefined) ?? [schema]).map(
+    (member) => TypeCompiler.Compile(member),
+  );
   return (data) => {
-    if (!check.Check(data)) {
-      const first = check.Errors(data).First();
+    if (!answer!.Check(data) && !others.some((check) => check.Check(data))) {
+      const first = answer!.Errors(data).First();
       throw new TypeError(
         `${method} ${url} answered outside its declared shape at "${first?.path}": ${first?.message}`,
       );
