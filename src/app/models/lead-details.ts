@@ -2,6 +2,8 @@ import { CPFeedItem, parseFeedItem } from './cp-feed-item';
 import { isObject } from './json-object';
 import { LeadNote, parseLeadNote } from './lead-note';
 import { ReminderRecord, parseReminder } from './reminder';
+import type { Unchecked } from './wire/envelope';
+import type { LeadDetails as WireLeadDetails, StatusChange } from './wire/lead-page';
 
 /** One status the sales team set on a lead. */
 export interface TimelineEntry {
@@ -26,11 +28,12 @@ function text(value: unknown): string {
 
 function parseTimelineEntry(value: unknown): TimelineEntry | null {
   if (!isObject(value)) return null;
+  const change: Unchecked<StatusChange> = value;
   return {
-    lead_status_id: value['lead_status_id'],
-    lead_status_name: text(value['lead_status_name']),
-    remark: text(value['remark']),
-    changed_at: text(value['changed_at']),
+    lead_status_id: change.lead_status_id,
+    lead_status_name: text(change.lead_status_name),
+    remark: text(change.remark),
+    changed_at: text(change.changed_at),
   };
 }
 
@@ -42,12 +45,13 @@ function listOf<T>(value: unknown, parse: (item: unknown) => T | null): T[] {
 /** The details in a `getLeadDetails` answer's `data`, or null when it holds no usable lead. */
 export function parseLeadDetails(data: unknown): LeadDetails | null {
   if (!isObject(data)) return null;
-  const lead = parseFeedItem(data['lead']);
+  const details: Unchecked<WireLeadDetails> = data;
+  const lead = parseFeedItem(details.lead);
   if (!lead) return null;
   return {
     lead,
-    timeline: listOf(data['timeline'], parseTimelineEntry),
-    notes: listOf(data['notes'], parseLeadNote),
-    reminders: listOf(data['reminders'], parseReminder),
+    timeline: listOf(details.timeline, parseTimelineEntry),
+    notes: listOf(details.notes, parseLeadNote),
+    reminders: listOf(details.reminders, parseReminder),
   };
 }

@@ -1,4 +1,6 @@
 import { isObject } from './json-object';
+import type { Unchecked } from './wire/envelope';
+import type { LeadNote as WireLeadNote } from './wire/lead-page';
 
 /** One of the partner's notes on a lead. */
 export interface LeadNote {
@@ -22,12 +24,13 @@ export const NOTE_MAX_LENGTH = 1000;
 /** A note as listed or as `addLeadNote` answers it, or null without a usable id. */
 export function parseLeadNote(value: unknown): LeadNote | null {
   if (!isObject(value)) return null;
-  const id = value['note_id'];
+  const item: Unchecked<WireLeadNote> = value;
+  const id = item.note_id;
   if (!(typeof id === 'number' && Number.isFinite(id)) && !(typeof id === 'string' && id !== '')) {
     return null;
   }
-  const note = value['note'];
-  const createdAt = value['created_at'];
+  const note = item.note;
+  const createdAt = item.created_at;
   return {
     note_id: id,
     note: typeof note === 'string' ? note : '',
