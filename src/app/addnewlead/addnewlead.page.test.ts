@@ -531,6 +531,15 @@ describe('AddnewleadPage', () => {
       expect(fieldLabelled(s.root(), 'Mobile Number').readonly).toBe(true);
     });
 
+    it('a matching code shows one indicator that closes itself after 100 ms', async () => {
+      const s = await openedForm();
+      await s.verify('9876543210', 4321);
+      const own = () => s.loaders.created.filter((loader) => !loader.options.translucent);
+      expect(own().map((loader) => loader.options)).toEqual([{ message: '', duration: 100 }]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(own().filter((loader) => !loader.dismissed)).toEqual([]);
+    });
+
     it('a verified number locks its calling code with it', async () => {
       const s = await openedForm('44');
       await s.verify();

@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { Session } from './session';
@@ -110,7 +109,6 @@ export class KycUploads {
   private readonly helper = inject(Helper);
   private readonly session = inject(Session);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly loaders = inject(LoadingController);
 
   /** An empty document set for one form. */
   createSet(form: KycForm): KycDocumentSet {
@@ -174,16 +172,16 @@ export class KycUploads {
     to: UploadTarget,
   ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
-    const loader = await this.loaders.create({ translucent: true });
-    await loader.present();
+    const loader = this.helper.showRequestLoader();
     let message: string | null;
     try {
+      await loader;
       const answer = await this.send(form, document, to);
       message = answer.success === 1 ? messages.success : messages.refused;
     } catch {
       message = messages.failed;
     }
-    await loader.dismiss().catch(() => undefined);
+    await this.helper.closeLoader(loader);
     if (message) await this.helper.presentToast(message);
   }
 }
