@@ -5,12 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular';
 import { AddreminderPage } from './addreminder.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  FakeLocalNotifications,
-  FakeNetwork,
-} from '../../testing/fake-platform';
+import { FakeBackButton, FakeLocalNotifications, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -29,6 +24,7 @@ import {
 } from '../../testing/screen-testing';
 import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { ServerFeature } from '../services/server-features';
+import { seedStore } from '../../testing/stored-session';
 
 @Component({ template: '' })
 class ListScreen {}
@@ -57,8 +53,7 @@ async function open({ stored = {}, reminder, lead, features = [] }: Options = {}
       ]),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll({ user_id: 42, apiToken: 'tok', ...stored });
+  const storage = await seedStore({ user_id: 42, apiToken: 'tok', ...stored });
   const nav = TestBed.inject(NavController);
   const navigateBack = vi.spyOn(nav, 'navigateBack').mockResolvedValue(true);
   const harness = await RouterTestingHarness.create();

@@ -3,11 +3,11 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { LeadPage } from './lead.page';
+import { seedStore } from '../../testing/stored-session';
 import { LINK_DELAY_MS } from '../services/lead-contact';
 import { WebServer } from '../services/web-server';
 import {
   FakeBackButton,
-  FakeKeyValueStorage,
   FakeNetwork,
   FakeShareSheet,
   FakeSystemLinks,
@@ -28,7 +28,7 @@ import {
 /** Noon of 16 Feb 2027: lead 36's protection ends in 7 days. */
 const NOW = new Date(2027, 1, 16, 12, 0);
 
-function setUp(leadId = '36') {
+async function setUp(leadId = '36') {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
@@ -40,7 +40,7 @@ function setUp(leadId = '36') {
       },
     ],
   });
-  TestBed.inject(FakeKeyValueStorage).seedAll({ cp_executive_id: 11, apiToken: 'tok' });
+  await seedStore({ cp_executive_id: 11, apiToken: 'tok' });
   const nav = TestBed.inject(NavController);
   const fixture: ComponentFixture<LeadPage> = TestBed.createComponent(LeadPage);
   const http = TestBed.inject(HttpTestingController);
@@ -106,7 +106,7 @@ describe('LeadPage', () => {
   });
 
   it('shows the lead, its status and protection, then its timeline, notes and reminders, newest first', async () => {
-    const s = setUp();
+    const s = await setUp();
     const request = await s.enter();
     expect(queryOf(request!.request)).toEqual([
       ['api_token', 'tok'],
@@ -140,7 +140,7 @@ describe('LeadPage', () => {
       ['a lead without an id', ok({ ...leadDetails(), lead: { main_title: 'x' } }), []],
       ['a transport failure', 'broken', ['Something Went Wrong']],
     ])('%s: the page says the lead is not available', async (_, reply, toasts) => {
-      const s = setUp();
+      const s = await setUp();
       const request = await s.enter(null);
       if (reply === 'broken') request!.flush('oops', { status: 500, statusText: 'Server Error' });
       else request!.flush(reply);
@@ -152,7 +152,7 @@ describe('LeadPage', () => {
     });
 
     it('lists that are no lists, and odd entries, are left out; the lead still shows', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(
         ok({ ...leadDetails(), timeline: 'none', notes: [null, { note: 'no id' }], reminders: {} }),
       );
@@ -161,13 +161,13 @@ describe('LeadPage', () => {
     });
 
     it.each(['abc', '0', '-3'])('an address with lead id %j asks nothing', async (id) => {
-      const s = setUp(id);
+      const s = await setUp(id);
       expect(await s.enter()).toBeUndefined();
       expect(s.root.textContent).toContain('This lead is not available.');
     });
 
     it('a server without lead pages is asked nothing', async () => {
-      const s = setUp();
+      const s = await setUp();
       TestBed.inject(FakeServerFeatures).offer();
       expect(await s.enter()).toBeUndefined();
       expect(s.root.textContent).toContain('This lead is not available.');
@@ -176,14 +176,14 @@ describe('LeadPage', () => {
   });
 
   it('offline: the connectivity toast and nothing sent', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.network.type = 'none';
     expect(await s.enter()).toBeUndefined();
     expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
   });
 
   it('an older answer arriving after a newer one is dropped', async () => {
-    const s = setUp();
+    const s = await setUp();
     const older = await s.enter(null);
     const newer = await s.enter(null);
     const renamed = leadDetails();
@@ -197,7 +197,7 @@ describe('LeadPage', () => {
 
   describe('notes', () => {
     it('a note is sent trimmed and shown first, and the field is emptied', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.typeNote('  Wants a loan offer  ');
       buttonNamed(s.root, 'Add Note').click();
@@ -223,7 +223,7 @@ describe('LeadPage', () => {
     });
 
     it('two taps send one note', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.typeNote('Call back');
       await tapTwice(buttonNamed(s.root, 'Add Note'));
@@ -240,7 +240,7 @@ describe('LeadPage', () => {
       ['an answer without the note', 'Call back', true, ok({}), 'Something Went Wrong'],
       ['a transport failure', 'Call back', true, 'broken', 'Something Went Wrong'],
     ])('%s: its toast, and the notes stay as they were', async (_, text, online, reply, toast) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.typeNote(text);
       s.network.type = online ? 'wifi' : 'none';
@@ -257,7 +257,7 @@ describe('LeadPage', () => {
   });
 
   it('"Add Reminder" opens the editor linked to the lead', async () => {
-    const s = setUp();
+    const s = await setUp();
     await s.enter();
     buttonNamed(s.root, 'Add Reminder').click();
     await settle();
@@ -268,7 +268,7 @@ describe('LeadPage', () => {
 
   describe('contact', () => {
     it("call and WhatsApp hand the lead's number to the system after a moment", async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.tap('Call Mr. Amit');
       await s.tap('Chat on WhatsApp with Mr. Amit');
@@ -287,7 +287,7 @@ describe('LeadPage', () => {
       ['copied where there is no share sheet', { outcome: 'copied' }, ['Lead details copied']],
       ['failing', { failure: new Error('no clipboard') }, ['Something Went Wrong']],
     ])('share %s: the summary, and its toast', async (_, sheet, toasts) => {
-      const s = setUp();
+      const s = await setUp();
       Object.assign(s.share, sheet);
       await s.enter();
       await s.tap('Share Mr. Amit');
@@ -309,7 +309,7 @@ describe('LeadPage', () => {
   });
 
   it('the close icon and the back button return to the feed', async () => {
-    const s = setUp();
+    const s = await setUp();
     await s.enter();
     await s.tap('Back to leads');
     viewEvent(s.root, 'ionViewDidEnter');

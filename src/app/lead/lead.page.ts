@@ -13,7 +13,7 @@ import { alarmOutline, call, logoWhatsapp, shareSocialOutline } from 'ionicons/i
 import { APIService } from '../services/api.service';
 import { LatestRequest } from '../services/latest-request';
 import { LeadContact } from '../services/lead-contact';
-import { LocalStore } from '../services/local-store';
+import { Session } from '../services/session';
 import { screenSteps } from '../services/screen-steps';
 import { screenBackAction } from '../platform/screen-back-action';
 import { SHARE_SHEET } from '../platform/share-sheet';
@@ -71,14 +71,12 @@ export function shownMoment(iso: string): string {
 })
 export class LeadPage {
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly contact = inject(LeadContact);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly features = inject(ServerFeatures);
   private readonly leadId = leadIdOf(inject(ActivatedRoute).snapshot.paramMap.get('leadId'));
-  private executiveId: ServerNumber | null = null;
-  private apiToken: string | null = null;
   private readonly requests = new LatestRequest();
 
   protected readonly details = signal<LeadDetails | null>(null);
@@ -95,6 +93,14 @@ export class LeadPage {
   protected readonly shownMoment = shownMoment;
   protected readonly shownRemindAt = shownRemindAt;
 
+  /** The partner's own values, as the session has them. */
+  private get executiveId(): ServerNumber | null {
+    return this.session.get('cp_executive_id');
+  }
+  private get apiToken(): string | null {
+    return this.session.get('apiToken');
+  }
+
   constructor() {
     screenBackAction(() => void this.returnToFeed());
     addIcons({ alarmOutline, call, logoWhatsapp, shareSocialOutline });
@@ -107,8 +113,6 @@ export class LeadPage {
   /** Each entry: the lead as the server has it now; only the newest answer is shown. */
   private async loadDetails(): Promise<void> {
     const ticket = this.requests.start();
-    this.executiveId = await this.store.get('cp_executive_id');
-    this.apiToken = await this.store.get('apiToken');
     await this.features.ready;
     // Only a server with lead pages has one to give; an address typed by hand asks nothing.
     if (this.leadId === null || !this.features.has('lead_page'))
