@@ -10,6 +10,7 @@ import { CPFeedItem } from '../models/cp-feed-item';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { WebServer } from '../services/web-server';
 import { ServerFeature } from '../services/server-features';
+import { UnseenNotifications } from '../services/unseen-notifications';
 import { provideServerFeatures } from '../../testing/fake-server-features';
 import {
   FakeBackButton,
@@ -839,6 +840,35 @@ describe('HomePage', () => {
       expect(s.backButton.exitCount).toBe(1);
       viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
+    });
+  });
+
+  describe('the bell', () => {
+    const bell = (s: Setup) =>
+      s.root.querySelector<HTMLElement>(
+        'ion-footer ion-buttons[slot="end"] ion-button:last-child',
+      )!;
+
+    it.each<[string, unknown, string, string]>([
+      ['none stored', undefined, 'Notifications', ''],
+      ['a count kept from before a restart', 3, 'Notifications, 3 unseen', '3'],
+      ['an unreadable count', 'three', 'Notifications', ''],
+    ])('%s', async (_name, stored, label, badge) => {
+      const s = setUp({ unseenNotifications: stored });
+      await s.enter();
+      s.fixture.detectChanges();
+      expect(bell(s).getAttribute('aria-label')).toBe(label);
+      expect(bell(s).querySelector('ion-badge')?.textContent?.trim() ?? '').toBe(badge);
+      expect(labelled(s.root, label)).toBe(bell(s));
+    });
+
+    it('counts a notification stored while the feed is shown', async () => {
+      const s = setUp({ unseenNotifications: 1 });
+      await s.enter();
+      await TestBed.inject(UnseenNotifications).add();
+      s.fixture.detectChanges();
+      expect(bell(s).getAttribute('aria-label')).toBe('Notifications, 2 unseen');
+      expect(s.storage.json('unseenNotifications')).toBe(2);
     });
   });
 
