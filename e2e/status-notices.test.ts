@@ -57,3 +57,17 @@ test.describe('status changes reach the partner', () => {
     await expect(bell(page, 'Notifications')).toBeVisible();
   });
 });
+
+test.describe('against a server without extensions', () => {
+  test.use({ serverArgs: ['--no-extensions'] });
+
+  test('the feed has no stage chips and asks for no counts', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await signInForPush(page);
+    await expect(feedCards(page)).toHaveCount(8);
+    await expect(chips(page)).toHaveCount(0);
+    await expect(bell(page, 'Notifications')).toBeVisible();
+    expect(asked.filter((path) => path.endsWith('/getCpPipeline'))).toEqual([]);
+  });
+});
