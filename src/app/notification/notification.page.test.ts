@@ -19,6 +19,7 @@ import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testi
 import { provideServerFeatures } from '../../testing/fake-server-features';
 import { ServerFeature } from '../services/server-features';
 import { CLOCK_TICK_MS } from '../services/ticking-clock';
+import { UnseenNotifications } from '../services/unseen-notifications';
 
 function notification(n: number) {
   return {
@@ -176,9 +177,15 @@ describe('NotificationPage', () => {
   });
 
   describe('unseen count', () => {
-    it('opening the inbox clears it', async () => {
-      const { storage } = await openInbox([notification(1)], { unseen: 3 });
+    it('opening the inbox clears it, and so does a pull after more have arrived', async () => {
+      const { storage, element } = await openInbox([notification(1)], { unseen: 3 });
       expect(storage.entries.has('unseenNotifications')).toBe(false);
+      await TestBed.inject(UnseenNotifications).add();
+      expect(storage.json('unseenNotifications')).toBe(1);
+      gesture(element, 'ion-refresher');
+      await settle();
+      expect(storage.entries.has('unseenNotifications')).toBe(false);
+      expect(TestBed.inject(UnseenNotifications).count()).toBe(0);
     });
   });
 

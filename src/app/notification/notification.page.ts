@@ -102,6 +102,8 @@ export class NotificationPage {
 
   /** Pull-to-refresh: the same read, then the indicator ends. */
   protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    // What arrived while the inbox was open is seen now.
+    void this.unseen.clear();
     await this.loadNotifications();
     await event.target.complete();
   }
