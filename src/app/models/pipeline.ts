@@ -1,18 +1,8 @@
 import { isObject } from './json-object';
+import type { Unchecked } from './wire/envelope';
+import type { Pipeline, PipelineStage } from './wire/feed';
 
-/** One stage of the firm's leads with how many are in it. */
-export interface PipelineStage {
-  lead_status_id: number;
-  lead_status_name: string;
-  count: number;
-}
-
-/** The counts of a `getCpPipeline` answer. */
-export interface Pipeline {
-  total: number;
-  stages: PipelineStage[];
-  protection_ending: number;
-}
+export type { Pipeline, PipelineStage };
 
 /** Which leads the feed asks for beside the search text; null for all of them. */
 export type FeedStage = { lead_status_id: number } | { protection_ending: 1 } | null;
@@ -23,9 +13,10 @@ function count(value: unknown): number | null {
 
 function parseStage(value: unknown): PipelineStage | null {
   if (!isObject(value)) return null;
-  const id = value['lead_status_id'];
-  const name = value['lead_status_name'];
-  const leads = count(value['count']);
+  const stage: Unchecked<PipelineStage> = value;
+  const id = stage.lead_status_id;
+  const name = stage.lead_status_name;
+  const leads = count(stage.count);
   if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string' || leads === null)
     return null;
   return { lead_status_id: id, lead_status_name: name, count: leads };
@@ -36,15 +27,14 @@ function parseStage(value: unknown): PipelineStage | null {
  * list; an odd stage is left out, and a missing `protection_ending` counts as none.
  */
 export function parsePipeline(data: unknown): Pipeline | null {
-  if (!isObject(data) || !Array.isArray(data['stages'])) return null;
-  const total = count(data['total']);
-  if (total === null) return null;
+  if (!isObject(data)) return null;
+  const answer: Unchecked<Pipeline> = data;
+  const total = count(answer.total);
+  if (total === null || !Array.isArray(answer.stages)) return null;
   return {
     total,
-    stages: data['stages']
-      .map(parseStage)
-      .filter((stage): stage is PipelineStage => stage !== null),
-    protection_ending: count(data['protection_ending']) ?? 0,
+    stages: answer.stages.map(parseStage).filter((stage): stage is PipelineStage => stage !== null),
+    protection_ending: count(answer.protection_ending) ?? 0,
   };
 }
 
