@@ -15,7 +15,6 @@ import { provideServerFeatures } from '../../testing/fake-server-features';
 import {
   FakeBackButton,
   FakeDevice,
-  FakeKeyValueStorage,
   FakeNetwork,
   FakeSystemLinks,
 } from '../../testing/fake-platform';
@@ -34,6 +33,7 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -48,7 +48,7 @@ class FakePopovers {
   }
 }
 
-function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = []) {
+async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = []) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
@@ -63,7 +63,6 @@ function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = [
       provideServerFeatures(...features),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
   const stored = {
     cp_executive_id: 11,
     apiToken: 'tok',
@@ -71,8 +70,9 @@ function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = [
     fcmToken: 'push-token',
     ...seed,
   };
-  for (const [key, value] of Object.entries(stored))
-    if (value !== undefined) storage.seed(key, value);
+  const storage = await seedStore(
+    Object.fromEntries(Object.entries(stored).filter(([, value]) => value !== undefined)),
+  );
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
   const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;
@@ -195,7 +195,7 @@ const orders = [
   },
 ];
 
-type Setup = ReturnType<typeof setUp>;
+type Setup = Awaited<ReturnType<typeof setUp>>;
 /** One thing the user does while answers are held back. */
 type Step = (s: Setup) => Promise<unknown>;
 const type =
@@ -219,7 +219,7 @@ describe('HomePage', () => {
 
   describe('entering', () => {
     it('loads the first page with a loading indicator and shows the cards', async () => {
-      const s = setUp();
+      const s = await setUp();
       const query = await s.enter();
       expect(query).toEqual([
         ['api_token', 'tok'],
@@ -234,7 +234,7 @@ describe('HomePage', () => {
     });
 
     it('sends the device token message with the device id on each entry', async () => {
-      const s = setUp();
+      const s = await setUp();
       await settle();
       for (let entry = 0; entry < 2; entry++) {
         s.page.ionViewWillEnter();
@@ -258,13 +258,13 @@ describe('HomePage', () => {
       ['no push token', { fcmToken: undefined }],
       ['no user', { user_id: undefined }],
     ])('with %s stored, no device token message is sent', async (_, seed) => {
-      const s = setUp(seed);
+      const s = await setUp(seed);
       await s.enter();
       s.http.expectNone(toEndpoint('addAndUpdateFcmToken'));
     });
 
     it('sends device id 0 when the platform cannot give one', async () => {
-      const s = setUp();
+      const s = await setUp();
       s.device.id = null;
       await settle();
       s.page.ionViewWillEnter();
@@ -279,7 +279,7 @@ describe('HomePage', () => {
     });
 
     it('offline: toast, no request, list unchanged', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.network.type = 'none';
       s.page.ionViewWillEnter();
@@ -291,7 +291,7 @@ describe('HomePage', () => {
     });
 
     it('offline after an empty search: the empty-search message stays, nothing is loading', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('zz', ok([]));
       s.network.type = 'none';
@@ -311,7 +311,7 @@ describe('HomePage', () => {
         ['Something Went Wrong'],
       ],
     ])('first page: %s', async (_, answer, toasts) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.page.ionViewWillEnter();
       await settle();
@@ -324,7 +324,7 @@ describe('HomePage', () => {
     });
 
     it('drops malformed records and keeps the others', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
       expect(s.cards()[1]!.other_info).toEqual([]);
@@ -333,7 +333,7 @@ describe('HomePage', () => {
 
   describe('further pages', () => {
     it('skips the number listed and adds only leads not yet listed, compared by value', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const repeated = [
         feedItem(7),
@@ -355,7 +355,7 @@ describe('HomePage', () => {
     });
 
     it('an empty page is no end of the feed: the next scroll asks again with the same skip', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
       expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
@@ -365,7 +365,7 @@ describe('HomePage', () => {
       ['a refusal', (r) => r.flush(fail())],
       ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
     ])('%s changes nothing and ends the loading state', async (_, answer) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const complete = gesture(s.root, 'ion-infinite-scroll');
       await settle();
@@ -379,7 +379,7 @@ describe('HomePage', () => {
     it.each([1, 2])(
       'with %i leads and no search text, scrolling asks for nothing',
       async (count) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter(feedPage(count));
         const { query, complete } = await s.scroll(null);
         expect(query).toBeNull();
@@ -388,7 +388,7 @@ describe('HomePage', () => {
     );
 
     it('with search text, two leads still ask for more, ending the loading state before the answer', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok(feedPage(2)));
       const { query, completedBeforeAnswer } = await s.scroll(ok([feedItem(2), feedItem(3)]));
@@ -404,7 +404,7 @@ describe('HomePage', () => {
     });
 
     it('overlapping search pages add each lead once', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok(feedPage(8)));
       gesture(s.root, 'ion-infinite-scroll');
@@ -418,7 +418,7 @@ describe('HomePage', () => {
     });
 
     it('the endless scroll exists only while leads are listed', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([]);
       expect(
         (s.fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll'),
@@ -431,7 +431,7 @@ describe('HomePage', () => {
 
   describe('searching', () => {
     it('sends the text as filter_text with skip 0, without a loading indicator', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const query = await s.search(' ', ok([feedItem(3)]));
       expect(query).toEqual([
@@ -448,7 +448,7 @@ describe('HomePage', () => {
     it.each(['R&D', 'flat #4', 'a=b', 'x&skip=99#'])(
       '%j reaches the server as filter_text only',
       async (text) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter();
         s.type(text);
         await settle();
@@ -466,7 +466,7 @@ describe('HomePage', () => {
     );
 
     it('waits for a 270 ms pause in typing, then searches the field content', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const searchbar = (s.fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
       expect(searchbar.debounce).toBe(SEARCH_DEBOUNCE_MS);
@@ -484,7 +484,7 @@ describe('HomePage', () => {
     });
 
     it('deleting the text to empty reloads the first page; the clear button reloads once', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       // Search hits that are not on the first page: a reload that appended would keep them.
       await s.search('Le', ok([feedItem(20)]));
@@ -519,7 +519,7 @@ describe('HomePage', () => {
         true,
       ],
     ])('%s: empty list', async (_, answer, toasts, message) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.type('zz');
       await settle();
@@ -531,7 +531,7 @@ describe('HomePage', () => {
     });
 
     it('offline: toast, empty list, no empty-search message', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.network.type = 'none';
       await s.search('zz', null);
@@ -541,7 +541,7 @@ describe('HomePage', () => {
     });
 
     it('an empty feed without search text shows no message', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([]);
       expect(s.text()).not.toContain('No Leads Available!');
     });
@@ -549,7 +549,7 @@ describe('HomePage', () => {
 
   describe('pull to refresh', () => {
     it('150 ms later shows the unfiltered first page while the field keeps its text', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok([feedItem(20)]));
       const complete = gesture(s.root, 'ion-refresher');
@@ -599,7 +599,7 @@ describe('HomePage', () => {
         { name: 'a search while the feed is entered again', steps: [enter, type('Lead')] },
       ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
     )('$name, answered $order: the list is the newest answer', async (race) => {
-      const s = setUp();
+      const s = await setUp();
       if (!race.fresh) await s.enter();
       for (const step of race.steps) await step(s);
       const requests = s.feedRequests();
@@ -615,7 +615,7 @@ describe('HomePage', () => {
     it.each(orders)(
       'a stale search failing after the newest answer shows nothing ($order)',
       async ({ answerOrder }) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter();
         await type('Gaurav')(s);
         await type('Gaurav zzqx')(s);
@@ -640,7 +640,7 @@ describe('HomePage', () => {
         { name: 'a feed page, before a search', text: '', steps: [type('Lead')] },
       ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
     )('$name, answered $order: the page is not added', async (race) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       if (race.text !== '') await s.search(race.text, ok(feedPage(8)));
       gesture(s.root, 'ion-infinite-scroll');
@@ -656,7 +656,7 @@ describe('HomePage', () => {
     });
 
     it('while a new first page is on its way, scrolling asks for no page of the old list', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(feedPage(16));
       await enter(s);
       const complete = gesture(s.root, 'ion-infinite-scroll');
@@ -692,7 +692,7 @@ describe('HomePage', () => {
     ])(
       'status %s: tag %j on %s (%s with more contrast), beside or as panel title %j, panel %s',
       async (id, tag, color, strongColor, sub, panel) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter([leadWith(id)]);
         const card = (s.fixture.nativeElement as HTMLElement).querySelector('app-lead-card')!;
         expect(card.querySelector('.main-title')?.textContent).toBe('Lead Person 1');
@@ -712,7 +712,7 @@ describe('HomePage', () => {
     );
 
     it('a panel is collapsed at first; its header opens it with each section and line', async () => {
-      const s = setUp();
+      const s = await setUp();
       const sections = [
         {
           section_title: 'Visit',
@@ -748,7 +748,7 @@ describe('HomePage', () => {
     });
 
     it('every card shows its own date line, also when it repeats', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(feedPage(3));
       expect(
         [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('.tag-date')].map(
@@ -759,13 +759,13 @@ describe('HomePage', () => {
   });
 
   describe('contact links', () => {
-    it.each<[string, string, (s: ReturnType<typeof setUp>) => string]>([
+    it.each<[string, string, (s: Awaited<ReturnType<typeof setUp>>) => string]>([
       ['Call', '919876543201', () => 'tel:+919876543201'],
       ['Chat on WhatsApp with', '919876543201', (s) => `${s.whatsappHost}/send?phone=919876543201`],
       ['Call', '44 20&x', () => 'tel:+44 20&x'],
       ['Chat on WhatsApp with', '44 20&x', (s) => `${s.whatsappHost}/send?phone=44%2020%26x`],
     ])('%s hands %j to the system 100 ms after the tap', async (label, call, expected) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([{ ...feedItem(1), actions: { call } }]);
       const button = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
         `button[aria-label="${label} Lead Person 1"]`,
@@ -780,7 +780,7 @@ describe('HomePage', () => {
 
   describe('moving on', () => {
     it('"Add Reminder" hands over the name exactly and opens the editor', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([{ ...feedItem(1), main_title: '  Mr.  Ravi  ' }]);
       const more = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
         'button[aria-label^="More actions for"]',
@@ -795,7 +795,7 @@ describe('HomePage', () => {
     });
 
     it('the card menu closed without its entry stores nothing', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.popovers.choice = undefined;
       labelled(s.root, 'More actions for Lead Person 1').click();
@@ -805,7 +805,7 @@ describe('HomePage', () => {
     });
 
     it('the add button starts a new lead form', async () => {
-      const s = setUp({ NewLead: 2 });
+      const s = await setUp({ NewLead: 2 });
       await s.enter();
       labelled(s.root, 'Add customer').click();
       await settle();
@@ -817,7 +817,7 @@ describe('HomePage', () => {
       ['Notifications', () => '/notification'],
       ['Reminders', () => '/reminder'],
     ])('the %s icon moves on', async (label, url) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       labelled(s.root, label).click();
       await settle();
@@ -825,7 +825,7 @@ describe('HomePage', () => {
     });
 
     it('the menu icon opens the side menu as a sheet', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       labelled(s.root, 'Open menu').click();
       await settle();
@@ -833,7 +833,7 @@ describe('HomePage', () => {
     });
 
     it('the back button leaves the app while the feed is shown', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();
@@ -854,7 +854,7 @@ describe('HomePage', () => {
       ['a count kept from before a restart', 3, 'Notifications, 3 unseen', '3'],
       ['an unreadable count', 'three', 'Notifications', ''],
     ])('%s', async (_name, stored, label, badge) => {
-      const s = setUp({ unseenNotifications: stored });
+      const s = await setUp({ unseenNotifications: stored });
       await s.enter();
       s.fixture.detectChanges();
       expect(bell(s).getAttribute('aria-label')).toBe(label);
@@ -863,7 +863,7 @@ describe('HomePage', () => {
     });
 
     it('counts a notification stored while the feed is shown', async () => {
-      const s = setUp({ unseenNotifications: 1 });
+      const s = await setUp({ unseenNotifications: 1 });
       await s.enter();
       await TestBed.inject(UnseenNotifications).add();
       s.fixture.detectChanges();
@@ -892,7 +892,7 @@ describe('HomePage', () => {
 
     /** Enters with the pipeline offered and answers the counts with `reply`; gives their query. */
     async function enterWithCounts(reply: object = counts()) {
-      const s = setUp({}, ['pipeline']);
+      const s = await setUp({}, ['pipeline']);
       await s.enter();
       const countQuery = s.answerCounts(reply);
       await s.render();
@@ -920,7 +920,7 @@ describe('HomePage', () => {
     };
 
     it('a server without the pipeline: no chips, no count request, the feed asked as before', async () => {
-      const s = setUp();
+      const s = await setUp();
       const query = await s.enter();
       expect(query.map(([name]) => name)).toEqual([
         'api_token',

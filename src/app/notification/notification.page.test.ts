@@ -3,11 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { NotificationPage } from './notification.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
+import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -17,6 +13,7 @@ import {
 import { loginData } from '../../testing/replies';
 import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testing';
 import { provideServerFeatures } from '../../testing/fake-server-features';
+import { seedStore } from '../../testing/stored-session';
 import { ServerFeature } from '../services/server-features';
 import { CLOCK_TICK_MS } from '../services/ticking-clock';
 import { UnseenNotifications } from '../services/unseen-notifications';
@@ -31,7 +28,11 @@ function notification(n: number) {
 
 async function openInbox(
   stored?: unknown,
-  { features = [], unseen }: { features?: ServerFeature[]; unseen?: number } = {},
+  {
+    features = [],
+    unseen,
+    session = {},
+  }: { features?: ServerFeature[]; unseen?: number; session?: Record<string, unknown> } = {},
 ) {
   TestBed.configureTestingModule({
     providers: [
@@ -43,9 +44,11 @@ async function openInbox(
       provideServerFeatures(...features),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  if (stored !== undefined) storage.seed('notification', stored);
-  if (unseen !== undefined) storage.seed('unseenNotifications', unseen);
+  const storage = await seedStore({
+    ...session,
+    ...(stored === undefined ? {} : { notification: stored }),
+    ...(unseen === undefined ? {} : { unseenNotifications: unseen }),
+  });
   const navigateRoot = vi
     .spyOn(TestBed.inject(NavController), 'navigateRoot')
     .mockResolvedValue(true);
@@ -315,8 +318,9 @@ describe('NotificationPage', () => {
       { name: 'with a session record', session: true, root: '/home' },
       { name: 'without a session record', session: false, root: '/login' },
     ])('the close icon $name opens $root', async ({ session, root }) => {
-      const { storage, roots, click } = await openInbox();
-      if (session) storage.seed('cpLoginData', loginData());
+      const { roots, click } = await openInbox(undefined, {
+        session: session ? { cpLoginData: loginData() } : {},
+      });
       await click('Close');
       expect(roots()).toEqual([root]);
     });

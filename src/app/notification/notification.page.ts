@@ -20,6 +20,7 @@ import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { ServerFeatures } from '../services/server-features';
+import { Session } from '../services/session';
 import { tickingClock } from '../services/ticking-clock';
 import { UnseenNotifications } from '../services/unseen-notifications';
 import { TitleBar } from '../shared/title-bar';
@@ -56,6 +57,7 @@ interface NotificationCard {
 })
 export class NotificationPage {
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly features = inject(ServerFeatures);
   private readonly unseen = inject(UnseenNotifications);
@@ -123,13 +125,7 @@ export class NotificationPage {
 
   /** The close icon: the feed with a session, the login screen without. */
   protected async goBack(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable counts as no session.
-    }
-    if (record !== null) await this.openHome();
+    if (this.session.record() !== null) await this.openHome();
     else await this.steps.root('/login');
   }
 
