@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { feedCards, feedRequest } from './helpers/feed';
 import { pullToRefresh } from './helpers/app-state';
-import { recordSystemNotifications, signInForPush } from './helpers/push';
+import { drivePush, recordSystemNotifications, signInForPush, trayShows } from './helpers/push';
 import { expectNoA11yViolations } from './helpers/a11y';
 
 const chips = (page: Page) => page.getByRole('group', { name: 'Lead stages' });
@@ -55,6 +55,16 @@ test.describe('status changes reach the partner', () => {
     await expectNoA11yViolations(page);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(bell(page, 'Notifications')).toBeVisible();
+
+    // In the background the next notice goes to the tray; its tap opens the lead's own page.
+    await drivePush(page, 'hide');
+    await sales.leadStatus(lead.lead_id, 8, 'Agreement drafted');
+    await trayShows(page, 1);
+    await drivePush(page, 'tapLast');
+    await drivePush(page, 'show');
+    await expect(page).toHaveURL(new RegExp(`/lead/${lead.lead_id}$`));
+    await expect(page.locator('app-lead')).toContainText('Agreement drafted');
+    await expectNoA11yViolations(page);
   });
 });
 
