@@ -40,6 +40,7 @@ import { Envelope } from '../models/envelope';
 import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
+import { LeadDraftsList } from './lead-drafts-list';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
 
@@ -75,6 +76,7 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonButtons,
     IonButton,
     LeadCard,
+    LeadDraftsList,
   ],
 })
 export class HomePage implements OnInit {
