@@ -13,6 +13,7 @@ import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
 import { ServerFeatures } from './services/server-features';
 import { SignedInPush } from './services/signed-in-push';
+import { KeptWork } from './services/kept-work';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
@@ -53,6 +54,7 @@ export class AppComponent {
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly signedInPush = inject(SignedInPush);
   private readonly features = inject(ServerFeatures);
+  private readonly keptWork = inject(KeptWork);
   /** Start-up moves are shown when they fail, as a screen's own are. */
   private readonly steps = screenSteps('bottom');
 
@@ -101,6 +103,7 @@ export class AppComponent {
       this.signedInPush.signOut();
       await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
       void this.notices.cancelAll();
+      await this.keptWork.eraseAll();
       await this.steps.root('/login');
     } catch {
       // A failed check leaves the session as it is; nothing is shown.

@@ -163,6 +163,51 @@ export function confirmationHolds(confirmed: DraftConfirmation | null, now: numb
   return confirmed !== null && now - confirmed.at < CONFIRMATION_VALID_MS;
 }
 
+/** Remembers when the form's number was confirmed: taken when it happens, not when kept. */
+class ConfirmationClock {
+  private confirmed: DraftConfirmation | null = null;
+
+  /** The confirmation of the number now in the form, or null while none holds. */
+  track(
+    verified: boolean,
+    sent: { country_code: string; mobile_number: number | string } | null,
+  ): DraftConfirmation | null {
+    if (!verified || !sent) this.confirmed = null;
+    else this.confirmed ??= { ...sent, at: Date.now() };
+    return this.confirmed;
+  }
+
+  /** Starts from a kept confirmation (null: none). */
+  reset(confirmed: DraftConfirmation | null = null): void {
+    this.confirmed = confirmed;
+  }
+}
+
+/** One save waiting for the typing to pause; a newer one replaces it. */
+class DelayedSave {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting: (() => Promise<void>) | null = null;
+
+  schedule(save: () => Promise<void>): void {
+    this.cancel();
+    this.waiting = save;
+    this.timer = setTimeout(() => void this.flush(), DRAFT_SAVE_DELAY_MS);
+  }
+
+  /** Runs the waiting save now. */
+  async flush(): Promise<void> {
+    const save = this.waiting;
+    this.cancel();
+    if (save) await save();
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+  }
+}
+
 /** A kept lead draft read back; anything of another shape is no draft. */
 function parseLeadDraft(stored: unknown): LeadDraft | null {
   if (!isObject(stored) || typeof stored['id'] !== 'string') return null;
@@ -233,9 +278,8 @@ export class LeadDrafts {
   private currentId: string | null = null;
   /** The draft the next new form opens with. */
   private toOpen: string | null = null;
-  private confirmedAt: DraftConfirmation | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private pendingSave: (() => Promise<void>) | null = null;
+  private readonly confirmation = new ConfirmationClock();
+  private readonly saving = new DelayedSave();
   /** While a draft is put back into the form, its half-restored state is not saved. */
   private restoring = false;
   /** Saving starts with a form made new (or a draft opened) and ends once its lead is added. */
@@ -279,7 +323,7 @@ export class LeadDrafts {
     this.active = true;
     this.pictures.forget();
     this.currentId = null;
-    this.confirmedAt = null;
+    this.confirmation.reset();
     const id = this.toOpen;
     this.toOpen = null;
     const draft = id === null ? null : this.drafts().find((entry) => entry.id === id);
@@ -289,7 +333,7 @@ export class LeadDrafts {
       this.currentId = draft.id;
       const values = draft.values;
       const confirmed = confirmationHolds(values.confirmed, Date.now()) ? values.confirmed : null;
-      this.confirmedAt = confirmed;
+      this.confirmation.reset(confirmed);
       restoreLeadForm(form, values, confirmed);
       await this.pictures.restore(form.documents(), values.pictures);
       return values.mobileText !== '' && confirmed === null;
@@ -313,10 +357,8 @@ export class LeadDrafts {
   }
 
   /** Writes a save still waiting for its pause. */
-  async flush(): Promise<void> {
-    const save = this.pendingSave;
-    this.cancelSave();
-    if (save) await save();
+  flush(): Promise<void> {
+    return this.saving.flush();
   }
 
   /** The lead was added: its draft goes with its pictures. */
@@ -362,14 +404,6 @@ export class LeadDrafts {
   } {
     const record = form.record();
     const sent = form.sentCode();
-    // The confirmation's time is taken when it happens, not when the draft is written.
-    if (!form.verified()) this.confirmedAt = null;
-    else if (this.confirmedAt === null && sent)
-      this.confirmedAt = {
-        country_code: sent.country_code,
-        mobile_number: sent.mobile_number,
-        at: Date.now(),
-      };
     return {
       first_name: record.first_name,
       email: record.email,
@@ -383,16 +417,17 @@ export class LeadDrafts {
       flatTypeId: form.flatType()?.unit_category_id ?? null,
       fromDate: dayText(form.fromDate()),
       toDate: dayText(form.toDate()),
-      confirmed: this.confirmedAt,
+      confirmed: this.confirmation.track(
+        form.verified(),
+        sent && { country_code: sent.country_code, mobile_number: sent.mobile_number },
+      ),
       pending: form.documents().pending(),
     };
   }
 
   private scheduleSave(snapshot: ReturnType<LeadDrafts['valuesOf']>): void {
     if (this.currentId === null && !worthKeeping(snapshot)) return;
-    this.cancelSave();
-    this.pendingSave = () => this.save(snapshot);
-    this.timer = setTimeout(() => void this.flush(), DRAFT_SAVE_DELAY_MS);
+    this.saving.schedule(() => this.save(snapshot));
   }
 
   private async save(snapshot: ReturnType<LeadDrafts['valuesOf']>): Promise<void> {
@@ -412,9 +447,7 @@ export class LeadDrafts {
   }
 
   private cancelSave(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.pendingSave = null;
+    this.saving.cancel();
   }
 }
 
@@ -432,4 +465,130 @@ function worthKeeping(snapshot: ReturnType<LeadDrafts['valuesOf']>): boolean {
     snapshot.buying_for === 2 ||
     snapshot.pending.length > 0
   );
+}
+
+const REGISTRATION_DRAFT = 'draft-registration';
+
+/** What the registration form holds, as kept; never its password. */
+export interface RegistrationDraftValues {
+  fields: Record<string, string>;
+  /** The form data answer's `data`, so that a draft opened offline has its lists. */
+  formData: unknown;
+  prefixId: unknown;
+  organisation: 1 | 2;
+  termsAccepted: boolean;
+  mobileText: string;
+  confirmed: DraftConfirmation | null;
+  pictures: DraftPicture[];
+}
+
+/** The registration form's state that the page hands over; `verifiedNumber` confirmed by a code. */
+export type RegistrationFormState = Omit<RegistrationDraftValues, 'pictures' | 'confirmed'> & {
+  verifiedNumber: number | null;
+};
+
+function parseRegistrationDraft(stored: unknown): RegistrationDraftValues | null {
+  if (!isObject(stored) || !isObject(stored['fields']) || !Array.isArray(stored['pictures']))
+    return null;
+  return stored as unknown as RegistrationDraftValues;
+}
+
+/** The one draft of the registration form, kept until the firm is registered. */
+@Injectable({ providedIn: 'root' })
+export class RegistrationDraft {
+  private readonly files = inject(KeptFiles);
+  private readonly pictures = new DraftPictures(this.files);
+  private readonly confirmation = new ConfirmationClock();
+  private readonly saving = new DelayedSave();
+  /** Off until the kept draft has been read, so an empty form never overwrites it. */
+  private active = false;
+
+  /** Saves the form's state a moment after each change, and at once when the page goes. */
+  follow(state: () => RegistrationFormState, documents: KycDocumentSet): void {
+    const injector = inject(Injector);
+    this.active = false;
+    effect(
+      () => {
+        const current = state();
+        const pending = documents.pending();
+        const confirmed = this.confirmation.track(
+          current.verifiedNumber !== null,
+          current.verifiedNumber === null
+            ? null
+            : { country_code: '91', mobile_number: current.verifiedNumber },
+        );
+        if (!this.active) return;
+        this.schedule(current, pending, confirmed);
+      },
+      { injector },
+    );
+    inject(DestroyRef).onDestroy(() => void this.flush());
+  }
+
+  /**
+   * The kept draft, its confirmation dropped when the server no longer holds it, with its
+   * pictures put back into `documents` once its rows are there; saving starts after it.
+   */
+  async load(): Promise<RegistrationDraftValues | null> {
+    try {
+      const draft = await this.files.readJson(REGISTRATION_DRAFT, parseRegistrationDraft);
+      if (!draft) return null;
+      const confirmed = confirmationHolds(draft.confirmed, Date.now()) ? draft.confirmed : null;
+      this.confirmation.reset(confirmed);
+      return { ...draft, confirmed };
+    } catch {
+      return null;
+    } finally {
+      this.active = true;
+    }
+  }
+
+  /** Puts the draft's pictures back into the form's documents. */
+  restorePictures(documents: KycDocumentSet, pictures: readonly DraftPicture[]): Promise<void> {
+    return this.pictures.restore(documents, pictures);
+  }
+
+  /** Writes a save still waiting for its pause. */
+  flush(): Promise<void> {
+    return this.saving.flush();
+  }
+
+  /** The firm is registered: the draft and its pictures go. */
+  async registered(): Promise<void> {
+    this.saving.cancel();
+    this.active = false;
+    this.pictures.forget();
+    try {
+      const draft = await this.files.readJson(REGISTRATION_DRAFT, parseRegistrationDraft);
+      await this.files.remove(REGISTRATION_DRAFT);
+      for (const picture of draft?.pictures ?? []) await this.files.remove(picture.file);
+    } catch {
+      // A file left behind goes with the next erasure.
+    }
+  }
+
+  /** Forgets the draft in memory; the files are erased by the caller. */
+  forgetAll(): void {
+    this.saving.cancel();
+    this.active = false;
+    this.pictures.forget();
+  }
+
+  private schedule(
+    state: RegistrationFormState,
+    pending: readonly PendingKycDocument[],
+    confirmed: DraftConfirmation | null,
+  ): void {
+    const { verifiedNumber: _verified, ...values } = state;
+    const typed = Object.values(values.fields).some((text) => text !== '');
+    if (!typed && values.mobileText === '' && pending.length === 0 && !values.termsAccepted) return;
+    this.saving.schedule(async () => {
+      try {
+        const pictures = await this.pictures.keep(pending);
+        await this.files.writeJson(REGISTRATION_DRAFT, { ...values, confirmed, pictures });
+      } catch {
+        // The next change tries again.
+      }
+    });
+  }
 }
