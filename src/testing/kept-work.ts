@@ -1,7 +1,8 @@
 /** Work kept on the device as a partner leaves it: a draft with its picture, a kept list. */
 import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { LeadDrafts } from '../app/services/drafts';
-import { FakeDeviceFiles } from './fake-platform';
+import { FakeDeviceFiles, FakeKeyValueStorage } from './fake-platform';
 
 /** Seeds a lead draft with one picture and a kept list, and has the drafts read them. */
 export async function seedKeptWork(): Promise<FakeDeviceFiles> {
@@ -26,5 +27,21 @@ export function keptWorkLeft(): { files: string[]; drafts: number } {
   return {
     files: [...TestBed.inject(FakeDeviceFiles).files.keys()],
     drafts: TestBed.inject(LeadDrafts).drafts().length,
+  };
+}
+
+/**
+ * Closes the app as it is now: takes what the device keeps (its files and key-value store) and
+ * resets the TestBed. Call the function it gives once the next TestBed is configured, and the
+ * app starts again with the device as it was.
+ */
+export function closeApp(): () => void {
+  const files = new Map(TestBed.inject(FakeDeviceFiles).files);
+  const entries = new Map(TestBed.inject(FakeKeyValueStorage).entries);
+  TestBed.inject(HttpTestingController).verify();
+  TestBed.resetTestingModule();
+  return () => {
+    for (const [name, text] of files) TestBed.inject(FakeDeviceFiles).files.set(name, text);
+    for (const [key, text] of entries) TestBed.inject(FakeKeyValueStorage).entries.set(key, text);
   };
 }

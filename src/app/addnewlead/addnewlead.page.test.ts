@@ -18,6 +18,7 @@ import {
   LeadDraft,
   LeadDrafts,
 } from '../services/drafts';
+import { closeApp } from '../../testing/kept-work';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -697,16 +698,12 @@ describe('AddnewleadPage', () => {
      * The app started again `later` ms on, with the device's files and store as the form left
      * them, and the newest draft opened from the feed.
      */
-    async function reopened(s: ReturnType<typeof setUp>, later = 0, network = 'wifi') {
-      const files = new Map(TestBed.inject(FakeDeviceFiles).files);
-      const storage = new Map(s.storage.entries);
+    async function reopened(later = 0, network = 'wifi') {
       vi.setSystemTime(Date.now() + later);
-      TestBed.inject(HttpTestingController).verify();
-      TestBed.resetTestingModule();
+      const putBack = closeApp();
       const again = setUp({});
+      putBack();
       again.network.type = network;
-      for (const [name, text] of files) TestBed.inject(FakeDeviceFiles).files.set(name, text);
-      for (const [key, text] of storage) again.storage.entries.set(key, text);
       const drafts = TestBed.inject(LeadDrafts);
       await drafts.refresh();
       const draft = drafts.drafts()[0]!;
@@ -755,8 +752,8 @@ describe('AddnewleadPage', () => {
     });
 
     it('after a restart opens back into the form as it was, offline too', async () => {
-      const { s } = await halfALead();
-      const s2 = await reopened(s);
+      await halfALead();
+      const s2 = await reopened();
       expect(s2.form.record().first_name).toBe('Ravi Kumar');
       expect(s2.form.countryCode()).toBe('+44');
       expect(s2.form.project()?.project_name).toBe('Onyra Heights');
@@ -797,7 +794,7 @@ describe('AddnewleadPage', () => {
       s.user.type('Full Name', 'Ravi Kumar');
       await s.verify();
       await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
-      const s2 = await reopened(s, later, network);
+      const s2 = await reopened(later, network);
       expect(s2.form.verified()).toBe(verified);
       expect(s2.form.mobileText()).toBe('9876543210');
       expect(s2.toasts.messages).toEqual(toasts);

@@ -31,6 +31,7 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { closeApp } from '../../testing/kept-work';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -278,6 +279,47 @@ describe('HomePage', () => {
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
       expect(s.cards()[1]!.other_info).toEqual([]);
+    });
+  });
+
+  describe('kept first page', () => {
+    /**
+     * The feed loaded online at 14:32 with a search shown after it, then the app closed and
+     * started again offline, the feed entered.
+     */
+    async function reopenedOffline() {
+      vi.setSystemTime(new Date(2026, 11, 24, 14, 32));
+      const first = setUp();
+      await first.enter(feedPage(3));
+      await first.search('Ravi', ok([feedItem(7)]));
+      vi.setSystemTime(new Date(2026, 11, 24, 15, 10));
+      const putBack = closeApp();
+      const s = setUp();
+      putBack();
+      s.network.type = 'none';
+      s.page.ionViewWillEnter();
+      await s.render();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      return s;
+    }
+
+    it('offline after a restart shows the first page as it loaded, with its line', async () => {
+      const s = await reopenedOffline();
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.feedRequests()).toEqual([]);
+      // The search's results never replace the plain first page.
+      expect(s.ids()).toEqual(ids(1, 3));
+      expect(s.root.querySelector('[role="status"]')?.textContent).toBe(
+        'Offline: leads as of 14:32',
+      );
+    });
+
+    it('online again, the fresh first page replaces it and the line goes', async () => {
+      const s = await reopenedOffline();
+      s.network.type = 'wifi';
+      await s.enter(feedPage(2));
+      expect(s.ids()).toEqual(ids(1, 2));
+      expect(s.root.querySelector('[role="status"]')).toBeNull();
     });
   });
 

@@ -41,6 +41,8 @@ import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { LeadDraftsList } from './lead-drafts-list';
+import { KeptLists, offlineLine } from '../services/kept-lists';
+import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
 
@@ -77,6 +79,7 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonButton,
     LeadCard,
     LeadDraftsList,
+    OfflineLine,
   ],
 })
 export class HomePage implements OnInit {
@@ -89,6 +92,7 @@ export class HomePage implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
+  private readonly kept = inject(KeptLists);
   /** The feed query, read on each entry. */
   private executiveId: ServerNumber | null = null;
   private apiToken: string | null = null;
@@ -99,6 +103,8 @@ export class HomePage implements OnInit {
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
   protected readonly searchText = signal('');
+  /** Says the list shown is the kept first page, and from when. */
+  protected readonly offlineLine = signal<string | null>(null);
   /** Only decides whether the empty-search message shows. */
   private readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
@@ -129,6 +135,7 @@ export class HomePage implements OnInit {
     this.apiToken = await this.store.get('apiToken');
     if (!(await this.steps.online(NO_INTERNET))) {
       if (this.requests.finish(ticket)) this.busy.set(false);
+      await this.showKeptFeed();
       return;
     }
     await this.loadFirstPage(ticket);
@@ -150,12 +157,28 @@ export class HomePage implements OnInit {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
-      if (page) this.leads.set(appendNewLeads([], page));
+      if (page) this.showFirstPage(page);
     } catch {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
+  }
+
+  /** A fresh first page: shown, and kept for when the network is gone. */
+  private showFirstPage(page: CPFeedItem[]): void {
+    this.leads.set(appendNewLeads([], page));
+    this.offlineLine.set(null);
+    void this.kept.keep('feed', page);
+  }
+
+  /** Offline: the first page as it last loaded fills an empty list, with its line. */
+  private async showKeptFeed(): Promise<void> {
+    const kept = await this.kept.read('feed', parseFeedPage);
+    // A search typed meanwhile shows its own results.
+    if (!kept || this.searchText() !== '' || this.requests.page() === null) return;
+    if (this.leads().length === 0) this.leads.set(appendNewLeads([], kept.items));
+    this.offlineLine.set(offlineLine('feed', kept.at));
   }
 
   /** The debounced search field content; a single blank is a search too. */

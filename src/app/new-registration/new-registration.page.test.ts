@@ -24,6 +24,7 @@ import {
   CONFIRM_WHEN_ONLINE,
   DRAFT_SAVE_DELAY_MS,
 } from '../services/drafts';
+import { closeApp } from '../../testing/kept-work';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -614,13 +615,11 @@ describe('NewRegistrationPage', () => {
 
     /** The app started again `later` ms on, the screen opened with the device's files as they were. */
     async function reopened(later: number, network = 'wifi') {
-      const files = new Map(TestBed.inject(FakeDeviceFiles).files);
       vi.setSystemTime(Date.now() + later);
-      TestBed.inject(HttpTestingController).verify();
-      TestBed.resetTestingModule();
+      const putBack = closeApp();
       const s = setUp();
+      putBack();
       s.network.type = network;
-      for (const [name, text] of files) TestBed.inject(FakeDeviceFiles).files.set(name, text);
       await s.open(network === 'wifi' ? (r) => r.flush(ok(formData())) : null);
       return s;
     }

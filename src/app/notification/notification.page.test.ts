@@ -6,6 +6,7 @@ import { NotificationPage } from './notification.page';
 import {
   FakeBackButton,
   FakeKeyValueStorage,
+  FakeNetwork,
   provideFakePlatform,
 } from '../../testing/fake-platform';
 import {
@@ -78,6 +79,23 @@ async function openInbox(stored?: unknown) {
 
 describe('NotificationPage', () => {
   beforeEach(() => vi.useFakeTimers());
+
+  it('offline, says when the list was last shown online; online, says nothing', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 15));
+    const inbox = await openInbox([notification(1)]);
+    const line = () => inbox.element.querySelector('[role="status"]')?.textContent ?? null;
+    expect(line()).toBeNull();
+    vi.setSystemTime(new Date(2026, 11, 24, 11, 40));
+    TestBed.inject(FakeNetwork).type = 'none';
+    inbox.page.ionViewWillEnter();
+    await inbox.render();
+    expect(line()).toBe('Offline: notifications as of 10:15');
+    expect(inbox.cards()).toEqual([['Title 1', 'Message 1']]);
+    TestBed.inject(FakeNetwork).type = 'wifi';
+    inbox.page.ionViewWillEnter();
+    await inbox.render();
+    expect(line()).toBeNull();
+  });
   afterEach(() => vi.useRealTimers());
 
   describe('on entry', () => {

@@ -19,6 +19,9 @@ import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
 import { TitleBar } from '../shared/title-bar';
+import { OfflineLine } from '../shared/offline-line';
+import { Connectivity } from '../services/connectivity';
+import { KeptLists, offlineLine } from '../services/kept-lists';
 import { plainText } from '../models/plain-text';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
@@ -45,11 +48,14 @@ interface NotificationCard {
     IonRefresherContent,
     IonCard,
     IonCardContent,
+    OfflineLine,
   ],
 })
 export class NotificationPage {
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
+  private readonly connectivity = inject(Connectivity);
+  private readonly kept = inject(KeptLists);
 
   /** The read the list waits for: a delete makes every read issued before it stale. */
   private readonly reads = new LatestRequest();
@@ -62,13 +68,26 @@ export class NotificationPage {
     })),
   );
 
+  /** Offline, says since when no notification can have come in. */
+  protected readonly offlineLine = signal<string | null>(null);
+
   constructor() {
     screenBackAction(() => void this.openHome());
     addIcons({ arrowDown, trash });
   }
 
   ionViewWillEnter(): void {
-    void this.loadNotifications();
+    void this.loadNotifications().then(() => this.noteConnection());
+  }
+
+  /** Online, the list is as of now; offline, the line says when it last was. */
+  private async noteConnection(): Promise<void> {
+    if (await this.connectivity.isOnline()) {
+      this.offlineLine.set(null);
+      return this.kept.keep('notifications');
+    }
+    const kept = await this.kept.read('notifications', () => true);
+    this.offlineLine.set(kept ? offlineLine('notifications', kept.at) : null);
   }
 
   /** Shows the stored list, or the empty state when none is stored. */
