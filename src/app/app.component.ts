@@ -14,6 +14,7 @@ import { screenSteps } from './services/screen-steps';
 import { ServerFeatures } from './services/server-features';
 import { SignedInPush } from './services/signed-in-push';
 import { KeptWork } from './services/kept-work';
+import { KeptUploads } from './services/kept-uploads';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
@@ -83,6 +84,8 @@ export class AppComponent {
       void this.setPushNotifications();
     if (this.device.hasNativeServices()) void this.checkForUpdate();
     this.tokens.start();
+    // Documents kept offline before the app closed go once the network is there.
+    this.injector.get(KeptUploads).start();
     void this.routeBySession();
     // After the session read, so that a tap that started the app comes after its routing.
     this.notices.onTap(() => void this.openRemindersFromNotice());

@@ -32,6 +32,7 @@ import {
   viewEvent,
 } from '../../testing/screen-testing';
 import { closeApp } from '../../testing/kept-work';
+import { KeptUploads } from '../services/kept-uploads';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -756,6 +757,25 @@ describe('HomePage', () => {
       await settle();
       expect(empty!.querySelectorAll('.panel-body p')).toHaveLength(0);
       expect(empty!.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
+    });
+
+    it("a card says where the lead's documents sent from this device stand", async () => {
+      const s = setUp();
+      const states = ['uploaded', 'waiting', 'waiting', 'refused'] as const;
+      TestBed.inject(KeptUploads).uploads.set(
+        states.map((state, i) => ({
+          id: `u${i}`,
+          lead_id: 101,
+          doc_type_id: 5,
+          picture: '',
+          state,
+        })),
+      );
+      await s.enter(feedPage(2));
+      const lines = [...s.root.querySelectorAll('app-lead-card')].map(
+        (card) => card.querySelector('.documents')?.textContent ?? null,
+      );
+      expect(lines).toEqual(['Documents: 1 uploaded, 2 waiting for the network, 1 refused', null]);
     });
 
     it('every card shows its own date line, also when it repeats', async () => {

@@ -41,6 +41,7 @@ import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { LeadDraftsList } from './lead-drafts-list';
+import { LeadDocumentsLine } from './lead-documents-line';
 import { KeptLists, offlineLine } from '../services/kept-lists';
 import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
@@ -79,6 +80,7 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonButton,
     LeadCard,
     LeadDraftsList,
+    LeadDocumentsLine,
     OfflineLine,
   ],
 })

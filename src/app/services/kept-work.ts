@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeptFiles } from './kept-files';
 import { LeadDrafts, RegistrationDraft } from './drafts';
+import { KeptUploads } from './kept-uploads';
 
 /** Something that holds kept work in memory and lets go of it when the files are erased. */
 export interface KeptWorkHolder {
@@ -14,14 +15,13 @@ export interface KeptWorkHolder {
 @Injectable({ providedIn: 'root' })
 export class KeptWork {
   private readonly files = inject(KeptFiles);
-  private readonly holders: KeptWorkHolder[] = [inject(LeadDrafts), inject(RegistrationDraft)];
+  private readonly holders: KeptWorkHolder[] = [
+    inject(LeadDrafts),
+    inject(RegistrationDraft),
+    inject(KeptUploads),
+  ];
 
-  /** Adds a holder whose memory goes with the files. */
-  register(holder: KeptWorkHolder): void {
-    this.holders.push(holder);
-  }
-
-  /** Erases every kept draft, picture, list and upload. */
+  /** Erases every kept draft, picture, list and upload (a waiting one cannot go without its session). */
   async eraseAll(): Promise<void> {
     for (const holder of this.holders) holder.forgetAll();
     try {

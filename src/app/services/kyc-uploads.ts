@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { LocalStore } from './local-store';
+import { KeptUploads } from './kept-uploads';
 
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
@@ -111,6 +112,7 @@ export class KycUploads {
   private readonly store = inject(LocalStore);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly loaders = inject(LoadingController);
+  private readonly keptUploads = inject(KeptUploads);
 
   /** An empty document set for one form. */
   createSet(form: KycForm): KycDocumentSet {
@@ -149,16 +151,9 @@ export class KycUploads {
       void this.uploadOne(set.form, document, { recordId, token, uploadGrant });
   }
 
-  private send(form: KycForm, document: PendingKycDocument, to: UploadTarget): Promise<Envelope> {
-    const { recordId, token, uploadGrant } = to;
-    if (form === 'lead') {
-      return this.api.postCPLeadKYC({
-        doc_type_id: document.doc_type_id,
-        file_uri: document.file_uri,
-        lead_id: recordId,
-        api_token: token,
-      });
-    }
+  /** A registration document's upload. */
+  private send(document: PendingKycDocument, to: UploadTarget): Promise<Envelope> {
+    const { recordId, uploadGrant } = to;
     return this.api.postCPRegistrationKYC({
       cp_id: recordId,
       doc_type_id: document.doc_type_id,
@@ -177,11 +172,17 @@ export class KycUploads {
     const loader = await this.loaders.create({ translucent: true });
     await loader.present();
     let message: string | null;
-    try {
-      const answer = await this.send(form, document, to);
-      message = answer.success === 1 ? messages.success : messages.refused;
-    } catch {
-      message = messages.failed;
+    if (form === 'lead') {
+      // A lead's picture that cannot get through now is kept and sent when the network returns.
+      const outcome = await this.keptUploads.upload(document, to.recordId, to.token);
+      message = outcome === 'uploaded' ? messages.success : messages[outcome];
+    } else {
+      try {
+        const answer = await this.send(document, to);
+        message = answer.success === 1 ? messages.success : messages.refused;
+      } catch {
+        message = messages.failed;
+      }
     }
     await loader.dismiss().catch(() => undefined);
     if (message) await this.helper.presentToast(message);
