@@ -183,14 +183,23 @@ class ConfirmationClock {
   }
 }
 
-/** One save waiting for the typing to pause; a newer one replaces it. */
+/**
+ * One save waiting for the typing to pause; a newer one replaces it. A new picture is saved at
+ * once: a photo is one step, not typing, and the app may be closed right after it.
+ */
 class DelayedSave {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private waiting: (() => Promise<void>) | null = null;
+  private pictures = 0;
 
-  schedule(save: () => Promise<void>): void {
+  schedule(save: () => Promise<void>, pictures: number): void {
     this.cancel();
     this.waiting = save;
+    if (pictures !== this.pictures) {
+      this.pictures = pictures;
+      void this.flush();
+      return;
+    }
     this.timer = setTimeout(() => void this.flush(), DRAFT_SAVE_DELAY_MS);
   }
 
@@ -427,7 +436,7 @@ export class LeadDrafts {
 
   private scheduleSave(snapshot: ReturnType<LeadDrafts['valuesOf']>): void {
     if (this.currentId === null && !worthKeeping(snapshot)) return;
-    this.saving.schedule(() => this.save(snapshot));
+    this.saving.schedule(() => this.save(snapshot), snapshot.pending.length);
   }
 
   private async save(snapshot: ReturnType<LeadDrafts['valuesOf']>): Promise<void> {
@@ -589,6 +598,6 @@ export class RegistrationDraft {
       } catch {
         // The next change tries again.
       }
-    });
+    }, pending.length);
   }
 }
