@@ -24,6 +24,7 @@ import { PasswordField } from '../shared/password-field';
 import { Envelope, messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
+import type { RegisteredPartner } from '../models/wire/registration';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import {
   RegistrationFormData,
@@ -333,7 +334,7 @@ export class NewRegistrationPage implements OnInit {
       return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     void this.draft.registered();
-    const cpId = createdIdOf(answer.data, 'cp_id');
+    const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
     if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
