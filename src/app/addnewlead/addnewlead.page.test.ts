@@ -733,13 +733,23 @@ describe('AddnewleadPage', () => {
       expect(keptDrafts(TestBed.inject(FakeDeviceFiles))).toEqual([]);
     });
 
-    it('leaving the form before the pause writes what was typed', async () => {
+    it.each<[string, (s: Awaited<ReturnType<typeof openedForm>>) => void]>([
+      ['leaving the form', (s) => s.fixture.destroy()],
+      [
+        'the app sent to the background',
+        () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      ],
+    ])('%s before the pause writes what was typed', async (_, leave) => {
       const s = await openedForm();
       s.user.type('Email Address', 'ravi@example.com');
       await settle();
-      s.fixture.destroy();
+      leave(s);
       await settle();
       expect(keptDrafts(TestBed.inject(FakeDeviceFiles))[0]?.values.email).toBe('ravi@example.com');
+      vi.restoreAllMocks();
     });
 
     it('keeps the picture as a file of its own, never in the key-value store', async () => {

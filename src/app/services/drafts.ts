@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, Injector, effect, inject, signal } from '@angular/core';
 import { format, parse } from 'date-fns';
 import { isObject } from '../models/json-object';
@@ -217,6 +218,22 @@ class DelayedSave {
   }
 }
 
+/**
+ * Runs `flush` when the page goes and when the app is sent to the background, which is where a
+ * phone closes it from: the last words typed are not left waiting for their pause.
+ */
+function flushWhenLeaving(flush: () => Promise<void>): void {
+  const page = inject(DOCUMENT);
+  const hidden = () => {
+    if (page.visibilityState === 'hidden') void flush();
+  };
+  page.addEventListener('visibilitychange', hidden);
+  inject(DestroyRef).onDestroy(() => {
+    page.removeEventListener('visibilitychange', hidden);
+    void flush();
+  });
+}
+
 /** A kept lead draft read back; anything of another shape is no draft. */
 function parseLeadDraft(stored: unknown): LeadDraft | null {
   if (!isObject(stored) || typeof stored['id'] !== 'string') return null;
@@ -362,7 +379,7 @@ export class LeadDrafts {
       },
       { injector },
     );
-    inject(DestroyRef).onDestroy(() => void this.flush());
+    flushWhenLeaving(() => this.flush());
   }
 
   /** Writes a save still waiting for its pause. */
@@ -531,7 +548,7 @@ export class RegistrationDraft {
       },
       { injector },
     );
-    inject(DestroyRef).onDestroy(() => void this.flush());
+    flushWhenLeaving(() => this.flush());
   }
 
   /**
