@@ -282,7 +282,7 @@ export class NewRegistrationPage implements OnInit {
       : ({ status: 'refused', message: OTP_MISMATCH } as const);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    this.steps.closeIndicator(this.steps.indicator(''));
+    void this.steps.flashIndicator();
     this.verifiedNumber.set(Number(sent?.mobile_number));
     void this.successPopup.show(VERIFIED);
   }
@@ -335,7 +335,7 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     void this.draft.registered();
     const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
-    if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
+    if (cpId !== null) this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();

@@ -18,6 +18,7 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { TitleBar } from '../shared/title-bar';
 import { OfflineLine } from '../shared/offline-line';
 import { Connectivity } from '../services/connectivity';
@@ -53,6 +54,7 @@ interface NotificationCard {
 })
 export class NotificationPage {
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly connectivity = inject(Connectivity);
   private readonly kept = inject(KeptLists);
@@ -119,13 +121,7 @@ export class NotificationPage {
 
   /** The close icon: the feed with a session, the login screen without. */
   protected async goBack(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable counts as no session.
-    }
-    if (record !== null) await this.openHome();
+    if (this.session.record() !== null) await this.openHome();
     else await this.steps.root('/login');
   }
 
