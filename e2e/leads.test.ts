@@ -17,23 +17,22 @@ import {
 import { expectNoA11yViolations } from './helpers/a11y';
 import { noisePng, pngSize } from './helpers/pictures';
 import {
+  PICTURE,
   chooseCountry,
   chooseDay,
   chooseProjectDetails,
+  fillNewLead,
+  firstOfNextMonth,
   fillIndianLead,
   leadForm,
   openLeadForm,
+  submitLead,
+  takeFirstPicture,
   verifyMobile,
 } from './helpers/lead-form';
 
 /** What the reference server takes in one upload. */
 const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
-
-/** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The sales team moves the executive's newest lead to status 6; a pull of the feed shows it. */
 async function moveNewestLeadOn(page: Page, sales: SalesAdmin, executiveId: string): Promise<void> {
@@ -50,52 +49,8 @@ async function moveNewestLeadOn(page: Page, sales: SalesAdmin, executiveId: stri
 /** "dd-MM-yyyy" as shown, written as "yyyy-MM-dd" as sent. */
 const isoDay = (shown: string) => shown.split('-').reverse().join('-');
 
-const firstOfNextMonth = (day: Date) =>
-  new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
-
 // A plain day in the partner's zone; the month ends, leap days and zone edges are unit cases.
 const plainClock = { at: '2027-03-16T11:00:00+05:30', zone: 'Asia/Kolkata' };
-
-/** Opens the form from the feed and fills everything but the documents; gives what was chosen. */
-async function fillNewLead(page: Page, sales: SalesAdmin) {
-  await openFeed(page);
-  const lead = await openLeadForm(page);
-  await expectNoA11yViolations(page);
-  await lead.getByLabel('Full Name').fill('Meera Iyer');
-  await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
-  await chooseCountry(page, 'united kingdom', 'United Kingdom');
-  await verifyMobile(page, sales, '7012345678', '+447012345678');
-  const project = await chooseProjectDetails(page, true);
-  const now = new Date();
-  const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-  const from = await chooseDay(page, 'From Date', today, true);
-  const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
-  return { project, from, to };
-}
-
-/** Takes `file` as the picture of the first document type, through the sheet's "Camera". */
-async function takeFirstPicture(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-  checkA11y = false,
-) {
-  const firstType = leadForm(page).locator('.kyc-row').first();
-  const chooser = page.waitForEvent('filechooser');
-  await firstType.click();
-  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
-  if (checkA11y) await expectNoA11yViolations(page);
-  await page.getByRole('button', { name: 'Camera' }).click();
-  await (await chooser).setFiles(file);
-  await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
-  return firstType;
-}
-
-/** Submits the filled form and answers "Yes". */
-async function submitLead(page: Page): Promise<void> {
-  await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
-  await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
-  await page.getByRole('button', { name: 'Yes' }).click();
-}
 
 test.describe('leads', () => {
   test('the feed opens with its first page of eight leads', async ({ page }) => {

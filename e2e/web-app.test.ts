@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,32 +7,9 @@ import { e2eAppDir } from './helpers/app-build';
 import { expect, test } from './helpers/server';
 import { signIn, submitLogin, demoPartners } from './helpers/session';
 import { toast } from './helpers/app-state';
+import { cachedUrls, installWorker } from './helpers/web-app';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Every address the service worker keeps in its caches. */
-function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-    }
-    return urls;
-  });
-}
-
-/** Opens the app until the service worker controls the page and holds the app shell. */
-async function installWorker(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(async () => (await cachedUrls(page)).map((url) => new URL(url).pathname), {
-      timeout: 30_000,
-    })
-    .toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
 
 test.describe('the installable web app', () => {
   test('installs from Chromium, opens offline, and its worker never keeps an API answer', async ({

@@ -12,6 +12,26 @@ export function stored(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
+/** The names of the files the app keeps in the browser's IndexedDB (drafts, pictures, lists, uploads). */
+export function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opened = indexedDB.open('onyra-kept-files', 1);
+        opened.onupgradeneeded = () => opened.result.createObjectStore('files');
+        opened.onerror = () => reject(opened.error ?? new Error('IndexedDB did not open'));
+        opened.onsuccess = () => {
+          const keys = opened.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => {
+            opened.result.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error ?? new Error('IndexedDB did not read'));
+        };
+      }),
+  );
+}
+
 /** Drags `content` down with a finger, far enough to start its refresher. */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;

@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
 import { chooseOnDateWheels } from './date-wheels';
 import type { SalesAdmin } from './sales';
+import { openFeed } from './feed';
 
 /** The lead form on display (the one it replaced stays hidden in the navigation stack). */
 export const leadForm = (page: Page) => page.locator('app-addnewlead:not(.ion-page-hidden)');
@@ -112,6 +113,68 @@ export async function chooseDay(
   const shown = `${pad(day.getUTCDate())}-${pad(day.getUTCMonth() + 1)}-${day.getUTCFullYear()}`;
   await expect(lead.getByRole('textbox', { name: field })).toHaveValue(shown);
   return shown;
+}
+
+/** A 1x1 PNG, fed through the file chooser that stands in for the camera in a browser. */
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The first day of the month after `day`'s. */
+export const firstOfNextMonth = (day: Date) =>
+  new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
+
+/** Opens the form from the feed and fills everything but the documents; gives what was chosen. */
+export async function fillNewLead(page: Page, sales: SalesAdmin) {
+  await startNewLead(page, true);
+  await chooseCountry(page, 'united kingdom', 'United Kingdom');
+  await verifyMobile(page, sales, '7012345678', '+447012345678');
+  const project = await chooseProjectDetails(page, true);
+  return { project, ...(await chooseSiteVisit(page, true)) };
+}
+
+/** Signs in, opens the form from the feed and types the lead's name and e-mail address. */
+export async function startNewLead(page: Page, checkA11y = false): Promise<Locator> {
+  await openFeed(page);
+  const lead = await openLeadForm(page);
+  if (checkA11y) await expectNoA11yViolations(page);
+  await lead.getByLabel('Full Name').fill('Meera Iyer');
+  await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+  return lead;
+}
+
+/** Chooses a site visit from today to the first of next month; gives both days as shown. */
+export async function chooseSiteVisit(page: Page, checkA11y = false) {
+  const now = new Date();
+  const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+  const from = await chooseDay(page, 'From Date', today, checkA11y);
+  const to = await chooseDay(page, 'To Date', firstOfNextMonth(today));
+  return { from, to };
+}
+
+/** Takes `file` as the picture of the first document type, through the sheet's "Camera". */
+export async function takeFirstPicture(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  checkA11y = false,
+) {
+  const firstType = leadForm(page).locator('.kyc-row').first();
+  const chooser = page.waitForEvent('filechooser');
+  await firstType.click();
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+  if (checkA11y) await expectNoA11yViolations(page);
+  await page.getByRole('button', { name: 'Camera' }).click();
+  await (await chooser).setFiles(file);
+  await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+  return firstType;
+}
+
+/** Submits the filled form and answers "Yes". */
+export async function submitLead(page: Page): Promise<void> {
+  await leadForm(page).getByRole('button', { name: 'Submit Lead' }).click();
+  await expect(page.getByText('Are you sure to submit this lead to Onyra Team?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
 }
 
 /**

@@ -20,6 +20,7 @@ import {
 import { FakeAlertController, FakeToastController } from '../testing/fake-feedback';
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
 import { OtherScreen, provideScreenTesting, settle } from '../testing/screen-testing';
+import { keptWorkLeft, seedKeptWork } from '../testing/kept-work';
 
 /** What the server's verdict that the token is no longer valid leaves behind. */
 const KEPT_AT_SESSION_END: StoreKey[] = [
@@ -206,11 +207,13 @@ describe('AppComponent', () => {
         const { storage, http, roots, alerts, toasts } = startApp({
           before: ({ storage }) => seedAllKeys(storage),
         });
+        await seedKeptWork();
         await settle();
         http.expectOne(toEndpoint('checkTokenValidity')).flush(fail(success));
         await settle();
         const remaining = ALL_KEYS.filter((key) => storage.entries.has(key));
         expect(remaining).toEqual(KEPT_AT_SESSION_END);
+        expect(keptWorkLeft()).toEqual({ files: [], drafts: 0 });
         expect(roots()).toEqual(['/home', '/login']);
         expect(alerts.shown).toEqual([]);
         expect(toasts.shown).toEqual([]);
@@ -223,10 +226,12 @@ describe('AppComponent', () => {
       { name: 'success missing', reply: {} },
     ])('$name keeps the session', async ({ reply }) => {
       const { storage, http, roots } = startApp({ before: ({ storage }) => seedAllKeys(storage) });
+      await seedKeptWork();
       await settle();
       http.expectOne(toEndpoint('checkTokenValidity')).flush(reply);
       await settle();
       expect(ALL_KEYS.every((key) => storage.entries.has(key))).toBe(true);
+      expect(keptWorkLeft().drafts).toBe(1);
       expect(roots()).toEqual(['/home']);
     });
 

@@ -15,6 +15,8 @@ import { ServerFeatures } from './services/server-features';
 import { Session } from './services/session';
 import { SignedInPush } from './services/signed-in-push';
 import { UnseenNotifications } from './services/unseen-notifications';
+import { KeptWork } from './services/kept-work';
+import { KeptUploads } from './services/kept-uploads';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
 import { PushPayload, leadIdOf } from './models/push-payload';
@@ -56,6 +58,7 @@ export class AppComponent {
   private readonly signedInPush = inject(SignedInPush);
   private readonly features = inject(ServerFeatures);
   private readonly unseen = inject(UnseenNotifications);
+  private readonly keptWork = inject(KeptWork);
   /** Start-up moves are shown when they fail, as a screen's own are. */
   private readonly steps = screenSteps('bottom');
 
@@ -86,6 +89,8 @@ export class AppComponent {
       void this.setPushNotifications();
     if (this.device.hasNativeServices()) void this.checkForUpdate();
     this.tokens.start();
+    // Documents kept offline before the app closed go once the network is there.
+    this.injector.get(KeptUploads).start();
     void this.routeBySession();
     // After the session read, so that a tap that started the app comes after its routing.
     this.notices.onTap(() => void this.openRemindersFromNotice());
@@ -105,6 +110,7 @@ export class AppComponent {
       this.signedInPush.signOut();
       await this.session.expire();
       void this.notices.cancelAll();
+      await this.keptWork.eraseAll();
       await this.steps.root('/login');
     } catch {
       // A failed check leaves the session as it is; nothing is shown.

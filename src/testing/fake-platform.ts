@@ -4,12 +4,14 @@
  * `network.type = 'none'`, `push.emitNotification(payload)`, `push.emitToken('t')`,
  * `backButton.press()`, `camera.nextResults.push('iVBOR...')`, `links.opened`,
  * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`,
+ * `files.files` / `files.json('name')`,
  * `updates.announce()` / `updates.reloads`, `share.shared`, `notices.scheduled` / `notices.tap(id)`.
  */
 import { Injectable, Provider } from '@angular/core';
 import { APP_UPDATES, AppUpdates } from '../app/platform/app-updates';
 import { BACK_BUTTON, BackButton } from '../app/platform/back-button';
 import { CAMERA, Camera, PictureSource } from '../app/platform/camera';
+import { DEVICE_FILES, DeviceFiles } from '../app/platform/device-files';
 import { DEVICE_INFO, DeviceInfo, DevicePlatform } from '../app/platform/device-info';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
 import {
@@ -78,6 +80,44 @@ export class FakeKeyValueStorage implements KeyValueStorage {
     };
     if (delay <= 0) return Promise.resolve().then(run);
     return new Promise((resolve) => setTimeout(() => resolve(run()), delay));
+  }
+}
+
+/** The device's kept files in memory; `files` shows them, `failing` makes every call reject. */
+@Injectable()
+export class FakeDeviceFiles implements DeviceFiles {
+  readonly files = new Map<string, string>();
+  failing = false;
+
+  /** The file `name` read back from its JSON text, or null. */
+  json(name: string): unknown {
+    const text = this.files.get(name);
+    return text === undefined ? null : JSON.parse(text);
+  }
+
+  read(name: string): Promise<string | null> {
+    return this.after(() => this.files.get(name) ?? null);
+  }
+
+  write(name: string, text: string): Promise<void> {
+    return this.after(() => void this.files.set(name, text));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.after(() => void this.files.delete(name));
+  }
+
+  names(): Promise<string[]> {
+    return this.after(() => [...this.files.keys()]);
+  }
+
+  clear(): Promise<void> {
+    return this.after(() => this.files.clear());
+  }
+
+  private after<T>(apply: () => T): Promise<T> {
+    if (this.failing) return Promise.reject(new Error('files failed'));
+    return Promise.resolve().then(apply);
   }
 }
 
@@ -342,6 +382,7 @@ export class FakeLocalNotifications implements LocalNotifications {
 export function provideFakePlatform(): Provider[] {
   const pairs: [unknown, new () => unknown][] = [
     [KEY_VALUE_STORAGE, FakeKeyValueStorage],
+    [DEVICE_FILES, FakeDeviceFiles],
     [NETWORK_INFO, FakeNetwork],
     [DEVICE_INFO, FakeDevice],
     [PUSH_CLIENT, FakePushClient],

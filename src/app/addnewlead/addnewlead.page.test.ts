@@ -5,7 +5,15 @@ import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
-import { FakeBackButton, FakeNetwork } from '../../testing/fake-platform';
+import { FakeBackButton, FakeDeviceFiles, FakeNetwork } from '../../testing/fake-platform';
+import {
+  CONFIRMATION_VALID_MS,
+  CONFIRM_WHEN_ONLINE,
+  DRAFT_SAVE_DELAY_MS,
+  LeadDraft,
+  LeadDrafts,
+} from '../services/drafts';
+import { closeApp } from '../../testing/kept-work';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -670,6 +678,169 @@ describe('AddnewleadPage', () => {
       expect(s.alerts.open).toHaveLength(1);
       await s.alerts.pressButton('No');
       await settle();
+    });
+  });
+
+  describe('drafts', () => {
+    /** The lead drafts kept on the device now. */
+    function keptDrafts(files: FakeDeviceFiles): LeadDraft[] {
+      return [...files.files.keys()]
+        .filter((name) => name.startsWith('draft-lead-'))
+        .map((name) => files.json(name) as LeadDraft);
+    }
+
+    /** A half-filled form with a picture, its draft written; gives what the device keeps. */
+    async function halfALead() {
+      const s = await openedForm('44');
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 32);
+      await s.user.capture('PAN Card', 'iVBORpan');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      return { s, files: TestBed.inject(FakeDeviceFiles) };
+    }
+
+    /**
+     * The app started again `later` ms on, with the device's files and store as the form left
+     * them, and the newest draft opened from the feed.
+     */
+    async function reopened(later = 0, network = 'wifi') {
+      vi.setSystemTime(Date.now() + later);
+      const putBack = closeApp();
+      const again = await setUp({});
+      putBack();
+      again.network.type = network;
+      const drafts = TestBed.inject(LeadDrafts);
+      await drafts.refresh();
+      const draft = drafts.drafts()[0]!;
+      drafts.openNext(draft.id);
+      again.storage.seed('NewLead', 1);
+      // As the feed opens it: the route carries the draft's calling code.
+      await again.open(draft.values.countryCode.slice(1), null);
+      return again;
+    }
+
+    it('is written once the typing pauses, not on every key', async () => {
+      const s = await openedForm();
+      const files = TestBed.inject(FakeDeviceFiles);
+      s.user.type('Full Name', 'Ra');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS - 100);
+      s.user.type('Full Name', 'Ravi');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS - 100);
+      expect(keptDrafts(files)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(keptDrafts(files).map((draft) => draft.values.first_name)).toEqual(['Ravi']);
+    });
+
+    it('an untouched form keeps no draft', async () => {
+      const s = await openedForm();
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS * 2);
+      s.fixture.destroy();
+      expect(keptDrafts(TestBed.inject(FakeDeviceFiles))).toEqual([]);
+    });
+
+    it.each<[string, (s: Awaited<ReturnType<typeof openedForm>>) => void]>([
+      ['leaving the form', (s) => s.fixture.destroy()],
+      [
+        'the app sent to the background',
+        () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      ],
+    ])('%s before the pause writes what was typed', async (_, leave) => {
+      const s = await openedForm();
+      s.user.type('Email Address', 'ravi@example.com');
+      await settle();
+      leave(s);
+      await settle();
+      expect(keptDrafts(TestBed.inject(FakeDeviceFiles))[0]?.values.email).toBe('ravi@example.com');
+      vi.restoreAllMocks();
+    });
+
+    it('keeps the picture as a file of its own, never in the key-value store', async () => {
+      const { s, files } = await halfALead();
+      const [draft] = keptDrafts(files);
+      const file = draft!.values.pictures[0]!.file;
+      expect(files.files.get(file)).toBe('data:image/png;base64,iVBORpan');
+      expect([...s.storage.entries.values()].join()).not.toContain('iVBORpan');
+      expect(JSON.stringify(draft)).not.toContain('iVBORpan');
+    });
+
+    it('after a restart opens back into the form as it was, offline too', async () => {
+      await halfALead();
+      const s2 = await reopened();
+      expect(s2.form.record().first_name).toBe('Ravi Kumar');
+      expect(s2.form.countryCode()).toBe('+44');
+      expect(s2.form.project()?.project_name).toBe('Onyra Heights');
+      expect(s2.form.flatType()?.unit_category).toBe('3 BHK');
+      expect(s2.form.documents().pending()).toEqual([
+        { doc_type_id: 5, file_uri: 'data:image/png;base64,iVBORpan' },
+      ]);
+      expect(
+        s2.form
+          .documents()
+          .types()
+          .find((t) => t.doc_type_id === 5)?.doc_path,
+      ).toBe('data:image/png;base64,iVBORpan');
+      // The draft brought its lists: nothing is asked of the server.
+      s2.http.expectNone(toEndpoint('getLeadFormData'));
+      s2.user.type('Email Address', 'ravi@example.com');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      const kept = keptDrafts(TestBed.inject(FakeDeviceFiles));
+      expect(kept).toHaveLength(1);
+      expect(kept[0]?.values).toMatchObject({
+        first_name: 'Ravi Kumar',
+        email: 'ravi@example.com',
+      });
+    });
+
+    it.each<[string, number, 'wifi' | 'none', boolean, string[]]>([
+      ['within its 15 minutes stays confirmed', CONFIRMATION_VALID_MS - 60_000, 'wifi', true, []],
+      ['after its 15 minutes asks again', CONFIRMATION_VALID_MS + 1, 'wifi', false, []],
+      [
+        'after its 15 minutes, offline, says it needs the network',
+        CONFIRMATION_VALID_MS + 1,
+        'none',
+        false,
+        ['Please on Internet Connection', CONFIRM_WHEN_ONLINE],
+      ],
+    ])('a confirmed number %s', async (_, later, network, verified, toasts) => {
+      const s = await openedForm();
+      s.user.type('Full Name', 'Ravi Kumar');
+      await s.verify();
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      const s2 = await reopened(later, network);
+      expect(s2.form.verified()).toBe(verified);
+      expect(s2.form.mobileText()).toBe('9876543210');
+      expect(s2.toasts.messages).toEqual(toasts);
+    });
+
+    it('goes with its pictures once its lead is added', async () => {
+      const { s, files } = await halfALead();
+      s.user.type('Email Address', 'ravi@example.com');
+      await s.verify();
+      s.user.pick('Works in', 2);
+      await s.chooseDay('From Date', '2030-01-10');
+      await s.chooseDay('To Date', '2030-01-12');
+      await s.user.press('Submit Lead');
+      await s.alerts.pressButton('Yes');
+      await settle();
+      s.http.expectOne(toEndpoint('addCpLead')).flush(ok(addCpLeadData(501)));
+      await settle();
+      s.http.match(toEndpoint('addUploadKycCp')).forEach((r) => r.flush(ok(null)));
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      expect(keptDrafts(files)).toEqual([]);
+      expect([...files.files.keys()].filter((name) => name.startsWith('picture-'))).toEqual([]);
+    });
+
+    it('stays after the abort question is answered "Yes"', async () => {
+      const { s, files } = await halfALead();
+      labelled(s.root(), 'Abort lead').click();
+      await settle();
+      await s.alerts.pressButton('Yes');
+      await settle();
+      expect(keptDrafts(files).map((draft) => draft.values.first_name)).toEqual(['Ravi Kumar']);
     });
   });
 

@@ -38,6 +38,7 @@ import { isValidMobileField } from '../models/mobile-number';
 import { MobileNumberField } from '../shared/mobile-number-field';
 import { TextField } from '../shared/text-field';
 import { NewLeadForm } from './new-lead-form';
+import { CONFIRM_WHEN_ONLINE, LeadDrafts } from '../services/drafts';
 import { TitleBar } from '../shared/title-bar';
 import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { DateField } from '../shared/date-field';
@@ -101,6 +102,7 @@ export class AddnewleadPage {
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
   private readonly route = inject(ActivatedRoute);
+  private readonly drafts = inject(LeadDrafts);
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
@@ -185,6 +187,7 @@ export class AddnewleadPage {
   constructor() {
     screenBackAction(() => void this.goHome());
     this.loadFormDataWhenOnlineAgain();
+    this.drafts.follow(this.form);
   }
 
   ionViewWillEnter(): void {
@@ -200,7 +203,10 @@ export class AddnewleadPage {
       // Reset even offline: opening the form from the feed always starts a new form.
       this.form.reset();
       this.form.patchRecord({ buying_for: 1 });
-      if (online) void this.requestFormData();
+      // A draft opened from the feed comes back with its own lists and pictures.
+      const confirmAgain = await this.drafts.startForm(this.form);
+      if (confirmAgain && !online) void this.steps.toast(CONFIRM_WHEN_ONLINE);
+      if (online && !this.form.formDataLoaded()) void this.requestFormData();
     } else if (newLead === 2) {
       // Back from the country code picker: the form kept everything; the stored record is put back.
       if (online) {
@@ -404,6 +410,7 @@ export class AddnewleadPage {
         void this.steps.toast(answer.msg);
       return;
     }
+    void this.drafts.leadAdded();
     const leadId = newLeadIdOf(answer.data);
     if (leadId !== null) this.form.documents().postKYCDocuments(leadId);
     void this.successPopup.show('Lead Added Successfully!');

@@ -18,6 +18,7 @@ import {
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
+import { keptWorkLeft, seedKeptWork } from '../../testing/kept-work';
 import { seedStore } from '../../testing/stored-session';
 
 const SIGNED_IN = {
@@ -218,6 +219,17 @@ describe('BottomNavPage', () => {
       expect(s.toasts.messages).toEqual(['Logout Successfully']);
       expect(s.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(s.sheet.dismissed).toBe(true);
+    });
+
+    it('erases the drafts, their pictures and the kept lists, so the next partner sees none', async () => {
+      const s = await setUp();
+      await seedKeptWork();
+      await confirmLogout(s);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(keptWorkLeft().drafts).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(keptWorkLeft()).toEqual({ files: [], drafts: 0 });
+      for (const request of s.http.match(() => true)) request.flush(ok());
     });
 
     it("stops the signed-in partner's push delivery with the logout", async () => {

@@ -23,6 +23,7 @@ import { screenSteps } from '../services/screen-steps';
 import { Session } from '../services/session';
 import { ReminderNotices } from '../services/reminder-notices';
 import { SignedInPush } from '../services/signed-in-push';
+import { KeptWork } from '../services/kept-work';
 import { LOGOUT_QUESTION, CANCEL } from '../models/messages';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
@@ -50,6 +51,7 @@ export class BottomNavPage implements OnInit {
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
   private readonly signedInPush = inject(SignedInPush);
+  private readonly keptWork = inject(KeptWork);
 
   private readonly isVerfied = signal<ServerNumber>(0);
   private readonly isLogin = signal(0);
@@ -133,6 +135,7 @@ export class BottomNavPage implements OnInit {
     this.session.logOut();
     // The next user of the phone must not be reminded of this one's reminders.
     void this.notices.cancelAll();
+    void this.keptWork.eraseAll();
     void this.steps.toast('Logout Successfully');
     // A failed move leaves the keys removed all the same.
     await this.steps.root('/login');

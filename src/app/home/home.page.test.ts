@@ -34,6 +34,8 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { closeApp } from '../../testing/kept-work';
+import { KeptUploads } from '../services/kept-uploads';
 import { seedStore } from '../../testing/stored-session';
 
 /** The card menu answers with `choice` when it closes. */
@@ -331,6 +333,47 @@ describe('HomePage', () => {
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
       expect(s.cards()[1]!.other_info).toEqual([]);
+    });
+  });
+
+  describe('kept first page', () => {
+    /**
+     * The feed loaded online at 14:32 with a search shown after it, then the app closed and
+     * started again offline, the feed entered.
+     */
+    async function reopenedOffline() {
+      vi.setSystemTime(new Date(2026, 11, 24, 14, 32));
+      const first = await setUp();
+      await first.enter(feedPage(3));
+      await first.search('Ravi', ok([feedItem(7)]));
+      vi.setSystemTime(new Date(2026, 11, 24, 15, 10));
+      const putBack = closeApp();
+      const s = await setUp();
+      putBack();
+      s.network.type = 'none';
+      s.page.ionViewWillEnter();
+      await s.render();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      return s;
+    }
+
+    it('offline after a restart shows the first page as it loaded, with its line', async () => {
+      const s = await reopenedOffline();
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.feedRequests()).toEqual([]);
+      // The search's results never replace the plain first page.
+      expect(s.ids()).toEqual(ids(1, 3));
+      expect(s.root.querySelector('[role="status"]')?.textContent).toBe(
+        'Offline: leads as of 14:32',
+      );
+    });
+
+    it('online again, the fresh first page replaces it and the line goes', async () => {
+      const s = await reopenedOffline();
+      s.network.type = 'wifi';
+      await s.enter(feedPage(2));
+      expect(s.ids()).toEqual(ids(1, 2));
+      expect(s.root.querySelector('[role="status"]')).toBeNull();
     });
   });
 
@@ -789,6 +832,25 @@ describe('HomePage', () => {
       expect(empty!.querySelector('.panel-title')?.textContent).toBe('Awaiting follow-up');
     });
 
+    it("a card says where the lead's documents sent from this device stand", async () => {
+      const s = await setUp();
+      const states = ['uploaded', 'waiting', 'waiting', 'refused'] as const;
+      TestBed.inject(KeptUploads).uploads.set(
+        states.map((state, i) => ({
+          id: `u${i}`,
+          lead_id: 101,
+          doc_type_id: 5,
+          picture: '',
+          state,
+        })),
+      );
+      await s.enter(feedPage(2));
+      const lines = [...s.root.querySelectorAll('app-lead-card')].map(
+        (card) => card.querySelector('.documents')?.textContent ?? null,
+      );
+      expect(lines).toEqual(['Documents: 1 uploaded, 2 waiting for the network, 1 refused', null]);
+    });
+
     it('every card shows its own date line, also when it repeats', async () => {
       const s = await setUp();
       await s.enter(feedPage(3));
@@ -1014,6 +1076,22 @@ describe('HomePage', () => {
         expect(s.root.querySelector('[role="group"]')?.getAttribute('aria-label')).toBe(
           'Lead stages',
         );
+    });
+
+    it("a stage's first page is not kept as the feed for offline use", async () => {
+      const { s } = await enterWithCounts();
+      await s.pick('Site Visit Done');
+      s.answerFeed(ok([feedItem(7)]));
+      s.answerCounts(counts());
+      await s.render();
+      const putBack = closeApp();
+      const again = await setUp({}, ['pipeline']);
+      putBack();
+      again.network.type = 'none';
+      again.page.ionViewWillEnter();
+      await again.render();
+      again.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      expect(again.ids()).toEqual(ids(1, 8));
     });
 
     it('the counts follow the search text; a failed count request keeps the chips shown', async () => {

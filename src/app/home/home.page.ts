@@ -47,6 +47,10 @@ import { UnseenNotifications } from '../services/unseen-notifications';
 import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
+import { LeadDraftsList } from './lead-drafts-list';
+import { LeadDocumentsLine } from './lead-documents-line';
+import { KeptLists, offlineLine } from '../services/kept-lists';
+import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
 
@@ -113,6 +117,9 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonBadge,
     IonChip,
     LeadCard,
+    LeadDraftsList,
+    LeadDocumentsLine,
+    OfflineLine,
   ],
 })
 export class HomePage implements OnInit {
@@ -128,6 +135,7 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly features = inject(ServerFeatures);
   private readonly unseen = inject(UnseenNotifications);
+  private readonly kept = inject(KeptLists);
   private deviceId: string | 0 = 0;
   /** The first page or search that the list waits for; any other answer is dropped. */
   private readonly requests = new LatestRequest();
@@ -137,6 +145,8 @@ export class HomePage implements OnInit {
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
   protected readonly searchText = signal('');
+  /** Says the list shown is the kept first page, and from when. */
+  protected readonly offlineLine = signal<string | null>(null);
   /** Only decides whether the empty-search message shows. */
   private readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
@@ -214,6 +224,7 @@ export class HomePage implements OnInit {
     const ticket = this.requests.start();
     if (!(await this.steps.online(NO_INTERNET))) {
       if (this.requests.finish(ticket)) this.busy.set(false);
+      await this.showKeptFeed();
       return;
     }
     await this.loadFirstPage(ticket);
@@ -237,12 +248,29 @@ export class HomePage implements OnInit {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
-      if (page) this.leads.set(appendNewLeads([], page));
+      if (page) this.showFirstPage(page);
     } catch {
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
+  }
+
+  /** A fresh first page: shown, and kept for when the network is gone. */
+  private showFirstPage(page: CPFeedItem[]): void {
+    this.leads.set(appendNewLeads([], page));
+    this.offlineLine.set(null);
+    // Only the whole feed is kept; one stage's leads would pass for all of them offline.
+    if (this.picked().stage === null) void this.kept.keep('feed', page);
+  }
+
+  /** Offline: the first page as it last loaded fills an empty list, with its line. */
+  private async showKeptFeed(): Promise<void> {
+    const kept = await this.kept.read('feed', parseFeedPage);
+    // A search typed meanwhile shows its own results.
+    if (!kept || this.searchText() !== '' || this.requests.page() === null) return;
+    if (this.leads().length === 0) this.leads.set(appendNewLeads([], kept.items));
+    this.offlineLine.set(offlineLine('feed', kept.at));
   }
 
   /** The debounced search field content; a single blank is a search too. */

@@ -22,6 +22,8 @@ export interface KYCDocuments {
   file_uri: string;
   lead_id: unknown;
   api_token: string;
+  /** Makes a second try of the same picture store nothing; sent only where the server offers it. */
+  upload_key?: string;
 }
 
 /** Body of `addUploadRegDocs` (registration documents, external API token). */

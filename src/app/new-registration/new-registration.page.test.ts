@@ -13,7 +13,18 @@ import {
   RegistrationField,
 } from './registration-fields';
 import { WebServer } from '../services/web-server';
-import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import {
+  FakeBackButton,
+  FakeDeviceFiles,
+  FakeKeyValueStorage,
+  FakeNetwork,
+} from '../../testing/fake-platform';
+import {
+  CONFIRMATION_VALID_MS,
+  CONFIRM_WHEN_ONLINE,
+  DRAFT_SAVE_DELAY_MS,
+} from '../services/drafts';
+import { closeApp } from '../../testing/kept-work';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -585,6 +596,82 @@ describe('NewRegistrationPage', () => {
       // Answered: "Submit" works again.
       (await s.submit()).flush(fail(0, ''));
       await settle();
+    });
+  });
+
+  describe('draft', () => {
+    /** A half-filled registration with a picture and a confirmed number, its draft written. */
+    async function halfARegistration() {
+      const s = setUp();
+      await s.open();
+      s.enter('first_name', 'Meera');
+      s.enter('password', 'Pass word 9');
+      s.enter('bank_name', 'HDFC Bank');
+      await s.confirm();
+      await s.user.capture('PAN Card', 'UEFO');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      return s;
+    }
+
+    /** The app started again `later` ms on, the screen opened with the device's files as they were. */
+    async function reopened(later: number, network = 'wifi') {
+      vi.setSystemTime(Date.now() + later);
+      const putBack = closeApp();
+      const s = setUp();
+      putBack();
+      s.network.type = network;
+      await s.open(network === 'wifi' ? (r) => r.flush(ok(formData())) : null);
+      return s;
+    }
+
+    it('keeps everything typed but the password, and the picture as a file', async () => {
+      const s = await halfARegistration();
+      const files = TestBed.inject(FakeDeviceFiles);
+      const draft = files.json('draft-registration') as { fields: Record<string, string> };
+      expect(draft.fields).toMatchObject({ first_name: 'Meera', bank_name: 'HDFC Bank' });
+      expect(JSON.stringify(draft)).not.toContain('Pass word 9');
+      expect(JSON.stringify(draft)).not.toContain('UEFO');
+      expect([...files.files.values()]).toContain('data:image/png;base64,UEFO');
+      expect([...s.storage.entries.values()].join()).not.toContain('UEFO');
+    });
+
+    it.each<[string, number, string, boolean, string[]]>([
+      ['within 15 minutes comes back confirmed', CONFIRMATION_VALID_MS - 60_000, 'wifi', true, []],
+      ['after 15 minutes asks for the code again', CONFIRMATION_VALID_MS + 1, 'wifi', false, []],
+      [
+        'offline after 15 minutes says the code needs the network, lists from the draft',
+        CONFIRMATION_VALID_MS + 1,
+        'none',
+        false,
+        ['Please on Internet Connection!', CONFIRM_WHEN_ONLINE],
+      ],
+    ])('reopened, the form %s', async (_, later, network, verified, toasts) => {
+      await halfARegistration();
+      const s = await reopened(later, network);
+      expect(fieldLabelled(s.root(), 'First Name').value).toBe('Meera');
+      expect(fieldLabelled(s.root(), 'Password').value).toBe('');
+      expect(s.verified()).toBe(verified);
+      expect(s.kycRows()).toContain('PAN Card');
+      expect(s.toasts.messages).toEqual(toasts);
+      const row = [...s.root().querySelectorAll('.kyc-row')].find(
+        (r) => r.querySelector('h3')?.textContent === 'PAN Card',
+      );
+      expect(row?.textContent).toContain('data:image/png;base64,UEFO');
+    });
+
+    it('goes once the firm is registered', async () => {
+      const s = setUp();
+      await s.open();
+      await s.fillForm();
+      await s.user.capture('PAN Card', 'UEFO');
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      const files = TestBed.inject(FakeDeviceFiles);
+      expect(files.files.has('draft-registration')).toBe(true);
+      (await s.submit()).flush(ok(cpRegisterData(77)));
+      await settle();
+      s.http.match(toEndpoint('addUploadRegDocs')).forEach((r) => r.flush(ok(null)));
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      expect([...files.files.keys()]).toEqual([]);
     });
   });
 

@@ -26,7 +26,11 @@ import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
 import type { RegisteredPartner } from '../models/wire/registration';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
-import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
+import {
+  RegistrationFormData,
+  newRegistration,
+  parseRegistrationFormData,
+} from '../models/new-registration';
 import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
@@ -35,6 +39,13 @@ import { CodeActions, OtpCodeArea, ResendWait } from '../shared/otp-code-area';
 import { TextField } from '../shared/text-field';
 import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
+import {
+  CONFIRM_WHEN_ONLINE,
+  RegistrationDraft,
+  RegistrationDraftValues,
+  RegistrationFormState,
+} from '../services/drafts';
+import { Connectivity } from '../services/connectivity';
 
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
@@ -105,9 +116,12 @@ export class NewRegistrationPage implements OnInit {
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
   private readonly modals = inject(ModalController);
+  private readonly draft = inject(RegistrationDraft);
+  private readonly connectivity = inject(Connectivity);
 
   /** The `cpRegister` record: the empty one until the server's form data replaces it whole. */
   private record: Record<string, unknown> = { ...newRegistration() };
+  private formDataLoaded = false;
 
   // Panel titles with their double blanks, which template text would collapse.
   protected readonly businessTitle = 'Business  Details';
@@ -173,10 +187,11 @@ export class NewRegistrationPage implements OnInit {
 
   constructor() {
     screenBackAction(() => void this.goLogin());
+    this.draft.follow(() => this.draftState(), this.documents);
   }
 
   ngOnInit(): void {
-    void this.loadFormData();
+    void this.loadFormData().then(() => this.restoreDraft());
   }
 
   /** Asks for the form data; its `data` becomes the registration record. */
@@ -190,6 +205,11 @@ export class NewRegistrationPage implements OnInit {
       // Reported below like a refusal.
     }
     if (!formData) return void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
+    this.applyFormData(formData);
+  }
+
+  private applyFormData(formData: RegistrationFormData): void {
+    this.formDataLoaded = true;
     this.record = formData.record;
     this.prefixes.set(formData.person_name_prefix);
     this.selectedNameprefixName.set(formData.person_name_prefix[0]?.name_prefix ?? null);
@@ -313,6 +333,7 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success === 2)
       return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
+    void this.draft.registered();
     const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
     if (cpId !== null) this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
@@ -377,6 +398,54 @@ export class NewRegistrationPage implements OnInit {
 
   private goLogin(): Promise<void> {
     return this.steps.back('/login');
+  }
+
+  /** What the draft keeps of the form: everything but the password. */
+  private draftState(): RegistrationFormState {
+    const { password: _password, ...fields } = this.fields();
+    return {
+      fields,
+      formData: this.formDataLoaded ? this.record : null,
+      prefixId: this.shownPrefix()?.name_prefix_id ?? null,
+      organisation: this.organisation(),
+      termsAccepted: this.isChecked(),
+      mobileText: this.mobileText(),
+      verifiedNumber: this.verifiedNumber(),
+    };
+  }
+
+  /** Puts the kept draft back; its lists stand in for form data that could not be loaded. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.load();
+    if (!draft) return;
+    const kept = this.formDataLoaded ? null : parseRegistrationFormData(draft.formData);
+    if (kept) this.applyFormData(kept);
+    this.fields.update((fields) => ({ ...fields, ...draft.fields, password: fields.password }));
+    const prefix = this.prefixes().find((entry) => entry.name_prefix_id === draft.prefixId);
+    if (prefix) this.choosePrefix(prefix.name_prefix_id);
+    this.organisation.set(draft.organisation === 2 ? 2 : 1);
+    this.isChecked.set(draft.termsAccepted === true);
+    this.mobileText.set(draft.mobileText);
+    this.restoreConfirmation(draft);
+    await this.draft.restorePictures(this.documents, draft.pictures);
+  }
+
+  /** A confirmation the server still holds comes back; otherwise the number is confirmed again. */
+  private restoreConfirmation(draft: RegistrationDraftValues): void {
+    const confirmed = draft.confirmed;
+    if (confirmed) {
+      this.sentCode.set({
+        otp: null,
+        country_code: '91',
+        mobile_number: confirmed.mobile_number,
+        purpose: REGISTRATION_PURPOSE,
+      });
+      this.verifiedNumber.set(Number(confirmed.mobile_number));
+    } else if (draft.mobileText !== '') {
+      void this.connectivity.isOnline().then((online) => {
+        if (!online) void this.steps.toast(CONFIRM_WHEN_ONLINE);
+      });
+    }
   }
 }
 

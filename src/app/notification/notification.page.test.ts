@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { NotificationPage } from './notification.page';
-import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeBackButton, FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -99,6 +99,23 @@ async function openInbox(
 
 describe('NotificationPage', () => {
   beforeEach(() => vi.useFakeTimers());
+
+  it('offline, says when the list was last shown online; online, says nothing', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 15));
+    const inbox = await openInbox([notification(1)]);
+    const line = () => inbox.element.querySelector('[role="status"]')?.textContent ?? null;
+    expect(line()).toBeNull();
+    vi.setSystemTime(new Date(2026, 11, 24, 11, 40));
+    TestBed.inject(FakeNetwork).type = 'none';
+    inbox.page.ionViewWillEnter();
+    await inbox.render();
+    expect(line()).toBe('Offline: notifications as of 10:15');
+    expect(inbox.cards()).toEqual([['Title 1', 'Message 1']]);
+    TestBed.inject(FakeNetwork).type = 'wifi';
+    inbox.page.ionViewWillEnter();
+    await inbox.render();
+    expect(line()).toBeNull();
+  });
   afterEach(() => vi.useRealTimers());
 
   describe('on entry', () => {

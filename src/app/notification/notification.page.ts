@@ -24,6 +24,9 @@ import { Session } from '../services/session';
 import { tickingClock } from '../services/ticking-clock';
 import { UnseenNotifications } from '../services/unseen-notifications';
 import { TitleBar } from '../shared/title-bar';
+import { OfflineLine } from '../shared/offline-line';
+import { Connectivity } from '../services/connectivity';
+import { KeptLists, offlineLine } from '../services/kept-lists';
 import { plainText } from '../models/plain-text';
 
 /** What a card shows of a stored payload; anything that is not text shows as nothing. */
@@ -53,6 +56,7 @@ interface NotificationCard {
     IonRefresherContent,
     IonCard,
     IonCardContent,
+    OfflineLine,
   ],
 })
 export class NotificationPage {
@@ -62,6 +66,8 @@ export class NotificationPage {
   private readonly features = inject(ServerFeatures);
   private readonly unseen = inject(UnseenNotifications);
   private readonly clock = tickingClock();
+  private readonly connectivity = inject(Connectivity);
+  private readonly kept = inject(KeptLists);
 
   /** The read the list waits for: a delete makes every read issued before it stale. */
   private readonly reads = new LatestRequest();
@@ -78,6 +84,9 @@ export class NotificationPage {
     }));
   });
 
+  /** Offline, says since when no notification can have come in. */
+  protected readonly offlineLine = signal<string | null>(null);
+
   constructor() {
     screenBackAction(() => void this.openHome());
     addIcons({ arrowDown, trash });
@@ -86,7 +95,17 @@ export class NotificationPage {
   ionViewWillEnter(): void {
     this.clock.update();
     void this.unseen.clear();
-    void this.loadNotifications();
+    void this.loadNotifications().then(() => this.noteConnection());
+  }
+
+  /** Online, the list is as of now; offline, the line says when it last was. */
+  private async noteConnection(): Promise<void> {
+    if (await this.connectivity.isOnline()) {
+      this.offlineLine.set(null);
+      return this.kept.keep('notifications');
+    }
+    const kept = await this.kept.read('notifications', () => true);
+    this.offlineLine.set(kept ? offlineLine('notifications', kept.at) : null);
   }
 
   /** Shows the stored list, or the empty state when none is stored. */

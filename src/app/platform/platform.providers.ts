@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_UPDATES } from './app-updates';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
+import { DEVICE_FILES } from './device-files';
 import { DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORAGE } from './key-value-storage';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
@@ -16,6 +17,8 @@ import { SHARE_SHEET } from './share-sheet';
 import { NativeBackButton, WebBackButton } from './capacitor-back-button';
 import { NativeCamera, WebCamera } from './capacitor-camera';
 import { CapacitorDeviceInfo } from './capacitor-device';
+import { NativeDeviceFiles } from './capacitor-files';
+import { IndexedDbDeviceFiles } from './indexeddb-files';
 import { NativeNetworkInfo, WebNetworkInfo } from './capacitor-network';
 import { PreferencesKeyValueStorage, SecureKeyValueStorage } from './capacitor-storage';
 import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
@@ -41,6 +44,10 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
     {
       provide: NETWORK_INFO,
       useFactory: () => (native ? new NativeNetworkInfo() : new WebNetworkInfo()),
+    },
+    {
+      provide: DEVICE_FILES,
+      useFactory: () => (native ? new NativeDeviceFiles() : new IndexedDbDeviceFiles()),
     },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     {

@@ -18,6 +18,7 @@ import {
   settle,
   viewEvent,
 } from '../../testing/screen-testing';
+import { closeApp } from '../../testing/kept-work';
 import { seedStore } from '../../testing/stored-session';
 import { CLOCK_TICK_MS } from '../services/ticking-clock';
 
@@ -198,6 +199,23 @@ describe('ReminderPage', () => {
       expect(s.titles()).toEqual(titlesOf(1));
       expect(s.toasts.messages).toEqual(toasts);
       expect(s.loaders.open).toEqual([]);
+    });
+
+    it('offline after a restart shows page 1 as it loaded, with its line', async () => {
+      const first = await setUp();
+      await first.enter({ page: 1, last: 2 });
+      await first.scroll({ page: 2, last: 2 });
+      const putBack = closeApp();
+      const s = await setUp();
+      putBack();
+      s.network.type = 'none';
+      s.page.ionViewWillEnter();
+      await s.render();
+      await s.render();
+      expect(s.listRequests()).toEqual([]);
+      expect(s.toasts.messages).toEqual(['Please on Internet Connection']);
+      expect(s.titles()).toEqual(titlesOf(1));
+      expect(s.element('[role="status"]')?.textContent).toBe('Offline: reminders as of 09:00');
     });
 
     it('schedules a notice for each upcoming reminder it shows', async () => {

@@ -35,6 +35,8 @@ import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-r
 import { isOverdue, shownRemindAt } from '../models/remind-at';
 import { tickingClock } from '../services/ticking-clock';
 import { TitleBar } from '../shared/title-bar';
+import { OfflineLine } from '../shared/offline-line';
+import { KeptLists, offlineLine } from '../services/kept-lists';
 import {
   NO_INTERNET,
   SOMETHING_WENT_WRONG,
@@ -75,6 +77,7 @@ interface CardChange {
     IonInfiniteScrollContent,
     IonFab,
     IonFabButton,
+    OfflineLine,
   ],
 })
 export class ReminderPage {
@@ -84,6 +87,7 @@ export class ReminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
   private readonly clock = tickingClock();
+  private readonly kept = inject(KeptLists);
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -95,6 +99,8 @@ export class ReminderPage {
   private readonly currentPage = signal(1);
   private readonly lastPage = signal<number | null>(null);
   private readonly isSpinner = signal(true);
+  /** Says the list shown is the kept page 1, and from when. */
+  protected readonly offlineLine = signal<string | null>(null);
   protected readonly showEmptyNotice = computed(
     () => this.reminderList().length === 0 && !this.isSpinner(),
   );
@@ -137,6 +143,7 @@ export class ReminderPage {
     this.deleteRecord.api_token = apiToken;
     if (!(await this.steps.online(NO_INTERNET))) {
       this.isSpinner.set(false);
+      await this.showKeptList();
       return;
     }
     this.isSpinner.set(true);
@@ -153,7 +160,11 @@ export class ReminderPage {
         const answer = await this.api.getCPReminder(this.query.user_id, this.query.api_token, 1);
         if (!this.loads.finish(ticket)) return;
         const page = pageOf(answer);
-        if (page) this.showPage(page, page.records);
+        if (page) {
+          this.showPage(page, page.records);
+          this.offlineLine.set(null);
+          void this.kept.keep('reminders', page.records);
+        }
       } catch {
         if (!this.loads.finish(ticket)) return;
         void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
@@ -240,6 +251,16 @@ export class ReminderPage {
     this.currentPage.set(page.currentPage);
     this.lastPage.set(page.lastPage);
     void this.notices.schedule(page.records);
+  }
+
+  /** Offline: page 1 as it last loaded fills an empty list, with its line. */
+  private async showKeptList(): Promise<void> {
+    const kept = await this.kept.read('reminders', (items) =>
+      parseReminderPage({ data: items, current_page: 1, last_page: 1 }),
+    );
+    if (!kept || this.loads.page() === null) return;
+    if (this.reminderList().length === 0) this.reminderList.set(kept.items.records);
+    this.offlineLine.set(offlineLine('reminders', kept.at));
   }
 
   private async refreshNow(event: RefresherCustomEvent): Promise<void> {

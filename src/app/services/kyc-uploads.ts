@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { Session } from './session';
+import { KeptUploads } from './kept-uploads';
 
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
@@ -109,6 +110,7 @@ export class KycUploads {
   private readonly helper = inject(Helper);
   private readonly session = inject(Session);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly keptUploads = inject(KeptUploads);
 
   /** An empty document set for one form. */
   createSet(form: KycForm): KycDocumentSet {
@@ -147,16 +149,9 @@ export class KycUploads {
       void this.uploadOne(set.form, document, { recordId, token, uploadGrant });
   }
 
-  private send(form: KycForm, document: PendingKycDocument, to: UploadTarget): Promise<Envelope> {
-    const { recordId, token, uploadGrant } = to;
-    if (form === 'lead') {
-      return this.api.postCPLeadKYC({
-        doc_type_id: document.doc_type_id,
-        file_uri: document.file_uri,
-        lead_id: recordId,
-        api_token: token,
-      });
-    }
+  /** A registration document's upload. */
+  private send(document: PendingKycDocument, to: UploadTarget): Promise<Envelope> {
+    const { recordId, uploadGrant } = to;
     return this.api.postCPRegistrationKYC({
       cp_id: recordId,
       doc_type_id: document.doc_type_id,
@@ -174,12 +169,19 @@ export class KycUploads {
     const messages = UPLOAD_MESSAGES[form];
     const loader = this.helper.showRequestLoader();
     let message: string | null;
-    try {
-      await loader;
-      const answer = await this.send(form, document, to);
-      message = answer.success === 1 ? messages.success : messages.refused;
-    } catch {
-      message = messages.failed;
+    if (form === 'lead') {
+      await loader.catch(() => undefined);
+      // A lead's picture that cannot get through now is kept and sent when the network returns.
+      const outcome = await this.keptUploads.upload(document, to.recordId, to.token);
+      message = outcome === 'uploaded' ? messages.success : messages[outcome];
+    } else {
+      try {
+        await loader;
+        const answer = await this.send(document, to);
+        message = answer.success === 1 ? messages.success : messages.refused;
+      } catch {
+        message = messages.failed;
+      }
     }
     await this.helper.closeLoader(loader);
     if (message) await this.helper.presentToast(message);
