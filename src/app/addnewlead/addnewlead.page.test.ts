@@ -1,10 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
+import { AddnewleadPage } from './addnewlead.page';
+import { NUMBER_CHANGED } from '../shared/mobile-confirmation';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
+import { provideServerFeatures } from '../../testing/fake-server-features';
 import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
@@ -48,6 +50,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
+      ...provideServerFeatures(),
       provideRouter([
         { path: 'home', component: OtherScreen },
         { path: 'countrycodelist', component: OtherScreen },
@@ -203,10 +206,10 @@ describe('AddnewleadPage', () => {
     it('NewLead 1 starts a new form: fresh record, lists requested, buying_for 1, "+91"', async () => {
       const s = setUp({ NewLead: 1 });
       s.form.patchRecord({ first_name: 'Left over' });
-      s.form.codeSent.set(true);
+      s.form.confirmation.codeArrived(null, { country_code: '+91', mobile_number: 1 });
       await s.open();
       expect(s.form.record()).toMatchObject({ first_name: '', buying_for: 1, country_code: '+91' });
-      expect(s.form.codeSent()).toBe(false);
+      expect(s.form.confirmation.codeSent()).toBe(false);
       expect(s.form.formData().projects.map((p) => p.project_name)).toEqual([
         'Onyra Heights',
         'Onyra Gardens',
@@ -339,7 +342,7 @@ describe('AddnewleadPage', () => {
       expect(s.form.profession()?.lead_profession).toBe('Business');
       expect(s.form.project()?.project_name).toBe('Onyra Heights');
       expect(s.form.flatType()?.unit_category).toBe('2 BHK');
-      expect(s.form.codeSent()).toBe(true);
+      expect(s.form.confirmation.codeSent()).toBe(true);
       expect(s.shownDay('From Date')).toBe('10-01-2030');
       expect(s.form.documents().pending()).toEqual([
         { doc_type_id: 5, file_uri: 'data:image/png;base64,UElDMQ==' },
@@ -395,7 +398,7 @@ describe('AddnewleadPage', () => {
       expect(s.loaders.open).toHaveLength(1);
       request.flush(ok());
       await settle();
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
       expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.toasts.messages).toEqual([]);
     });
@@ -422,11 +425,11 @@ describe('AddnewleadPage', () => {
       answer(await submitOtp(s, '111111'));
       await settle();
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.verified()).toBe(false);
+      expect(s.form.confirmation.verified()).toBe(false);
       expect(s.loaders.open).toHaveLength(0);
       (await submitOtp(s, '222222')).flush(ok());
       await settle();
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
     });
 
     it('a resend goes to the calling code of the code box, and the check names it', async () => {
@@ -491,7 +494,7 @@ describe('AddnewleadPage', () => {
       answer(s.http.expectOne(toEndpoint('sendOtp')));
       await settle();
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.codeSent()).toBe(false);
+      expect(s.form.confirmation.codeSent()).toBe(false);
       expect(s.loaders.open).toHaveLength(0);
     });
 
@@ -515,14 +518,14 @@ describe('AddnewleadPage', () => {
       await s.sendCode('9876543210', '4321');
       await s.submitOtp(typed);
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.verified()).toBe(false);
+      expect(s.form.confirmation.verified()).toBe(false);
     });
 
     it('a matching code (typed text against a returned number) verifies and locks the number', async () => {
       const s = await openedForm();
       await s.verify('9876543210', 4321);
       s.fixture.detectChanges();
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
       expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
@@ -557,7 +560,7 @@ describe('AddnewleadPage', () => {
       await s.submitOtp('4321');
       s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual([NUMBER_CHANGED]);
-      expect(s.form.verified()).toBe(false);
+      expect(s.form.confirmation.verified()).toBe(false);
     });
 
     it('Resend sends "91" even after "+44", and only its code verifies then', async () => {
@@ -576,7 +579,7 @@ describe('AddnewleadPage', () => {
       await s.submitOtp('1111');
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
       await s.submitOtp('2222');
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
     });
 
     it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
@@ -625,7 +628,7 @@ describe('AddnewleadPage', () => {
       s.network.type = 'wifi';
       s.user.type('Mobile Number', '9876543210');
       await s.submitOtp('1111');
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
     });
   });
 
@@ -890,7 +893,7 @@ describe('AddnewleadPage', () => {
       await settle();
       s.http.expectNone(toEndpoint('addCpLead'));
       expect(s.form.record().first_name).toBe('Ravi Kumar');
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
     });
 
     it.each<[string, Reply, string[]]>([
