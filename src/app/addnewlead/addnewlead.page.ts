@@ -38,7 +38,7 @@ import {
 import { ServerFeatures } from '../services/server-features';
 import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
 import { OtpCodeArea } from '../shared/otp-code-area';
-import { CodeTarget, ConfirmationSteps } from '../shared/mobile-confirmation';
+import { CodeTarget, ConfirmationSteps, sameTarget } from '../shared/mobile-confirmation';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { MobileNumberField } from '../shared/mobile-number-field';
@@ -130,12 +130,7 @@ export class AddnewleadPage {
   /** Shown while the number found is still the one in the form. */
   protected readonly buyerNotice = computed(() => {
     const notice = this.checkedNumber();
-    const target = this.codeTarget();
-    return notice &&
-      target?.country_code === notice.target.country_code &&
-      target.mobile_number === notice.target.mobile_number
-      ? notice
-      : null;
+    return notice && sameTarget(notice.target, this.codeTarget()) ? notice : null;
   });
   /** "Submit Lead" runs until the lead is sent or the question is answered "No". */
   protected readonly submitting = new OneAtATime();

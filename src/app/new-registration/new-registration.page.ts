@@ -36,7 +36,6 @@ import { TextField } from '../shared/text-field';
 import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
 
-import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { SuccessPopup } from '../shared/success-popup';
@@ -91,7 +90,6 @@ import {
 })
 export class NewRegistrationPage implements OnInit {
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
   /** Steps that show the screen's own, longer toast. */
   private readonly ownToastSteps = screenSteps('screen');

@@ -25,6 +25,18 @@ export const NUMBER_CHANGED = 'Mobile Number changed! Please Resend OTP.';
 /** Where a code goes: the calling code and the number as the form sends them. */
 export type CodeTarget = Omit<VerifyOTP, 'api_token'>;
 
+type Place = Pick<SentCode, 'country_code' | 'mobile_number'>;
+
+/** Whether two targets are the same calling code and number. */
+export function sameTarget(a: Place | null, b: Place | null): boolean {
+  return (
+    a !== null &&
+    b !== null &&
+    a.country_code === b.country_code &&
+    a.mobile_number === b.mobile_number
+  );
+}
+
 /**
  * Where a form's mobile number stands: no code sent, a code sent (and to which number), or the
  * number confirmed. It holds no screen, so a form that outlives its page keeps it.
@@ -50,13 +62,7 @@ export class MobileConfirmation {
 
   /** Whether `target` is where the last code went. */
   sentTo(target: CodeTarget | null): boolean {
-    const sent = this.sentCode();
-    return (
-      sent !== null &&
-      target !== null &&
-      target.country_code === sent.country_code &&
-      target.mobile_number === sent.mobile_number
-    );
+    return sameTarget(this.sentCode(), target);
   }
 
   confirm(number: number): void {
