@@ -46,6 +46,7 @@ export class NewLeadForm {
   readonly countryCode = signal('+91');
   readonly mobileText = signal('');
   readonly edited = signal<ReadonlySet<EditedField>>(new Set());
+  /** The mobile number's confirmation, kept with the form across the country code picker. */
   readonly confirmation = new MobileConfirmation();
   /** Earliest From Date: the day the form was started. */
   readonly earliestFromDate = signal(startOfDay(new Date()));
