@@ -232,12 +232,14 @@ const commands: Record<string, Command> = {
         const q = queries(db);
         const extensions = q.serverOptions.extensions() ?? settings.extensions;
         const notify = offers({ extensions }, 'status_notices');
-        if (!setLeadStatus(q, { leadId, statusId, remark, now: Date.now(), notify }))
-          throw new UsageError(`no lead with id ${leadId}`);
+        const notified = setLeadStatus(q, { leadId, statusId, remark, now: Date.now(), notify });
+        if (notified === undefined) throw new UsageError(`no lead with id ${leadId}`);
         const lead = q.leads.lead(leadId)!;
         console.log(
           `${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`,
         );
+        if (notify)
+          console.log(`Status notice queued for ${notified} signed-in user(s) of the firm.`);
       } finally {
         db.close();
       }

@@ -202,6 +202,7 @@ export async function seedDemoData(
       .map(() => now - random.int(1, 150) * day - random.int(0, 10 * 60) * 60_000)
       .sort((a, b) => a - b);
     const names: string[] = [];
+    const leadIds: number[] = [];
     statusesByAge.forEach((status, i) => {
       const female = random.next() < 0.45;
       const first = random.pick(female ? femaleNames : maleNames);
@@ -238,7 +239,7 @@ export async function seedDemoData(
       // One lead of each later status has the whole way there, with the sales team's remarks.
       if (status >= 5 && i % 4 === 0)
         lead.history = demoHistory(status, createdAt, lead.status_changed_at);
-      q.leads.insertLead(lead);
+      leadIds.push(q.leads.insertLead(lead));
       names.push(`${prefix} ${first} ${last}`);
     });
 
@@ -249,11 +250,15 @@ export async function seedDemoData(
         dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000,
         'yyyy-MM-dd HH:mm:ss',
       );
+      const topic = random.pick(reminderTopics);
+      const name = random.pick(names);
+      // Each reminder is about the lead it names.
       const id = q.reminders.insert(
         verified.user_id,
-        random.pick(reminderTopics)(random.pick(names)),
+        topic(name),
         remindAt,
         now - random.int(1, 20) * day,
+        leadIds[names.indexOf(name)],
       );
       if (i === 1 || i === 4) q.reminders.markDone(id, now - day);
     }

@@ -203,11 +203,11 @@ describe('admin commands', () => {
   });
 
   it.each([
-    ['notices', undefined, 1],
-    ['no notices', [] as const, 0],
+    ['offers status notices: one is queued', undefined, 1, 'queued for 1 signed-in user(s)'],
+    ['offers no extensions: none is queued', [] as const, 0, 'is now "site visit done" (5)'],
   ])(
-    'records a status with a remark and, where the server on the file offers %s, queues one',
-    async (_case, extensions, notices) => {
+    'records a status with a remark; the server on the file %s',
+    async (_case, extensions, notices, printed) => {
       const { app, ctx, dbFile } = testServer(extensions && { extensions });
       const partner = await login(app, await addPartner(ctx, '9876543210'));
       await post(app, 'addAndUpdateFcmToken', {
@@ -221,7 +221,7 @@ describe('admin commands', () => {
       const remark = 'Visited with family';
       expect(
         sales('lead-status', String(leadId), '5', '--remark', remark, '--db', dbFile).out,
-      ).toContain('is now "site visit done" (5)');
+      ).toContain(printed);
       expect(
         ctx.q.leads.timeline(leadId).map((change) => [change.lead_status_id, change.remark]),
       ).toEqual([

@@ -464,14 +464,15 @@ describe('the pipeline', () => {
 });
 
 describe('status notices', () => {
-  /** My firm with two users signed in with web tokens (one then signs out), and the other firm. */
+  /**
+   * My firm with three users who registered web tokens, one of whom then signed out, and the
+   * other firm signed in with one.
+   */
   async function devices() {
     const s = await twoFirms();
-    const colleague = await login(s.app, {
-      ...s.mine,
-      mobile: '9876543212',
-      ...addColleague(s, '9876543212'),
-    });
+    const colleague = (mobile: string) =>
+      login(s.app, { ...s.mine, mobile, ...addColleague(s, mobile) });
+    const [present, gone] = [await colleague('9876543212'), await colleague('9876543213')];
     const register = (me: Me, token: string) =>
       post(s.app, 'addAndUpdateFcmToken', {
         user_id: me.user_id,
@@ -482,9 +483,10 @@ describe('status notices', () => {
       });
     await register(s.mine, 'web-mine-aaaaaaaa');
     await register(s.mine, 'native-token-of-mine');
-    await register(colleague, 'web-colleague-bbbbbbbb');
-    await register(s.theirs, 'web-theirs-cccccccc');
-    await post(s.app, 'cpLogout', { api_token: colleague.api_token, user_id: colleague.user_id });
+    await register(present, 'web-present-bbbbbbbb');
+    await register(gone, 'web-gone-cccccccc');
+    await register(s.theirs, 'web-theirs-dddddddd');
+    await post(s.app, 'cpLogout', { api_token: gone.api_token, user_id: gone.user_id });
     const leadId = addLead(s.ctx, s.mine, { first_name: 'Amit Patel' });
     const queued = () =>
       s.ctx.db
@@ -517,7 +519,7 @@ describe('status notices', () => {
     ['with a remark', 'Liked the corner flat', 'site visit done: Liked the corner flat'],
     ['without a remark', '', 'site visit done'],
   ])(
-    'queue one notice %s for each signed-in web device of the firm, none elsewhere',
+    'queue one notice %s for each web device of a signed-in user of the firm, none elsewhere',
     async (_case, remark, message) => {
       const s = await devices();
       setLeadStatus(s.ctx.q, {
@@ -527,15 +529,14 @@ describe('status notices', () => {
         now: s.clock.now,
         notify: true,
       });
+      const notice = {
+        title: `LD-00000${s.leadId} Mr. Amit Patel`,
+        message,
+        additionalData: { lead_id: s.leadId, sent_at: '2026-12-23T09:00:00.000Z' },
+      };
       expect(s.queued()).toEqual([
-        [
-          'web-mine-aaaaaaaa',
-          {
-            title: `LD-00000${s.leadId} Mr. Amit Patel`,
-            message,
-            additionalData: { lead_id: s.leadId, sent_at: '2026-12-23T09:00:00.000Z' },
-          },
-        ],
+        ['web-mine-aaaaaaaa', notice],
+        ['web-present-bbbbbbbb', notice],
       ]);
     },
   );

@@ -235,7 +235,8 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
       const documentId = storeDocument(join(ctx.uploadsDir, 'leads'), bytes, (fileName) =>
         ctx.db
           .transaction(() => {
-            // Thrown, so that the stored file is removed with the refused row.
+            // Thrown, so that the stored file is removed: an upload with the same key was
+            // stored meanwhile, or the lead is full.
             const first = stored();
             if (first !== undefined) throw new AlreadyStored(first);
             if (full()) throw new DocumentsFull();
