@@ -2,7 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { OtpCheck, SentCode } from '../services/otp-check';
-import { ToastKind, screenSteps } from '../services/screen-steps';
+import { ScreenSteps, ToastKind, screenSteps } from '../services/screen-steps';
 import { Envelope, messageOf } from '../models/envelope';
 import { VerifyOTP, sentOtpOf } from '../models/verify-otp';
 import {
@@ -65,6 +65,7 @@ export class MobileConfirmation {
     return sameTarget(this.sentCode(), target);
   }
 
+  /** A matching code confirmed `number`. */
   confirm(number: number): void {
     this.verifiedNumber.set(number);
   }
@@ -104,7 +105,7 @@ export class ConfirmationSteps {
   private readonly otpCheck = inject(OtpCheck);
   private readonly successPopup = inject(SuccessPopup);
   private readonly steps = screenSteps('bottom');
-  private readonly verifySteps;
+  private readonly verifySteps: ScreenSteps;
   /** Bound to the code area's buttons. */
   readonly actions = new CodeActions({
     verify: () => this.verify(),
