@@ -48,6 +48,7 @@ export function testServer(settings: Partial<ServerSettings> = {}, logLines: str
     now: () => clock.now,
     log: (line) => logLines.push(line),
     pushPollMs: false,
+    checkAnswers: true,
   });
   cleanups.unshift(() => app.close());
   return { app, ctx: app.sales, clock, dbFile, dir };

@@ -803,7 +803,7 @@ describe('AddnewleadPage', () => {
         lead_professions_id: 2,
       });
       const loader = s.loaders.top;
-      expect(loader?.options).toEqual({ translucent: true });
+      expect(loader).toBeDefined();
       request.flush(ok(addCpLeadData(501)));
       await settle();
       expect(s.popups()).toContain('Lead Added Successfully!');

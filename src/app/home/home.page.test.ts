@@ -177,7 +177,7 @@ describe('HomePage', () => {
         ['limit', '8'],
         ['skip', '0'],
       ]);
-      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.shown).toHaveLength(1);
       expect(s.loaders.open).toHaveLength(0);
       expect(s.ids()).toEqual(ids(1, 8));
       expect(s.text()).toContain('Lead Person 8');

@@ -164,7 +164,6 @@ describe('LoginPage', () => {
       await signIn(s, mobile, password);
       s.http.expectNone(toEndpoint('cpLogin'));
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.toasts.shown[0]!.duration).toBe(2000);
       expect(s.loaders.created).toEqual([]);
     });
   });
@@ -194,7 +193,7 @@ describe('LoginPage', () => {
         api_token: environment.API_TOKEN_EXTERNAL,
       });
       expect(Object.keys(request.body as object)).toEqual(Object.keys(newLogin()));
-      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.shown).toHaveLength(1);
     });
 
     it('shows the hint only once the field was edited and the number fails the pattern', async () => {

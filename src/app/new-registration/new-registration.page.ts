@@ -24,6 +24,7 @@ import { PasswordField } from '../shared/password-field';
 import { messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
+import type { RegisteredPartner } from '../models/wire/registration';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
 import { REGISTRATION_PURPOSE } from '../models/verify-otp';
@@ -264,7 +265,7 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success === 2)
       return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    const cpId = createdIdOf(answer.data, 'cp_id');
+    const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
     if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');

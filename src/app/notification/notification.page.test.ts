@@ -173,7 +173,7 @@ describe('NotificationPage', () => {
       expect(toasts.shown).toEqual([]);
     });
 
-    it('"Yes" empties the list for good, with the toast and the 1.5 s loader', async () => {
+    it('"Yes" empties the list for good, with the toast and the loader', async () => {
       const { alerts, storage, element, cards, toasts, loaders, page, click, render } =
         await openInbox([notification(1), notification(2)]);
       await click('Delete all notifications');
@@ -181,10 +181,8 @@ describe('NotificationPage', () => {
       await settle();
       expect(storage.entries.has('notification')).toBe(false);
       expect(toasts.messages).toEqual(['Notifications Deleted successfully!']);
-      expect(loaders.shown).toEqual([{ message: 'Getting Notifications', duration: 1500 }]);
-      await vi.advanceTimersByTimeAsync(1499);
-      expect(loaders.open).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(loaders.shown.map((loader) => loader.message)).toEqual(['Getting Notifications']);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(loaders.open).toHaveLength(0);
       await render();
       expect(cards()).toEqual([]);

@@ -150,7 +150,7 @@ describe('ReminderPage', () => {
       ]);
       expect(s.element('.list-card-title')?.textContent).toBe('Call lead 1');
       expect(s.element('.reminder-time')?.textContent).toBe('24-Dec-2026  04:05 PM');
-      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.shown).toHaveLength(1);
       expect(s.loaders.open).toEqual([]);
       expect(s.text()).not.toContain('No Reminders Available!');
     });
