@@ -30,9 +30,9 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
 import {
   BUYER_TAKEN,
-  answerDateOf,
   leadMobileStateOf,
   ownLeadText,
+  protectedUntilOf,
   shownDayOf,
 } from '../models/lead-mobile-check';
 import { ServerFeatures } from '../services/server-features';
@@ -426,9 +426,7 @@ export class AddnewleadPage {
 
   /** "Protected until ..." of a new lead, when the server protects leads and said until when. */
   private protectionLine(data: unknown): string | undefined {
-    if (!this.features.has('lead_protection') || typeof data !== 'object' || data === null)
-      return undefined;
-    const until = answerDateOf((data as Record<string, unknown>)['protected_until']);
+    const until = this.features.has('lead_protection') ? protectedUntilOf(data) : null;
     return until ? `Protected until ${shownDayOf(until)}` : undefined;
   }
 

@@ -1,4 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
+import type { Unchecked } from './wire/envelope';
+import type { NewLead, NumberCheck } from './wire/lead-form';
 
 /** Body of `checkLeadMobile`: the session caller and the buyer's number as `addCpLead` sends them. */
 export interface LeadMobileCheck {
@@ -38,13 +40,13 @@ export function shownDayOf(date: Date): string {
 /** The `data` of a `checkLeadMobile` answer; an odd one counts as `new`, so the server decides at `addCpLead`. */
 export function leadMobileStateOf(data: unknown): LeadMobileState {
   if (typeof data !== 'object' || data === null) return { state: 'new' };
-  const record = data as Record<string, unknown>;
-  if (record['state'] === 'taken') return { state: 'taken' };
-  if (record['state'] !== 'own') return { state: 'new' };
-  const identifier = record['lead_identifier'];
-  const registeredOn = answerDateOf(record['registered_on']);
+  const record: Unchecked<Extract<NumberCheck, { state: 'own' }>> = data;
+  if (record.state === 'taken') return { state: 'taken' };
+  if (record.state !== 'own') return { state: 'new' };
+  const identifier = record.lead_identifier;
+  const registeredOn = answerDateOf(record.registered_on);
   if (typeof identifier !== 'string' || identifier === '' || !registeredOn) return { state: 'new' };
-  const leadId = record['lead_id'];
+  const leadId = record.lead_id;
   return {
     state: 'own',
     leadId: typeof leadId === 'number' && Number.isInteger(leadId) && leadId > 0 ? leadId : null,
@@ -56,4 +58,11 @@ export function leadMobileStateOf(data: unknown): LeadMobileState {
 /** What the form says about a number of the firm's own lead. */
 export function ownLeadText(own: { identifier: string; registeredOn: Date }): string {
   return `You registered this buyer on ${shownDayOf(own.registeredOn)} (${own.identifier}).`;
+}
+
+/** The protection end of a new lead's `addCpLead` answer, or null when it carries none. */
+export function protectedUntilOf(data: unknown): Date | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const answer: Unchecked<NewLead> = data;
+  return answerDateOf(answer.protected_until);
 }
