@@ -13,6 +13,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { providePlatform } from './platform/platform.providers';
+import { Session } from './services/session';
 import { UpdatePrompt } from './services/update-prompt';
 import { WebServer } from './services/web-server';
 
@@ -27,5 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(() => inject(WebServer).BASE_URL),
     provideAppInitializer(() => inject(UpdatePrompt).watch()),
+    // Before the first screen, so that every screen finds the session in memory.
+    provideAppInitializer(() => inject(Session).restore()),
   ],
 };

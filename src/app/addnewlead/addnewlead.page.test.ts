@@ -8,7 +8,7 @@ import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
 import { provideServerFeatures } from '../../testing/fake-server-features';
 import { ServerFeature } from '../services/server-features';
-import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import { FakeBackButton, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -35,10 +35,14 @@ import {
   viewEvent,
 } from '../../testing/screen-testing';
 import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
+import { seedStore } from '../../testing/stored-session';
 
 type Reply = (request: TestRequest) => void;
 
-function setUp(seed: Record<string, unknown> = { NewLead: 1 }, features: ServerFeature[] = []) {
+async function setUp(
+  seed: Record<string, unknown> = { NewLead: 1 },
+  features: ServerFeature[] = [],
+) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
   TestBed.configureTestingModule({
     providers: [
@@ -53,11 +57,12 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }, features: ServerF
     ],
   });
   stubVisibilityWatch();
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seed('fullname', 'Asha Rao');
-  storage.seed('cp_executive_id', 11);
-  storage.seed('apiToken', 'session-token');
-  storage.seedAll(seed);
+  const storage = await seedStore({
+    fullname: 'Asha Rao',
+    cp_executive_id: 11,
+    apiToken: 'session-token',
+    ...seed,
+  });
   const s = {
     route,
     storage,
@@ -166,7 +171,7 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }, features: ServerF
 
 /** The new lead form as the feed's add button opens it. */
 async function openedForm(countryCode: string | null = null) {
-  const s = setUp({ NewLead: 1 });
+  const s = await setUp({ NewLead: 1 });
   await s.open(countryCode);
   return s;
 }
@@ -184,7 +189,7 @@ describe('AddnewleadPage', () => {
 
   describe('entry steps', () => {
     it('NewLead 1 starts a new form: fresh record, lists requested, buying_for 1, "+91"', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.form.patchRecord({ first_name: 'Left over' });
       s.form.confirmation.codeArrived(null, { country_code: '+91', mobile_number: 1 });
       await s.open();
@@ -200,7 +205,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('sends the session token with the form data request', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(null, null);
       const request = s.http.expectOne(toEndpoint('getLeadFormData'));
       expect(request.request.method).toBe('GET');
@@ -210,7 +215,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('NewLead 2 puts back the stored record and keeps buying_for', async () => {
-      const s = setUp({
+      const s = await setUp({
         NewLead: 2,
         LeadModelFormData: { first_name: 'Saved Name', email: 'saved@example.com', buying_for: 2 },
       });
@@ -224,7 +229,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('any other NewLead keeps the record and sets buying_for 1', async () => {
-      const s = setUp({});
+      const s = await setUp({});
       s.form.patchRecord({ first_name: 'Kept', buying_for: 2 });
       await s.open(null, null);
       expect(s.form.record()).toMatchObject({ first_name: 'Kept', buying_for: 1 });
@@ -244,7 +249,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('offline: toast, no request, still a new form', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.network.type = 'none';
       s.form.patchRecord({ first_name: 'Left over' });
       await s.open(null, null);
@@ -253,7 +258,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('opened offline, loads its choice lists once the connection returns, and only then', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.network.type = 'none';
       await s.open(null, null);
       s.network.change('unknown');
@@ -278,7 +283,7 @@ describe('AddnewleadPage', () => {
       ['a refusal', fail()],
       ['data that is no object', ok('nope')],
     ])('form data: %s shows "Something went wrong!"', async (_, reply) => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.fixture = TestBed.createComponent(AddnewleadPage);
       await s.enter((r) => r.flush(reply as object));
       expect(s.toasts.messages).toEqual(['Something went wrong!']);
@@ -287,7 +292,7 @@ describe('AddnewleadPage', () => {
 
   describe('returning from the country code picker', () => {
     it('shows the same form with only the country code changed', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       s.user.pick('Mr/Mrs', 2);
       s.user.type('Full Name', 'Ravi Kumar');
@@ -331,7 +336,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('the lists asked for again while the first request runs are asked for once', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(null, null);
       s.fixture.detectChanges();
       labelled(s.root(), 'Country code +91, choose another').click();
@@ -343,7 +348,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('a reloaded app with NewLead 2 asks for the lists again', async () => {
-      const s = setUp({ NewLead: 2, LeadModelFormData: { first_name: 'Saved' } });
+      const s = await setUp({ NewLead: 2, LeadModelFormData: { first_name: 'Saved' } });
       await s.open('44');
       expect(s.form.formData().projects).toHaveLength(2);
       expect(s.form.record().first_name).toBe('Saved');
@@ -412,7 +417,7 @@ describe('AddnewleadPage', () => {
   describe('the buyer check before a code goes out', () => {
     /** The form with `features` offered, the number typed and "Verify" pressed; gives the check. */
     async function checked(features: ServerFeature[] = ['lead_protection', 'lead_page']) {
-      const s = setUp({ NewLead: 1 }, features);
+      const s = await setUp({ NewLead: 1 }, features);
       await s.open();
       s.user.type('Mobile Number', '9876543210');
       await s.user.press('Verify');
@@ -514,7 +519,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('without the extension no check is sent and the new lead shows no protection', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
       s.http.expectNone(toEndpoint('checkLeadMobile'));
@@ -536,7 +541,7 @@ describe('AddnewleadPage', () => {
       ['no date', 'soon', undefined],
       ['none', undefined, undefined],
     ])('a new lead with %s of protection end: the pop-up says so', async (_, until, detail) => {
-      const s = setUp({ NewLead: 1 }, ['lead_protection']);
+      const s = await setUp({ NewLead: 1 }, ['lead_protection']);
       await s.open();
       s.user.type('Full Name', 'Ravi Kumar');
       s.user.type('Email Address', 'ravi@example.com');
@@ -569,7 +574,7 @@ describe('AddnewleadPage', () => {
 
   describe('one request at a time', () => {
     it('"Submit Lead" waits for its question and its answer: two taps send one lead', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
       await s.tapTwice('Submit Lead');
@@ -600,7 +605,7 @@ describe('AddnewleadPage', () => {
     ])(
       'a From Date chosen %s shows dd-MM-yyyy and is sent as yyyy-MM-dd',
       async (_, value, shown) => {
-        const s = setUp({ NewLead: 1 });
+        const s = await setUp({ NewLead: 1 });
         await s.open();
         await s.chooseDay('From Date', value);
         await s.chooseDay('To Date', value);
@@ -613,7 +618,7 @@ describe('AddnewleadPage', () => {
 
     it('offers today and later for From Date, then the From Date as the earliest To Date', async () => {
       vi.setSystemTime(new Date(2030, 5, 15, 23, 30));
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.openWheels('From Date');
       expect(s.wheels('From Date')?.min).toBe('2030-06-15');
@@ -685,7 +690,7 @@ describe('AddnewleadPage', () => {
         try {
           expect(new Date(at).getTimezoneOffset()).toBe(offset);
           vi.setSystemTime(new Date(at));
-          const s = setUp({ NewLead: 1 });
+          const s = await setUp({ NewLead: 1 });
           await s.open();
           await s.fillForm();
           await s.openWheels('From Date');
@@ -715,7 +720,7 @@ describe('AddnewleadPage', () => {
     );
 
     it('a From Date after the chosen To Date leaves the To Date as it is', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.chooseDay('To Date', '2030-01-05');
       await s.chooseDay('From Date', '2030-01-09');
@@ -725,7 +730,7 @@ describe('AddnewleadPage', () => {
 
   describe('Submit Lead', () => {
     it('runs the eleven checks in order, each stopping with its toast', async () => {
-      const s = setUp({});
+      const s = await setUp({});
       await s.open(null, null);
       const steps: [string, () => Promise<void> | void][] = [
         [
@@ -766,7 +771,7 @@ describe('AddnewleadPage', () => {
 
     /** A filled form submitted and confirmed; gives the `addCpLead` request. */
     async function sentLead(countryCode: string | null = null) {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(countryCode);
       await s.fillForm();
       s.toasts.created.length = 0;
@@ -777,10 +782,9 @@ describe('AddnewleadPage', () => {
     }
 
     it('"Yes" sends the completed record with the profession, then returns to the feed', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open('44');
       await s.fillForm();
-      s.storage.seed('cp_executive_id', 12);
       await s.user.press('Submit Lead');
       await s.alerts.pressButton('Yes');
       await settle();
@@ -788,7 +792,7 @@ describe('AddnewleadPage', () => {
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({
         api_token: 'session-token',
-        cp_executive_id: 12,
+        cp_executive_id: 11,
         prefix: 'Mr',
         first_name: 'Ravi Kumar',
         email: 'ravi@example.com',
@@ -812,7 +816,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('"No" sends nothing and keeps every entry', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
       await s.user.press('Submit Lead');
@@ -859,7 +863,7 @@ describe('AddnewleadPage', () => {
       ['"Yes" leaves for the feed', 'Yes'],
       ['"No" stays', 'No'],
     ])('abort alert: %s', async (_, button) => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       labelled(s.root(), 'Abort lead').click();
       await settle();
@@ -873,7 +877,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('the back button goes to the feed at once while the form is shown', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();

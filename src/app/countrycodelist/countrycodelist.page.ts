@@ -7,7 +7,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { RefresherCustomEvent } from '@ionic/angular';
 import { CountryList } from '../services/country-list';
@@ -61,7 +60,6 @@ function narrowed(rows: CountryRow[], text: string): CountryRow[] {
 export class CountrycodelistPage implements OnInit {
   private readonly countryList = inject(CountryList);
   private readonly steps = screenSteps('bottom');
-  private readonly loaders = inject(LoadingController);
 
   protected readonly countries = signal<CountryRow[]>([]);
   protected readonly searchText = signal('');
@@ -131,10 +129,6 @@ export class CountrycodelistPage implements OnInit {
 
   /** "Please wait", closing by itself; not tied to the fetch. */
   private async showLoader(): Promise<void> {
-    const loader = await this.loaders.create({
-      message: 'Please wait',
-      duration: COUNTRY_LOADER_MS,
-    });
-    await loader.present();
+    await this.steps.indicator('Please wait', COUNTRY_LOADER_MS);
   }
 }

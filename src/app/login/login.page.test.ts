@@ -9,7 +9,7 @@ import { LocalStore } from '../services/local-store';
 import { STORAGE_TIMEOUT_MS } from '../platform/key-value-storage';
 import { newLogin } from '../models/login';
 import { environment } from '../../environments/environment';
-import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import { FakeBackButton, FakeNetwork } from '../../testing/fake-platform';
 import { FakeLoadingController, FakeToastController } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
 import {
@@ -19,13 +19,13 @@ import {
   viewEvent,
   typeIn,
 } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 async function setUp(stored: Record<string, unknown> = {}, before?: () => void) {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll(stored);
+  const storage = await seedStore(stored);
   before?.();
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);

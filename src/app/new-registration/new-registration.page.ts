@@ -266,7 +266,7 @@ export class NewRegistrationPage implements OnInit {
       return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
     const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
-    if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
+    if (cpId !== null) this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();

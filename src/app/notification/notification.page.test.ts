@@ -3,11 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { NotificationPage } from './notification.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
+import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -16,6 +12,7 @@ import {
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
 import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 function notification(n: number) {
   return {
@@ -25,7 +22,7 @@ function notification(n: number) {
   };
 }
 
-async function openInbox(stored?: unknown) {
+async function openInbox(stored?: unknown, session: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -35,8 +32,9 @@ async function openInbox(stored?: unknown) {
       provideFakeFeedback(),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  if (stored !== undefined) storage.seed('notification', stored);
+  const storage = await seedStore(
+    stored === undefined ? session : { ...session, notification: stored },
+  );
   const navigateRoot = vi
     .spyOn(TestBed.inject(NavController), 'navigateRoot')
     .mockResolvedValue(true);
@@ -225,8 +223,10 @@ describe('NotificationPage', () => {
       { name: 'with a session record', session: true, root: '/home' },
       { name: 'without a session record', session: false, root: '/login' },
     ])('the close icon $name opens $root', async ({ session, root }) => {
-      const { storage, roots, click } = await openInbox();
-      if (session) storage.seed('cpLoginData', loginData());
+      const { roots, click } = await openInbox(
+        undefined,
+        session ? { cpLoginData: loginData() } : {},
+      );
       await click('Close');
       expect(roots()).toEqual([root]);
     });

@@ -280,7 +280,9 @@ describe('mobile confirmation', () => {
       await s.submit(typed);
       expect(s.state.verifiedNumber()).toBe(9876543210);
       expect(s.popups()).toEqual(['Verified Successfully!']);
-      expect(s.loaders.shown).toContainEqual({ message: '', duration: 1500 });
+      // One indicator of its own, closing itself after 100 ms.
+      const own = () => s.loaders.created.filter((loader) => !loader.options.translucent);
+      expect(own().map((loader) => loader.options)).toEqual([{ message: '', duration: 100 }]);
       await vi.advanceTimersByTimeAsync(100);
       expect(s.loaders.open).toHaveLength(0);
       s.http.expectNone(toEndpoint('verifyOtp'));

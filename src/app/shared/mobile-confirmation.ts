@@ -160,7 +160,7 @@ export class ConfirmationSteps {
     );
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    this.steps.closeIndicator(this.steps.indicator(''));
+    void this.steps.flashIndicator();
     this.state.confirm(Number(sent.mobile_number));
     void this.successPopup.show(VERIFIED);
   }
