@@ -8,7 +8,7 @@ if (!chromium) {
   );
 }
 
-export default defineConfig({
+export default defineConfig<{ extensions: boolean }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/helpers/global-setup.ts',
@@ -39,5 +39,20 @@ export default defineConfig({
       args: [...chromiumArgs],
     },
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    { name: 'phone' },
+    // The main journeys against a server without extensions: the app must be the one that the
+    // original API knows, asking for and showing nothing more.
+    {
+      name: 'phone, no extensions',
+      use: { extensions: false },
+      testMatch: [
+        'smoke.test.ts',
+        'account.test.ts',
+        'leads.test.ts',
+        'reminders.test.ts',
+        'notifications.test.ts',
+      ],
+    },
+  ],
 });

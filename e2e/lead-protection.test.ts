@@ -103,7 +103,8 @@ test.describe('a buyer already registered', () => {
     await expect(lead.getByRole('button', { name: 'Submit OTP' })).toHaveCount(0);
     expect(await sales.lastOutboxMessage()).toEqual(codeBefore);
     await expectNoA11yViolations(page);
-    await expect(lead.getByRole('button', { name: 'Open Lead' })).toBeVisible();
+    await lead.getByRole('button', { name: 'Open Lead' }).click();
+    await expect(page).toHaveURL(new RegExp(`/lead/${leadId}$`));
   });
 
   test("another firm's lead: no code and nothing about that firm", async ({

@@ -20,6 +20,7 @@ import {
   chooseCountry,
   chooseDay,
   chooseProjectDetails,
+  fillIndianLead,
   leadForm,
   openLeadForm,
   verifyMobile,
@@ -253,15 +254,7 @@ test.describe('leads', () => {
     sales,
   }) => {
     await openFeed(page);
-    const lead = await openLeadForm(page);
-    await lead.getByLabel('Full Name').fill('Meera Iyer');
-    await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
-    await verifyMobile(page, sales, '7012345678', '+917012345678');
-    await chooseProjectDetails(page);
-    const now = new Date();
-    const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-    await chooseDay(page, 'From Date', today);
-    await chooseDay(page, 'To Date', today);
+    const lead = await fillIndianLead(page, sales);
 
     const sent: string[] = [];
     page.on('request', (request) => {

@@ -113,3 +113,20 @@ export async function chooseDay(
   await expect(lead.getByRole('textbox', { name: field })).toHaveValue(shown);
   return shown;
 }
+
+/**
+ * Opens the form from the feed and fills a +91 lead with today's site visit, ready to submit;
+ * gives the form.
+ */
+export async function fillIndianLead(page: Page, sales: SalesAdmin): Promise<Locator> {
+  const lead = await openLeadForm(page);
+  await lead.getByLabel('Full Name').fill('Meera Iyer');
+  await lead.getByLabel('Email Address').fill('meera.iyer@example.com');
+  await verifyMobile(page, sales, '7012345678', '+917012345678');
+  await chooseProjectDetails(page);
+  const now = new Date();
+  const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+  await chooseDay(page, 'From Date', today);
+  await chooseDay(page, 'To Date', today);
+  return lead;
+}

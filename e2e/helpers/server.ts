@@ -154,6 +154,58 @@ async function freePort(): Promise<number> {
   throw new Error(`no free port between ${low} and ${high}`);
 }
 
+/** The requests and fields that only a server with extensions knows. */
+const EXTENSION_ENDPOINTS = ['checkLeadMobile', 'getLeadDetails', 'addLeadNote', 'getCpPipeline'];
+const EXTENSION_FIELDS: Record<string, string[]> = {
+  getCpFeed: ['lead_status_id', 'protection_ending'],
+  addReminder: ['lead_id'],
+  updateReminder: ['lead_id'],
+  addUploadKycCp: ['upload_key'],
+};
+
+/** What of the extensions a request uses ("getLeadDetails", "addReminder lead_id"), or null. */
+function extensionUse(address: string, body: string | null): string | null {
+  const url = new URL(address);
+  const endpoint = url.pathname.split('/').pop() ?? '';
+  if (endpoint === 'getServerFeatures') return null;
+  if (EXTENSION_ENDPOINTS.includes(endpoint)) return endpoint;
+  let fields: string[] = [...url.searchParams.keys()];
+  try {
+    fields = [...fields, ...Object.keys((body ? JSON.parse(body) : {}) as object)];
+  } catch {
+    // Not JSON: no field of ours.
+  }
+  const extra = (EXTENSION_FIELDS[endpoint] ?? []).filter((field) => fields.includes(field));
+  return extra.length > 0 ? `${endpoint} ${extra.join(' ')}` : null;
+}
+
+/** Reports any extension text or control that appears on the page to the test. */
+function watchForExtensionScreens(): void {
+  const report = (window as unknown as { reportExtensionShown: (text: string) => void })
+    .reportExtensionShown;
+  const texts =
+    /Protected until|Protection end|Protection ending|already registered with us|You registered this buyer/;
+  const seen = new Set<string>();
+  const look = () => {
+    const found = [
+      ...[...document.querySelectorAll('.protection, .open-lead')].map(
+        (element) => `${element.className}: ${element.textContent?.trim() ?? ''}`,
+      ),
+      ...(texts.exec(document.body?.textContent ?? '') ?? []),
+    ];
+    for (const text of found) {
+      if (seen.has(text)) continue;
+      seen.add(text);
+      report(text);
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
 /** Reports each Content-Security-Policy violation of the page's documents to the test. */
 function reportPolicyViolations(): void {
   document.addEventListener('securitypolicyviolation', (event) => {
@@ -168,6 +220,13 @@ export interface SalesFixtures {
   appDir: string;
   /** More `serve` arguments for this test's server, e.g. `test.use({ serverArgs: ['--codes-in-answers'] })`. */
   serverArgs: string[];
+  /**
+   * Whether the test's server offers its extensions (the default). Without them it is the app's
+   * original API, and the test fails if the app asks for an extension or shows one.
+   */
+  extensions: boolean;
+  /** With `extensions` off: watches every request and screen of the test for an extension. */
+  plainApp: void;
   /** A fresh server with the demo data, started for this test and stopped after it. */
   salesServer: SalesServer;
   /** Admin commands against this test's server database. */
@@ -202,8 +261,10 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     await use(e2eAppDir());
   },
   serverArgs: [[], { option: true }],
-  salesServer: async ({ serverPort, appDir, serverArgs }, use, testInfo) => {
-    const server = await startSalesServer(serverPort, appDir, serverArgs);
+  extensions: [true, { option: true }],
+  salesServer: async ({ serverPort, appDir, serverArgs, extensions }, use, testInfo) => {
+    const args = extensions ? serverArgs : [...serverArgs, '--no-extensions'];
+    const server = await startSalesServer(serverPort, appDir, args);
     try {
       await use(server);
     } finally {
@@ -226,6 +287,32 @@ export const test = base.extend<SalesFixtures, WorkerFixtures>({
     await use(context);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
+  plainApp: [
+    async ({ context, extensions }, use) => {
+      if (extensions) return use();
+      const asked: string[] = [];
+      const shown: string[] = [];
+      context.on('request', (request) => {
+        const found = extensionUse(request.url(), request.postData());
+        if (found) asked.push(found);
+      });
+      context.on('response', (response) => {
+        if (new URL(response.url()).pathname.endsWith('/getServerFeatures'))
+          asked.push(`getServerFeatures answered ${response.status()}`);
+      });
+      await context.exposeBinding('reportExtensionShown', (_source, text: string) => {
+        shown.push(text);
+      });
+      await context.addInitScript(watchForExtensionScreens);
+      await use();
+      expect(shown, 'extension texts or controls on screen').toEqual([]);
+      expect(
+        asked.filter((use) => use !== 'getServerFeatures answered 404'),
+        'extension requests',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
   sales: async ({ salesServer }, use) => {
     await use(new SalesAdmin(salesServer.dbFile));
   },

@@ -53,6 +53,7 @@ export const routes: Routes = [
     path: 'home',
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
+  { path: 'lead/:leadId', loadComponent: () => import('./lead/lead.page').then((m) => m.LeadPage) },
   { path: 'addnewlead', loadComponent: addNewLead },
   { path: 'addnewlead/:countryCode', loadComponent: addNewLead },
   {

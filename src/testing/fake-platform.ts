@@ -4,7 +4,7 @@
  * `network.type = 'none'`, `push.emitNotification(payload)`, `push.emitToken('t')`,
  * `backButton.press()`, `camera.nextResults.push('iVBOR...')`, `links.opened`,
  * `storage.seed('apiToken', 'tok')` / `storage.json('notification')`, `storage.latency = ...`,
- * `updates.announce()` / `updates.reloads`, `notices.scheduled` / `notices.tap(id)`.
+ * `updates.announce()` / `updates.reloads`, `share.shared`, `notices.scheduled` / `notices.tap(id)`.
  */
 import { Injectable, Provider } from '@angular/core';
 import { APP_UPDATES, AppUpdates } from '../app/platform/app-updates';
@@ -27,6 +27,7 @@ import {
 } from '../app/platform/push-client';
 import { SYSTEM_CHROME, SystemChrome } from '../app/platform/system-chrome';
 import { SYSTEM_LINKS, SystemLinks } from '../app/platform/system-links';
+import { SHARE_SHEET, ShareOutcome, ShareSheet, SharedText } from '../app/platform/share-sheet';
 
 export type StorageOperation = 'get' | 'set' | 'remove';
 
@@ -231,6 +232,19 @@ export class FakeSystemLinks implements SystemLinks {
   }
 }
 
+/** Records every share in `shared` and answers with `outcome`; set `failure` to reject instead. */
+@Injectable()
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: SharedText[] = [];
+  outcome: ShareOutcome = 'shared';
+  failure: Error | null = null;
+
+  share(content: SharedText): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.outcome);
+  }
+}
+
 /** `press()` runs the latest action still registered; `exitCount` counts `exitApp()`. */
 @Injectable()
 export class FakeBackButton implements BackButton {
@@ -335,6 +349,7 @@ export function provideFakePlatform(): Provider[] {
     [CAMERA, FakeCamera],
     [SYSTEM_CHROME, FakeSystemChrome],
     [SYSTEM_LINKS, FakeSystemLinks],
+    [SHARE_SHEET, FakeShareSheet],
     [BACK_BUTTON, FakeBackButton],
     [APP_UPDATES, FakeAppUpdates],
   ];

@@ -1,15 +1,19 @@
 /**
- * A server that offers the extensions a test names, answered at once: provide it beside
- * `provideScreenTesting()` as `provideServerFeatures('lead_protection')`, or with none for a
- * server without extensions.
+ * The server's offer of extensions without its request: add `provideFakeServerFeatures('lead_page')`
+ * to the TestBed providers; `TestBed.inject(FakeServerFeatures).offer(...)` changes it later.
  */
 import { Injectable, Provider, signal } from '@angular/core';
 import { ServerFeature, ServerFeatures } from '../app/services/server-features';
 
 @Injectable()
-export class FakeServerFeatures implements Pick<ServerFeatures, 'ready' | 'has' | 'load'> {
+export class FakeServerFeatures implements Pick<ServerFeatures, 'has' | 'load' | 'ready'> {
   private readonly offered = signal<ReadonlySet<ServerFeature>>(new Set());
   readonly ready = Promise.resolve();
+
+  /** The server now offers exactly `names`. */
+  offer(...names: ServerFeature[]): void {
+    this.offered.set(new Set(names));
+  }
 
   has(name: ServerFeature): boolean {
     return this.offered().has(name);
@@ -18,23 +22,19 @@ export class FakeServerFeatures implements Pick<ServerFeatures, 'ready' | 'has' 
   load(): Promise<void> {
     return this.ready;
   }
-
-  /** The server offers exactly `names` from now on. */
-  offer(...names: ServerFeature[]): void {
-    this.offered.set(new Set(names));
-  }
 }
 
-export function provideServerFeatures(...names: ServerFeature[]): Provider[] {
+/** A server offering `names` (none: the app's own messages only). */
+export function provideFakeServerFeatures(...names: ServerFeature[]): Provider[] {
   return [
-    FakeServerFeatures,
     {
-      provide: ServerFeatures,
-      useFactory: (fake: FakeServerFeatures) => {
+      provide: FakeServerFeatures,
+      useFactory: () => {
+        const fake = new FakeServerFeatures();
         fake.offer(...names);
         return fake;
       },
-      deps: [FakeServerFeatures],
     },
+    { provide: ServerFeatures, useExisting: FakeServerFeatures },
   ];
 }

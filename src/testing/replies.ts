@@ -176,3 +176,49 @@ export function reminderPage(page = 1, lastPage = 1, count = 3) {
     last_page: lastPage,
   };
 }
+
+/** The ISO text of a moment of the phone's local time, as the server sends its moments. */
+export function localIso(year: number, month: number, day: number, hour = 0, minute = 0): string {
+  return new Date(year, month - 1, day, hour, minute).toISOString();
+}
+
+/** `data` of `getLeadDetails`: lead 36 with two statuses, two notes and a linked reminder. */
+export function leadDetails() {
+  return {
+    lead: {
+      ...feedItem(1, 2),
+      ids: { lead_id: 36, lead_status_id: 2, lead_status_name: 'site visit planned' },
+      small_header_title: 'LD-000036',
+      main_title: 'Mr. Amit',
+      description: 'Onyra Heights - 2 BHK',
+      status_sub_text: 'Visit on Saturday',
+      protected_until: localIso(2027, 2, 23, 15, 45),
+    },
+    timeline: [
+      {
+        lead_status_id: 2,
+        lead_status_name: 'site visit planned',
+        remark: 'Visit on Saturday',
+        changed_at: localIso(2026, 12, 24, 15, 0),
+      },
+      {
+        lead_status_id: 1,
+        lead_status_name: 'new lead',
+        remark: '',
+        changed_at: localIso(2026, 12, 20, 10, 30),
+      },
+    ],
+    notes: [
+      { note_id: 8, note: 'Prefers a corner flat', created_at: localIso(2026, 12, 23, 16, 30) },
+      { note_id: 7, note: 'Met at the expo', created_at: localIso(2026, 12, 21, 13, 30) },
+    ],
+    reminders: [
+      {
+        ...reminderItem(1),
+        reminder_comments: 'Remind Me about Mr. Amit',
+        lead_id: 36,
+        lead_name: 'Mr. Amit',
+      },
+    ],
+  };
+}

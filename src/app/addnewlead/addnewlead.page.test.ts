@@ -6,7 +6,7 @@ import { NUMBER_CHANGED } from '../shared/mobile-confirmation';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
-import { provideServerFeatures } from '../../testing/fake-server-features';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { ServerFeature } from '../services/server-features';
 import { FakeBackButton, FakeNetwork } from '../../testing/fake-platform';
 import {
@@ -47,7 +47,7 @@ async function setUp(
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
-      ...provideServerFeatures(...features),
+      ...provideFakeServerFeatures(...features),
       provideRouter([
         { path: 'home', component: OtherScreen },
         { path: 'lead/:leadId', component: OtherScreen },

@@ -22,6 +22,8 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
+import { ServerFeature } from '../services/server-features';
 import { seedStore } from '../../testing/stored-session';
 
 @Component({ template: '' })
@@ -34,13 +36,17 @@ interface Options {
   stored?: Record<string, unknown>;
   /** The record the list hands over for update mode. */
   reminder?: Record<string, unknown>;
+  /** The lead its page hands over for a linked reminder. */
+  lead?: Record<string, unknown>;
+  features?: ServerFeature[];
 }
 
-async function open({ stored = {}, reminder }: Options = {}) {
+async function open({ stored = {}, reminder, lead, features = [] }: Options = {}) {
   stubVisibilityWatch();
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
+      ...provideFakeServerFeatures(...features),
       provideRouter([
         { path: 'addreminder', component: AddreminderPage },
         { path: 'reminder', component: ListScreen },
@@ -51,10 +57,8 @@ async function open({ stored = {}, reminder }: Options = {}) {
   const nav = TestBed.inject(NavController);
   const navigateBack = vi.spyOn(nav, 'navigateBack').mockResolvedValue(true);
   const harness = await RouterTestingHarness.create();
-  await TestBed.inject(Router).navigateByUrl(
-    '/addreminder',
-    reminder ? { state: { reminder } } : {},
-  );
+  const state = reminder ? { reminder } : lead ? { lead } : undefined;
+  await TestBed.inject(Router).navigateByUrl('/addreminder', state ? { state } : {});
   harness.detectChanges();
   const page = harness.routeDebugElement!.componentInstance as AddreminderPage;
   const http = TestBed.inject(HttpTestingController);
@@ -397,6 +401,37 @@ describe('AddreminderPage', () => {
       await s.tap('Abort reminder');
       await s.alerts.pressButton('Yes');
       expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+    });
+
+    it.each<[string, ServerFeature[], [string, unknown][]]>([
+      ['a server with lead pages', ['lead_page'], [['lead_id', 36]]],
+      ['a server without them', [], []],
+    ])("from a lead's page, %s: the title names the lead", async (_, features, link) => {
+      const s = await open({ lead: { lead_id: 36, main_title: 'Mr. Amit' }, features });
+      await s.enter();
+      expect(s.title()).toBe('Remind Me about Mr. Amit');
+      const request = await s.save();
+      expect(Object.entries(request.request.body as object)).toEqual([
+        ['api_token', 'tok'],
+        ['user_id', 42],
+        ['reminder_comments', 'Remind Me about Mr. Amit'],
+        ['remind_at', '2026-12-24 16:42:17'],
+        ...link,
+      ]);
+      request.flush(ok({ reminder_id: 77 }));
+      await settle();
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/reminder');
+    });
+
+    it("from a lead's page the abort returns to it", async () => {
+      const s = await open({
+        lead: { lead_id: 36, main_title: 'Mr. Amit' },
+        features: ['lead_page'],
+      });
+      await s.enter();
+      await s.tap('Abort reminder');
+      await s.alerts.pressButton('Yes');
+      expect(s.navigateBack).toHaveBeenCalledExactlyOnceWith('/lead/36');
     });
 
     it('the back button leaves for the list at once, also when the feed opened the editor', async () => {

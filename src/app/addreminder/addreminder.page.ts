@@ -25,6 +25,8 @@ import {
   sentTimeOf,
   shownReminderDate,
 } from '../models/remind-at';
+import { isObject } from '../models/json-object';
+import { ServerFeatures } from '../services/server-features';
 import { TitleBar } from '../shared/title-bar';
 import { DateField, PickedValue } from '../shared/date-field';
 import { NO_INTERNET, SOMETHING_WENT_WRONG } from '../models/messages';
@@ -66,6 +68,22 @@ function pickedTimeOf(value: PickedValue): string | null {
   return /(?:^|T)(\d{2}:\d{2})/.exec(text)?.[1] ?? null;
 }
 
+/** The lead a reminder is about, handed over by the lead's page. */
+interface LeadLink {
+  lead_id: number | string;
+  main_title: string;
+}
+
+/** The lead handed over by its page for a linked reminder, or null. */
+function handedOverLead(router: Router): LeadLink | null {
+  const lead: unknown = router.currentNavigation()?.extras.state?.['lead'];
+  if (!isObject(lead)) return null;
+  const id = lead['lead_id'];
+  const title = lead['main_title'];
+  if (!(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return null;
+  return { lead_id: id, main_title: typeof title === 'string' ? title : '' };
+}
+
 /** The reminder handed over by the list for update mode, as a copy of its own. */
 function handedOverReminder(router: Router): ReminderRecord | null {
   const state = router.currentNavigation()?.extras.state;
@@ -86,9 +104,12 @@ export class AddreminderPage {
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
+  private readonly features = inject(ServerFeatures);
 
   /** Update mode works on this copy; the list's own record stays as the server sent it. */
   private readonly updating = handedOverReminder(inject(Router));
+  /** Add mode from a lead's page: the reminder is linked to that lead. */
+  private readonly lead = this.updating ? null : handedOverLead(inject(Router));
   private readonly request: AddReminder | ReminderRecord = this.updating ?? newAddReminder();
   private readonly UpID = this.updating?.reminder_id;
   protected readonly texts = MODES[this.updating ? 'update' : 'add'];
@@ -101,7 +122,10 @@ export class AddreminderPage {
   /** The lead's main title handed over by the feed. */
   private title: string | null = null;
 
-  protected readonly reminderComments = signal(this.updating?.reminder_comments ?? '');
+  protected readonly reminderComments = signal(
+    this.updating?.reminder_comments ??
+      (this.lead ? `Remind Me about ${this.lead.main_title}` : ''),
+  );
   readonly reminderDate = signal<Date | null>(
     this.updating ? getDateFormatted(this.updating.remind_at) : this.minDate,
   );
@@ -178,8 +202,14 @@ export class AddreminderPage {
   protected async confirmAbort(): Promise<void> {
     await this.steps.confirm(
       { header: 'Abort Reminder', message: 'Are you sure you want to abort reminder?' },
-      () => this.steps.back(this.value === 1 ? '/home' : '/reminder'),
+      () => this.steps.back(this.abortAddress()),
     );
+  }
+
+  /** Back to the lead's page or the feed that opened the editor, else to the list. */
+  private abortAddress(): string {
+    if (this.lead) return `/lead/${encodeURIComponent(String(this.lead.lead_id))}`;
+    return this.value === 1 ? '/home' : '/reminder';
   }
 
   private firstProblem(): string | null {
@@ -194,6 +224,8 @@ export class AddreminderPage {
     if (this.updating) this.reminderNewTime.set(getTime(this.reminderTime()));
     this.request.reminder_comments = this.reminderComments();
     this.request.remind_at = `${getConvertDate(this.reminderDate()!)} ${this.reminderNewTime()}`;
+    // A server without lead pages knows no such field.
+    if (this.lead && this.features.has('lead_page')) this.request.lead_id = this.lead.lead_id;
     const sent = { ...this.request };
     const answer = await this.steps.withLoader(
       () =>

@@ -3,12 +3,15 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Router, provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
 import { PopoverController } from '@ionic/angular';
-import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { LINK_DELAY_MS } from '../services/lead-contact';
 import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
 import { CPFeedItem } from '../models/cp-feed-item';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { WebServer } from '../services/web-server';
+import { ServerFeature } from '../services/server-features';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import {
   FakeBackButton,
   FakeDevice,
@@ -45,16 +48,18 @@ class FakePopovers {
   }
 }
 
-async function setUp(seed: Record<string, unknown> = {}) {
+async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = []) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
+      ...provideFakeServerFeatures(...features),
       provideRouter([
         { path: 'home', component: OtherScreen },
         { path: 'addnewlead', component: OtherScreen },
         { path: 'notification', component: OtherScreen },
         { path: 'reminder', component: OtherScreen },
         { path: 'addreminder', component: OtherScreen },
+        { path: 'lead/:leadId', component: OtherScreen },
       ]),
       { provide: PopoverController, useClass: FakePopovers },
     ],
@@ -278,6 +283,45 @@ describe('HomePage', () => {
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
       expect(s.cards()[1]!.other_info).toEqual([]);
+    });
+  });
+
+  describe("a lead's page", () => {
+    it('a tap on a card opens the page of its lead', async () => {
+      const s = await setUp({}, ['lead_page']);
+      await s.enter();
+      s.root.querySelectorAll<HTMLElement>('app-lead-card .card')[2]!.click();
+      await settle();
+      expect(s.router.url).toBe('/lead/103');
+    });
+
+    it.each([
+      ["the lead's page", '/lead/103', false],
+      ['the new lead form', '/addnewlead', true],
+      ['the reminder list', '/reminder', true],
+    ])('back from %s the feed reloads: %s', async (_, from, reloads) => {
+      const s = await setUp({}, ['lead_page']);
+      await s.router.navigateByUrl('/home');
+      await s.enter(feedPage(16));
+      await s.search('Lead', ok(feedPage(8, 2)));
+      await s.router.navigateByUrl(from);
+      await s.router.navigateByUrl('/home');
+      s.page.ionViewWillEnter();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      const requests = s.feedRequests();
+      expect(requests.length > 0).toBe(reloads);
+      requests.forEach((request) => request.flush(ok(feedPage(8))));
+      await s.render();
+      expect(s.ids()).toEqual(reloads ? ids(1, 8) : ids(3, 10));
+      expect(s.searchbar().value).toBe('Lead');
+    });
+
+    it("a first entry loads the feed, also when the lead's page was shown before", async () => {
+      const s = await setUp({}, ['lead_page']);
+      await s.router.navigateByUrl('/lead/103');
+      await s.router.navigateByUrl('/home');
+      expect(await s.enter()).toContainEqual(['skip', '0']);
     });
   });
 

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,13 +31,12 @@ import { LocalStore } from '../services/local-store';
 import { RefresherTexts } from '../shared/refresher-texts';
 import { SearchField } from '../shared/search-field';
 import { screenSteps } from '../services/screen-steps';
+import { LeadContact } from '../services/lead-contact';
 import { Session } from '../services/session';
-import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import type { ServerNumber } from '../models/session-record';
-import { SYSTEM_LINKS } from '../platform/system-links';
-import { CPFeedItem, appendNewLeads, parseFeedPage } from '../models/cp-feed-item';
+import { CPFeedItem, appendNewLeads, leadKey, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
 import { LatestRequest } from '../services/latest-request';
 import { openSideMenu } from '../bottom-nav/side-menu';
@@ -46,9 +46,15 @@ import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages
 
 export const SEARCH_DEBOUNCE_MS = 270;
 export const REFRESH_DELAY_MS = 150;
-export const LINK_DELAY_MS = 100;
 /** Without search text a further page is asked only once more leads than this are listed. */
 const FEW_LEADS = 2;
+
+/** The address of the screen shown before the one being entered now, if the router knows it. */
+function previousAddress(router: Router): string | null {
+  const move = router.currentNavigation() ?? router.lastSuccessfulNavigation();
+  const previous = move?.previousNavigation?.finalUrl;
+  return previous ? router.serializeUrl(previous) : null;
+}
 
 /** The page's answer of a request: its leads on success 1, null for any other answer. */
 function leadsOf(answer: Envelope): CPFeedItem[] | null {
@@ -84,14 +90,16 @@ export class HomePage implements OnInit {
   private readonly session = inject(Session);
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
-  private readonly server = inject(WebServer);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly deviceInfo = inject(DEVICE_INFO);
-  private readonly links = inject(SYSTEM_LINKS);
+  private readonly contact = inject(LeadContact);
+  private readonly router = inject(Router);
   private deviceId: string | 0 = 0;
   /** The first page or search that the list waits for; any other answer is dropped. */
   private readonly requests = new LatestRequest();
+  /** Whether the feed has been shown before; a return from a lead's page keeps it as it was. */
+  private entered = false;
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
@@ -125,9 +133,15 @@ export class HomePage implements OnInit {
     void this.enterFeed();
   }
 
-  /** Each entry: the device token message beside a fresh first page. */
+  /**
+   * Each entry: the device token message beside a fresh first page; back from a lead's page the
+   * list, its search and its scroll stay as the partner left them.
+   */
   private async enterFeed(): Promise<void> {
     void this.sendDeviceToken();
+    const backFromLead = this.entered && /^\/lead\//.test(previousAddress(this.router) ?? '');
+    this.entered = true;
+    if (backFromLead) return;
     // Taken before the connectivity check, so that a search typed meanwhile supersedes this reload.
     const ticket = this.requests.start();
     if (!(await this.steps.online(NO_INTERNET))) {
@@ -245,13 +259,16 @@ export class HomePage implements OnInit {
   }
 
   protected callLead(lead: CPFeedItem): void {
-    setTimeout(() => void this.links.open(`tel:+${lead.actions.call}`), LINK_DELAY_MS);
+    this.contact.call(lead.actions.call);
   }
 
   protected chatWithLead(lead: CPFeedItem): void {
-    const host = this.server.WHATSAPP_HOST.replace(/\/+$/, '');
-    const address = `${host}/send?phone=${encodeURIComponent(lead.actions.call)}`;
-    setTimeout(() => void this.links.open(address), LINK_DELAY_MS);
+    this.contact.chat(lead.actions.call);
+  }
+
+  /** The lead's own page, over the feed. */
+  protected openLead(lead: CPFeedItem): Promise<void> {
+    return this.steps.forward(`/lead/${encodeURIComponent(leadKey(lead))}`);
   }
 
   /** The card's "more" menu with its "Add Reminder" entry. */

@@ -1,8 +1,18 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { call, caretDown, caretUp, ellipsisVertical, logoWhatsapp } from 'ionicons/icons';
 import { CPFeedItem } from '../models/cp-feed-item';
-import { statusBlockOf } from './lead-status';
+import { statusBlockOf } from '../shared/lead-status';
+import { ProtectionLine } from '../shared/protection-line';
+import { ServerFeatures } from '../services/server-features';
 
 /**
  * The card icons' artwork, as CSS custom properties for the list that holds the cards. Cards
@@ -34,17 +44,22 @@ type CardAction = (typeof CARD_ACTIONS)[number]['icon'];
 @Component({
   selector: 'app-lead-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, ProtectionLine],
   templateUrl: './lead-card.html',
   styleUrl: './lead-card.scss',
 })
 export class LeadCard {
+  private readonly features = inject(ServerFeatures);
   readonly lead = input.required<CPFeedItem>();
   readonly call = output<void>();
   readonly chat = output<void>();
   /** The "more" icon was tapped; carries the tap for placing the menu. */
   readonly openMenu = output<Event>();
+  /** The card was tapped outside its buttons, or its name chosen: the lead's page. */
+  readonly open = output<void>();
 
+  /** Only a server with lead pages has a page to open. */
+  protected readonly openable = computed(() => this.features.has('lead_page'));
   protected readonly status = computed(() => statusBlockOf(this.lead()));
   /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
   protected readonly panelOpen = signal(false);
@@ -55,6 +70,14 @@ export class LeadCard {
     if (action === 'chat') this.chat.emit();
     else if (action === 'call') this.call.emit();
     else this.openMenu.emit(tap);
+  }
+
+  /** A tap anywhere on the card but its own buttons; the name's button stands for it at the keyboard. */
+  protected openFromTap(tap: Event): void {
+    if (!this.openable()) return;
+    const control = tap.target instanceof Element ? tap.target.closest('button') : null;
+    if (control && !control.classList.contains('open-lead')) return;
+    this.open.emit();
   }
 
   protected togglePanel(): void {

@@ -76,6 +76,7 @@ export function parseFeedItem(value: unknown): CPFeedItem | null {
       .map(parseSection)
       .filter((section): section is FeedInfoSection => section !== null),
     actions: { call: text(actions.call) },
+    ...(typeof item.protected_until === 'string' ? { protected_until: item.protected_until } : {}),
   };
 }
 

@@ -22,6 +22,8 @@ export interface AddReminder {
   user_id: unknown;
   reminder_comments: string;
   remind_at: string;
+  /** The lead the reminder is about, sent only to a server that keeps the link. */
+  lead_id?: number | string;
 }
 
 /** An empty `AddReminder` whose fields the editor fills in. */

@@ -79,3 +79,9 @@ export function addedReminderIdOf(data: unknown): number | string | null {
   const added: Unchecked<ReminderId> = isObject(data) ? data : {};
   return isId(added.reminder_id) ? added.reminder_id : null;
 }
+
+/** The name of the lead a reminder is linked to, from a server that links them; else null. */
+export function linkedLeadName(record: ReminderRecord): string | null {
+  const name = record['lead_name'];
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}

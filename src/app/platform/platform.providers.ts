@@ -12,6 +12,7 @@ import { NETWORK_INFO } from './network-info';
 import { PUSH_CLIENT } from './push-client';
 import { SYSTEM_CHROME } from './system-chrome';
 import { SYSTEM_LINKS } from './system-links';
+import { SHARE_SHEET } from './share-sheet';
 import { NativeBackButton, WebBackButton } from './capacitor-back-button';
 import { NativeCamera, WebCamera } from './capacitor-camera';
 import { CapacitorDeviceInfo } from './capacitor-device';
@@ -19,6 +20,7 @@ import { NativeNetworkInfo, WebNetworkInfo } from './capacitor-network';
 import { PreferencesKeyValueStorage, SecureKeyValueStorage } from './capacitor-storage';
 import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
 import { BrowserSystemLinks } from './browser-system-links';
+import { NativeShareSheet, WebShareSheet } from './capacitor-share';
 import { NativeLocalNotifications } from './native-local-notifications';
 import { NativePushClient } from './native-push-client';
 import { ServiceWorkerUpdates } from './service-worker-updates';
@@ -61,6 +63,10 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
       useFactory: () => (native ? new NativeSystemChrome() : new WebSystemChrome()),
     },
     { provide: SYSTEM_LINKS, useFactory: () => new BrowserSystemLinks() },
+    {
+      provide: SHARE_SHEET,
+      useFactory: () => (native ? new NativeShareSheet() : new WebShareSheet()),
+    },
     {
       provide: BACK_BUTTON,
       useFactory: () => (native ? new NativeBackButton() : new WebBackButton()),

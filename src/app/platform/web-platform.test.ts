@@ -1,6 +1,7 @@
 import { WebNetworkInfo } from './capacitor-network';
 import { BrowserSystemLinks } from './browser-system-links';
 import { WebBackButton } from './capacitor-back-button';
+import { WebShareSheet } from './capacitor-share';
 
 describe('WebNetworkInfo', () => {
   afterEach(() => delete (navigator as Navigator & { connection?: unknown }).connection);
@@ -46,6 +47,37 @@ describe('BrowserSystemLinks', () => {
       expect(open).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('WebShareSheet', () => {
+  const content = { title: 'LD-000036 Mr. Amit', text: 'Mr. Amit\n+919876543210' };
+  afterEach(() => vi.unstubAllGlobals());
+
+  function browserWith(share: (() => Promise<void>) | undefined) {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { share, clipboard: { writeText } });
+    return writeText;
+  }
+
+  it.each<[string, (() => Promise<void>) | undefined, string, boolean]>([
+    ['a share sheet', () => Promise.resolve(), 'shared', false],
+    [
+      'a share sheet the user closes',
+      () => Promise.reject(new DOMException('closed', 'AbortError')),
+      'cancelled',
+      false,
+    ],
+    ['no share sheet', undefined, 'copied', true],
+  ])('with %s: %s', async (_, share, outcome, copied) => {
+    const writeText = browserWith(share);
+    expect(await new WebShareSheet().share(content)).toBe(outcome);
+    expect(writeText.mock.calls).toEqual(copied ? [[`${content.title}\n${content.text}`]] : []);
+  });
+
+  it('a share sheet that refuses is a failure', async () => {
+    browserWith(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    await expect(new WebShareSheet().share(content)).rejects.toThrow('denied');
+  });
 });
 
 describe('WebBackButton', () => {

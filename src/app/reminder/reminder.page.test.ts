@@ -150,6 +150,23 @@ describe('ReminderPage', () => {
       expect(s.text()).not.toContain('No Reminders Available!');
     });
 
+    it("a reminder linked to a lead shows the lead's name; one without a link shows none", async () => {
+      const s = await setUp();
+      s.page.ionViewWillEnter();
+      await settle();
+      const records = [
+        { ...reminderItem(1), lead_id: 36, lead_name: 'Mr. Amit' },
+        { ...reminderItem(2), lead_id: null, lead_name: null },
+        reminderItem(3),
+      ];
+      s.listRequests()[0]!.flush(ok({ data: records, current_page: 1, last_page: 1 }));
+      await s.render();
+      const names = [...s.root.querySelectorAll('ion-card')].map(
+        (card) => card.querySelector('.reminder-lead')?.textContent ?? null,
+      );
+      expect(names).toEqual(['Mr. Amit', null, null]);
+    });
+
     it('an empty first page shows the notice and no endless scroll', async () => {
       const s = await setUp();
       await s.enter({ page: 1, last: 1, count: 0 });

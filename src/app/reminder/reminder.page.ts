@@ -29,6 +29,7 @@ import {
   ReminderRecord,
   appendNewReminders,
   parseReminderPage,
+  linkedLeadName,
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
 import { shownRemindAt } from '../models/remind-at';
@@ -219,6 +220,8 @@ export class ReminderPage {
   protected openHome(): Promise<void> {
     return this.steps.back('/home');
   }
+
+  protected readonly leadNameOf = linkedLeadName;
 
   protected shownTime(record: ReminderRecord): string {
     return shownRemindAt(record.remind_at);

@@ -11,6 +11,7 @@ import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { LogoutRequest } from '../models/logout-request';
+import { AddLeadNote } from '../models/lead-note';
 
 /** The record of a request the app sends before any session: the service adds the external API token. */
 type External<T> = Omit<T, 'api_token'>;
@@ -83,6 +84,23 @@ export class APIService {
         ['skip', skip],
       ]),
     );
+  }
+
+  /** `getLeadDetails`: one lead with its timeline, notes and reminders. */
+  getLeadDetails(cpExecutiveId: unknown, apiToken: unknown, leadId: number): Promise<Envelope> {
+    return this.get(
+      'getLeadDetails',
+      query([
+        ['api_token', apiToken],
+        ['cp_executive_id', cpExecutiveId],
+        ['lead_id', leadId],
+      ]),
+    );
+  }
+
+  /** `addLeadNote`: stores one of the partner's notes on a lead. */
+  addLeadNote(record: AddLeadNote): Promise<Envelope> {
+    return this.post('addLeadNote', record);
   }
 
   /** The choice lists of the new lead form. */
