@@ -1,39 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
-import { demoPartners, signIn } from './helpers/session';
+import { demoPartners } from './helpers/session';
+import { drivePush, recordSystemNotifications, signInForPush, trayShows } from './helpers/push';
 import { pullToRefresh, stored } from './helpers/app-state';
 import { expectNoA11yViolations } from './helpers/a11y';
 import type { SalesAdmin } from './helpers/sales';
 
 const partner = demoPartners.verified.mobile;
 
-/** Signs in and waits until the server knows this browser's push token. */
-async function signInForPush(page: Page): Promise<void> {
-  const tokenSent = page.waitForResponse(async (response) => {
-    if (!response.url().endsWith('/addAndUpdateFcmToken')) return false;
-    const reply: unknown = await response.json().catch(() => null);
-    return typeof reply === 'object' && reply !== null && 'success' in reply && reply.success === 1;
-  });
-  await signIn(page, 'verified');
-  await tokenSent;
-}
-
 async function openInboxFromFeed(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  // The bell's name carries the unseen count when there is one.
+  await page.getByRole('button', { name: /^Notifications(, \d+ unseen)?$/ }).click();
   await expect(page).toHaveURL(/\/notification$/);
-}
-
-/** Drives the browser's stand-ins for the system tray and the app's visibility. */
-interface PushTesting {
-  shown(): number;
-  hide(): void;
-  show(): void;
-  tapFirst(): void;
-}
-type TestWindow = Window & { pushTesting: PushTesting };
-
-function drive(page: Page, action: 'hide' | 'show' | 'tapFirst'): Promise<void> {
-  return page.evaluate((name) => (window as unknown as TestWindow).pushTesting[name](), action);
 }
 
 const cards = (page: Page) => page.locator('app-notification ion-card');
@@ -123,49 +101,18 @@ test.describe('push notifications and the inbox', () => {
     page,
     sales,
   }) => {
-    // The browser stands in for the phone: system notifications are recorded so the test can tap
-    // one, and the page's visibility is the app being in the background or not.
-    await page.addInitScript(() => {
-      const shown: EventTarget[] = [];
-      let visibility: DocumentVisibilityState = 'visible';
-      class RecordedNotification extends EventTarget {
-        static permission: NotificationPermission = 'granted';
-        static requestPermission = () => Promise.resolve<NotificationPermission>('granted');
-        constructor(
-          readonly title: string,
-          readonly options?: NotificationOptions,
-        ) {
-          super();
-          shown.push(this);
-        }
-        close(): void {}
-      }
-      Object.defineProperty(window, 'Notification', { value: RecordedNotification });
-      Object.defineProperty(document, 'visibilityState', { get: () => visibility });
-      Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
-      const testing: PushTesting = {
-        shown: () => shown.length,
-        hide: () => setVisibility('hidden'),
-        show: () => setVisibility('visible'),
-        tapFirst: () => void shown[0]?.dispatchEvent(new Event('click')),
-      };
-      function setVisibility(state: DocumentVisibilityState) {
-        visibility = state;
-        document.dispatchEvent(new Event('visibilitychange'));
-      }
-      Object.assign(window, { pushTesting: testing });
-    });
+    await recordSystemNotifications(page);
 
     await signInForPush(page);
-    await drive(page, 'hide');
+    await drivePush(page, 'hide');
 
     await sales.push(partner, { title: 'Price update', message: 'New prices from Monday' });
-    await page.waitForFunction(() => (window as unknown as TestWindow).pushTesting.shown() === 1);
+    await trayShows(page, 1);
     await expect(page).toHaveURL(/\/home$/);
 
     // The tap comes first; the app then returns to the foreground.
-    await drive(page, 'tapFirst');
-    await drive(page, 'show');
+    await drivePush(page, 'tapFirst');
+    await drivePush(page, 'show');
 
     await expect(page).toHaveURL(/\/notification$/);
     await expect(cards(page)).toHaveCount(1);

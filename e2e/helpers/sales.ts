@@ -46,8 +46,10 @@ export class SalesAdmin {
     return this.command('verify-partner', mobile);
   }
 
-  leadStatus(leadId: number, statusId: number): Promise<string> {
-    return this.command('lead-status', String(leadId), String(statusId));
+  /** Moves a lead to a status, with the sales team's remark when one is given. */
+  leadStatus(leadId: number, statusId: number, remark?: string): Promise<string> {
+    const remarkArgs = remark === undefined ? [] : ['--remark', remark];
+    return this.command('lead-status', String(leadId), String(statusId), ...remarkArgs);
   }
 
   push(mobile: string, notification: { title: string; message: string }): Promise<string> {

@@ -1,7 +1,6 @@
 import { FcmTokenRequest } from './models/fcm-token-request';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AppComponent } from './app.component';
@@ -20,7 +19,7 @@ import {
 } from '../testing/fake-platform';
 import { FakeAlertController, FakeToastController } from '../testing/fake-feedback';
 import { fail, loginData, ok, queryOf, toEndpoint } from '../testing/replies';
-import { provideScreenTesting, settle } from '../testing/screen-testing';
+import { OtherScreen, provideScreenTesting, settle } from '../testing/screen-testing';
 
 /** What the server's verdict that the token is no longer valid leaves behind. */
 const KEPT_AT_SESSION_END: StoreKey[] = [
@@ -43,6 +42,7 @@ const ALL_KEYS: StoreKey[] = [
   'channelname',
   'fcmToken',
   'notification',
+  'unseenNotifications',
   'webPushToken',
   ...KEPT_AT_SESSION_END,
 ];
@@ -69,6 +69,9 @@ function startApp({ before }: Options = {}) {
   const navigateRoot = vi
     .spyOn(TestBed.inject(NavController), 'navigateRoot')
     .mockResolvedValue(true);
+  const navigateForward = vi
+    .spyOn(TestBed.inject(NavController), 'navigateForward')
+    .mockResolvedValue(true);
   const app = TestBed.createComponent(AppComponent).componentInstance;
   return {
     app,
@@ -84,6 +87,8 @@ function startApp({ before }: Options = {}) {
     toasts: TestBed.inject(FakeToastController),
     /** Where the shell moved, as paths. */
     roots: () => navigateRoot.mock.calls.map(([path]) => path),
+    /** What the shell opened on top of the root, as paths. */
+    forwards: () => navigateForward.mock.calls.map(([path]) => path),
   };
 }
 
@@ -98,8 +103,19 @@ function payload(
   return { title, message: `${title} text`, additionalData: flags };
 }
 
+/** When the tests' notifications arrive, as the app records it. */
+const ARRIVAL = '2026-12-24T10:00:00.000Z';
+
+/** A notification as the app stores it. */
+function storedAs(sent: ReturnType<typeof payload>) {
+  return { ...sent, received_at: ARRIVAL };
+}
+
 describe('AppComponent', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(ARRIVAL);
+  });
   afterEach(() => {
     const http = TestBed.inject(HttpTestingController);
     // Every start on a phone asks for an update; tests about it answer it themselves.
@@ -564,10 +580,15 @@ describe('AppComponent', () => {
       const { push, storage } = await started();
       push.emitNotification(payload('A'));
       await settle();
-      expect(storage.json('notification')).toEqual([payload('A')]);
+      expect(storage.json('notification')).toEqual([storedAs(payload('A'))]);
+      expect(storage.json('unseenNotifications')).toBe(1);
       push.emitNotification(payload('B'));
       await settle();
-      expect(storage.json('notification')).toEqual([payload('A'), payload('B')]);
+      expect(storage.json('notification')).toEqual([
+        storedAs(payload('A')),
+        storedAs(payload('B')),
+      ]);
+      expect(storage.json('unseenNotifications')).toBe(2);
     });
 
     it('keeps both of two notifications arriving together, in arrival order', async () => {
@@ -578,7 +599,10 @@ describe('AppComponent', () => {
       push.emitNotification(payload('A'));
       push.emitNotification(payload('B'));
       await vi.advanceTimersByTimeAsync(200);
-      expect(storage.json('notification')).toEqual([payload('A'), payload('B')]);
+      expect(storage.json('notification')).toEqual([
+        storedAs(payload('A')),
+        storedAs(payload('B')),
+      ]);
     });
 
     it('does not undo a clearance that falls between two notifications', async () => {
@@ -591,7 +615,7 @@ describe('AppComponent', () => {
       void store.remove('notification');
       push.emitNotification(payload('B'));
       await vi.advanceTimersByTimeAsync(200);
-      expect(storage.json('notification')).toEqual([payload('B')]);
+      expect(storage.json('notification')).toEqual([storedAs(payload('B'))]);
     });
 
     it.each([
@@ -621,7 +645,7 @@ describe('AppComponent', () => {
       const { push, storage, roots } = await started();
       push.emitNotification(payload('T', flags));
       await settle();
-      expect(storage.json('notification')).toEqual([payload('T', flags)]);
+      expect(storage.json('notification')).toEqual([storedAs(payload('T', flags))]);
       expect(roots()).toEqual(inbox ? ['/login', '/notification'] : ['/login']);
     });
 
@@ -662,10 +686,118 @@ describe('AppComponent', () => {
       http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
     });
   });
-  describe('tapped reminder notices', () => {
-    @Component({ template: '' })
-    class Feed {}
+  describe('tapped notices about a lead', () => {
+    const TAPPED = { foreground: false, coldstart: false, dismissed: true };
+    const COLD = { foreground: false, coldstart: true };
+    const aboutLead = (flags: object, leadId: unknown = 36) =>
+      payload('LD-000036 Mr. Amit', { ...flags, lead_id: leadId });
 
+    /** Answers the start-up's extension question with `features` (null: a server without any). */
+    function offer(http: HttpTestingController, features: string[] | null) {
+      const request = http.expectOne(toEndpoint('getServerFeatures'));
+      if (features === null) request.flush('', { status: 404, statusText: 'Not Found' });
+      else request.flush(ok({ features }));
+    }
+
+    it.each<{ name: string; leadId: unknown; features: string[] | null; lead: boolean }>([
+      { name: 'a lead id', leadId: 36, features: ['lead_page'], lead: true },
+      { name: 'a lead id sent as text', leadId: '36', features: ['lead_page'], lead: true },
+      { name: 'no lead page on the server', leadId: 36, features: ['pipeline'], lead: false },
+      { name: 'a server without extensions', leadId: 36, features: null, lead: false },
+      ...[0, -3, 1.5, '3x', '', null, { id: 36 }].map((leadId) => ({
+        name: `lead id ${JSON.stringify(leadId)}`,
+        leadId,
+        features: ['lead_page'],
+        lead: false,
+      })),
+    ])('running, with a session, $name: lead page $lead', async ({ leadId, features, lead }) => {
+      const { push, http, roots, forwards } = startApp({
+        before: ({ storage }) => seedSession(storage, 1),
+      });
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+      push.emitNotification(aboutLead(TAPPED, leadId));
+      await settle();
+      offer(http, features);
+      await settle();
+      expect(roots()).toEqual(lead ? ['/home', '/home'] : ['/home', '/notification']);
+      expect(forwards()).toEqual(lead ? ['/lead/36'] : []);
+    });
+
+    it('in the foreground it only stores the notice, without asking anything', async () => {
+      const { push, http, roots, forwards, storage } = startApp({
+        before: ({ storage }) => seedSession(storage, 1),
+      });
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+      push.emitNotification(aboutLead({ foreground: true, coldstart: false }));
+      await settle();
+      expect(roots()).toEqual(['/home']);
+      expect(forwards()).toEqual([]);
+      expect(storage.json('notification')).toHaveLength(1);
+    });
+
+    it('from a cold start, the lead page opens over the feed once the start-up routing is done', async () => {
+      const { push, http, roots, forwards } = startApp({
+        before: ({ storage }) => {
+          seedSession(storage, 1);
+          storage.latency = (operation, key) => (key === 'cpLoginData' ? 100 : 0);
+        },
+      });
+      await settle();
+      push.emitNotification(aboutLead(COLD));
+      offer(http, ['lead_page']);
+      await settle();
+      expect([roots(), forwards()]).toEqual([[], []]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(roots()).toEqual(['/home']);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(roots()).toEqual(['/home']);
+      expect(forwards()).toEqual(['/lead/36']);
+      expect(TestBed.inject(ColdStartTap).take()).toBe(true);
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
+
+    it.each([
+      { name: 'from a cold start', flags: COLD },
+      { name: 'while running', flags: TAPPED },
+    ])(
+      '$name without a session: login, then the lead page once the feed opens',
+      async ({ flags }) => {
+        const { push, http, roots, forwards } = startApp();
+        await settle();
+        push.emitNotification(aboutLead(flags));
+        offer(http, ['lead_page']);
+        await settle();
+        expect(roots()).toEqual(['/login', '/login']);
+        expect(forwards()).toEqual([]);
+        const router = TestBed.inject(Router);
+        router.resetConfig([{ path: 'home', component: OtherScreen }]);
+        await router.navigateByUrl('/home');
+        await settle();
+        expect(forwards()).toEqual(['/lead/36']);
+        await router.navigateByUrl('/');
+        await router.navigateByUrl('/home');
+        await settle();
+        expect(forwards()).toHaveLength(1);
+      },
+    );
+
+    it('a partner still waiting for verification gets the inbox', async () => {
+      const { push, http, roots, forwards } = startApp({
+        before: ({ storage }) => seedSession(storage, 2),
+      });
+      await settle();
+      http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+      push.emitNotification(aboutLead(TAPPED));
+      offer(http, ['lead_page']);
+      await settle();
+      expect(roots()).toEqual(['/verificationpending', '/notification']);
+      expect(forwards()).toEqual([]);
+    });
+  });
+
+  describe('tapped reminder notices', () => {
     const notice = { id: 901, title: 'Call', body: '24-Dec-2026  04:05 PM', at: new Date() };
 
     it('with a session open the reminder list as the root, after the start-up routing', async () => {
@@ -691,7 +823,7 @@ describe('AppComponent', () => {
       await settle();
       expect(roots()).toEqual(['/login', '/login']);
       const router = TestBed.inject(Router);
-      router.resetConfig([{ path: 'home', component: Feed }]);
+      router.resetConfig([{ path: 'home', component: OtherScreen }]);
       await router.navigateByUrl('/home');
       await settle();
       expect(roots()).toEqual(['/login', '/login', '/reminder']);

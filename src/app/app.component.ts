@@ -14,9 +14,10 @@ import { screenSteps } from './services/screen-steps';
 import { ServerFeatures } from './services/server-features';
 import { Session } from './services/session';
 import { SignedInPush } from './services/signed-in-push';
+import { UnseenNotifications } from './services/unseen-notifications';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
-import { PushPayload } from './models/push-payload';
+import { PushPayload, leadIdOf } from './models/push-payload';
 import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
 import { CANCEL } from './models/messages';
@@ -54,12 +55,15 @@ export class AppComponent {
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly signedInPush = inject(SignedInPush);
   private readonly features = inject(ServerFeatures);
+  private readonly unseen = inject(UnseenNotifications);
   /** Start-up moves are shown when they fail, as a screen's own are. */
   private readonly steps = screenSteps('bottom');
 
   private pushRegistration: PushRegistration | null = null;
-  /** A reminder's notice was tapped without a session: the list opens once the feed does. */
-  private remindersAfterSignIn = false;
+  /** A notice was tapped without a session: what it opens once the feed does. */
+  private afterSignIn: (() => Promise<void>) | null = null;
+  /** The start-up routing's move, once it has been decided. */
+  private startupRoute: Promise<void> = Promise.resolve();
 
   constructor() {
     this.events.subscribe('user:update_fcm', () => void this.syncTokenAfterLogin());
@@ -67,7 +71,7 @@ export class AppComponent {
     this.events.subscribe('user:logout', () => void this.checkTokenValidity());
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (event instanceof NavigationEnd && event.urlAfterRedirects === '/home')
-        void this.openRemindersAfterSignIn();
+        void this.openAfterSignIn();
     });
     void this.initializeApp();
   }
@@ -158,15 +162,37 @@ export class AppComponent {
     if (hasStatus(record?.verification_status_id, 1)) {
       await this.steps.root('/reminder');
     } else if (record === null) {
-      this.remindersAfterSignIn = true;
+      this.afterSignIn = () => this.steps.root('/reminder');
       await this.steps.root('/login');
     }
   }
 
-  private async openRemindersAfterSignIn(): Promise<void> {
-    if (!this.remindersAfterSignIn) return;
-    this.remindersAfterSignIn = false;
-    await this.steps.root('/reminder');
+  private async openAfterSignIn(): Promise<void> {
+    const open = this.afterSignIn;
+    this.afterSignIn = null;
+    await open?.();
+  }
+
+  /**
+   * A tapped notice about a lead: its page over the feed, after sign-in when no session is
+   * stored; a partner still waiting for verification gets the inbox, as for any other notice.
+   */
+  private async openLeadFromNotice(leadId: number, coldStart: boolean): Promise<void> {
+    const record = await this.storedSession();
+    const openLead = async () => {
+      await this.steps.forward(`/lead/${leadId}`);
+    };
+    if (hasStatus(record?.verification_status_id, 1)) {
+      // The start-up routing has made the feed the root already; a running app leaves its screen.
+      if (coldStart) await this.startupRoute;
+      else await this.steps.root('/home');
+      await openLead();
+    } else if (record === null) {
+      this.afterSignIn = openLead;
+      await this.steps.root('/login');
+    } else {
+      await this.steps.root('/notification');
+    }
   }
 
   /** The session record once start-up has read it; unreadable storage counts as no session. */
@@ -181,10 +207,10 @@ export class AppComponent {
       this.signedInPush.signIn();
       void this.checkTokenValidity();
       const status = record.verification_status_id;
-      if (hasStatus(status, 1)) void this.steps.root('/home');
-      else if (hasStatus(status, 2)) void this.steps.root('/verificationpending');
+      if (hasStatus(status, 1)) this.startupRoute = this.steps.root('/home');
+      else if (hasStatus(status, 2)) this.startupRoute = this.steps.root('/verificationpending');
     } else {
-      void this.steps.root('/login');
+      this.startupRoute = this.steps.root('/login');
     }
     this.hideSplashScreen();
   }
@@ -209,22 +235,36 @@ export class AppComponent {
   }
 
   private async receiveNotification(payload: PushPayload): Promise<void> {
-    const opensInboxNow = opensInbox(payload);
-    if (opensInboxNow && payload.additionalData.coldstart === true) this.coldStartTap.record();
+    const tapped = opensInbox(payload);
+    const coldStart = tapped && payload.additionalData.coldstart === true;
+    if (coldStart) this.coldStartTap.record();
+    // The inbox shows how long ago each one arrived.
+    const received: PushPayload = { ...payload, received_at: new Date().toISOString() };
     // One read-modify-write step, so notifications arriving together are all kept and a
     // clearance by the inbox is never undone by a stale copy.
     try {
       await this.store.update('notification', (current) => [
         ...(Array.isArray(current) ? current : []),
-        payload,
+        received,
       ]);
+      void this.unseen.add();
     } catch {
       // A failed write is not reported.
     }
+    if (!tapped) return;
     // Push events come from outside the app's own event handling; the navigation runs here, on
     // the UI thread, once the append is done. Start-up issued its session read before push was
     // set up, and the store applies operations in order, so a cold start's inbox comes after
     // the start-up routing and is what the user sees.
-    if (opensInboxNow) await this.steps.root('/notification');
+    const leadId = leadIdOf(payload);
+    if (leadId !== null && (await this.leadPageOffered()))
+      await this.openLeadFromNotice(leadId, coldStart);
+    else await this.steps.root('/notification');
+  }
+
+  /** Whether the server has lead pages; only a notice about a lead waits for its answer. */
+  private async leadPageOffered(): Promise<boolean> {
+    await this.features.ready;
+    return this.features.has('lead_page');
   }
 }

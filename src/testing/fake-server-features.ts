@@ -1,6 +1,8 @@
 /**
- * The server's offer of extensions without its request: add `provideFakeServerFeatures('lead_page')`
- * to the TestBed providers; `TestBed.inject(FakeServerFeatures).offer(...)` changes it later.
+ * A stand-in for the server's offer of extensions: `provideFakeServerFeatures('pipeline')` offers the
+ * names given, from the start (no `getServerFeatures` request is sent); with no names the server
+ * is the plain one. `TestBed.inject(FakeServerFeatures).offer(...)` changes the offer, and
+ * `hold()` keeps `ready` pending until the returned function settles it.
  */
 import { Injectable, Provider, signal } from '@angular/core';
 import { ServerFeature, ServerFeatures } from '../app/services/server-features';
@@ -8,11 +10,10 @@ import { ServerFeature, ServerFeatures } from '../app/services/server-features';
 @Injectable()
 export class FakeServerFeatures implements Pick<ServerFeatures, 'has' | 'load' | 'ready'> {
   private readonly offered = signal<ReadonlySet<ServerFeature>>(new Set());
-  readonly ready = Promise.resolve();
+  private answered: Promise<void> = Promise.resolve();
 
-  /** The server now offers exactly `names`. */
-  offer(...names: ServerFeature[]): void {
-    this.offered.set(new Set(names));
+  get ready(): Promise<void> {
+    return this.answered;
   }
 
   has(name: ServerFeature): boolean {
@@ -20,7 +21,21 @@ export class FakeServerFeatures implements Pick<ServerFeatures, 'has' | 'load' |
   }
 
   load(): Promise<void> {
-    return this.ready;
+    return this.answered;
+  }
+
+  offer(...names: ServerFeature[]): void {
+    this.offered.set(new Set(names));
+  }
+
+  /** Keeps the answer out until the returned function is called, with the names then offered. */
+  hold(): (...names: ServerFeature[]) => void {
+    let settle: () => void = () => undefined;
+    this.answered = new Promise((resolve) => (settle = resolve));
+    return (...names) => {
+      this.offer(...names);
+      settle();
+    };
   }
 }
 

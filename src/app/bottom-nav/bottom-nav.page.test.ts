@@ -208,6 +208,7 @@ describe('BottomNavPage', () => {
         'cp_executive_id',
         'cp_id',
         'fullname',
+        'unseenNotifications',
         'verification_status_id',
         'webPushToken',
       ]);

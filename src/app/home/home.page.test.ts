@@ -11,6 +11,7 @@ import { CPFeedItem } from '../models/cp-feed-item';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { WebServer } from '../services/web-server';
 import { ServerFeature } from '../services/server-features';
+import { UnseenNotifications } from '../services/unseen-notifications';
 import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import {
   FakeBackButton,
@@ -62,6 +63,7 @@ async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature
         { path: 'lead/:leadId', component: OtherScreen },
       ]),
       { provide: PopoverController, useClass: FakePopovers },
+      provideFakeServerFeatures(...features),
     ],
   });
   const stored = {
@@ -93,6 +95,29 @@ async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature
     popovers: TestBed.inject(PopoverController) as unknown as FakePopovers,
     router: TestBed.inject(Router),
     whatsappHost: TestBed.inject(WebServer).WHATSAPP_HOST,
+    /** The one open `getCpPipeline` request answered with `reply`; gives its query. */
+    answerCounts(reply: object): [string, string][] {
+      const request = http.expectOne(toEndpoint('getCpPipeline'));
+      request.flush(reply);
+      return queryOf(request.request);
+    },
+    /** The stage chips' labels, left to right, the picked one marked with "*". */
+    chips(): string[] {
+      fixture.detectChanges();
+      return [...root.querySelectorAll<HTMLButtonElement>('.stage-chip')].map(
+        (chip) =>
+          (chip.textContent ?? '').trim() +
+          (chip.getAttribute('aria-pressed') === 'true' ? '*' : ''),
+      );
+    },
+    async pick(label: string): Promise<void> {
+      const chip = [...root.querySelectorAll<HTMLButtonElement>('.stage-chip')].find((button) =>
+        button.textContent?.trim().startsWith(label),
+      );
+      if (!chip) throw new Error(`no chip "${label}"`);
+      chip.click();
+      await settle();
+    },
     feedRequests(): TestRequest[] {
       return http.match(toEndpoint('getCpFeed'));
     },
@@ -163,6 +188,29 @@ async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature
 
 const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => 101 + from - 1 + i);
+
+/** The two orders in which overlapping answers can arrive. */
+const orders = [
+  { order: 'oldest first', answerOrder: (count: number) => [...Array(count).keys()] },
+  {
+    order: 'newest first',
+    answerOrder: (count: number) => [...Array(count).keys()].reverse(),
+  },
+];
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+/** One thing the user does while answers are held back. */
+type Step = (s: Setup) => Promise<unknown>;
+const type =
+  (text: string): Step =>
+  async (s) => {
+    s.type(text);
+    await settle();
+  };
+const pull: Step = async (s) => {
+  gesture(s.root, 'ion-refresher');
+  await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+};
 
 describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -563,34 +611,15 @@ describe('HomePage', () => {
   });
 
   describe('late answers', () => {
-    type Setup = Awaited<ReturnType<typeof setUp>>;
-    type Step = (s: Setup) => Promise<void>;
     const enter: Step = async (s) => {
       s.page.ionViewWillEnter();
       await settle();
       s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
     };
-    const type =
-      (text: string): Step =>
-      async (s) => {
-        s.type(text);
-        await settle();
-      };
-    const pull: Step = async (s) => {
-      gesture(s.root, 'ion-refresher');
-      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-    };
     const clear: Step = async (s) => {
       s.clear();
       await settle();
     };
-    const orders = [
-      { order: 'oldest first', answerOrder: (count: number) => [...Array(count).keys()] },
-      {
-        order: 'newest first',
-        answerOrder: (count: number) => [...Array(count).keys()].reverse(),
-      },
-    ];
     /** The leads of the answer to the `n`th request held back: its own three. */
     const leadsOfAnswer = (n: number) => feedPage(3, 10 * (n + 1));
     const idsOfAnswer = (n: number) => leadsOfAnswer(n).map((lead) => lead.ids.lead_id);
@@ -853,6 +882,284 @@ describe('HomePage', () => {
       expect(s.backButton.exitCount).toBe(1);
       viewEvent(s.fixture.nativeElement, 'ionViewWillLeave');
       expect(s.backButton.registered).toBe(0);
+    });
+  });
+
+  describe('the bell', () => {
+    const bell = (s: Setup) =>
+      s.root.querySelector<HTMLElement>(
+        'ion-footer ion-buttons[slot="end"] ion-button:last-child',
+      )!;
+
+    it.each<[string, unknown, string, string]>([
+      ['none stored', undefined, 'Notifications', ''],
+      ['a count kept from before a restart', 3, 'Notifications, 3 unseen', '3'],
+      ['an unreadable count', 'three', 'Notifications', ''],
+    ])('%s', async (_name, stored, label, badge) => {
+      const s = await setUp({ unseenNotifications: stored });
+      await s.enter();
+      s.fixture.detectChanges();
+      expect(bell(s).getAttribute('aria-label')).toBe(label);
+      expect(bell(s).querySelector('ion-badge')?.textContent?.trim() ?? '').toBe(badge);
+      expect(labelled(s.root, label)).toBe(bell(s));
+    });
+
+    it('counts a notification stored while the feed is shown', async () => {
+      const s = await setUp({ unseenNotifications: 1 });
+      await s.enter();
+      await TestBed.inject(UnseenNotifications).add();
+      s.fixture.detectChanges();
+      expect(bell(s).getAttribute('aria-label')).toBe('Notifications, 2 unseen');
+      expect(s.storage.json('unseenNotifications')).toBe(2);
+    });
+  });
+
+  describe('stage chips', () => {
+    const counts = (extra: object = {}) =>
+      ok({
+        total: 12,
+        stages: [
+          { lead_status_id: 2, lead_status_name: 'site visit scheduled', count: 5 },
+          { lead_status_id: 5, lead_status_name: 'site visit done', count: 4 },
+        ],
+        protection_ending: 2,
+        ...extra,
+      });
+    const ALL_CHIPS = [
+      'All 12',
+      'Site Visit Scheduled 5',
+      'Site Visit Done 4',
+      'Protection ending 2',
+    ];
+
+    /** Enters with the pipeline offered and answers the counts with `reply`; gives their query. */
+    async function enterWithCounts(reply: object = counts()) {
+      const s = await setUp({}, ['pipeline']);
+      await s.enter();
+      const countQuery = s.answerCounts(reply);
+      await s.render();
+      return { s, countQuery };
+    }
+
+    /** Answers every open feed and count request; gives the feed queries without the caller's two. */
+    async function answerAll(s: Setup): Promise<[string, string][][]> {
+      const queries = s.feedRequests().map((request) => {
+        request.flush(ok(feedPage(8)));
+        return queryOf(request.request).slice(2);
+      });
+      s.http.match(toEndpoint('getCpPipeline')).forEach((request) => request.flush(counts()));
+      await s.render();
+      return queries;
+    }
+
+    const pick =
+      (label: string): Step =>
+      (s) =>
+        s.pick(label);
+    const scroll: Step = async (s) => {
+      gesture(s.root, 'ion-infinite-scroll');
+      await settle();
+    };
+
+    it('a server without the pipeline: no chips, no count request, the feed asked as before', async () => {
+      const s = await setUp();
+      const query = await s.enter();
+      expect(query.map(([name]) => name)).toEqual([
+        'api_token',
+        'cp_executive_id',
+        'limit',
+        'skip',
+      ]);
+      expect(s.root.querySelector('.stage-chips')).toBeNull();
+      const searched = await s.search('Lead');
+      expect(searched!.map(([name]) => name)).toEqual([
+        'api_token',
+        'cp_executive_id',
+        'filter_text',
+        'limit',
+        'skip',
+      ]);
+      s.http.expectNone(toEndpoint('getCpPipeline'));
+    });
+
+    it.each<[string, object, string[]]>([
+      ['every stage listed, and the leads whose protection ends soon', counts(), ALL_CHIPS],
+      ['no protection chip at 0', counts({ protection_ending: 0 }), ALL_CHIPS.slice(0, 3)],
+      [
+        'no protection chip without its count',
+        counts({ protection_ending: null }),
+        ALL_CHIPS.slice(0, 3),
+      ],
+      [
+        'an odd stage left out',
+        counts({
+          stages: [
+            { lead_status_id: '2', lead_status_name: 'site visit scheduled', count: 5 },
+            { lead_status_id: 5, lead_status_name: 'site visit done', count: 4 },
+          ],
+        }),
+        ['All 12', 'Site Visit Done 4', 'Protection ending 2'],
+      ],
+      ['a refusal: no chips', fail(0), []],
+      ['no total: no chips', counts({ total: '12' }), []],
+      ['no stage list: no chips', ok({ total: 12 }), []],
+    ])('counts: %s', async (_name, reply, shown) => {
+      const { s, countQuery } = await enterWithCounts(reply);
+      expect(countQuery).toEqual([
+        ['api_token', 'tok'],
+        ['cp_executive_id', '11'],
+      ]);
+      expect(s.chips()).toEqual(shown.map((label, i) => (i === 0 ? `${label}*` : label)));
+      if (shown.length > 0)
+        expect(s.root.querySelector('[role="group"]')?.getAttribute('aria-label')).toBe(
+          'Lead stages',
+        );
+    });
+
+    it('the counts follow the search text; a failed count request keeps the chips shown', async () => {
+      const { s } = await enterWithCounts();
+      s.type('Amit');
+      await settle();
+      s.answerFeed(ok([]));
+      expect(s.answerCounts(counts({ total: 3 }))).toContainEqual(['filter_text', 'Amit']);
+      await s.render();
+      expect(s.chips()[0]).toBe('All 3*');
+      gesture(s.root, 'ion-refresher');
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+      s.answerFeed(ok(feedPage(8)));
+      s.http.expectOne(toEndpoint('getCpPipeline')).error(new ProgressEvent('error'));
+      await s.render();
+      expect(s.chips()[0]).toBe('All 3*');
+      expect(s.toasts.messages).toEqual([]);
+    });
+
+    it.each<{ name: string; steps: Step[]; last: [string, string][]; chips?: string[] }>([
+      {
+        name: 'a stage',
+        steps: [pick('Site Visit Done')],
+        last: [
+          ['lead_status_id', '5'],
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+        chips: ['All 12', 'Site Visit Scheduled 5', 'Site Visit Done 4*', 'Protection ending 2'],
+      },
+      {
+        name: 'the leads whose protection ends soon',
+        steps: [pick('Protection ending')],
+        last: [
+          ['protection_ending', '1'],
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+      },
+      {
+        name: 'a stage picked during a search',
+        steps: [type('Amit & co'), pick('Site Visit Done')],
+        last: [
+          ['filter_text', 'Amit & co'],
+          ['lead_status_id', '5'],
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+      },
+      {
+        name: 'a search within a stage',
+        steps: [pick('Site Visit Done'), type('Amit')],
+        last: [
+          ['filter_text', 'Amit'],
+          ['lead_status_id', '5'],
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+      },
+      {
+        name: 'a further page of a stage',
+        steps: [pick('Site Visit Done'), scroll],
+        last: [
+          ['lead_status_id', '5'],
+          ['limit', '8'],
+          ['skip', '8'],
+        ],
+      },
+      {
+        name: 'a further page of a search within a stage',
+        steps: [pick('Protection ending'), type('Amit'), scroll],
+        last: [
+          ['filter_text', 'Amit'],
+          ['protection_ending', '1'],
+          ['limit', '8'],
+          ['skip', '8'],
+        ],
+      },
+      {
+        name: 'a pull within a stage',
+        steps: [pick('Site Visit Done'), pull],
+        last: [
+          ['lead_status_id', '5'],
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+      },
+      {
+        name: '"All" after a stage',
+        steps: [pick('Site Visit Done'), pick('All')],
+        last: [
+          ['limit', '8'],
+          ['skip', '0'],
+        ],
+        chips: ALL_CHIPS.map((label, i) => (i === 0 ? `${label}*` : label)),
+      },
+    ])('the feed asks for $name', async ({ steps, last, chips }) => {
+      const { s } = await enterWithCounts();
+      let asked: [string, string][][] = [];
+      for (const step of steps) {
+        await step(s);
+        asked = await answerAll(s);
+      }
+      expect(asked.at(-1)).toEqual(last);
+      if (chips) expect(s.chips()).toEqual(chips);
+    });
+
+    it('the chip already picked sends nothing; one emptied since stays in sight with 0', async () => {
+      const { s } = await enterWithCounts();
+      await s.pick('Site Visit Done');
+      await answerAll(s);
+      await s.pick('Site Visit Done');
+      expect(s.feedRequests()).toEqual([]);
+      await pull(s);
+      s.answerFeed(ok([]));
+      s.answerCounts(counts({ stages: [], total: 8 }));
+      await s.render();
+      expect(s.chips()).toEqual(['All 8', 'Protection ending 2', 'Site Visit Done 0*']);
+    });
+
+    it.each(
+      [
+        {
+          name: 'two chips picked in a row',
+          steps: [pick('Site Visit Scheduled'), pick('Site Visit Done')],
+        },
+        { name: 'a chip picked during a search', steps: [type('Amit'), pick('Site Visit Done')] },
+        {
+          name: 'a search typed within a stage loading',
+          steps: [pick('Site Visit Done'), type('Amit')],
+        },
+      ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
+    )('$name, answered $order: the list and the counts are the newest', async (race) => {
+      const { s } = await enterWithCounts();
+      for (const step of race.steps) await step(s);
+      const feeds = s.feedRequests();
+      const countRequests = s.http.match(toEndpoint('getCpPipeline'));
+      expect([feeds.length, countRequests.length]).toEqual([2, 2]);
+      for (const n of race.answerOrder(2)) {
+        feeds[n]!.flush(ok(feedPage(3, 10 * (n + 1))));
+        countRequests[n]!.flush(counts({ total: 20 + n }));
+        await s.render();
+      }
+      expect(s.ids()).toEqual(feedPage(3, 20).map((lead) => lead.ids.lead_id));
+      expect(s.chips()[0]).toMatch(/^All 21/);
+      expect(s.loaders.open).toHaveLength(0);
     });
   });
 });

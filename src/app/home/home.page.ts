@@ -7,9 +7,12 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { TitleCasePipe } from '@angular/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -39,6 +42,9 @@ import type { ServerNumber } from '../models/session-record';
 import { CPFeedItem, appendNewLeads, leadKey, parseFeedPage } from '../models/cp-feed-item';
 import { Envelope } from '../models/envelope';
 import { LatestRequest } from '../services/latest-request';
+import { ServerFeatures } from '../services/server-features';
+import { UnseenNotifications } from '../services/unseen-notifications';
+import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
@@ -54,6 +60,29 @@ function previousAddress(router: Router): string | null {
   const move = router.currentNavigation() ?? router.lastSuccessfulNavigation();
   const previous = move?.previousNavigation?.finalUrl;
   return previous ? router.serializeUrl(previous) : null;
+}
+
+const titleCase = new TitleCasePipe();
+
+/** A stage chip above the list: its stage and the label with its count. */
+interface StageChip {
+  key: string;
+  label: string;
+  stage: FeedStage;
+  name: string;
+}
+
+/** The chip picked: its stage, and its name for when its count is no longer listed. */
+interface PickedStage {
+  stage: FeedStage;
+  name: string;
+}
+
+const ALL_STAGES: PickedStage = { stage: null, name: 'All' };
+
+function stageKey(stage: FeedStage): string {
+  if (stage === null) return 'all';
+  return 'lead_status_id' in stage ? `status-${stage.lead_status_id}` : 'protection-ending';
 }
 
 /** The page's answer of a request: its leads on success 1, null for any other answer. */
@@ -81,6 +110,8 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonFooter,
     IonButtons,
     IonButton,
+    IonBadge,
+    IonChip,
     LeadCard,
   ],
 })
@@ -95,6 +126,8 @@ export class HomePage implements OnInit {
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly contact = inject(LeadContact);
   private readonly router = inject(Router);
+  private readonly features = inject(ServerFeatures);
+  private readonly unseen = inject(UnseenNotifications);
   private deviceId: string | 0 = 0;
   /** The first page or search that the list waits for; any other answer is dropped. */
   private readonly requests = new LatestRequest();
@@ -108,6 +141,40 @@ export class HomePage implements OnInit {
   private readonly busy = signal(true);
   /** The card icons' artwork, set once on the list for every card. */
   protected readonly cardIcons = signal(LEAD_CARD_ICONS);
+  /** The stage chip picked; every stage until one is. */
+  protected readonly picked = signal<PickedStage>(ALL_STAGES);
+  /** The counts the chips show; asked beside each first page, the newest answer kept. */
+  private readonly pipeline = signal<Pipeline | null>(null);
+  private readonly countRequests = new LatestRequest();
+  protected readonly chips = computed<StageChip[]>(() => {
+    const counts = this.pipeline();
+    if (!counts || !this.features.has('pipeline')) return [];
+    const listed: PickedStage[] = [
+      ALL_STAGES,
+      ...counts.stages.map((stage) => ({
+        stage: { lead_status_id: stage.lead_status_id },
+        name: titleCase.transform(stage.lead_status_name),
+      })),
+    ];
+    if (counts.protection_ending > 0)
+      listed.push({ stage: { protection_ending: 1 }, name: 'Protection ending' });
+    const picked = this.picked();
+    // A stage picked but emptied since stays in sight, so the list's filter is never hidden.
+    if (!listed.some((chip) => stageKey(chip.stage) === stageKey(picked.stage)))
+      listed.push(picked);
+    return listed.map(({ stage, name }) => ({
+      key: stageKey(stage),
+      stage,
+      name,
+      label: `${name} ${this.countOf(counts, stage)}`,
+    }));
+  });
+  protected readonly pickedKey = computed(() => stageKey(this.picked().stage));
+  protected readonly bellLabel = computed(() => {
+    const count = this.unseen.count();
+    return count > 0 ? `Notifications, ${count} unseen` : 'Notifications';
+  });
+  protected readonly unseenCount = this.unseen.count;
   protected readonly showEmptySearch = computed(
     () => this.searchText() !== '' && this.leads().length === 0 && !this.busy(),
   );
@@ -139,6 +206,7 @@ export class HomePage implements OnInit {
    */
   private async enterFeed(): Promise<void> {
     void this.sendDeviceToken();
+    void this.unseen.load();
     const backFromLead = this.entered && /^\/lead\//.test(previousAddress(this.router) ?? '');
     this.entered = true;
     if (backFromLead) return;
@@ -160,9 +228,11 @@ export class HomePage implements OnInit {
     // Superseded before it was sent: the newer request decides the list.
     if (!this.requests.isNewest(ticket)) return;
     this.busy.set(true);
+    void this.loadCounts('');
     try {
+      const stage = this.picked().stage;
       const answer = await this.steps.whileLoading(() =>
-        this.api.getCPFeed(this.executiveId, this.apiToken, 0),
+        this.api.getCPFeed(this.executiveId, this.apiToken, 0, stage),
       );
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
@@ -184,6 +254,11 @@ export class HomePage implements OnInit {
       if (previous !== '') await this.loadFirstPage();
       return;
     }
+    await this.searchFirstPage(text);
+  }
+
+  /** The first page of a search of `text` (not empty) within the stage picked. */
+  private async searchFirstPage(text: string): Promise<void> {
     const ticket = this.requests.start();
     this.busy.set(true);
     this.leads.set([]);
@@ -191,8 +266,15 @@ export class HomePage implements OnInit {
       this.requests.finish(ticket);
       return;
     }
+    void this.loadCounts(text);
     try {
-      const answer = await this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, 0);
+      const answer = await this.api.getCPFeedSeach(
+        this.executiveId,
+        this.apiToken,
+        text,
+        0,
+        this.picked().stage,
+      );
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
@@ -202,6 +284,16 @@ export class HomePage implements OnInit {
       this.busy.set(false);
       void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
+  }
+
+  /** A stage chip: the list shows that stage's leads, within the search text. */
+  protected async pickStage(chip: StageChip): Promise<void> {
+    if (chip.key === this.pickedKey()) return;
+    this.picked.set({ stage: chip.stage, name: chip.name });
+    this.leads.set([]);
+    const text = this.searchText();
+    if (text === '') await this.loadFirstPage();
+    else await this.searchFirstPage(text);
   }
 
   /** The search field's clear button. */
@@ -222,8 +314,9 @@ export class HomePage implements OnInit {
       return;
     }
     this.busy.set(true);
+    const stage = this.picked().stage;
     if (text !== '') {
-      const request = this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, skip);
+      const request = this.api.getCPFeedSeach(this.executiveId, this.apiToken, text, skip, stage);
       // The search variant lets the user scroll on before its answer; appends are de-duplicated.
       void event.target.complete();
       try {
@@ -237,7 +330,7 @@ export class HomePage implements OnInit {
       return;
     }
     try {
-      const page = leadsOf(await this.api.getCPFeed(this.executiveId, this.apiToken, skip));
+      const page = leadsOf(await this.api.getCPFeed(this.executiveId, this.apiToken, skip, stage));
       if (this.requests.isNewest(ticket)) {
         this.busy.set(false);
         if (page) this.appendPage(page);
@@ -307,6 +400,29 @@ export class HomePage implements OnInit {
   /** The side menu as a sheet over the feed. */
   protected openMenu(): Promise<void> {
     return openSideMenu(this.modals);
+  }
+
+  /** Asks for the chips' counts, when the server offers them; a failure keeps the counts shown. */
+  private async loadCounts(filterText: string): Promise<void> {
+    const ticket = this.countRequests.start();
+    await this.features.ready;
+    if (!this.features.has('pipeline') || !this.countRequests.isNewest(ticket)) return;
+    try {
+      const answer = await this.api.getCpPipeline(this.executiveId, this.apiToken, filterText);
+      if (!this.countRequests.finish(ticket)) return;
+      const counts = answer.success === 1 ? parsePipeline(answer.data) : null;
+      if (counts) this.pipeline.set(counts);
+    } catch {
+      this.countRequests.finish(ticket);
+    }
+  }
+
+  private countOf(counts: Pipeline, stage: FeedStage): number {
+    if (stage === null) return counts.total;
+    if ('protection_ending' in stage) return counts.protection_ending;
+    return (
+      counts.stages.find((listed) => listed.lead_status_id === stage.lead_status_id)?.count ?? 0
+    );
   }
 
   private appendPage(page: CPFeedItem[]): void {

@@ -57,6 +57,12 @@ export function shownReminderDate(date: Date): string {
   return format(date, DATE_FIELD);
 }
 
+/** Whether the time of `remind_at` has come by `now` (ms); an unreadable one never has. */
+export function isOverdue(remindAt: string, now: number): boolean {
+  const date = getDateFormatted(remindAt);
+  return date !== null && date.getTime() <= now;
+}
+
 /** A card's date and time, "24-Dec-2026  04:05 PM"; an unreadable `remind_at` is shown as received. */
 export function shownRemindAt(remindAt: string): string {
   const date = getDateFormatted(remindAt);

@@ -26,6 +26,8 @@ export interface StoredValues {
   channelname: string;
   fcmToken: string;
   notification: PushPayload[];
+  /** How many of the stored notifications have arrived since the inbox was last opened. */
+  unseenNotifications: number;
   /** 1: the feed opened a new lead form; 2: back from the country code picker. */
   NewLead: 1 | 2;
   LeadModelFormData: Partial<PostNewLead>;
@@ -70,6 +72,8 @@ export const STORED_FORMS: { [K in StoreKey]: (stored: unknown) => StoredValues[
   // Entries that are not objects were never a notification.
   notification: (stored) =>
     Array.isArray(stored) ? stored.filter((item): item is PushPayload => isObject(item)) : null,
+  unseenNotifications: (stored) =>
+    typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : null,
   NewLead: (stored) => (stored === 1 || stored === 2 ? stored : null),
   // Written by the new lead form alone, from its own record.
   LeadModelFormData: (stored) => (isObject(stored) ? stored : null),
@@ -94,7 +98,8 @@ export type StoreWrite = { [K in StoreKey]: [K, StoredValues[K] | null] }[StoreK
 export const WEB_PUSH_TOKEN_KEY = 'webPushToken' satisfies StoreKey;
 
 /**
- * Removed by the side menu's logout; the push token and notifications stay. The browser's push
+ * Removed by the side menu's logout; the push token and notifications stay, their unseen count
+ * goes. The browser's push
  * token goes, so the next start of the page makes a new one for whoever signs in next.
  */
 export const LOGOUT_KEYS: readonly StoreKey[] = [
@@ -106,6 +111,7 @@ export const LOGOUT_KEYS: readonly StoreKey[] = [
   'fullname',
   'channelname',
   WEB_PUSH_TOKEN_KEY,
+  'unseenNotifications',
 ];
 
 /** Removed when the server says the session token is no longer valid: the logout set and the push state. */

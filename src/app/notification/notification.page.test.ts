@@ -12,7 +12,11 @@ import {
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
 import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testing';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { seedStore } from '../../testing/stored-session';
+import { ServerFeature } from '../services/server-features';
+import { CLOCK_TICK_MS } from '../services/ticking-clock';
+import { UnseenNotifications } from '../services/unseen-notifications';
 
 function notification(n: number) {
   return {
@@ -22,7 +26,14 @@ function notification(n: number) {
   };
 }
 
-async function openInbox(stored?: unknown, session: Record<string, unknown> = {}) {
+async function openInbox(
+  stored?: unknown,
+  {
+    features = [],
+    unseen,
+    session = {},
+  }: { features?: ServerFeature[]; unseen?: number; session?: Record<string, unknown> } = {},
+) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -30,13 +41,19 @@ async function openInbox(stored?: unknown, session: Record<string, unknown> = {}
       provideRouter([]),
       provideFakePlatform(),
       provideFakeFeedback(),
+      provideFakeServerFeatures(...features),
     ],
   });
-  const storage = await seedStore(
-    stored === undefined ? session : { ...session, notification: stored },
-  );
+  const storage = await seedStore({
+    ...session,
+    ...(stored === undefined ? {} : { notification: stored }),
+    ...(unseen === undefined ? {} : { unseenNotifications: unseen }),
+  });
   const navigateRoot = vi
     .spyOn(TestBed.inject(NavController), 'navigateRoot')
+    .mockResolvedValue(true);
+  const navigateForward = vi
+    .spyOn(TestBed.inject(NavController), 'navigateForward')
     .mockResolvedValue(true);
   const fixture = TestBed.createComponent(NotificationPage);
   const page = fixture.componentInstance;
@@ -55,6 +72,12 @@ async function openInbox(stored?: unknown, session: Record<string, unknown> = {}
     loaders: TestBed.inject(FakeLoadingController),
     backButton: TestBed.inject(FakeBackButton),
     roots: () => navigateRoot.mock.calls.map(([path]) => path),
+    forwards: () => navigateForward.mock.calls.map(([path]) => path),
+    /** Each card's arrival line, or null for a card without one. */
+    arrivals: () =>
+      [...element.querySelectorAll('.list-card')].map(
+        (card) => card.querySelector('.arrived')?.textContent?.trim() ?? null,
+      ),
     cards: () =>
       [...element.querySelectorAll('.list-card')].map((card) => [
         card.querySelector('.list-card-title')?.textContent?.trim(),
@@ -116,6 +139,78 @@ describe('NotificationPage', () => {
       ) as HTMLIonRefresherContentElement;
       expect(refresher.pullingText).toBe('Pull to refresh');
       expect(refresher.refreshingText).toBe('Getting Notifications');
+    });
+  });
+
+  describe('arrival times', () => {
+    const NOW = new Date('2026-12-24T12:00:00.000Z');
+    const arrivedAgo = (ms: number) => ({
+      ...notification(1),
+      received_at: new Date(NOW.getTime() - ms).toISOString(),
+    });
+    const MIN = 60_000;
+    const HOUR = 60 * MIN;
+    beforeEach(() => vi.setSystemTime(NOW));
+
+    it.each<[string, unknown, string | null]>([
+      ['seconds ago', arrivedAgo(59_000), 'just now'],
+      ['a clock set back since', arrivedAgo(-5 * MIN), 'just now'],
+      ['a minute ago', arrivedAgo(MIN), '1 min ago'],
+      ['just under an hour ago', arrivedAgo(HOUR - 1), '59 min ago'],
+      ['two hours ago', arrivedAgo(2 * HOUR), '2 h ago'],
+      ['just under a day ago', arrivedAgo(24 * HOUR - 1), '23 h ago'],
+      ['a day ago', arrivedAgo(24 * HOUR), '23 Dec 2026'],
+      ['weeks ago', arrivedAgo(30 * 24 * HOUR), '24 Nov 2026'],
+      ['stored by an earlier build, without one', notification(1), null],
+      ['an unreadable one', { ...notification(1), received_at: 'yesterday' }, null],
+      ['one that is no text', { ...notification(1), received_at: 12 }, null],
+    ])('%s: %s', async (_name, stored, shown) => {
+      const { arrivals, cards } = await openInbox([stored]);
+      expect(cards()).toEqual([['Title 1', 'Message 1']]);
+      expect(arrivals()).toEqual([shown]);
+    });
+
+    it('move on while the inbox is open', async () => {
+      const { arrivals, render } = await openInbox([arrivedAgo(0)]);
+      expect(arrivals()).toEqual(['just now']);
+      await vi.advanceTimersByTimeAsync(2 * CLOCK_TICK_MS);
+      await render();
+      expect(arrivals()).toEqual(['1 min ago']);
+    });
+  });
+
+  describe('unseen count', () => {
+    it('opening the inbox clears it, and so does a pull after more have arrived', async () => {
+      const { storage, element } = await openInbox([notification(1)], { unseen: 3 });
+      expect(storage.entries.has('unseenNotifications')).toBe(false);
+      await TestBed.inject(UnseenNotifications).add();
+      expect(storage.json('unseenNotifications')).toBe(1);
+      gesture(element, 'ion-refresher');
+      await settle();
+      expect(storage.entries.has('unseenNotifications')).toBe(false);
+      expect(TestBed.inject(UnseenNotifications).count()).toBe(0);
+    });
+  });
+
+  describe('cards about a lead', () => {
+    const aboutLead = (leadId: unknown) => ({
+      ...notification(1),
+      additionalData: { foreground: false, lead_id: leadId },
+    });
+
+    it.each<[string, unknown, ServerFeature[], boolean]>([
+      ['a lead id', 36, ['lead_page'], true],
+      ['a lead id as text', '36', ['lead_page'], true],
+      ['no lead page on the server', 36, [], false],
+      ['lead id 0', 0, ['lead_page'], false],
+      ['no lead id', undefined, ['lead_page'], false],
+    ])('%s: opens the lead page %s', async (_name, leadId, features, opens) => {
+      const { element, forwards } = await openInbox([aboutLead(leadId)], { features });
+      const card = element.querySelector<HTMLIonCardElement>('ion-card')!;
+      expect(card.button).toBe(opens);
+      card.click();
+      await settle();
+      expect(forwards()).toEqual(opens ? ['/lead/36'] : []);
     });
   });
 
@@ -223,10 +318,9 @@ describe('NotificationPage', () => {
       { name: 'with a session record', session: true, root: '/home' },
       { name: 'without a session record', session: false, root: '/login' },
     ])('the close icon $name opens $root', async ({ session, root }) => {
-      const { roots, click } = await openInbox(
-        undefined,
-        session ? { cpLoginData: loginData() } : {},
-      );
+      const { roots, click } = await openInbox(undefined, {
+        session: session ? { cpLoginData: loginData() } : {},
+      });
       await click('Close');
       expect(roots()).toEqual([root]);
     });

@@ -12,13 +12,17 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
-import { PushPayload } from '../models/push-payload';
+import { PushPayload, leadIdOf } from '../models/push-payload';
+import { arrivalText } from '../models/arrival-time';
 import { screenBackAction } from '../platform/screen-back-action';
 
 import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
+import { ServerFeatures } from '../services/server-features';
 import { Session } from '../services/session';
+import { tickingClock } from '../services/ticking-clock';
+import { UnseenNotifications } from '../services/unseen-notifications';
 import { TitleBar } from '../shared/title-bar';
 import { plainText } from '../models/plain-text';
 
@@ -26,9 +30,12 @@ import { plainText } from '../models/plain-text';
 interface NotificationCard {
   title: string;
   message: string;
+  /** How long ago it arrived; empty when it was stored without its arrival. */
+  arrived: string;
+  /** The lead whose page the card opens, or null for a card without an action. */
+  leadId: number | null;
 }
 
-/** The stored notifications as the push handler wrote them; anything else reads as none. */
 /** The inbox of received push notifications; kept on the phone only. */
 @Component({
   selector: 'app-notification',
@@ -52,17 +59,24 @@ export class NotificationPage {
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
+  private readonly features = inject(ServerFeatures);
+  private readonly unseen = inject(UnseenNotifications);
+  private readonly clock = tickingClock();
 
   /** The read the list waits for: a delete makes every read issued before it stale. */
   private readonly reads = new LatestRequest();
   /** A copy of the stored list, oldest first. */
   private readonly notificationList = signal<PushPayload[]>([]);
-  protected readonly cards = computed<NotificationCard[]>(() =>
-    this.notificationList().map((payload) => ({
+  protected readonly cards = computed<NotificationCard[]>(() => {
+    const now = this.clock.now();
+    const leadPages = this.features.has('lead_page');
+    return this.notificationList().map((payload) => ({
       title: plainText(payload.title),
       message: plainText(payload.message),
-    })),
-  );
+      arrived: arrivalText(payload.received_at, now),
+      leadId: leadPages ? leadIdOf(payload) : null,
+    }));
+  });
 
   constructor() {
     screenBackAction(() => void this.openHome());
@@ -70,6 +84,8 @@ export class NotificationPage {
   }
 
   ionViewWillEnter(): void {
+    this.clock.update();
+    void this.unseen.clear();
     void this.loadNotifications();
   }
 
@@ -88,8 +104,15 @@ export class NotificationPage {
 
   /** Pull-to-refresh: the same read, then the indicator ends. */
   protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    // What arrived while the inbox was open is seen now.
+    void this.unseen.clear();
     await this.loadNotifications();
     await event.target.complete();
+  }
+
+  /** A card about a lead opens the lead's page over the inbox; the others do nothing. */
+  protected async openCard(card: NotificationCard): Promise<void> {
+    if (card.leadId !== null) await this.steps.forward(`/lead/${card.leadId}`);
   }
 
   /** Asks before deleting every notification. */

@@ -19,6 +19,7 @@ import {
   viewEvent,
 } from '../../testing/screen-testing';
 import { seedStore } from '../../testing/stored-session';
+import { CLOCK_TICK_MS } from '../services/ticking-clock';
 
 /** An answer to a list request: a page of `count` records, a refusal, or a transport failure. */
 type Answer = { page: number; last: number; count?: number } | 'refused' | 'broken';
@@ -204,6 +205,43 @@ describe('ReminderPage', () => {
       await s.enter({ page: 1, last: 1, count: 2 });
       await settle();
       expect([...s.phone.scheduled.keys()]).toEqual([901, 902]);
+    });
+  });
+
+  describe('overdue', () => {
+    it('marks each reminder whose time has come, in the server order, and one that comes while shown', async () => {
+      vi.useFakeTimers({ now: NOW });
+      const s = await setUp();
+      s.page.ionViewWillEnter();
+      await settle();
+      const records = [
+        ['In half a minute', '2026-12-24 09:00:30'],
+        ['Yesterday', '2026-12-23 18:00:00'],
+        ['Right now', '2026-12-24 09:00:00'],
+        ['Unreadable', 'soon'],
+      ].map(([title, at], i) => ({
+        ...reminderItem(i + 1),
+        reminder_comments: title,
+        remind_at: at,
+      }));
+      s.listRequests()[0]!.flush(ok({ data: records, current_page: 1, last_page: 1 }));
+      await settle();
+      s.fixture.detectChanges();
+      const marks = () =>
+        [...s.root.querySelectorAll('ion-card')].map((card) => [
+          card.querySelector('.list-card-title')?.textContent,
+          card.querySelector('.overdue')?.textContent ?? '',
+        ]);
+      expect(marks()).toEqual([
+        ['In half a minute', ''],
+        ['Yesterday', 'Overdue'],
+        ['Right now', 'Overdue'],
+        ['Unreadable', ''],
+      ]);
+      await vi.advanceTimersByTimeAsync(CLOCK_TICK_MS);
+      await settle();
+      s.fixture.detectChanges();
+      expect(marks()[0]).toEqual(['In half a minute', 'Overdue']);
     });
   });
 

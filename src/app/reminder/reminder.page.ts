@@ -32,7 +32,8 @@ import {
   linkedLeadName,
 } from '../models/reminder';
 import { DeleteReminder, MarkDoneReminder, Reminder } from '../models/reminder-requests';
-import { shownRemindAt } from '../models/remind-at';
+import { isOverdue, shownRemindAt } from '../models/remind-at';
+import { tickingClock } from '../services/ticking-clock';
 import { TitleBar } from '../shared/title-bar';
 import {
   NO_INTERNET,
@@ -82,6 +83,7 @@ export class ReminderPage {
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
+  private readonly clock = tickingClock();
   private readonly query: Reminder = { user_id: '', api_token: '' };
   private readonly doneRecord: MarkDoneReminder = { api_token: '', reminder_id: '' };
   private readonly deleteRecord: DeleteReminder = { api_token: '', reminder_id: '' };
@@ -122,6 +124,7 @@ export class ReminderPage {
   }
 
   ionViewWillEnter(): void {
+    this.clock.update();
     void this.enterList();
   }
 
@@ -222,6 +225,11 @@ export class ReminderPage {
   }
 
   protected readonly leadNameOf = linkedLeadName;
+
+  /** Marked "Overdue" once its time has come; the list keeps the server's order all the same. */
+  protected overdue(record: ReminderRecord): boolean {
+    return isOverdue(record.remind_at, this.clock.now());
+  }
 
   protected shownTime(record: ReminderRecord): string {
     return shownRemindAt(record.remind_at);

@@ -12,6 +12,7 @@ import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminde
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { LogoutRequest } from '../models/logout-request';
 import { AddLeadNote } from '../models/lead-note';
+import { FeedStage, stagePairs } from '../models/pipeline';
 
 /** The record of a request the app sends before any session: the service adds the external API token. */
 type External<T> = Omit<T, 'api_token'>;
@@ -54,25 +55,32 @@ export class APIService {
     return this.postExternal('changePassword', record);
   }
 
-  /** One page of eight leads of the feed. */
-  getCPFeed(cpExecutiveId: unknown, apiToken: unknown, skip: number): Promise<Envelope> {
+  /** One page of eight leads of the feed, of one stage when `stage` is given. */
+  getCPFeed(
+    cpExecutiveId: unknown,
+    apiToken: unknown,
+    skip: number,
+    stage: FeedStage = null,
+  ): Promise<Envelope> {
     return this.get(
       'getCpFeed',
       query([
         ['api_token', apiToken],
         ['cp_executive_id', cpExecutiveId],
+        ...stagePairs(stage),
         ['limit', 8],
         ['skip', skip],
       ]),
     );
   }
 
-  /** One page of eight leads matching `filterText`. */
+  /** One page of eight leads matching `filterText`, of one stage when `stage` is given. */
   getCPFeedSeach(
     cpExecutiveId: unknown,
     apiToken: unknown,
     filterText: string,
     skip: number,
+    stage: FeedStage = null,
   ): Promise<Envelope> {
     return this.get(
       'getCpFeed',
@@ -80,6 +88,7 @@ export class APIService {
         ['api_token', apiToken],
         ['cp_executive_id', cpExecutiveId],
         ['filter_text', filterText],
+        ...stagePairs(stage),
         ['limit', 8],
         ['skip', skip],
       ]),
@@ -94,6 +103,18 @@ export class APIService {
         ['api_token', apiToken],
         ['cp_executive_id', cpExecutiveId],
         ['lead_id', leadId],
+      ]),
+    );
+  }
+
+  /** `getCpPipeline`: how many of the firm's leads are in each stage, matching `filterText` when not empty. */
+  getCpPipeline(cpExecutiveId: unknown, apiToken: unknown, filterText: string): Promise<Envelope> {
+    return this.get(
+      'getCpPipeline',
+      query([
+        ['api_token', apiToken],
+        ['cp_executive_id', cpExecutiveId],
+        ...(filterText === '' ? [] : ([['filter_text', filterText]] as [string, unknown][])),
       ]),
     );
   }
