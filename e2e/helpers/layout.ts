@@ -184,8 +184,9 @@ export function drawnOverPopup(page: Page, title: string): Promise<string[]> {
         let seen = false;
         const giveUp = setTimeout(() => reject(new Error(`no pop-up "${heading}"`)), 30_000);
         const frame = () => {
+          // Matched by its title: a pop-up may carry a line under it.
           const popup = [...document.querySelectorAll('app-success-popup')].find(
-            (el) => el.textContent?.trim() === heading,
+            (el) => el.querySelector('h2')?.textContent?.trim() === heading,
           );
           // Counted from when the pop-up is on the screen, not while it is being put together.
           const symbol = popup?.closest('ion-modal.show-modal') && popup.querySelector('ion-icon');

@@ -46,16 +46,6 @@ export function isEnabled(button: HTMLElement): boolean {
   return !('disabled' in button && button.disabled === true);
 }
 
-/** How far a form's mobile check has come when a button of its code area is tapped. */
-export type CodeStage = 'number typed' | 'resend allowed' | 'code typed for the server';
-
-/** Each button of a form's code area: the request a tap sends and the stage it is tapped at. */
-export const CODE_AREA_TAPS: [button: string, endpoint: string, stage: CodeStage][] = [
-  ['Verify', 'sendOtp', 'number typed'],
-  ['Resend OTP', 'sendOtp', 'resend allowed'],
-  ['Submit OTP', 'verifyOtp', 'code typed for the server'],
-];
-
 /** A user of a rendered form: types, picks, presses and takes document pictures on it. */
 export class FormUser {
   constructor(private readonly fixture: ComponentFixture<unknown>) {}

@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
+import { AddnewleadPage } from './addnewlead.page';
+import { NUMBER_CHANGED } from '../shared/mobile-confirmation';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
@@ -14,6 +15,8 @@ import {
   LeadDrafts,
 } from '../services/drafts';
 import { closeApp } from '../../testing/kept-work';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
+import { ServerFeature } from '../services/server-features';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -25,7 +28,6 @@ import {
   fail,
   leadFormData,
   ok,
-  otpRefused,
   queryOf,
   sendOtpData,
   toEndpoint,
@@ -40,25 +42,23 @@ import {
   tapTwice,
   viewEvent,
 } from '../../testing/screen-testing';
-import {
-  CODE_AREA_TAPS,
-  CodeStage,
-  FormUser,
-  change,
-  fieldLabelled,
-  isEnabled,
-} from '../../testing/form-fields';
+import { FormUser, change, fieldLabelled, isEnabled } from '../../testing/form-fields';
 import { seedStore } from '../../testing/stored-session';
 
 type Reply = (request: TestRequest) => void;
 
-async function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
+async function setUp(
+  seed: Record<string, unknown> = { NewLead: 1 },
+  features: ServerFeature[] = [],
+) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
+      ...provideFakeServerFeatures(...features),
       provideRouter([
         { path: 'home', component: OtherScreen },
+        { path: 'lead/:leadId', component: OtherScreen },
         { path: 'countrycodelist', component: OtherScreen },
       ]),
       { provide: ActivatedRoute, useValue: route },
@@ -177,20 +177,6 @@ async function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   return s;
 }
 
-/** Types another number over the one a code went to. */
-async function typedOver(s: Awaited<ReturnType<typeof setUp>>): Promise<void> {
-  s.user.type('Mobile Number', '9123456789');
-  await settle();
-}
-
-/** Brings the form's mobile check to `stage`. */
-async function reach(s: Awaited<ReturnType<typeof setUp>>, stage: CodeStage): Promise<void> {
-  if (stage === 'number typed') return s.user.type('Mobile Number', '9876543210');
-  await s.sendCode('9876543210', stage === 'resend allowed' ? '4321' : null);
-  if (stage === 'resend allowed') await s.resendWaitOver();
-  else s.user.type('OTP', '123456');
-}
-
 /** The new lead form as the feed's add button opens it. */
 async function openedForm(countryCode: string | null = null) {
   const s = await setUp({ NewLead: 1 });
@@ -213,10 +199,10 @@ describe('AddnewleadPage', () => {
     it('NewLead 1 starts a new form: fresh record, lists requested, buying_for 1, "+91"', async () => {
       const s = await setUp({ NewLead: 1 });
       s.form.patchRecord({ first_name: 'Left over' });
-      s.form.codeSent.set(true);
+      s.form.confirmation.codeArrived(null, { country_code: '+91', mobile_number: 1 });
       await s.open();
       expect(s.form.record()).toMatchObject({ first_name: '', buying_for: 1, country_code: '+91' });
-      expect(s.form.codeSent()).toBe(false);
+      expect(s.form.confirmation.codeSent()).toBe(false);
       expect(s.form.formData().projects.map((p) => p.project_name)).toEqual([
         'Onyra Heights',
         'Onyra Gardens',
@@ -349,7 +335,7 @@ describe('AddnewleadPage', () => {
       expect(s.form.profession()?.lead_profession).toBe('Business');
       expect(s.form.project()?.project_name).toBe('Onyra Heights');
       expect(s.form.flatType()?.unit_category).toBe('2 BHK');
-      expect(s.form.codeSent()).toBe(true);
+      expect(s.form.confirmation.codeSent()).toBe(true);
       expect(s.shownDay('From Date')).toBe('10-01-2030');
       expect(s.form.documents().pending()).toEqual([
         { doc_type_id: 5, file_uri: 'data:image/png;base64,UElDMQ==' },
@@ -377,88 +363,8 @@ describe('AddnewleadPage', () => {
     });
   });
 
-  describe('mobile confirmation checked by the server (no code in the answer)', () => {
-    /** Opens the form (as `countryCode`), asks for a code and gets an answer without one. */
-    async function codeSentWithoutOtp(countryCode: string | null = null) {
-      const s = await openedForm(countryCode);
-      await s.sendCode('9876543210', null);
-      return s;
-    }
-
-    /** Submits `typed`; gives the `verifyOtp` request it makes. */
-    async function submitOtp(s: Awaited<ReturnType<typeof setUp>>, typed: string) {
-      await s.submitOtp(typed);
-      return s.http.expectOne(toEndpoint('verifyOtp'));
-    }
-
-    it('Submit OTP sends the number and the typed code under the loading indicator; a match verifies', async () => {
-      const s = await codeSentWithoutOtp('44');
-      s.fixture.detectChanges();
-      expect(s.text()).toContain('Submit OTP');
-      const request = await submitOtp(s, '012345');
-      expect(request.request.body).toEqual({
-        country_code: '+44',
-        mobile_number: 9876543210,
-        otp: '012345',
-        api_token: s.externalToken,
-      });
-      expect(s.loaders.open).toHaveLength(1);
-      request.flush(ok());
-      await settle();
-      expect(s.form.verified()).toBe(true);
-      expect(s.popups()).toEqual(['Verified Successfully!']);
-      expect(s.toasts.messages).toEqual([]);
-    });
-
-    it.each<[string, Reply, string]>([
-      [
-        'a refusal with a reason',
-        (r) => r.flush(otpRefused('OTP does not match!')),
-        'OTP does not match!',
-      ],
-      ['a refusal without one', (r) => r.flush(fail(0, '')), 'OTP does not match!'],
-      [
-        'a refusal that ended the code',
-        (r) => r.flush(otpRefused('This OTP has expired. Please ask for a new OTP.')),
-        'This OTP has expired. Please ask for a new OTP.',
-      ],
-      [
-        'a transport failure',
-        (r) => r.flush('x', { status: 502, statusText: 'Bad Gateway' }),
-        'Something went wrong!',
-      ],
-    ])('%s: "%s", the code section stays for another try', async (_, answer, toast) => {
-      const s = await codeSentWithoutOtp();
-      answer(await submitOtp(s, '111111'));
-      await settle();
-      expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.verified()).toBe(false);
-      expect(s.loaders.open).toHaveLength(0);
-      (await submitOtp(s, '222222')).flush(ok());
-      await settle();
-      expect(s.form.verified()).toBe(true);
-    });
-
-    it('a resend goes to the calling code of the code box, and the check names it', async () => {
-      const s = await codeSentWithoutOtp('44');
-      await s.resendWaitOver();
-      await s.user.press('Resend OTP');
-      const resent = s.http.expectOne(toEndpoint('sendOtp'));
-      expect(resent.request.body).toMatchObject({ country_code: '+44', mobile_number: 9876543210 });
-      resent.flush(ok(sendOtpData(null)));
-      await settle();
-      const request = await submitOtp(s, '333333');
-      expect(request.request.body).toMatchObject({
-        country_code: '+44',
-        mobile_number: 9876543210,
-      });
-      request.flush(ok());
-      await settle();
-    });
-  });
-
   describe('mobile confirmation', () => {
-    it('Verify sends the number with the code box prefix, then waits 7 s before a resend', async () => {
+    it('Verify sends the number with the code box prefix; the code area takes its place', async () => {
       const s = await openedForm('44');
       s.user.type('Mobile Number', '9876543210');
       await s.user.press('Verify');
@@ -468,41 +374,15 @@ describe('AddnewleadPage', () => {
         mobile_number: 9876543210,
         api_token: s.externalToken,
       });
-      expect(s.loaders.open).toHaveLength(1);
       request.flush(ok(sendOtpData('4321')));
       await settle();
-      expect(s.loaders.open).toHaveLength(0);
-      expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
       s.fixture.detectChanges();
       expect(s.text()).toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
-      const resend = () => {
-        s.fixture.detectChanges();
-        return !isEnabled(buttonNamed(s.root(), 'Resend OTP'));
-      };
-      expect(resend()).toBe(true);
-      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
-      expect(resend()).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(resend()).toBe(false);
-    });
-
-    it.each<[string, Reply, string]>([
-      ['a refusal', (r) => r.flush(fail()), 'Your account does not exists!'],
-      [
-        'a transport failure',
-        (r) => r.flush('down', { status: 500, statusText: 'Server Error' }),
-        'Something went wrong!',
-      ],
-    ])('Verify with %s', async (_, answer, toast) => {
-      const s = await openedForm();
-      s.user.type('Mobile Number', '9876543210');
-      await s.user.press('Verify');
-      answer(s.http.expectOne(toEndpoint('sendOtp')));
-      await settle();
-      expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.codeSent()).toBe(false);
-      expect(s.loaders.open).toHaveLength(0);
+      expect(isEnabled(buttonNamed(s.root(), 'Resend OTP'))).toBe(false);
+      await s.resendWaitOver();
+      s.fixture.detectChanges();
+      expect(isEnabled(buttonNamed(s.root(), 'Resend OTP'))).toBe(true);
     });
 
     it.each<[string, string]>([
@@ -517,146 +397,190 @@ describe('AddnewleadPage', () => {
       expect(s.text()).toContain('Please enter a valid mobile number.');
     });
 
-    it.each<[string, string, string]>([
-      ['an empty code', '', 'Enter OTP!'],
-      ['another code', '9999', 'OTP does not match!'],
-    ])('Submit OTP with %s', async (_, typed, toast) => {
-      const s = await openedForm();
-      await s.sendCode('9876543210', '4321');
-      await s.submitOtp(typed);
-      expect(s.toasts.messages).toEqual([toast]);
-      expect(s.form.verified()).toBe(false);
-    });
-
-    it('a matching code (typed text against a returned number) verifies and locks the number', async () => {
-      const s = await openedForm();
+    it('a matching code locks the number and its calling code; the code area goes', async () => {
+      const s = await openedForm('44');
       await s.verify('9876543210', 4321);
       s.fixture.detectChanges();
-      expect(s.form.verified()).toBe(true);
       expect(s.popups()).toEqual(['Verified Successfully!']);
       expect(s.text()).not.toContain('Submit OTP');
       expect(s.text()).not.toContain('Verify');
       expect(fieldLabelled(s.root(), 'Mobile Number').readonly).toBe(true);
-    });
-
-    it('a matching code shows one indicator that closes itself after 100 ms', async () => {
-      const s = await openedForm();
-      await s.verify('9876543210', 4321);
-      const own = () => s.loaders.created.filter((loader) => !loader.options.translucent);
-      expect(own().map((loader) => loader.options)).toEqual([{ message: '', duration: 100 }]);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(own().filter((loader) => !loader.dismissed)).toEqual([]);
-    });
-
-    it('a verified number locks its calling code with it', async () => {
-      const s = await openedForm('44');
-      await s.verify();
-      s.fixture.detectChanges();
       expect(() => labelled(s.root(), 'Country code +44, choose another')).toThrow();
       expect(s.root().querySelector('.country-code')?.textContent?.trim()).toBe('+44');
     });
 
-    it.each<[string, string | null, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>]>([
-      ['typed over, its code in the answer', '4321', typedOver],
-      ['typed over, its code kept by the server', null, typedOver],
-      [
-        'given another calling code',
-        '4321',
-        async (s) => {
-          s.fixture.detectChanges();
-          labelled(s.root(), 'Country code +91, choose another').click();
-          await settle();
-          await s.open('44', null);
-        },
-      ],
-    ])('a number %s after its code was sent asks for a new code', async (_, otp, changeNumber) => {
+    it('a calling code chosen after the code was sent asks for a new code', async () => {
       const s = await openedForm();
-      await s.sendCode('9876543210', otp);
-      await changeNumber(s);
+      await s.sendCode('9876543210', null);
+      s.fixture.detectChanges();
+      labelled(s.root(), 'Country code +91, choose another').click();
+      await settle();
+      await s.open('44', null);
       await s.submitOtp('4321');
       s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual([NUMBER_CHANGED]);
-      expect(s.form.verified()).toBe(false);
     });
+  });
 
-    it('Resend sends "91" even after "+44", and only its code verifies then', async () => {
-      const s = await openedForm('44');
-      await s.sendCode('9876543210', '1111');
-      await s.resendWaitOver();
-      await s.user.press('Resend OTP');
-      const second = s.http.expectOne(toEndpoint('sendOtp'));
-      expect(second.request.body).toEqual({
-        country_code: '+44',
-        mobile_number: 9876543210,
-        api_token: s.externalToken,
-      });
-      second.flush(ok(sendOtpData('2222')));
-      await settle();
-      await s.submitOtp('1111');
-      expect(s.toasts.messages).toEqual(['OTP does not match!']);
-      await s.submitOtp('2222');
-      expect(s.form.verified()).toBe(true);
-    });
-
-    it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>, string[]]>([
-      [
-        'offline',
-        async (s) => {
-          s.network.type = 'unknown';
-          await s.user.press('Resend OTP');
-        },
-        ['Please on Internet Connection'],
-      ],
-      [
-        'with the field emptied',
-        async (s) => {
-          s.user.type('Mobile Number', '');
-          await s.user.press('Resend OTP');
-        },
-        ['Please on enter mobile number!'],
-      ],
-      [
-        'refused',
-        async (s) => {
-          await s.user.press('Resend OTP');
-          s.http.expectOne(toEndpoint('sendOtp')).flush(fail());
-          await settle();
-        },
-        ['Something went wrong!'],
-      ],
-      [
-        'failing in transport',
-        async (s) => {
-          await s.user.press('Resend OTP');
-          s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
-          await settle();
-        },
-        [],
-      ],
-    ])('Resend %s', async (_, act, toasts) => {
-      const s = await openedForm();
-      await s.sendCode('9876543210', '1111');
-      await s.resendWaitOver();
-      await act(s);
-      await settle();
-      expect(s.toasts.messages).toEqual(toasts);
-      expect(s.loaders.open).toHaveLength(0);
-      s.network.type = 'wifi';
+  describe('the buyer check before a code goes out', () => {
+    /** The form with `features` offered, the number typed and "Verify" pressed; gives the check. */
+    async function checked(features: ServerFeature[] = ['lead_protection', 'lead_page']) {
+      const s = await setUp({ NewLead: 1 }, features);
+      await s.open();
       s.user.type('Mobile Number', '9876543210');
-      await s.submitOtp('1111');
-      expect(s.form.verified()).toBe(true);
+      await s.user.press('Verify');
+      return { s, request: s.http.expectOne(toEndpoint('checkLeadMobile')) };
+    }
+
+    const OWN = {
+      state: 'own',
+      lead_id: 36,
+      lead_identifier: 'LD-000036',
+      registered_on: '2026-12-12T09:30:00.000Z',
+      protected_until: '2027-02-10T09:30:00.000Z',
+    };
+
+    it('asks with the session, the calling code and the number', async () => {
+      const { s, request } = await checked();
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({
+        api_token: 'session-token',
+        cp_executive_id: 11,
+        country_code: '+91',
+        mobile_number: 9876543210,
+      });
+      request.flush(ok({ state: 'new' }));
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
+      await settle();
+    });
+
+    it.each<[string, (r: TestRequest) => void, string | null, boolean]>([
+      ['"new" sends the code', (r) => r.flush(ok({ state: 'new' })), null, false],
+      [
+        "the firm's own lead sends none and offers the lead",
+        (r) => r.flush(ok(OWN)),
+        'You registered this buyer on 12 Dec 2026 (LD-000036).',
+        true,
+      ],
+      [
+        "another firm's lead sends none and tells nothing more",
+        (r) => r.flush(ok({ state: 'taken' })),
+        'This buyer is already registered with us.',
+        false,
+      ],
+      ['an unknown state goes on as "new"', (r) => r.flush(ok({ state: 'maybe' })), null, false],
+      [
+        'an "own" without its lead goes on as "new"',
+        (r) => r.flush(ok({ state: 'own', registered_on: 'yesterday' })),
+        null,
+        false,
+      ],
+      ['a refusal goes on as "new"', (r) => r.flush(fail()), null, false],
+    ])('%s', async (_, answer, notice, openLead) => {
+      const { s, request } = await checked();
+      answer(request);
+      await settle();
+      const codes = s.http.match(toEndpoint('sendOtp'));
+      expect(codes).toHaveLength(notice === null ? 1 : 0);
+      codes.forEach((code) => code.flush(ok(sendOtpData('4321'))));
+      await settle();
+      s.fixture.detectChanges();
+      const shown = s.root().querySelector('.buyer-notice');
+      expect(shown?.querySelector('p')?.textContent?.trim() ?? null).toBe(notice);
+      expect(s.text().includes('Open Lead')).toBe(openLead);
+      expect(s.toasts.messages).toEqual([]);
+      if (!openLead) return;
+      await s.user.press('Open Lead');
+      expect(s.router.url).toBe('/lead/36');
+    });
+
+    it('without the lead page offered, an own lead is named but not offered', async () => {
+      const { s, request } = await checked(['lead_protection']);
+      request.flush(ok(OWN));
+      await settle();
+      expect(s.text()).toContain('You registered this buyer on 12 Dec 2026 (LD-000036).');
+      expect(s.text()).not.toContain('Open Lead');
+    });
+
+    it("a check lost in transport shows the screen's toast and sends no code", async () => {
+      const { s, request } = await checked();
+      request.error(new ProgressEvent('error'));
+      await settle();
+      s.http.expectNone(toEndpoint('sendOtp'));
+      expect(s.toasts.messages).toEqual(['Something went wrong!']);
+      expect(s.loaders.open).toHaveLength(0);
+    });
+
+    it('the notice stays only while the number found is in the field', async () => {
+      const { s, request } = await checked();
+      request.flush(ok({ state: 'taken' }));
+      await settle();
+      s.user.type('Mobile Number', '9123456789');
+      s.fixture.detectChanges();
+      expect(s.text()).not.toContain('This buyer is already registered with us.');
+      await s.user.press('Verify');
+      s.http.expectOne(toEndpoint('checkLeadMobile')).flush(ok({ state: 'new' }));
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
+      await settle();
+    });
+
+    it('without the extension no check is sent and the new lead shows no protection', async () => {
+      const s = await setUp({ NewLead: 1 });
+      await s.open();
+      await s.fillForm();
+      s.http.expectNone(toEndpoint('checkLeadMobile'));
+      await s.user.press('Submit Lead');
+      await s.alerts.pressButton('Yes');
+      await settle();
+      s.http
+        .expectOne(toEndpoint('addCpLead'))
+        .flush(ok({ ...addCpLeadData(501), protected_until: '2027-02-23T10:15:00.000Z' }));
+      await settle();
+      expect(s.modals.shown.map((m) => m.componentProps)).toEqual([
+        { title: 'Verified Successfully!' },
+        { title: 'Lead Added Successfully!' },
+      ]);
+    });
+
+    it.each<[string, unknown, string | undefined]>([
+      ['a valid date', '2027-02-23T10:15:00.000Z', 'Protected until 23 Feb 2027'],
+      ['no date', 'soon', undefined],
+      ['none', undefined, undefined],
+    ])('a new lead with %s of protection end: the pop-up says so', async (_, until, detail) => {
+      const s = await setUp({ NewLead: 1 }, ['lead_protection']);
+      await s.open();
+      s.user.type('Full Name', 'Ravi Kumar');
+      s.user.type('Email Address', 'ravi@example.com');
+      s.user.type('Mobile Number', '9876543210');
+      await s.user.press('Verify');
+      s.http.expectOne(toEndpoint('checkLeadMobile')).flush(ok({ state: 'new' }));
+      await settle();
+      s.http.expectOne(toEndpoint('sendOtp')).flush(ok(sendOtpData('4321')));
+      await settle();
+      await s.submitOtp('4321');
+      s.user.pick('Works in', 2);
+      s.user.pick('Select Project Name', 3);
+      s.user.pick('Select Flat Type', 32);
+      await s.chooseDay('From Date', '2030-01-10');
+      await s.chooseDay('To Date', '2030-01-12');
+      await s.user.press('Submit Lead');
+      await s.alerts.pressButton('Yes');
+      await settle();
+      s.http
+        .expectOne(toEndpoint('addCpLead'))
+        .flush(ok({ ...addCpLeadData(501), protected_until: until }));
+      await settle();
+      expect(s.modals.shown.at(-1)?.componentProps).toEqual(
+        detail === undefined
+          ? { title: 'Lead Added Successfully!' }
+          : { title: 'Lead Added Successfully!', detail },
+      );
     });
   });
 
   describe('one request at a time', () => {
-    it.each(CODE_AREA_TAPS)('two taps on "%s" send one %s', async (name, endpoint, stage) => {
-      const s = await openedForm();
-      await reach(s, stage);
-      await s.tapTwice(name);
-      s.http.expectOne(toEndpoint(endpoint)).flush(ok(sendOtpData(null)));
-      await settle();
-    });
-
     it('"Submit Lead" waits for its question and its answer: two taps send one lead', async () => {
       const s = await setUp({ NewLead: 1 });
       await s.open();
@@ -811,7 +735,7 @@ describe('AddnewleadPage', () => {
       await s.verify();
       await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
       const s2 = await reopened(later, network);
-      expect(s2.form.verified()).toBe(verified);
+      expect(s2.form.confirmation.verified()).toBe(verified);
       expect(s2.form.mobileText()).toBe('9876543210');
       expect(s2.toasts.messages).toEqual(toasts);
     });
@@ -1071,14 +995,14 @@ describe('AddnewleadPage', () => {
       await settle();
       s.http.expectNone(toEndpoint('addCpLead'));
       expect(s.form.record().first_name).toBe('Ravi Kumar');
-      expect(s.form.verified()).toBe(true);
+      expect(s.form.confirmation.verified()).toBe(true);
     });
 
     it.each<[string, Reply, string[]]>([
       [
         "a refusal shows the server's reason",
-        (r) => r.flush(fail(2, 'This mobile number is not verified.')),
-        ['This mobile number is not verified.'],
+        (r) => r.flush(fail(2, 'You registered this buyer on 12 Dec 2026 (LD-000036).')),
+        ['You registered this buyer on 12 Dec 2026 (LD-000036).'],
       ],
       ['a refusal without a reason shows nothing', (r) => r.flush(fail(0, '')), []],
       [

@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { addYears, endOfYear, format, parse } from 'date-fns';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
@@ -29,10 +29,17 @@ import { SuccessPopup } from '../shared/success-popup';
 
 import { screenBackAction } from '../platform/screen-back-action';
 import { NewLeadSubmission, newLeadIdOf, parseLeadFormData } from '../models/lead-form-data';
-import { sentOtpOf } from '../models/verify-otp';
-import { OtpCheck } from '../services/otp-check';
+import {
+  BUYER_TAKEN,
+  leadMobileStateOf,
+  ownLeadText,
+  protectedUntilOf,
+  shownDayOf,
+} from '../models/lead-mobile-check';
+import { ServerFeatures } from '../services/server-features';
 import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
-import { CodeActions, OtpCodeArea } from '../shared/otp-code-area';
+import { OtpCodeArea } from '../shared/otp-code-area';
+import { CodeTarget, ConfirmationSteps, sameTarget } from '../shared/mobile-confirmation';
 import { EMAIL_PATTERN, FULL_NAME_PATTERN } from '../models/field-rules';
 import { isValidMobileField } from '../models/mobile-number';
 import { MobileNumberField } from '../shared/mobile-number-field';
@@ -47,20 +54,19 @@ import {
   NO_INTERNET_EXCLAIMED,
   SOMETHING_WENT_WRONG,
   SOMETHING_WENT_WRONG_EXCLAIMED,
-  ACCOUNT_NOT_FOUND,
-  ENTER_MOBILE_NUMBER,
-  ENTER_MOBILE_NUMBER_LOWER_CASE,
-  ENTER_OTP,
-  OTP_MISMATCH,
-  VERIFIED,
 } from '../models/messages';
 
 /** Wire format of the site visit dates. */
 const WIRE_DATE = 'yyyy-MM-dd';
-/** A code went to another number than the one now in the form. */
-export const NUMBER_CHANGED = 'Mobile Number changed! Please Resend OTP.';
 /** How the chosen dates are shown in their fields. */
 const SHOWN_DATE = 'dd-MM-yyyy';
+
+/** What "Verify" found about a number that gets no code: the text, and the lead it may open. */
+interface BuyerNotice {
+  target: CodeTarget;
+  text: string;
+  leadId: number | null;
+}
 
 /** The local calendar day of an ion-datetime value ("yyyy-MM-dd" or "yyyy-MM-ddTHH:mm..."). */
 function dayOf(value: unknown): Date | null {
@@ -100,17 +106,34 @@ export class AddnewleadPage {
   private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
-  private readonly otpCheck = inject(OtpCheck);
+  private readonly features = inject(ServerFeatures);
   private readonly route = inject(ActivatedRoute);
   private readonly drafts = inject(LeadDrafts);
+  private readonly router = inject(Router);
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
   protected readonly partnerName = signal('');
-  protected readonly codeActions = new CodeActions({
-    verify: () => this.verifyMobile(),
-    resend: () => this.resendOtp(),
-    submit: () => this.submitOtp(),
+  /** Where a code would go now: the code box and the mobile field. */
+  private readonly codeTarget = computed((): CodeTarget | null => {
+    const number = this.form.mobileNumber();
+    return number === null
+      ? null
+      : { country_code: this.form.countryCode(), mobile_number: number };
+  });
+  protected readonly confirmation = new ConfirmationSteps(this.form.confirmation, {
+    target: () => this.codeTarget(),
+    verifyToasts: 'bottom',
+    serverReasons: false,
+    reportResendFailure: false,
+    beforeFirstCode: (target) => this.numberFree(target),
+    codeSent: (target) => this.form.patchRecord({ mobile_number: target.mobile_number }),
+  });
+  private readonly checkedNumber = signal<BuyerNotice | null>(null);
+  /** Shown while the number found is still the one in the form. */
+  protected readonly buyerNotice = computed(() => {
+    const notice = this.checkedNumber();
+    return notice && sameTarget(notice.target, this.codeTarget()) ? notice : null;
   });
   /** "Submit Lead" runs until the lead is sent or the question is answered "No". */
   protected readonly submitting = new OneAtATime();
@@ -264,7 +287,7 @@ export class AddnewleadPage {
   }
 
   protected enterOtp(text: string): void {
-    this.form.otpText.set(text);
+    this.form.confirmation.typed.set(text);
   }
 
   protected choosePrefix(id: unknown): void {
@@ -313,49 +336,41 @@ export class AddnewleadPage {
     await this.steps.forward('/countrycodelist');
   }
 
-  /** Asks the server to send a one-time code to the number typed. */
-  private async verifyMobile(): Promise<void> {
-    const number = this.form.mobileNumber();
-    if (number === null) return void this.steps.toast(ENTER_MOBILE_NUMBER);
-    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
-    this.form.patchRecord({ mobile_number: number });
-    void this.store.set('apiData', { username: number });
-    await this.sendOtp(this.form.record().country_code, number, {
-      refused: ACCOUNT_NOT_FOUND,
-      failed: SOMETHING_WENT_WRONG_EXCLAIMED,
-    });
-  }
-
-  /** Sends a new code to the same number as the first, calling code included. */
-  private async resendOtp(): Promise<void> {
-    const number = this.form.mobileNumber();
-    if (!(await this.steps.online(NO_INTERNET))) return;
-    if (number === null) return void this.steps.toast(ENTER_MOBILE_NUMBER_LOWER_CASE);
-    await this.sendOtp(this.form.record().country_code, number, {
-      refused: SOMETHING_WENT_WRONG_EXCLAIMED,
-      failed: null,
-    });
-  }
-
-  /** Checks the typed code: against the code sent, or by the server when the answer carried none. */
-  private async submitOtp(): Promise<void> {
-    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
-    const typed = this.form.otpText();
-    if (typed === '') return void this.steps.toast(ENTER_OTP);
-    const sent = this.form.sentCode();
-    if (!sent) return void this.steps.toast(OTP_MISMATCH);
-    // A code confirms only the number it went to, not one typed in its place afterwards.
-    if (!this.form.numberStillSent()) return void this.steps.toast(NUMBER_CHANGED);
-    const outcome = await this.otpCheck.check(sent, typed, (request) =>
-      this.steps.whileLoading(request),
-    );
-    if (outcome.status !== 'match')
-      return void this.steps.toast(
-        outcome.status === 'refused' ? outcome.message : SOMETHING_WENT_WRONG_EXCLAIMED,
+  /**
+   * Before a code goes to a buyer: a number the firm registered, or another firm holds, gets
+   * none. An odd answer leaves it to the server's check at submission.
+   */
+  private async numberFree(target: CodeTarget): Promise<boolean> {
+    this.checkedNumber.set(null);
+    await this.features.ready;
+    if (this.features.has('lead_protection')) {
+      const answer = await this.steps.withLoader(() =>
+        this.api.checkLeadMobile({
+          api_token: this.session.get('apiToken') ?? '',
+          cp_executive_id: this.session.get('cp_executive_id'),
+          country_code: target.country_code,
+          mobile_number: target.mobile_number,
+        }),
       );
-    void this.steps.flashIndicator();
-    void this.successPopup.show(VERIFIED);
-    this.form.markVerified();
+      if (!answer) return false;
+      const found = answer.success === 1 ? leadMobileStateOf(answer.data) : null;
+      if (found?.state === 'taken') {
+        this.checkedNumber.set({ target, text: BUYER_TAKEN, leadId: null });
+        return false;
+      }
+      if (found?.state === 'own') {
+        const leadId = this.features.has('lead_page') ? found.leadId : null;
+        this.checkedNumber.set({ target, text: ownLeadText(found), leadId });
+        return false;
+      }
+    }
+    this.form.patchRecord({ mobile_number: target.mobile_number });
+    return true;
+  }
+
+  /** "Open Lead": the firm's own lead of the number found. */
+  protected openLead(leadId: number): Promise<void> {
+    return this.steps.go(() => this.router.navigateByUrl(`/lead/${leadId}`));
   }
 
   /** "Submit Lead", once at a time. */
@@ -413,30 +428,14 @@ export class AddnewleadPage {
     void this.drafts.leadAdded();
     const leadId = newLeadIdOf(answer.data);
     if (leadId !== null) this.form.documents().postKYCDocuments(leadId);
-    void this.successPopup.show('Lead Added Successfully!');
+    void this.successPopup.show('Lead Added Successfully!', this.protectionLine(answer.data));
     await this.goHome();
   }
 
-  private async sendOtp(
-    countryCode: string,
-    number: number,
-    messages: { refused: string; failed: string | null },
-  ): Promise<void> {
-    let answer;
-    try {
-      answer = await this.steps.whileLoading(() =>
-        this.api.PostverifysendOTP({
-          country_code: countryCode,
-          mobile_number: number,
-        }),
-      );
-    } catch {
-      if (messages.failed) void this.steps.toast(messages.failed);
-      return;
-    }
-    // An answer without a code leaves the check to the server.
-    if (answer.success === 1) this.form.codeArrived(sentOtpOf(answer.data), countryCode, number);
-    else void this.steps.toast(messages.refused);
+  /** "Protected until ..." of a new lead, when the server protects leads and said until when. */
+  private protectionLine(data: unknown): string | undefined {
+    const until = this.features.has('lead_protection') ? protectedUntilOf(data) : null;
+    return until ? `Protected until ${shownDayOf(until)}` : undefined;
   }
 
   private goHome(): Promise<void> {

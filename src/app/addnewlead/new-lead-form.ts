@@ -11,9 +11,8 @@ import {
 } from '../models/lead-form-data';
 import { PostNewLead, newPostNewLead } from '../models/post-new-lead';
 import { mobileFieldNumber } from '../models/mobile-number';
-import { SentCode } from '../services/otp-check';
 import { OneAtATime } from '../services/one-at-a-time';
-import { ResendWait } from '../shared/otp-code-area';
+import { MobileConfirmation } from '../shared/mobile-confirmation';
 import { ENTER_MOBILE_NUMBER_TWO_BLANKS, VERIFY_MOBILE_NUMBER } from '../models/messages';
 
 /** The fields whose hints show only once the user has edited them. */
@@ -27,7 +26,6 @@ export type EditedField = 'fullName' | 'email' | 'mobile';
 @Injectable({ providedIn: 'root' })
 export class NewLeadForm {
   private readonly kycUploads = inject(KycUploads);
-  private readonly resendWait = new ResendWait();
 
   /** The `addCpLead` record as built so far. */
   readonly record = signal<PostNewLead>(newPostNewLead());
@@ -47,13 +45,9 @@ export class NewLeadForm {
   /** The code box: "+" and the route's calling code, or "+91". */
   readonly countryCode = signal('+91');
   readonly mobileText = signal('');
-  readonly otpText = signal('');
   readonly edited = signal<ReadonlySet<EditedField>>(new Set());
-  /** The code sent last (its answer's code, or null when the server checks it) and where it went. */
-  readonly sentCode = signal<SentCode | null>(null);
-  readonly codeSent = signal(false);
-  readonly verified = signal(false);
-  readonly resendAllowed = this.resendWait.allowed.asReadonly();
+  /** The mobile number's confirmation, kept with the form across the country code picker. */
+  readonly confirmation = new MobileConfirmation();
   /** Earliest From Date: the day the form was started. */
   readonly earliestFromDate = signal(startOfDay(new Date()));
   readonly fromDate = signal<Date | null>(null);
@@ -65,7 +59,7 @@ export class NewLeadForm {
 
   /** Starts a new form: nothing chosen, no number verified, no documents captured. */
   reset(): void {
-    this.resendWait.reset();
+    this.confirmation.reset();
     this.record.set(newPostNewLead());
     this.formData.set(emptyLeadFormData());
     this.formDataLoaded.set(false);
@@ -76,11 +70,7 @@ export class NewLeadForm {
     this.flatType.set(null);
     this.countryCode.set('+91');
     this.mobileText.set('');
-    this.otpText.set('');
     this.edited.set(new Set());
-    this.sentCode.set(null);
-    this.codeSent.set(false);
-    this.verified.set(false);
     this.earliestFromDate.set(startOfDay(new Date()));
     this.fromDate.set(null);
     this.toDate.set(null);
@@ -119,28 +109,6 @@ export class NewLeadForm {
     if (!this.edited().has(field)) this.edited.update((fields) => new Set([...fields, field]));
   }
 
-  /** A code went to `countryCode` and `number`; the first one also starts the wait before a resend. */
-  codeArrived(otp: string | number | null, countryCode: string, number: number): void {
-    this.sentCode.set({ otp, country_code: countryCode, mobile_number: number });
-    this.patchRecord({ mobile_number: number });
-    this.codeSent.set(true);
-    this.resendWait.start();
-  }
-
-  /** Whether the code box and the mobile field still hold the number the last code went to. */
-  numberStillSent(): boolean {
-    const sent = this.sentCode();
-    return (
-      sent !== null &&
-      this.countryCode() === sent.country_code &&
-      this.mobileNumber() === sent.mobile_number
-    );
-  }
-
-  markVerified(): void {
-    this.verified.set(true);
-  }
-
   chooseFromDate(day: Date): void {
     this.fromDate.set(day);
   }
@@ -156,7 +124,7 @@ export class NewLeadForm {
     if (record.first_name === '') return 'Please Enter Full Name';
     if (record.email === '') return 'Please Enter Email Address';
     if (this.mobileText().trim() === '') return ENTER_MOBILE_NUMBER_TWO_BLANKS;
-    if (!this.verified()) return VERIFY_MOBILE_NUMBER;
+    if (!this.confirmation.verified()) return VERIFY_MOBILE_NUMBER;
     if (this.profession() === null) return 'Please Select Work In!';
     if (this.project() === null) return 'Please Select Project!';
     if (this.flatType() === null) return 'Please Select Flat type!';

@@ -49,13 +49,7 @@ import {
   tapTwice,
   viewEvent,
 } from '../../testing/screen-testing';
-import {
-  CODE_AREA_TAPS,
-  CodeStage,
-  FormUser,
-  change,
-  fieldLabelled,
-} from '../../testing/form-fields';
+import { FormUser, change, fieldLabelled } from '../../testing/form-fields';
 
 /** Every text field filled so that all checks pass, GST carrying the PAN. */
 const FILLED: [RegistrationField, string][] = [
@@ -215,15 +209,6 @@ function setUp() {
   return s;
 }
 
-/** "Resend OTP" answered with `reply`; null fails in transport. */
-async function resendAnswered(s: ReturnType<typeof setUp>, reply: unknown): Promise<void> {
-  await s.user.press('Resend OTP');
-  const request = s.http.expectOne(toEndpoint('sendOtp'));
-  if (reply === null) request.error(new ProgressEvent('error'));
-  else request.flush(reply as object);
-  await settle();
-}
-
 /** The form data with a field of the server's own that the app does not know. */
 function formData() {
   return { ...registrationFormData(), referral_code: 'R-17', verification_status_id: 0 };
@@ -332,57 +317,24 @@ describe('NewRegistrationPage', () => {
         api_token: s.externalToken,
         purpose: 'registration',
       });
-      expect(s.loaders.open).toHaveLength(1);
       request.flush(ok(sendOtpData('4321')));
       await settle();
       s.fixture.detectChanges();
-      expect(s.loaders.open).toHaveLength(0);
-      expect(s.storage.json('apiData')).toEqual({ username: 9876543210 });
       expect(s.text()).toContain('Submit OTP');
       expect(s.text()).toContain("In case you didn't received an OTP in 7 seconds retry here.");
       expect(s.text()).not.toContain('Verify');
-      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS - 1);
       expect(s.resendAllowed()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
       expect(s.resendAllowed()).toBe(true);
     });
 
-    it.each<[string, unknown, string]>([
-      [
-        'a refusal with a reason',
-        fail(0, 'This mobile number is already registered.'),
-        'This mobile number is already registered.',
-      ],
-      ['a refusal without one', { success: 0 }, 'Your account does not exists!'],
-      [
-        'a refusal with a reason that is no text',
-        { success: 0, msg: { html: '<b>x</b>' } },
-        'Your account does not exists!',
-      ],
-    ])('Verify with %s: a 2-second toast, no code area', async (_, reply, toast) => {
+    it("Verify refused shows the server's reason in the screen's own 2-second toast", async () => {
       const s = setUp();
       await s.open();
-      await s.sendCode('9876543210', reply);
-      await settle();
-      expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
-      expect(s.text()).toContain('Verify');
-      expect(s.text()).not.toContain('Submit OTP');
-    });
-
-    it.each<[string, () => void, string]>([
-      ['no network', () => undefined, 'Please on Internet Connection!'],
-      ['a transport failure', () => undefined, 'Something went wrong!'],
-    ])('Verify with %s', async (name, _, toast) => {
-      const s = setUp();
-      await s.open();
-      if (name === 'no network') s.network.type = 'none';
-      s.user.type('Mobile Number', '9876543210');
-      await s.user.press('Verify');
-      if (name === 'a transport failure')
-        s.http.expectOne(toEndpoint('sendOtp')).error(new ProgressEvent('error'));
-      await settle();
-      expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[toast, 2000]]);
-      expect(s.loaders.open).toHaveLength(0);
+      await s.sendCode('9876543210', fail(0, 'This mobile number is already registered.'));
+      expect(s.toasts.shown.map((t) => [t.message, t.duration])).toEqual([
+        ['This mobile number is already registered.', 2000],
+      ]);
       expect(s.element('.otp-section')).toBeNull();
     });
 
@@ -401,34 +353,6 @@ describe('NewRegistrationPage', () => {
       expect(s.element<HTMLIonButtonElement>('ion-button.verify')?.disabled).toBe(true);
     });
 
-    it.each<[string, string, string | null, string]>([
-      ['another code', '9999', '4321', 'OTP does not match!'],
-      ['an empty field', '', '4321', 'Enter OTP!'],
-      ['an empty field, the code kept by the server', '', null, 'Enter OTP!'],
-    ])('Submit OTP with %s: "%s", nothing sent', async (_, typed, otp, toast) => {
-      const s = setUp();
-      await s.open();
-      await s.sendCode('9876543210', ok(sendOtpData(otp)));
-      expect(await s.toastsAfter(() => s.submitOtp(typed))).toEqual([toast]);
-      s.http.expectNone(toEndpoint('verifyOtp'));
-      expect(s.verified()).toBe(false);
-    });
-
-    it('a typed code matching a numeric code verifies and locks the number', async () => {
-      const s = setUp();
-      await s.open();
-      await s.sendCode('9876543210', ok(sendOtpData(4321)));
-      await s.submitOtp('4321');
-      await settle();
-      expect(s.verified()).toBe(true);
-      expect(s.popups()).toEqual(['Verified Successfully!']);
-      expect(s.text()).not.toContain('Submit OTP');
-      expect(s.text()).not.toContain('Verify');
-      expect(s.element<HTMLIonInputElement>('app-mobile-number-field ion-input')?.readonly).toBe(
-        true,
-      );
-    });
-
     it('a number changed after its code asks for a new code; the registered number is the one confirmed', async () => {
       const s = setUp();
       await s.open();
@@ -440,8 +364,11 @@ describe('NewRegistrationPage', () => {
 
       s.user.type('Mobile Number', '9876543210');
       await settle();
-      expect(s.text()).toContain('Submit OTP');
       await s.submitOtp('4321');
+      expect(s.verified()).toBe(true);
+      expect(s.popups()).toEqual(['Verified Successfully!']);
+      expect(s.text()).not.toContain('Submit OTP');
+      expect(s.text()).not.toContain('Verify');
       for (const [field, value] of FILLED) s.enter(field, value);
       await s.acceptTerms();
       const request = await s.submit();
@@ -449,133 +376,9 @@ describe('NewRegistrationPage', () => {
       request.flush(ok(cpRegisterData()));
       await settle();
     });
-
-    it('Resend waits 7 s after the first code only; then only the newest code verifies', async () => {
-      const s = setUp();
-      await s.open();
-      await s.sendCode('9876543210', ok(sendOtpData('1111')));
-      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
-      for (const code of ['2222', '3333']) {
-        await s.user.press('Resend OTP');
-        const request = s.http.expectOne(toEndpoint('sendOtp'));
-        expect(request.request.body).toEqual({
-          country_code: '91',
-          mobile_number: 9876543210,
-          api_token: s.externalToken,
-          purpose: 'registration',
-        });
-        request.flush(ok(sendOtpData(code)));
-        await settle();
-        expect(s.resendAllowed()).toBe(true);
-      }
-      expect(await s.toastsAfter(() => s.submitOtp('2222'))).toEqual(['OTP does not match!']);
-      await s.submitOtp('3333');
-      expect(s.verified()).toBe(true);
-    });
-
-    it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
-      [
-        'offline',
-        async (s) => {
-          s.network.type = 'unknown';
-          await s.user.press('Resend OTP');
-        },
-        ['Please on Internet Connection'],
-      ],
-      [
-        'refused with a reason',
-        (s) => resendAnswered(s, fail(0, 'Too many codes requested.')),
-        ['Too many codes requested.'],
-      ],
-      ['refused without one', (s) => resendAnswered(s, { success: 0 }), ['Something went wrong!']],
-      ['failing in transport', (s) => resendAnswered(s, null), ['Something went wrong!']],
-    ])('Resend %s keeps the earlier code valid', async (_, act, toasts) => {
-      const s = setUp();
-      await s.open();
-      await s.sendCode('9876543210', ok(sendOtpData('1111')));
-      await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
-      expect(await s.toastsAfter(() => act(s))).toEqual(toasts);
-      expect(s.toasts.shown.at(-1)?.duration).toBe(1000);
-      expect(s.loaders.open).toHaveLength(0);
-      s.network.type = 'wifi';
-      s.user.type('Mobile Number', '9876543210');
-      await s.submitOtp('1111');
-      expect(s.verified()).toBe(true);
-    });
-
-    it('an emptied field takes "Resend OTP" away until the number is typed again', async () => {
-      const s = setUp();
-      await s.open();
-      await s.sendCode('9876543210', ok(sendOtpData('1111')));
-      s.user.type('Mobile Number', '');
-      expect(s.element('.otp-section')).toBeNull();
-      s.user.type('Mobile Number', '9876543210');
-      await s.submitOtp('1111');
-      expect(s.verified()).toBe(true);
-    });
-  });
-
-  describe('a code checked by the server (the send answer carries none)', () => {
-    it.each<[string, (r: TestRequest) => void, string[], boolean]>([
-      ['a match', (r) => r.flush(ok({})), [], true],
-      [
-        'a refusal with a reason',
-        (r) => r.flush(fail(0, 'Too many wrong tries. Please ask for a new OTP.')),
-        ['Too many wrong tries. Please ask for a new OTP.'],
-        false,
-      ],
-      ['a refusal without one', (r) => r.flush({ success: 0 }), ['OTP does not match!'], false],
-      [
-        'a transport failure',
-        (r) => r.error(new ProgressEvent('error')),
-        ['Something went wrong!'],
-        false,
-      ],
-    ])(
-      'Submit OTP asks verifyOtp for the number the code went to: %s',
-      async (_, answer, toasts, verified) => {
-        const s = setUp();
-        await s.open();
-        await s.sendCode('9876543210', ok({}));
-        await s.submitOtp('123456');
-        const request = s.http.expectOne(toEndpoint('verifyOtp'));
-        expect(request.request.body).toEqual({
-          country_code: '91',
-          mobile_number: 9876543210,
-          otp: '123456',
-          api_token: s.externalToken,
-          purpose: 'registration',
-        });
-        expect(s.blocking()).toHaveLength(1);
-        answer(request);
-        await settle();
-        expect(s.blocking()).toHaveLength(0);
-        expect(s.toasts.messages).toEqual(toasts);
-        expect(s.verified()).toBe(verified);
-        expect(s.popups()).toEqual(verified ? ['Verified Successfully!'] : []);
-      },
-    );
   });
 
   describe('one request at a time', () => {
-    /** Brings the form's mobile check to `stage`. */
-    async function reach(s: ReturnType<typeof setUp>, stage: CodeStage): Promise<void> {
-      if (stage === 'number typed') return s.user.type('Mobile Number', '9876543210');
-      await s.sendCode('9876543210', ok(sendOtpData(stage === 'resend allowed' ? '4321' : null)));
-      if (stage === 'resend allowed') await vi.advanceTimersByTimeAsync(RESEND_WAIT_MS);
-      else s.user.type('OTP', '123456');
-    }
-
-    it.each(CODE_AREA_TAPS)('two taps on "%s" send one %s', async (name, endpoint, stage) => {
-      const s = setUp();
-      await s.open();
-      await reach(s, stage);
-      s.fixture.detectChanges();
-      await tapTwice(buttonNamed(s.root(), name));
-      s.http.expectOne(toEndpoint(endpoint)).flush(ok({}));
-      await settle();
-    });
-
     it('"Submit" waits for its question and its answer: two taps register once', async () => {
       const s = setUp();
       await s.open();

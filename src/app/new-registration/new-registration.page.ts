@@ -21,7 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MobileNumberField } from '../shared/mobile-number-field';
 import { PasswordField } from '../shared/password-field';
-import { Envelope, messageOf } from '../models/envelope';
+import { messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
 import type { RegisteredPartner } from '../models/wire/registration';
@@ -31,11 +31,12 @@ import {
   newRegistration,
   parseRegistrationFormData,
 } from '../models/new-registration';
-import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
+import { REGISTRATION_PURPOSE } from '../models/verify-otp';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
 import { KycDocumentsPanel } from '../shared/kyc-documents-panel';
-import { CodeActions, OtpCodeArea, ResendWait } from '../shared/otp-code-area';
+import { OtpCodeArea } from '../shared/otp-code-area';
+import { CodeTarget, ConfirmationSteps, MobileConfirmation } from '../shared/mobile-confirmation';
 import { TextField } from '../shared/text-field';
 import { ChoiceField, choicesOf } from '../shared/choice-field';
 import { KycUploads } from '../services/kyc-uploads';
@@ -47,10 +48,8 @@ import {
 } from '../services/drafts';
 import { Connectivity } from '../services/connectivity';
 
-import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
-import { OtpCheck, SentCode } from '../services/otp-check';
 import { SuccessPopup } from '../shared/success-popup';
 
 import {
@@ -73,12 +72,6 @@ import {
   NO_INTERNET,
   NO_INTERNET_EXCLAIMED,
   SOMETHING_WENT_WRONG_EXCLAIMED,
-  ACCOUNT_NOT_FOUND,
-  ENTER_MOBILE_NUMBER,
-  ENTER_MOBILE_NUMBER_LOWER_CASE,
-  ENTER_OTP,
-  OTP_MISMATCH,
-  VERIFIED,
 } from '../models/messages';
 
 @Component({
@@ -109,12 +102,10 @@ import {
 })
 export class NewRegistrationPage implements OnInit {
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
   /** Steps that show the screen's own, longer toast. */
   private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
-  private readonly otpCheck = inject(OtpCheck);
   private readonly modals = inject(ModalController);
   private readonly draft = inject(RegistrationDraft);
   private readonly connectivity = inject(Connectivity);
@@ -151,29 +142,27 @@ export class NewRegistrationPage implements OnInit {
   protected readonly isChecked = signal(false);
 
   protected readonly mobileText = signal('');
-  protected readonly otpText = signal('');
-  /** The latest code sent (with its number), and the code itself when the answer carried it. */
-  private readonly sentCode = signal<SentCode | null>(null);
-  /** The number confirmed by a matching code: the one that gets registered. */
-  private readonly verifiedNumber = signal<number | null>(null);
-  private readonly resendWait = new ResendWait();
-  protected readonly resendAllowed = this.resendWait.allowed.asReadonly();
-  protected readonly codeActions = new CodeActions({
-    verify: () => this.verifyMobile(),
-    resend: () => this.resendOtp(),
-    submit: () => this.submitOtp(),
+  private readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
+  /** Registration codes always go to "91" and the number in the field. */
+  private readonly codeTarget = computed((): CodeTarget | null => {
+    const number = this.mobileNumber();
+    return number === null
+      ? null
+      : { country_code: '91', mobile_number: number, purpose: REGISTRATION_PURPOSE };
+  });
+  protected readonly confirmation = new MobileConfirmation();
+  protected readonly confirmationSteps = new ConfirmationSteps(this.confirmation, {
+    target: () => this.codeTarget(),
+    verifyToasts: 'screen',
+    serverReasons: true,
+    reportResendFailure: true,
   });
   /** "Submit" runs until the registration is sent or the question is answered "No". */
   protected readonly submitting = new OneAtATime();
 
-  private readonly codeNumber = computed(() => this.sentCode()?.mobile_number ?? null);
-  private readonly mobileNumber = computed(() => mobileFieldNumber(this.mobileText()));
   protected readonly mobileValid = computed(() => isValidMobileField(this.mobileText()));
-  protected readonly verified = computed(() => this.verifiedNumber() !== null);
   /** A code went to the number now in the field: a changed number needs a code of its own. */
-  protected readonly codeSentForField = computed(
-    () => this.codeNumber() !== null && this.mobileNumber() === this.codeNumber(),
-  );
+  protected readonly codeSentForField = computed(() => this.confirmation.sentTo(this.codeTarget()));
   protected readonly hints = computed(() => {
     const fields = this.fields();
     const edited = this.edited();
@@ -236,7 +225,7 @@ export class NewRegistrationPage implements OnInit {
   }
 
   protected enterOtp(text: string): void {
-    this.otpText.set(text);
+    this.confirmation.typed.set(text);
   }
 
   protected choosePrefix(id: unknown): void {
@@ -248,43 +237,6 @@ export class NewRegistrationPage implements OnInit {
 
   protected chooseOrganisation(value: unknown): void {
     this.organisation.set(value === 2 ? 2 : 1);
-  }
-
-  /** "Verify": sends a code to the number in the field. */
-  private async verifyMobile(): Promise<void> {
-    const number = this.mobileNumber();
-    if (number === null) return this.ownToastSteps.toast(ENTER_MOBILE_NUMBER);
-    if (!(await this.ownToastSteps.online(NO_INTERNET_EXCLAIMED))) return;
-    void this.store.set('apiData', { username: number });
-    const message = await this.sendCode(number, ACCOUNT_NOT_FOUND);
-    if (message) void this.ownToastSteps.toast(message);
-  }
-
-  /** "Resend OTP": a new code to the number in the field; a failed resend keeps the earlier code. */
-  private async resendOtp(): Promise<void> {
-    const number = this.mobileNumber();
-    if (!(await this.steps.online(NO_INTERNET))) return;
-    if (number === null) return this.steps.toast(ENTER_MOBILE_NUMBER_LOWER_CASE);
-    const message = await this.sendCode(number, SOMETHING_WENT_WRONG_EXCLAIMED);
-    if (message) void this.steps.toast(message);
-  }
-
-  /** "Submit OTP": a code that matches, here or on the server, confirms the number it was sent to. */
-  private async submitOtp(): Promise<void> {
-    if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
-    // An empty code would spend one of the server's few tries on the code.
-    if (this.otpText() === '') return this.steps.toast(ENTER_OTP);
-    const sent = this.sentCode();
-    const outcome = sent
-      ? await this.otpCheck.check(sent, this.otpText(), (request) =>
-          this.steps.whileLoading(request),
-        )
-      : ({ status: 'refused', message: OTP_MISMATCH } as const);
-    if (outcome.status === 'refused') return this.steps.toast(outcome.message);
-    if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    void this.steps.flashIndicator();
-    this.verifiedNumber.set(Number(sent?.mobile_number));
-    void this.successPopup.show(VERIFIED);
   }
 
   /** The check box: the terms dialog decides whether it ends ticked. */
@@ -311,7 +263,7 @@ export class NewRegistrationPage implements OnInit {
     const fields = this.fields();
     const missing = firstMissingEntry(fields, {
       mobileText: this.mobileText(),
-      verified: this.verified(),
+      verified: this.confirmation.verified(),
       termsAccepted: this.isChecked(),
     });
     if (missing) return this.steps.toast(missing);
@@ -349,32 +301,6 @@ export class NewRegistrationPage implements OnInit {
     );
   }
 
-  /** Sends a code to `number`; gives the text to show when none was sent, else null. */
-  private async sendCode(number: number, refused: string): Promise<string | null> {
-    let answer: Envelope;
-    try {
-      answer = await this.steps.whileLoading(() =>
-        this.api.PostverifysendOTP({
-          country_code: '91',
-          mobile_number: number,
-          purpose: REGISTRATION_PURPOSE,
-        }),
-      );
-    } catch {
-      return SOMETHING_WENT_WRONG_EXCLAIMED;
-    }
-    if (answer.success !== 1) return messageOf(answer, refused);
-    // An answer without a code leaves the check to the server.
-    this.sentCode.set({
-      otp: sentOtpOf(answer.data),
-      country_code: '91',
-      mobile_number: number,
-      purpose: REGISTRATION_PURPOSE,
-    });
-    this.resendWait.start();
-    return null;
-  }
-
   /**
    * The `cpRegister` body: the form data record with the form's values written in. Pictures go
    * only with the uploads, and the fields that only the server sets stay out.
@@ -392,7 +318,7 @@ export class NewRegistrationPage implements OnInit {
       login_provider_id: 1,
       provider_id: 1,
       country_code: '91',
-      mobile_number: this.verifiedNumber(),
+      mobile_number: this.confirmation.verifiedNumber(),
     };
   }
 
@@ -410,7 +336,7 @@ export class NewRegistrationPage implements OnInit {
       organisation: this.organisation(),
       termsAccepted: this.isChecked(),
       mobileText: this.mobileText(),
-      verifiedNumber: this.verifiedNumber(),
+      verifiedNumber: this.confirmation.verifiedNumber(),
     };
   }
 
@@ -434,13 +360,13 @@ export class NewRegistrationPage implements OnInit {
   private restoreConfirmation(draft: RegistrationDraftValues): void {
     const confirmed = draft.confirmed;
     if (confirmed) {
-      this.sentCode.set({
+      this.confirmation.sentCode.set({
         otp: null,
         country_code: '91',
         mobile_number: confirmed.mobile_number,
         purpose: REGISTRATION_PURPOSE,
       });
-      this.verifiedNumber.set(Number(confirmed.mobile_number));
+      this.confirmation.confirm(Number(confirmed.mobile_number));
     } else if (draft.mobileText !== '') {
       void this.connectivity.isOnline().then((online) => {
         if (!online) void this.steps.toast(CONFIRM_WHEN_ONLINE);

@@ -5,6 +5,7 @@ import { Envelope, toEnvelope } from '../models/envelope';
 import { Login } from '../models/login';
 import { VerificationStatus } from '../models/verification-status';
 import { PostNewLead } from '../models/post-new-lead';
+import { LeadMobileCheck } from '../models/lead-mobile-check';
 import { OtpCheckRequest, VerifyOTP } from '../models/verify-otp';
 import { KYCDocuments, KYCRegDocuments } from '../models/kyc-documents';
 import { AddReminder, DeleteReminder, MarkDoneReminder } from '../models/reminder-requests';
@@ -131,6 +132,11 @@ export class APIService {
   /** `addCpLead`: creates a lead. */
   postCPLead(record: PostNewLead): Promise<Envelope> {
     return this.post('addCpLead', record);
+  }
+
+  /** `checkLeadMobile`: whether a buyer's number is already a lead, of this firm or another. */
+  checkLeadMobile(record: LeadMobileCheck): Promise<Envelope> {
+    return this.post('checkLeadMobile', record);
   }
 
   /** `sendOtp`: sends a one-time code to a mobile number; an older server answers with the code. */

@@ -12,7 +12,7 @@ import {
 } from '../models/lead-form-data';
 import { KycDocumentSet } from './kyc-uploads';
 import { KeptFiles, randomId } from './kept-files';
-import type { SentCode } from './otp-check';
+import type { MobileConfirmation } from '../shared/mobile-confirmation';
 
 /** How long the server holds a number confirmed by a code: a draft older than that asks again. */
 export const CONFIRMATION_VALID_MS = 15 * 60 * 1000;
@@ -81,9 +81,7 @@ export interface DraftableLeadForm {
   readonly flatTypes: () => Unitcategories[];
   readonly fromDate: () => Date | null;
   readonly toDate: () => Date | null;
-  readonly verified: () => boolean;
-  readonly sentCode: WritableSignalLike<SentCode | null>;
-  readonly codeSent: WritableSignalLike<boolean>;
+  readonly confirmation: MobileConfirmation;
   readonly documents: () => KycDocumentSet;
   patchRecord(change: {
     first_name?: string;
@@ -97,7 +95,6 @@ export interface DraftableLeadForm {
   chooseProject(project: Projects): void;
   chooseFromDate(day: Date): void;
   chooseToDate(day: Date): void;
-  markVerified(): void;
 }
 
 /** Puts kept values back into a form that was just made new. */
@@ -137,14 +134,13 @@ function restoreLeadForm(
   // Only a confirmation the server still holds is put back; an older one is asked for again.
   if (confirmed) {
     const number = Number(confirmed.mobile_number);
-    form.sentCode.set({
+    form.confirmation.sentCode.set({
       otp: null,
       country_code: confirmed.country_code,
       mobile_number: confirmed.mobile_number,
     });
     form.patchRecord({ mobile_number: number });
-    form.codeSent.set(true);
-    form.markVerified();
+    form.confirmation.confirm(number);
   }
 }
 
@@ -429,7 +425,7 @@ export class LeadDrafts {
     confirmed: DraftConfirmation | null;
   } {
     const record = form.record();
-    const sent = form.sentCode();
+    const sent = form.confirmation.sentCode();
     return {
       first_name: record.first_name,
       email: record.email,
@@ -444,7 +440,7 @@ export class LeadDrafts {
       fromDate: dayText(form.fromDate()),
       toDate: dayText(form.toDate()),
       confirmed: this.confirmation.track(
-        form.verified(),
+        form.confirmation.verified(),
         sent && { country_code: sent.country_code, mobile_number: sent.mobile_number },
       ),
       pending: form.documents().pending(),

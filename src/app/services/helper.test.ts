@@ -181,13 +181,22 @@ describe('feedback timings', () => {
 });
 
 describe('SuccessPopupComponent', () => {
-  it('shows the title assigned the way Ionic hands modal props over', async () => {
+  it.each<[string, object, (string | undefined)[]]>([
+    ['the title alone', { title: 'Reminder Added!' }, ['Reminder Added!', undefined]],
+    [
+      'a line under the title',
+      { title: 'Lead Added Successfully!', detail: 'Protected until 23 Feb 2027' },
+      ['Lead Added Successfully!', 'Protected until 23 Feb 2027'],
+    ],
+  ])('shows %s, assigned the way Ionic hands modal props over', async (_, props, texts) => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(SuccessPopupComponent);
-    Object.assign(fixture.componentInstance, { title: 'Reminder Added!' });
+    Object.assign(fixture.componentInstance, props);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.textContent).toContain('Reminder Added!');
+    expect(
+      [element.querySelector('h2'), element.querySelector('p')].map((e) => e?.textContent?.trim()),
+    ).toEqual(texts);
     expect(element.querySelector('[role="status"]')).not.toBeNull();
   });
 });

@@ -9,11 +9,11 @@ export const SUCCESS_POPUP_DURATION_MS = 1500;
 export class SuccessPopup {
   private readonly modals = inject(ModalController);
 
-  /** Shows the pop-up with `title`; resolves once it is on screen, it closes 1.5 s later. */
-  async show(title: string): Promise<void> {
+  /** Shows the pop-up with `title` (and `detail` under it); resolves once it is on screen, it closes 1.5 s later. */
+  async show(title: string, detail?: string): Promise<void> {
     const modal = await this.modals.create({
       component: SuccessPopupComponent,
-      componentProps: { title },
+      componentProps: detail === undefined ? { title } : { title, detail },
       cssClass: 'success-popup-modal',
       backdropDismiss: false,
     });

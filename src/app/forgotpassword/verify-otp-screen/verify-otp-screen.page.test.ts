@@ -117,10 +117,14 @@ describe('VerifyOtpScreenPage', () => {
       expect(s.navigateForward).not.toHaveBeenCalled();
     });
 
-    it('offline comes first, even with the right code', async () => {
-      const s = setUp('0123');
+    it.each([
+      { name: 'the code in the route', route: '0123' },
+      { name: 'the code kept by the server', route: null },
+    ])('offline comes first with $name, even with the right code', async ({ route }) => {
+      const s = setUp(route);
       s.network.type = 'unknown';
       await verify(s, '0123');
+      s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual(['Please on Internet Connection!']);
       expect(s.navigateForward).not.toHaveBeenCalled();
     });
@@ -168,15 +172,12 @@ describe('VerifyOtpScreenPage', () => {
         toast: 'OTP does not match!',
       },
       { name: 'a refusal without one', body: fail(0, ''), toast: 'OTP does not match!' },
-      {
-        name: 'the fifth wrong try',
-        body: otpRefused('OTP does not match! Too many wrong tries. Please ask for a new OTP.'),
-        toast: 'OTP does not match! Too many wrong tries. Please ask for a new OTP.',
-      },
+      { name: 'a transport failure', body: null, toast: 'Something went wrong!' },
     ])('$name: "$toast", the screen stays for another try', async ({ body, toast }) => {
       const s = setUp(null);
       const first = await verifyOnServer(s, '111111');
-      first.request.flush(body);
+      if (body) first.request.flush(body);
+      else first.request.error(new ProgressEvent('error'));
       await first.verifying();
       expect(s.toasts.messages).toEqual([toast]);
       expect(s.navigateForward).not.toHaveBeenCalled();
@@ -186,28 +187,11 @@ describe('VerifyOtpScreenPage', () => {
       expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
     });
 
-    it('a transport failure: "Something went wrong!"', async () => {
-      const s = setUp(null);
-      const { verifying, request } = await verifyOnServer(s, '111111');
-      request.error(new ProgressEvent('error'));
-      await verifying();
-      expect(s.toasts.messages).toEqual(['Something went wrong!']);
-      expect(s.navigateForward).not.toHaveBeenCalled();
-    });
-
     it('without the stored number: "OTP does not match!" and nothing sent', async () => {
       const s = setUp(null, {});
       await verify(s, '111111');
       s.http.expectNone(toEndpoint('verifyOtp'));
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
-    });
-
-    it('offline comes first', async () => {
-      const s = setUp(null);
-      s.network.type = 'none';
-      await verify(s, '111111');
-      s.http.expectNone(toEndpoint('verifyOtp'));
-      expect(s.toasts.messages).toEqual(['Please on Internet Connection!']);
     });
   });
 
@@ -270,38 +254,26 @@ describe('VerifyOtpScreenPage', () => {
       expect(s.toasts.messages).toEqual(['OTP does not match!']);
     });
 
-    it('a refusal: "Something went wrong!", the old code stays', async () => {
-      const s = setUp('0123');
-      await resend(s, fail(0));
-      expect(s.toasts.messages).toEqual(['Something went wrong!']);
-      await verify(s, '0123');
-      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
-    });
-
-    it('a transport failure: "Something went wrong!"', async () => {
-      const s = setUp('0123');
-      await resend(s, null);
-      s.http
-        .expectOne(toEndpoint('forgotPasswordSendOTPToMobile'))
-        .error(new ProgressEvent('error'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(s.toasts.messages).toEqual(['Something went wrong!']);
-    });
-
     it.each([
-      {
-        name: 'offline',
-        stored: { apiData: API_DATA },
-        network: 'none',
-        toast: 'Please on Internet Connection',
-      },
-      { name: 'no apiData', stored: {}, network: 'wifi', toast: 'Something went wrong!' },
-    ])('$name: "$toast" and nothing sent', async ({ stored, network, toast }) => {
+      { name: 'a refusal', stored: { apiData: API_DATA }, network: 'wifi', answer: fail(0) },
+      { name: 'a transport failure', stored: { apiData: API_DATA }, network: 'wifi', answer: null },
+      { name: 'offline', stored: { apiData: API_DATA }, network: 'none', answer: undefined },
+      { name: 'no apiData', stored: {}, network: 'wifi', answer: undefined },
+    ])('$name: its toast, the old code stays', async ({ stored, network, answer }) => {
       const s = setUp('0123', stored);
       s.network.type = network;
       await resend(s, null);
-      s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
-      expect(s.toasts.messages).toEqual([toast]);
+      const request = s.http.match(toEndpoint('forgotPasswordSendOTPToMobile'))[0];
+      expect(request === undefined).toBe(answer === undefined);
+      if (answer) request?.flush(answer);
+      else request?.error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.toasts.messages).toEqual([
+        network === 'none' ? 'Please on Internet Connection' : 'Something went wrong!',
+      ]);
+      s.network.type = 'wifi';
+      await verify(s, '0123');
+      expect(s.navigateForward).toHaveBeenCalledWith('/change-password');
     });
   });
 
