@@ -48,7 +48,7 @@ import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { LeadDraftsList } from './lead-drafts-list';
-import { LeadDocumentsLine } from './lead-documents-line';
+import { LeadDocumentsLine } from '../shared/lead-documents-line';
 import { KeptLists, offlineLine } from '../services/kept-lists';
 import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';

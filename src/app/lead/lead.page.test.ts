@@ -1,3 +1,4 @@
+import { KeptUploads } from '../services/kept-uploads';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -107,6 +108,15 @@ describe('LeadPage', () => {
 
   it('shows the lead, its status and protection, then its timeline, notes and reminders, newest first', async () => {
     const s = await setUp();
+    TestBed.inject(KeptUploads).uploads.set(
+      (['uploaded', 'waiting', 'refused'] as const).map((state, i) => ({
+        id: `u${i}`,
+        lead_id: i === 2 ? 37 : 36,
+        doc_type_id: 5,
+        picture: '',
+        state,
+      })),
+    );
     const request = await s.enter();
     expect(queryOf(request!.request)).toEqual([
       ['api_token', 'tok'],
@@ -122,6 +132,10 @@ describe('LeadPage', () => {
     ]);
     expect(s.texts('app-status-tag span')).toEqual(['Site Visit Planned', 'Visit on Saturday']);
     expect(s.texts('.summary .protection')).toEqual(['Protection ends in 7 days']);
+    // Only this lead's documents sent from this device.
+    expect(s.texts('.summary .documents')).toEqual([
+      'Documents: 1 uploaded, 1 waiting for the network',
+    ]);
     expect(s.entries('timeline')).toEqual([
       ['Site Visit Planned', '24 Dec 2026, 3:00 PM', 'Visit on Saturday'],
       ['New Lead', '20 Dec 2026, 10:30 AM'],

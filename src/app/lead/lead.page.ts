@@ -1,3 +1,4 @@
+import { LeadDocumentsLine } from '../shared/lead-documents-line';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { TitleCasePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
@@ -65,6 +66,7 @@ export function shownMoment(iso: string): string {
     IonTextarea,
     TitleBar,
     ProtectionLine,
+    LeadDocumentsLine,
     StatusTag,
     TitleCasePipe,
   ],

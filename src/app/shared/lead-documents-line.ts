@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { KeptUploads, documentsLine } from '../services/kept-uploads';
 
-/** The small line on a lead's card saying where the documents sent from this device stand. */
+/** The small line on a lead's card and page saying where the documents sent from this device stand. */
 @Component({
   selector: 'app-lead-documents-line',
   changeDetection: ChangeDetectionStrategy.OnPush,
