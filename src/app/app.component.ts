@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -18,6 +18,7 @@ import { DEVICE_INFO } from './platform/device-info';
 import { PushPayload } from './models/push-payload';
 import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
+import { Overlays } from './platform/overlays';
 import { CANCEL } from './models/messages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -39,7 +40,7 @@ function equalsNumber(value: unknown, expected: number): boolean {
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
-  private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
   private readonly store = inject(LocalStore);
@@ -106,9 +107,9 @@ export class AppComponent {
 
   /** "Update Available"; both buttons only close it. */
   async updateAlert(): Promise<void> {
-    // Only an installed app with an update needs the alert; the first screen does not wait for it.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Update Available',
       message: 'App update is available?',
       buttons: [

@@ -6,12 +6,14 @@ import {
 } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { mdTransitionAnimation } from '@ionic/angular';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { FirstScreen } from './platform/first-screen';
+import { Overlays } from './platform/overlays';
 import { providePlatform } from './platform/platform.providers';
 import { UpdatePrompt } from './services/update-prompt';
 import { WebServer } from './services/web-server';
@@ -27,5 +29,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(() => inject(WebServer).BASE_URL),
     provideAppInitializer(() => inject(UpdatePrompt).watch()),
+    provideAppInitializer(() => {
+      const overlays = inject(Overlays);
+      void inject(FirstScreen)
+        .whenDrawn()
+        .then(() => overlays.warmUp());
+    }),
   ],
 };

@@ -7,9 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { CountryList } from '../services/country-list';
 import { RefresherTexts } from '../shared/refresher-texts';
 import { SearchField } from '../shared/search-field';
@@ -18,6 +17,7 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
 import { TitleBar } from '../shared/title-bar';
 import { LatestRequest } from '../services/latest-request';
+import { Overlays } from '../platform/overlays';
 
 export const COUNTRY_LOADER_MS = 1000;
 export const COUNTRY_REFRESH_DELAY_MS = 500;
@@ -59,9 +59,9 @@ function narrowed(rows: CountryRow[], text: string): CountryRow[] {
   ],
 })
 export class CountrycodelistPage implements OnInit {
+  private readonly overlays = inject(Overlays);
   private readonly countryList = inject(CountryList);
   private readonly steps = screenSteps('bottom');
-  private readonly loaders = inject(LoadingController);
 
   protected readonly countries = signal<CountryRow[]>([]);
   protected readonly searchText = signal('');
@@ -131,7 +131,9 @@ export class CountrycodelistPage implements OnInit {
 
   /** "Please wait", closing by itself; not tied to the fetch. */
   private async showLoader(): Promise<void> {
-    const loader = await this.loaders.create({
+    const loader = await (
+      await this.overlays.loaders()
+    ).create({
       message: 'Please wait',
       duration: COUNTRY_LOADER_MS,
     });

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { HomePage, LINK_DELAY_MS, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
 import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';

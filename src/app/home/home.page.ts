@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,9 +19,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
@@ -42,6 +40,7 @@ import { openSideMenu } from '../bottom-nav/side-menu';
 import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 export const SEARCH_DEBOUNCE_MS = 270;
 export const REFRESH_DELAY_MS = 150;
@@ -78,13 +77,12 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
   ],
 })
 export class HomePage implements OnInit {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly server = inject(WebServer);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
   /** The feed query, read on each entry. */
@@ -251,7 +249,9 @@ export class HomePage implements OnInit {
 
   /** The card's "more" menu with its "Add Reminder" entry. */
   protected async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const popover = await (
+      await this.overlays.popovers()
+    ).create({
       component: LeadCardMenu,
       event,
       // Ionic marks the menu modal but gives it no role or name of its own.
@@ -284,7 +284,7 @@ export class HomePage implements OnInit {
 
   /** The side menu as a sheet over the feed. */
   protected openMenu(): Promise<void> {
-    return openSideMenu(this.modals);
+    return openSideMenu(this.overlays);
   }
 
   private appendPage(page: CPFeedItem[]): void {

@@ -17,7 +17,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MobileNumberField } from '../shared/mobile-number-field';
 import { PasswordField } from '../shared/password-field';
@@ -68,6 +67,7 @@ import {
   OTP_MISMATCH,
   VERIFIED,
 } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 @Component({
   selector: 'app-new-registration',
@@ -96,6 +96,7 @@ import {
   ],
 })
 export class NewRegistrationPage implements OnInit {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly steps = screenSteps('bottom');
@@ -103,7 +104,6 @@ export class NewRegistrationPage implements OnInit {
   private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
-  private readonly modals = inject(ModalController);
 
   /** The `cpRegister` record: the empty one until the server's form data replaces it whole. */
   private record: Record<string, unknown> = { ...newRegistration() };
@@ -268,7 +268,9 @@ export class NewRegistrationPage implements OnInit {
 
   /** The check box: the terms dialog decides whether it ends ticked. */
   protected async openTerms(checkbox: { checked: boolean }): Promise<void> {
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
       component: DialogContentExampleDialog,
       htmlAttributes: { 'aria-label': 'Terms & Conditions' },
     });

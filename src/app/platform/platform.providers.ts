@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_UPDATES } from './app-updates';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
@@ -21,9 +21,15 @@ import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
 import { BrowserSystemLinks } from './browser-system-links';
 import { NativeLocalNotifications } from './native-local-notifications';
 import { NativePushClient } from './native-push-client';
+import { Overlays } from './overlays';
 import { ServiceWorkerUpdates } from './service-worker-updates';
 import { WebLocalNotifications } from './web-local-notifications';
 import { WebPushClient } from './web-push-client';
+
+/** Alerts whose controller loads at the first one. */
+function alertsOf(overlays: Overlays): Pick<AlertController, 'create'> {
+  return { create: async (options) => (await overlays.alerts()).create(options) };
+}
 
 /**
  * The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser.
@@ -53,7 +59,7 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
       useFactory: () =>
         native
           ? new NativeLocalNotifications()
-          : new WebLocalNotifications(inject(AlertController)),
+          : new WebLocalNotifications(alertsOf(inject(Overlays))),
     },
     { provide: CAMERA, useFactory: () => (native ? new NativeCamera() : new WebCamera()) },
     {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from '../platform/overlays';
 import { toastAnchor, watchTaps } from './toast-place';
 
 export const TOAST_DURATION_MS = 1000;
@@ -15,8 +14,7 @@ export type ShownLoader = Promise<HTMLIonLoadingElement>;
 /** The shared toast and self-closing loading indicator with their fixed timings. */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   /**
    * Opening and closing of indicators, one after the other: one closed while still on its way in,
    * or one closed while another is on its way out, can leave the page below hidden from screen
@@ -31,7 +29,9 @@ export class Helper {
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
@@ -42,7 +42,9 @@ export class Helper {
 
   /** Shows `message` for two seconds at the platform's default place (a screen's own toast). */
   async presentScreenToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message,
       duration: SCREEN_TOAST_DURATION_MS,
       positionAnchor: toastAnchor(),
@@ -77,7 +79,7 @@ export class Helper {
    */
   async whileLoading<T>(request: () => Promise<T>): Promise<T> {
     const loader = this.inTurn(async () => {
-      const opened = await this.loaders.create({ translucent: true });
+      const opened = await (await this.overlays.loaders()).create({ translucent: true });
       await opened.present();
       return opened;
     });
@@ -90,7 +92,9 @@ export class Helper {
   }
 
   private async openLoader(message: string): Promise<HTMLIonLoadingElement> {
-    const loader = await this.loaders.create({ message, duration: LOADER_DURATION_MS });
+    const loader = await (
+      await this.overlays.loaders()
+    ).create({ message, duration: LOADER_DURATION_MS });
     await loader.present();
     return loader;
   }

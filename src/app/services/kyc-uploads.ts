@@ -1,6 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { LocalStore } from './local-store';
@@ -14,6 +12,7 @@ import {
   FILE_UPLOADED,
   CANCEL,
 } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 /** What an upload is tied to: the new record's id, the session token (lead form) and the registration's grant. */
 interface UploadTarget {
@@ -105,12 +104,11 @@ export class KycDocumentSet {
 /** The document capture and upload shared by the lead form and the registration form. */
 @Injectable({ providedIn: 'root' })
 export class KycUploads {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly camera = inject(CAMERA);
   private readonly helper = inject(Helper);
   private readonly store = inject(LocalStore);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly loaders = inject(LoadingController);
 
   /** An empty document set for one form. */
   createSet(form: KycForm): KycDocumentSet {
@@ -119,7 +117,9 @@ export class KycUploads {
 
   /** Opens "Select Using" with Camera, Gallery and Cancel for one row of `set`. */
   async presentActionSheet(set: KycDocumentSet, docTypeId: number): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: 'Select Using',
       buttons: [
         { text: 'Camera', handler: () => void set.takephoto(docTypeId) },
@@ -174,7 +174,7 @@ export class KycUploads {
     to: UploadTarget,
   ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
-    const loader = await this.loaders.create({ translucent: true });
+    const loader = await (await this.overlays.loaders()).create({ translucent: true });
     await loader.present();
     let message: string | null;
     try {
