@@ -1,8 +1,9 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
-import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_UPDATES } from './app-updates';
+import { provideAppWorker } from './app-worker';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
 import { DEVICE_INFO } from './device-info';
@@ -73,10 +74,7 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
     },
     // In a browser the worker makes the app installable and lets it open offline; the installed
     // app already holds its files and takes its updates from the store.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !native && !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideAppWorker(!native && !isDevMode(), serverAddress),
     { provide: APP_UPDATES, useFactory: () => new ServiceWorkerUpdates(inject(SwUpdate)) },
   ]);
 }
