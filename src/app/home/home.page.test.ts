@@ -45,8 +45,9 @@ class FakePopovers {
   }
 }
 
-function setUp(seed: Record<string, unknown> = {}) {
+async function setUp(seed: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
+    imports: [HomePage],
     providers: [
       ...provideScreenTesting(),
       provideRouter([
@@ -69,6 +70,8 @@ function setUp(seed: Record<string, unknown> = {}) {
   };
   for (const [key, value] of Object.entries(stored))
     if (value !== undefined) storage.seed(key, value);
+  // The screen's deferred parts need their code resolved first.
+  await TestBed.compileComponents();
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
   const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;
@@ -169,7 +172,7 @@ describe('HomePage', () => {
 
   describe('entering', () => {
     it('loads the first page with a loading indicator and shows the cards', async () => {
-      const s = setUp();
+      const s = await setUp();
       const query = await s.enter();
       expect(query).toEqual([
         ['api_token', 'tok'],
@@ -184,7 +187,7 @@ describe('HomePage', () => {
     });
 
     it('sends the device token message with the device id on each entry', async () => {
-      const s = setUp();
+      const s = await setUp();
       await settle();
       for (let entry = 0; entry < 2; entry++) {
         s.page.ionViewWillEnter();
@@ -208,13 +211,13 @@ describe('HomePage', () => {
       ['no push token', { fcmToken: undefined }],
       ['no user', { user_id: undefined }],
     ])('with %s stored, no device token message is sent', async (_, seed) => {
-      const s = setUp(seed);
+      const s = await setUp(seed);
       await s.enter();
       s.http.expectNone(toEndpoint('addAndUpdateFcmToken'));
     });
 
     it('sends device id 0 when the platform cannot give one', async () => {
-      const s = setUp();
+      const s = await setUp();
       s.device.id = null;
       await settle();
       s.page.ionViewWillEnter();
@@ -229,7 +232,7 @@ describe('HomePage', () => {
     });
 
     it('offline: toast, no request, list unchanged', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.network.type = 'none';
       s.page.ionViewWillEnter();
@@ -241,7 +244,7 @@ describe('HomePage', () => {
     });
 
     it('offline after an empty search: the empty-search message stays, nothing is loading', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('zz', ok([]));
       s.network.type = 'none';
@@ -261,7 +264,7 @@ describe('HomePage', () => {
         ['Something Went Wrong'],
       ],
     ])('first page: %s', async (_, answer, toasts) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.page.ionViewWillEnter();
       await settle();
@@ -274,7 +277,7 @@ describe('HomePage', () => {
     });
 
     it('drops malformed records and keeps the others', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([feedItem(1), null, { ids: {} }, 'x', { ...feedItem(2), other_info: 'odd' }]);
       expect(s.ids()).toEqual([101, 102]);
       expect(s.cards()[1]!.other_info).toEqual([]);
@@ -283,7 +286,7 @@ describe('HomePage', () => {
 
   describe('further pages', () => {
     it('skips the number listed and adds only leads not yet listed, compared by value', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const repeated = [
         feedItem(7),
@@ -305,7 +308,7 @@ describe('HomePage', () => {
     });
 
     it('an empty page is no end of the feed: the next scroll asks again with the same skip', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
       expect((await s.scroll(ok([]))).query).toContainEqual(['skip', '8']);
@@ -315,7 +318,7 @@ describe('HomePage', () => {
       ['a refusal', (r) => r.flush(fail())],
       ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
     ])('%s changes nothing and ends the loading state', async (_, answer) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const complete = gesture(s.root, 'ion-infinite-scroll');
       await settle();
@@ -329,7 +332,7 @@ describe('HomePage', () => {
     it.each([1, 2])(
       'with %i leads and no search text, scrolling asks for nothing',
       async (count) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter(feedPage(count));
         const { query, complete } = await s.scroll(null);
         expect(query).toBeNull();
@@ -338,7 +341,7 @@ describe('HomePage', () => {
     );
 
     it('with search text, two leads still ask for more, ending the loading state before the answer', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok(feedPage(2)));
       const { query, completedBeforeAnswer } = await s.scroll(ok([feedItem(2), feedItem(3)]));
@@ -354,7 +357,7 @@ describe('HomePage', () => {
     });
 
     it('overlapping search pages add each lead once', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok(feedPage(8)));
       gesture(s.root, 'ion-infinite-scroll');
@@ -368,7 +371,7 @@ describe('HomePage', () => {
     });
 
     it('the endless scroll exists only while leads are listed', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([]);
       expect(
         (s.fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll'),
@@ -381,7 +384,7 @@ describe('HomePage', () => {
 
   describe('searching', () => {
     it('sends the text as filter_text with skip 0, without a loading indicator', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const query = await s.search(' ', ok([feedItem(3)]));
       expect(query).toEqual([
@@ -398,7 +401,7 @@ describe('HomePage', () => {
     it.each(['R&D', 'flat #4', 'a=b', 'x&skip=99#'])(
       '%j reaches the server as filter_text only',
       async (text) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter();
         s.type(text);
         await settle();
@@ -416,7 +419,7 @@ describe('HomePage', () => {
     );
 
     it('waits for a 270 ms pause in typing, then searches the field content', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       const searchbar = (s.fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
       expect(searchbar.debounce).toBe(SEARCH_DEBOUNCE_MS);
@@ -434,7 +437,7 @@ describe('HomePage', () => {
     });
 
     it('deleting the text to empty reloads the first page; the clear button reloads once', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       // Search hits that are not on the first page: a reload that appended would keep them.
       await s.search('Le', ok([feedItem(20)]));
@@ -469,7 +472,7 @@ describe('HomePage', () => {
         true,
       ],
     ])('%s: empty list', async (_, answer, toasts, message) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.type('zz');
       await settle();
@@ -481,7 +484,7 @@ describe('HomePage', () => {
     });
 
     it('offline: toast, empty list, no empty-search message', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.network.type = 'none';
       await s.search('zz', null);
@@ -491,7 +494,7 @@ describe('HomePage', () => {
     });
 
     it('an empty feed without search text shows no message', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([]);
       expect(s.text()).not.toContain('No Leads Available!');
     });
@@ -499,7 +502,7 @@ describe('HomePage', () => {
 
   describe('pull to refresh', () => {
     it('150 ms later shows the unfiltered first page while the field keeps its text', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       await s.search('Lead', ok([feedItem(20)]));
       const complete = gesture(s.root, 'ion-refresher');
@@ -519,7 +522,7 @@ describe('HomePage', () => {
   });
 
   describe('late answers', () => {
-    type Setup = ReturnType<typeof setUp>;
+    type Setup = Awaited<ReturnType<typeof setUp>>;
     type Step = (s: Setup) => Promise<void>;
     const enter: Step = async (s) => {
       s.page.ionViewWillEnter();
@@ -568,7 +571,7 @@ describe('HomePage', () => {
         { name: 'a search while the feed is entered again', steps: [enter, type('Lead')] },
       ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
     )('$name, answered $order: the list is the newest answer', async (race) => {
-      const s = setUp();
+      const s = await setUp();
       if (!race.fresh) await s.enter();
       for (const step of race.steps) await step(s);
       const requests = s.feedRequests();
@@ -584,7 +587,7 @@ describe('HomePage', () => {
     it.each(orders)(
       'a stale search failing after the newest answer shows nothing ($order)',
       async ({ answerOrder }) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter();
         await type('Gaurav')(s);
         await type('Gaurav zzqx')(s);
@@ -609,7 +612,7 @@ describe('HomePage', () => {
         { name: 'a feed page, before a search', text: '', steps: [type('Lead')] },
       ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
     )('$name, answered $order: the page is not added', async (race) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       if (race.text !== '') await s.search(race.text, ok(feedPage(8)));
       gesture(s.root, 'ion-infinite-scroll');
@@ -625,7 +628,7 @@ describe('HomePage', () => {
     });
 
     it('while a new first page is on its way, scrolling asks for no page of the old list', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(feedPage(16));
       await enter(s);
       const complete = gesture(s.root, 'ion-infinite-scroll');
@@ -661,7 +664,7 @@ describe('HomePage', () => {
     ])(
       'status %s: tag %j on %s (%s with more contrast), beside or as panel title %j, panel %s',
       async (id, tag, color, strongColor, sub, panel) => {
-        const s = setUp();
+        const s = await setUp();
         await s.enter([leadWith(id)]);
         const card = (s.fixture.nativeElement as HTMLElement).querySelector('app-lead-card')!;
         expect(card.querySelector('.main-title')?.textContent).toBe('Lead Person 1');
@@ -681,7 +684,7 @@ describe('HomePage', () => {
     );
 
     it('a panel is collapsed at first; its header opens it with each section and line', async () => {
-      const s = setUp();
+      const s = await setUp();
       const sections = [
         {
           section_title: 'Visit',
@@ -717,7 +720,7 @@ describe('HomePage', () => {
     });
 
     it('every card shows its own date line, also when it repeats', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(feedPage(3));
       expect(
         [...(s.fixture.nativeElement as HTMLElement).querySelectorAll('.tag-date')].map(
@@ -728,13 +731,13 @@ describe('HomePage', () => {
   });
 
   describe('contact links', () => {
-    it.each<[string, string, (s: ReturnType<typeof setUp>) => string]>([
+    it.each<[string, string, (s: Awaited<ReturnType<typeof setUp>>) => string]>([
       ['Call', '919876543201', () => 'tel:+919876543201'],
       ['Chat on WhatsApp with', '919876543201', (s) => `${s.whatsappHost}/send?phone=919876543201`],
       ['Call', '44 20&x', () => 'tel:+44 20&x'],
       ['Chat on WhatsApp with', '44 20&x', (s) => `${s.whatsappHost}/send?phone=44%2020%26x`],
     ])('%s hands %j to the system 100 ms after the tap', async (label, call, expected) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([{ ...feedItem(1), actions: { call } }]);
       const button = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
         `button[aria-label="${label} Lead Person 1"]`,
@@ -749,7 +752,7 @@ describe('HomePage', () => {
 
   describe('moving on', () => {
     it('"Add Reminder" hands over the name exactly and opens the editor', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter([{ ...feedItem(1), main_title: '  Mr.  Ravi  ' }]);
       const more = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
         'button[aria-label^="More actions for"]',
@@ -764,7 +767,7 @@ describe('HomePage', () => {
     });
 
     it('the card menu closed without its entry stores nothing', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.popovers.choice = undefined;
       labelled(s.root, 'More actions for Lead Person 1').click();
@@ -774,7 +777,7 @@ describe('HomePage', () => {
     });
 
     it('the add button starts a new lead form', async () => {
-      const s = setUp({ NewLead: 2 });
+      const s = await setUp({ NewLead: 2 });
       await s.enter();
       labelled(s.root, 'Add customer').click();
       await settle();
@@ -786,7 +789,7 @@ describe('HomePage', () => {
       ['Notifications', () => '/notification'],
       ['Reminders', () => '/reminder'],
     ])('the %s icon moves on', async (label, url) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       labelled(s.root, label).click();
       await settle();
@@ -794,7 +797,7 @@ describe('HomePage', () => {
     });
 
     it('the menu icon opens the side menu as a sheet', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       labelled(s.root, 'Open menu').click();
       await settle();
@@ -802,7 +805,7 @@ describe('HomePage', () => {
     });
 
     it('the back button leaves the app while the feed is shown', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();

@@ -140,9 +140,10 @@ export class HomePage implements OnInit {
     if (!this.requests.isNewest(ticket)) return;
     this.busy.set(true);
     try {
-      const answer = await this.steps.whileLoading(() =>
-        this.api.getCPFeed(this.executiveId, this.apiToken, 0),
-      );
+      // Sent at once; the indicator opens beside it rather than before it.
+      const sent = this.api.getCPFeed(this.executiveId, this.apiToken, 0);
+      sent.catch(() => undefined);
+      const answer = await this.steps.whileLoading(() => sent);
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
