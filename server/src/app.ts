@@ -15,6 +15,7 @@ import { PasswordChecks } from './password-checks';
 import { limitJsonBodies } from './request-limits';
 import { logAnswered, loggerOptions, pathOf, redactSecrets, requestLog } from './request-log';
 import { countryRoutes } from './routes/countries';
+import { leadPageRoutes } from './routes/lead-page';
 import { leadRoutes } from './routes/leads';
 import { notificationRoutes, pushStreamRoute } from './routes/notifications';
 import { oneTimeCodeRoutes } from './routes/one-time-codes';
@@ -25,6 +26,7 @@ import { signInRoutes } from './routes/sign-in';
 import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
 import { decodeRequest, wellFormedText, type DecodedTypes } from './shapes';
+import type { Extension } from './extensions';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
 import { outboxGateway, outboxPruning, type SmsGateway } from './sms';
 
@@ -53,13 +55,19 @@ export interface BuildOptions {
   pushPollMs?: number | false;
   /** How often expired codes are cleared out of the outbox, in ms, besides at each send. */
   outboxPruneMs?: number;
+  /** The extensions to offer, instead of the settings' list. */
+  extensions?: readonly Extension[];
 }
 
 export const defaultStaticDir = join(repoRoot, 'dist', 'app', 'browser');
 
 /** The whole sales server on one database file; call listen() or inject() on the result. */
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const settings = { ...loadSettings(undefined, process.env, options.port), ...options.settings };
+  const settings = {
+    ...loadSettings(undefined, process.env, options.port),
+    ...options.settings,
+    ...(options.extensions && { extensions: options.extensions }),
+  };
   const db = openDatabase(options.dbFile);
   try {
     assertWritable(db, options.dbFile);
@@ -68,6 +76,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     throw error;
   }
   const q = queries(db);
+  // The admin command line, a process of its own, follows what the server on this file offers.
+  q.serverOptions.setExtensions(settings.extensions);
   const now = options.now ?? Date.now;
   const write = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const apiPrefix = `/${settings.apiPath.replace(/\/$/, '')}`;
@@ -173,6 +183,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         shellRoutes,
         signInRoutes,
         leadRoutes,
+        leadPageRoutes,
         oneTimeCodeRoutes,
         registrationRoutes,
         reminderRoutes,

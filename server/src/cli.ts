@@ -7,10 +7,12 @@ import { assertWritable, isEmpty, openDatabase } from './db/database';
 import type { Db } from './db/db';
 import { leadIdentifier, leadName } from './db/leads';
 import { queries } from './db/queries';
+import { offers } from './extensions';
 import { statusName } from './lead-statuses';
 import { PushHub } from './push-hub';
 import { seedDemoData } from './seed';
 import { fromRoot, loadSettings } from './settings';
+import { setLeadStatus } from './status-notices';
 
 class UsageError extends Error {}
 
@@ -96,7 +98,7 @@ function tlsFiles(cert: unknown, key: unknown): { cert: Buffer; key: Buffer } | 
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--cert FILE --key FILE] [--log-file FILE] [--codes-in-answers]
+    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--cert FILE --key FILE] [--log-file FILE] [--codes-in-answers] [--no-extensions]
   Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
   Logs every request to standard output, as JSON lines.
   --port N            port to listen on (default ${settings.port})
@@ -110,6 +112,8 @@ const commands: Record<string, Command> = {
   --codes-in-answers  the older form: sendOtp and forgotPasswordSendOTPToMobile answer with the
                       code and the app compares it; no confirmed number is needed (unsafe: for
                       testing the app against that form only)
+  --no-extensions     offer none of the extensions (${settings.extensions.join(', ') || 'none set'}):
+                      exactly the app's original API
   Prints "Sales server listening on http://127.0.0.1:PORT" (https:// with --cert) once it
   accepts requests.`,
     options: {
@@ -122,6 +126,7 @@ const commands: Record<string, Command> = {
       key: { type: 'string' },
       'log-file': { type: 'string' },
       'codes-in-answers': { type: 'boolean' },
+      'no-extensions': { type: 'boolean' },
     },
     positionals: 0,
     async run({ values }) {
@@ -154,6 +159,7 @@ const commands: Record<string, Command> = {
             ? fileLog(fromRoot(values['log-file']))
             : undefined,
         settings: { codesInAnswers },
+        ...(values['no-extensions'] === true && { extensions: [] }),
       });
       const stop = () => void app.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
@@ -166,6 +172,7 @@ const commands: Record<string, Command> = {
         throw error;
       }
       if (codesInAnswers) console.log('One-time codes go out in the answers (--codes-in-answers).');
+      if (values['no-extensions'] === true) console.log('No extensions offered (--no-extensions).');
       console.log(`Sales server listening on ${tls ? 'https' : 'http'}://${settings.host}:${port}`);
     },
   },
@@ -228,24 +235,36 @@ const commands: Record<string, Command> = {
   },
 
   'lead-status': {
-    usage: `lead-status <lead_id> <status_id> [--db FILE]
+    usage: `lead-status <lead_id> <status_id> [--remark TEXT] [--db FILE]
   Moves a lead to a status from 1 to 9 (${[1, 2, 3, 4, 5, 6, 7, 8, 9].map((s) => `${s} ${statusName(s)}`).join(', ')}),
-  with the texts and details that go with it.`,
-    options: dbOption,
+  with the texts and details that go with it, and adds it to the lead's status history.
+  --remark TEXT  the sales team's remark, kept in the history and shown as the lead's status line
+  Where the server on this database offers status notices, each signed-in user of the lead's firm
+  gets a notification on their web push tokens.`,
+    options: { ...dbOption, remark: { type: 'string' } },
     positionals: 2,
     run({ values, positionals }) {
       const leadId = positiveInteger(positionals[0]!, 'lead_id');
       const statusId = positiveInteger(positionals[1]!, 'status_id');
       if (statusId > 9) throw new UsageError(`status_id must be from 1 to 9, not ${statusId}`);
+      const remark = typeof values['remark'] === 'string' ? values['remark'].trim() : '';
+      if (remark.length > 1000) throw new UsageError('--remark takes up to 1000 characters');
       const db = existingDb(values);
-      const q = queries(db);
-      if (!q.leads.setStatus(leadId, statusId, Date.now()))
-        throw new UsageError(`no lead with id ${leadId}`);
-      const lead = q.leads.lead(leadId)!;
-      console.log(
-        `${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`,
-      );
-      db.close();
+      try {
+        const q = queries(db);
+        const extensions = q.serverOptions.extensions() ?? settings.extensions;
+        const notify = offers({ extensions }, 'status_notices');
+        const notified = setLeadStatus(q, { leadId, statusId, remark, now: Date.now(), notify });
+        if (notified === undefined) throw new UsageError(`no lead with id ${leadId}`);
+        const lead = q.leads.lead(leadId)!;
+        console.log(
+          `${leadIdentifier(leadId)} ${leadName(lead.prefix, lead.first_name)} is now "${lead.lead_status_name}" (${statusId}).`,
+        );
+        if (notify)
+          console.log(`Status notice queued for ${notified} signed-in user(s) of the firm.`);
+      } finally {
+        db.close();
+      }
     },
   },
 

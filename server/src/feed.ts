@@ -1,8 +1,12 @@
 import { format, formatDistanceStrict } from 'date-fns';
 import { leadIdentifier, leadName, type FeedRow } from './db/leads';
+import { iso, protectedUntil } from './protection';
 
-/** One card of the lead feed, built from the lead and its status. */
-export function feedItem(row: FeedRow, now: number) {
+/**
+ * One card of the lead feed, built from the lead and its status; with `protectionDays`, the end
+ * of the lead's protection too.
+ */
+export function feedItem(row: FeedRow, now: number, protectionDays?: number) {
   return {
     ids: {
       lead_id: row.lead_id,
@@ -20,5 +24,8 @@ export function feedItem(row: FeedRow, now: number) {
     }),
     other_info: JSON.parse(row.other_info) as unknown[],
     actions: { call: `${row.country_code}${row.mobile_number}` },
+    ...(protectionDays !== undefined && {
+      protected_until: iso(protectedUntil(row.status_changed_at, protectionDays)),
+    }),
   };
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { FirmFields, UserFields } from './db/accounts';
 import { openDatabase } from './db/database';
 import type { Db } from './db/db';
-import type { NewLead } from './db/leads';
+import type { NewLead, StatusChange } from './db/leads';
 import { queries } from './db/queries';
 import { professions } from './db/reference-data';
 import { leadStatuses } from './lead-statuses';
@@ -101,6 +101,27 @@ export function seededRandom(seed: number) {
 
 const day = 24 * 60 * 60 * 1000;
 
+/** The sales team's remarks in the demo leads' histories, by status. */
+const demoRemarks: Record<number, string> = {
+  3: 'Spoke to the buyer; asked for the price sheet',
+  5: 'Visited with family; liked the east-facing units',
+  6: 'Asked for a better price on the higher floors',
+  7: 'Budget does not match',
+  8: 'Token paid; agreement being drafted',
+  9: 'Agreement signed',
+};
+
+/** The way a demo lead came to its status, from a new lead; the last step is its status. */
+function demoHistory(status: number, createdAt: number, changedAt: number): StatusChange[] {
+  const path = status === 7 ? [1, 3, 5, 7] : [1, 3, 5, 6, 8, 9].filter((s) => s <= status);
+  const step = (changedAt - createdAt) / (path.length - 1);
+  return path.map((lead_status_id, i) => ({
+    lead_status_id,
+    remark: demoRemarks[lead_status_id] ?? '',
+    changed_at: i === path.length - 1 ? changedAt : Math.round(createdAt + i * step),
+  }));
+}
+
 export function readSeedFile(settings: ServerSettings): SeedFile {
   return JSON.parse(readFileSync(fromRoot(settings.seedFile), 'utf8')) as SeedFile;
 }
@@ -130,7 +151,8 @@ const tablesOf = (db: Db) =>
   ).map((row) => row.name);
 
 function clearAllButChoiceLists(db: Db): void {
-  const keep = choiceListTables();
+  // What the running server offers stays, like the server.
+  const keep = new Set([...choiceListTables(), 'server_options']);
   // Rows refer to each other; the references are checked once all are gone.
   db.pragma('defer_foreign_keys = ON');
   for (const name of tablesOf(db)) if (!keep.has(name)) db.prepare(`DELETE FROM "${name}"`).run();
@@ -180,6 +202,7 @@ export async function seedDemoData(
       .map(() => now - random.int(1, 150) * day - random.int(0, 10 * 60) * 60_000)
       .sort((a, b) => a - b);
     const names: string[] = [];
+    const leadIds: number[] = [];
     statusesByAge.forEach((status, i) => {
       const female = random.next() < 0.45;
       const first = random.pick(female ? femaleNames : maleNames);
@@ -213,7 +236,10 @@ export async function seedDemoData(
             : createdAt + Math.floor((now - createdAt) * (0.3 + 0.6 * random.next())),
         created_at: createdAt,
       };
-      q.leads.insertLead(lead);
+      // One lead of each later status has the whole way there, with the sales team's remarks.
+      if (status >= 5 && i % 4 === 0)
+        lead.history = demoHistory(status, createdAt, lead.status_changed_at);
+      leadIds.push(q.leads.insertLead(lead));
       names.push(`${prefix} ${first} ${last}`);
     });
 
@@ -224,11 +250,15 @@ export async function seedDemoData(
         dayStart + (random.int(9, 19) * 60 + random.pick([0, 15, 30, 45])) * 60_000,
         'yyyy-MM-dd HH:mm:ss',
       );
+      const topic = random.pick(reminderTopics);
+      const name = random.pick(names);
+      // Each reminder is about the lead it names.
       const id = q.reminders.insert(
         verified.user_id,
-        random.pick(reminderTopics)(random.pick(names)),
+        topic(name),
         remindAt,
         now - random.int(1, 20) * day,
+        leadIds[names.indexOf(name)],
       );
       if (i === 1 || i === 4) q.reminders.markDone(id, now - day);
     }

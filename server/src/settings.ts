@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { extensionNames, type Extension } from './extensions';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -94,6 +95,10 @@ export interface ServerSettings {
   registrationAddressWindowMinutes: number;
   latestAppVersions: { android: string; ios: string };
   seedFile: string;
+  /** The extensions of the wire format this server offers; none gives the app's original API. */
+  extensions: readonly Extension[];
+  /** How long a lead stays its firm's after its last status change. */
+  protectionDays: number;
 }
 
 const defaults: Omit<
@@ -149,6 +154,8 @@ const defaults: Omit<
   registrationAddressWindowMinutes: 60,
   latestAppVersions: { android: '1.0.0', ios: '1.0.0' },
   seedFile: 'settings/demo-seed.json',
+  extensions: extensionNames,
+  protectionDays: 60,
 };
 
 /** Paths in the settings file are relative to the repository root. */
@@ -192,6 +199,8 @@ export function loadSettings(
           'capacitor://localhost',
         ]),
   };
+  const unknown = settings.extensions.filter((name) => !extensionNames.includes(name));
+  if (unknown.length > 0) throw new Error(`unknown extensions: ${unknown.join(', ')}`);
   if (!settings.externalApiToken) throw new Error('The external API token is not configured');
   if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*\/$/i.test(settings.apiPath)) {
     throw new Error('apiPath must be a path ending with "/"');

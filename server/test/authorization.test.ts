@@ -63,6 +63,52 @@ const cases: [string, 'GET' | 'POST', (me: Side, ids: Side) => Record<string, un
       skip: 0,
     }),
   ],
+  [
+    'getCpFeed',
+    'GET',
+    (me, ids) => ({
+      api_token: me.api_token,
+      cp_executive_id: ids.cp_executive_id,
+      lead_status_id: 1,
+      protection_ending: 1,
+      limit: 8,
+      skip: 0,
+    }),
+  ],
+  [
+    'getCpPipeline',
+    'GET',
+    (me, ids) => ({ api_token: me.api_token, cp_executive_id: ids.cp_executive_id }),
+  ],
+  [
+    'checkLeadMobile',
+    'POST',
+    (me, ids) => ({
+      api_token: me.api_token,
+      cp_executive_id: ids.cp_executive_id,
+      country_code: '+91',
+      mobile_number: 9800000001,
+    }),
+  ],
+  [
+    'getLeadDetails',
+    'GET',
+    (me, ids) => ({
+      api_token: me.api_token,
+      cp_executive_id: me.cp_executive_id,
+      lead_id: ids.lead_id,
+    }),
+  ],
+  [
+    'addLeadNote',
+    'POST',
+    (me, ids) => ({
+      api_token: me.api_token,
+      cp_executive_id: me.cp_executive_id,
+      lead_id: ids.lead_id,
+      note: 'Prefers a corner flat',
+    }),
+  ],
   ['checkTokenValidity', 'GET', (me, ids) => ({ user_id: ids.user_id, api_token: me.api_token })],
   [
     'getAllReminders',
@@ -130,6 +176,29 @@ const cases: [string, 'GET' | 'POST', (me: Side, ids: Side) => Record<string, un
       reminder_id: ids.reminder_id,
       api_token: me.api_token,
       user_id: me.user_id,
+      reminder_comments: 'X',
+      remind_at: '2026-12-24 11:00:00',
+    }),
+  ],
+  [
+    'addReminder',
+    'POST',
+    (me, ids) => ({
+      api_token: me.api_token,
+      user_id: me.user_id,
+      lead_id: ids.lead_id,
+      reminder_comments: 'Call',
+      remind_at: '2026-12-24 10:00:00',
+    }),
+  ],
+  [
+    'updateReminder',
+    'POST',
+    (me, ids) => ({
+      reminder_id: me.reminder_id,
+      api_token: me.api_token,
+      user_id: me.user_id,
+      lead_id: ids.lead_id,
       reminder_comments: 'X',
       remind_at: '2026-12-24 11:00:00',
     }),

@@ -203,6 +203,37 @@ describe('admin commands', () => {
     expect(outbox).toMatch(new RegExp(`\\+919811100000  ${lastCode(ctx)}  lead`));
   });
 
+  it.each([
+    ['offers status notices: one is queued', undefined, 1, 'queued for 1 signed-in user(s)'],
+    ['offers no extensions: none is queued', [] as const, 0, 'is now "site visit done" (5)'],
+  ])(
+    'records a status with a remark; the server on the file %s',
+    async (_case, extensions, notices, printed) => {
+      const { app, ctx, dbFile } = testServer(extensions && { extensions });
+      const partner = await login(app, await addPartner(ctx, '9876543210'));
+      await post(app, 'addAndUpdateFcmToken', {
+        user_id: partner.user_id,
+        device_id: 'browser',
+        device_type: 'web',
+        fcm_token: 'web-0123456789abcdef',
+        api_token: partner.api_token,
+      });
+      const leadId = addLead(ctx, partner, { first_name: 'Amit Patel' });
+      const remark = 'Visited with family';
+      expect(
+        sales('lead-status', String(leadId), '5', '--remark', remark, '--db', dbFile).out,
+      ).toContain(printed);
+      expect(
+        ctx.q.leads.timeline(leadId).map((change) => [change.lead_status_id, change.remark]),
+      ).toEqual([
+        [5, remark],
+        [1, ''],
+      ]);
+      expect(ctx.q.leads.lead(leadId)).toMatchObject({ status_sub_text: remark });
+      expect(ctx.q.push.waitingAfter('web-0123456789abcdef', 0)).toHaveLength(notices);
+    },
+  );
+
   it('queues a push for web tokens and says plainly that native tokens are not served', async () => {
     const { app, ctx, dbFile } = testServer();
     const partner = await login(app, await addPartner(ctx, '9876543210'));
@@ -254,15 +285,17 @@ async function freePort(): Promise<number> {
 
 describe('serve', () => {
   it.each([
-    ['', [], {}],
+    ['', [], {}, 200],
     [
       ' and, with --codes-in-answers, answers sendOtp with the code',
       ['--codes-in-answers'],
       { otp: textMatching(/^\d{6}$/) },
+      200,
     ],
+    [' and, with --no-extensions, offers none', ['--no-extensions'], {}, 404],
   ])(
     'seeds an empty database, says where it listens and serves the demo login%s',
-    async (_case, extra, sentData) => {
+    async (_case, extra, sentData, features) => {
       const dbFile = join(tempDir(), 'demo.db');
       const port = await freePort();
       const args = ['serve', '--port', String(port), '--db', dbFile, '--seed', ...extra];
@@ -289,6 +322,10 @@ describe('serve', () => {
         expect(sent).toEqual({ success: 1, data: sentData, msg: 'Success' });
         const res = await call('cpLogin', { username: '919876543210', password: 'Partner@123' });
         expect(res).toMatchObject({ success: 1, data: { verification_status_id: 1 } });
+        const offered = await fetch(
+          `http://127.0.0.1:${port}${api}getServerFeatures?api_token=${externalToken}`,
+        );
+        expect(offered.status).toBe(features);
       } finally {
         child.kill('SIGTERM');
       }

@@ -9,6 +9,18 @@ import { tempDir } from './fixtures';
 const count = (db: Database.Database, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
+/** A file at the schema just before the migration that holds `marker`. */
+function schemaBefore(file: string, marker: string): Database.Database {
+  const old = new Database(file);
+  const before = migrations.findIndex((step) => typeof step === 'string' && step.includes(marker));
+  for (const step of migrations.slice(0, before)) {
+    if (typeof step === 'string') old.exec(step);
+    else step(old);
+  }
+  old.pragma(`user_version = ${before}`);
+  return old;
+}
+
 describe('database file', () => {
   it('starts a new file at the latest schema, in WAL mode, with the choice lists', () => {
     const db = openDatabase(join(tempDir(), 'new.db'));
@@ -34,16 +46,8 @@ describe('database file', () => {
 
   it("keeps the codes of a file from before codes had purposes: number checks were the lead form's", () => {
     const file = join(tempDir(), 'codes.db');
-    const old = new Database(file);
     // The schema as it was just before codes carried their purpose.
-    const before = migrations.findIndex(
-      (step) => typeof step === 'string' && step.includes('one_time_codes_by_purpose'),
-    );
-    for (const step of migrations.slice(0, before)) {
-      if (typeof step === 'string') old.exec(step);
-      else step(old);
-    }
-    old.pragma(`user_version = ${before}`);
+    const old = schemaBefore(file, 'one_time_codes_by_purpose');
     old.exec(`
       INSERT INTO one_time_codes (purpose, phone, created_at, expires_at, code_hash, source, confirmed_at)
       VALUES ('mobile_check', '919811100000', 1000, 601000, 'h', '127.0.0.1', 2000);
@@ -56,6 +60,28 @@ describe('database file', () => {
       { purpose: 'lead', phone: '919811100000', confirmed_at: 2000 },
     ]);
     expect(db.prepare('SELECT expires_at FROM sms_outbox').all()).toEqual([{ expires_at: 601000 }]);
+    db.close();
+  });
+
+  it('gives each lead of a file from before status histories its status as the first entry', () => {
+    const file = join(tempDir(), 'history.db');
+    const old = schemaBefore(file, 'CREATE TABLE lead_status_history');
+    old.exec(`
+      INSERT INTO channel_partners (name, verification_status_id, created_at) VALUES ('Firm', 1, 0);
+      INSERT INTO users (username, first_name, password_hash, created_at) VALUES ('919876543210', 'A', 'h', 0);
+      INSERT INTO cp_executives (cp_id, user_id) VALUES (1, 1);
+      INSERT INTO leads (cp_id, cp_executive_id, prefix, first_name, email, country_code, mobile_number,
+        buying_for, project_id, unit_category_id, site_visit_from, site_visit_to, lead_status_id,
+        status_changed_at, created_at, search_text)
+      VALUES (1, 1, 'Mr.', 'Amit', '', '91', '9811100000', 1, 1, 1, '2026-12-24', '2026-12-25', 6, 5000, 1000, '');`);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(
+      db
+        .prepare('SELECT lead_id, lead_status_id, remark, changed_at FROM lead_status_history')
+        .all(),
+    ).toEqual([{ lead_id: 1, lead_status_id: 6, remark: '', changed_at: 5000 }]);
     db.close();
   });
 

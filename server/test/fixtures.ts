@@ -328,3 +328,21 @@ export async function confirmNumber(
   const checked = await verifyOtp(app, countryCode, mobile, lastCode(ctx), purpose);
   if (checked.body.success !== 1) throw new Error(`the code for ${mobile} was refused`);
 }
+
+/** The new lead form's `addCpLead` body, for the number 9811100000. */
+export const newLead = (partner: { api_token: string; cp_executive_id: number }) => ({
+  api_token: partner.api_token,
+  cp_executive_id: partner.cp_executive_id,
+  prefix: 'Mrs.',
+  first_name: 'Kavya Iyer',
+  email: 'kavya@example.com',
+  country_code: '+91',
+  mobile_number: 9811100000,
+  buying_for: 2,
+  project_id: 2,
+  unit_category_id: 5,
+  site_visit_from: '2026-12-26',
+  site_visit_to: '2026-12-27',
+  dob: null,
+  lead_professions_id: 3,
+});

@@ -12,6 +12,7 @@ import {
   anyNumber,
   anyString,
   login,
+  newLead,
   pngDataUrl,
   post,
   snapshot,
@@ -29,8 +30,8 @@ interface LeadFormData {
   kyc_doc_types: DocType[];
 }
 
-async function signedIn() {
-  const server = testServer();
+async function signedIn(settings: Parameters<typeof testServer>[0] = {}) {
+  const server = testServer(settings);
   const partner = await login(server.app, await addPartner(server.ctx, '9876543210'));
   return { ...server, partner };
 }
@@ -287,23 +288,6 @@ describe('sendOtp', () => {
   });
 });
 
-const newLead = (partner: { api_token: string; cp_executive_id: number }) => ({
-  api_token: partner.api_token,
-  cp_executive_id: partner.cp_executive_id,
-  prefix: 'Mrs.',
-  first_name: 'Kavya Iyer',
-  email: 'kavya@example.com',
-  country_code: '+91',
-  mobile_number: 9811100000,
-  buying_for: 2,
-  project_id: 2,
-  unit_category_id: 5,
-  site_visit_from: '2026-12-26',
-  site_visit_to: '2026-12-27',
-  dob: null,
-  lead_professions_id: 3,
-});
-
 describe('addCpLead', () => {
   it('stores the lead with its profession and puts it first in the feed', async () => {
     const server = await signedIn();
@@ -380,7 +364,8 @@ describe('addCpLead needs the lead number confirmed by a code', () => {
   });
 
   it('one confirmation makes one lead, also when two submissions meet', async () => {
-    const server = await signedIn();
+    // Without the duplicate check, which would refuse the firm's second lead of the number anyway.
+    const server = await signedIn({ extensions: [] });
     await confirmNumber(server.app, server.ctx, '+91', 9811100000);
     const submit = () => post(server.app, 'addCpLead', newLead(server.partner));
     const answers = await Promise.all([submit(), submit()]);

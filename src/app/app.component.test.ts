@@ -103,6 +103,9 @@ describe('AppComponent', () => {
     const http = TestBed.inject(HttpTestingController);
     // Every start on a phone asks for an update; tests about it answer it themselves.
     for (const request of http.match(toEndpoint('appUpdate'))) request.flush(fail(0));
+    // Every start asks which extensions the server offers; the plain server has none.
+    for (const request of http.match(toEndpoint('getServerFeatures')))
+      request.flush('', { status: 404, statusText: 'Not Found' });
     http.verify();
     vi.useRealTimers();
   });

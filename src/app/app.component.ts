@@ -11,6 +11,7 @@ import { DeviceTokenSync } from './services/device-token-sync';
 import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
+import { ServerFeatures } from './services/server-features';
 import { SignedInPush } from './services/signed-in-push';
 import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
@@ -52,6 +53,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly signedInPush = inject(SignedInPush);
+  private readonly features = inject(ServerFeatures);
   /** Start-up moves are shown when they fail, as a screen's own are. */
   private readonly steps = screenSteps('bottom');
 
@@ -73,6 +75,7 @@ export class AppComponent {
   /** The start-up sequence, once the platform is ready. */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
+    void this.features.load();
     // In a browser the sales server's push stream stands in for the platform push service;
     // the version number (and so the update check) exists only in an installed app.
     if (this.device.hasNativeServices() || this.device.platform() === 'web')

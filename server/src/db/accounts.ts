@@ -108,6 +108,10 @@ export function accountQueries(db: Db) {
   const firm = db.prepare(
     'SELECT cp_id, verification_status_id, created_at FROM channel_partners WHERE cp_id = ?',
   );
+  const signedInOfFirm = db.prepare(`
+    SELECT e.user_id FROM cp_executives e WHERE e.cp_id = ?
+      AND EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = e.user_id AND s.expires_at > ?)
+    ORDER BY e.user_id`);
 
   return {
     accountByUsername: (username: string) => byUsername.get(username) as Account | undefined,
@@ -122,6 +126,9 @@ export function accountQueries(db: Db) {
     firm: (cpId: number) =>
       firm.get(cpId) as
         { cp_id: number; verification_status_id: number; created_at: number } | undefined,
+    /** The firm's users who hold a live session somewhere. */
+    signedInUsersOfFirm: (cpId: number, now: number) =>
+      (signedInOfFirm.all(cpId, now) as { user_id: number }[]).map((row) => row.user_id),
     setFirmStatus: (cpId: number, status: number) => setFirmStatus.run(status, cpId).changes > 0,
     /**
      * Opens a session; expired rows go, and beyond `keep` live sessions of the user the oldest end.

@@ -18,6 +18,23 @@ export interface NewLead {
   lead_status_id: number;
   status_changed_at: number;
   created_at: number;
+  /** The statuses the lead went through, oldest first; by default just the one it is in. */
+  history?: readonly StatusChange[];
+}
+
+export interface StatusChange {
+  lead_status_id: number;
+  remark: string;
+  changed_at: number;
+}
+
+/** What narrows the feed and the pipeline counts; all parts combine. */
+export interface FeedFilter {
+  /** Lower-cased; matched as literal text. */
+  needle?: string;
+  statusId?: number;
+  /** Only leads whose last status change lies in (from, to]. */
+  changedWithin?: { from: number; to: number };
 }
 
 export interface FeedRow {
@@ -80,20 +97,70 @@ export function leadQueries(db: Db) {
   const category = db.prepare(
     'SELECT unit_category FROM unit_categories WHERE unit_category_id = ?',
   );
-  // Both page queries walk the leads_feed index of one executive, newest first.
-  const page = db.prepare(`${feedSelect}
-    WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE cp_executive_id = ? ORDER BY lead_id DESC LIMIT ? OFFSET ?)
-    ORDER BY l.lead_id DESC`);
-  const search = db.prepare(`${feedSelect}
-    WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE cp_executive_id = ? AND instr(search_text, ?) > 0
-                        ORDER BY lead_id DESC LIMIT ? OFFSET ?)
-    ORDER BY l.lead_id DESC`);
+  // One statement per combination of filter parts, made when first used. The page is chosen on
+  // the leads of one executive (the leads_feed index, or leads_stage / leads_status_changed for a
+  // stage or a protection window), newest first, before the joins.
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
+    const where = [
+      'cp_executive_id = @executiveId',
+      filter.statusId !== undefined && 'lead_status_id = @statusId',
+      filter.changedWithin && 'status_changed_at > @from AND status_changed_at <= @to',
+      filter.needle && 'instr(search_text, @needle) > 0',
+    ]
+      .filter(Boolean)
+      .join(' AND ');
+    const text = sql(where);
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = db.prepare(text)));
+    return {
+      statement,
+      params: {
+        executiveId: 0,
+        ...(filter.statusId !== undefined && { statusId: filter.statusId }),
+        ...filter.changedWithin,
+        ...(filter.needle && { needle: filter.needle }),
+      },
+    };
+  };
+  const feedSql = (where: string) => `${feedSelect}
+    WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT @limit OFFSET @skip)
+    ORDER BY l.lead_id DESC`;
+  const stagesSql = (where: string) => `
+    SELECT l.lead_status_id, s.lead_status_name, l.count FROM
+      (SELECT lead_status_id, COUNT(*) AS count FROM leads WHERE ${where} GROUP BY lead_status_id) l
+    JOIN lead_statuses s ON s.lead_status_id = l.lead_status_id ORDER BY l.lead_status_id`;
+  const countSql = (where: string) => `SELECT COUNT(*) AS n FROM leads WHERE ${where}`;
+  const insertHistory = db.prepare(
+    'INSERT INTO lead_status_history (lead_id, lead_status_id, remark, changed_at) VALUES (?, ?, ?, ?)',
+  );
+  const timeline = db.prepare(`
+    SELECT h.lead_status_id, s.lead_status_name, h.remark, h.changed_at FROM lead_status_history h
+    JOIN lead_statuses s ON s.lead_status_id = h.lead_status_id
+    WHERE h.lead_id = ? ORDER BY h.changed_at DESC, h.history_id DESC`);
+  const setSubText = db.prepare('UPDATE leads SET status_sub_text = ? WHERE lead_id = ?');
+  // The duplicate check: a number's leads, of another firm still protected, or the firm's newest.
+  const protectedElsewhere = db.prepare(`
+    SELECT 1 FROM leads WHERE mobile_number = ? AND country_code = ? AND cp_id <> ? AND status_changed_at > ?
+    LIMIT 1`);
+  const newestOfFirm = db.prepare(`
+    SELECT lead_id, created_at, status_changed_at FROM leads
+    WHERE mobile_number = ? AND country_code = ? AND cp_id = ? ORDER BY lead_id DESC LIMIT 1`);
+  const insertNote = db.prepare(
+    'INSERT INTO lead_notes (lead_id, user_id, note, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const notes = db.prepare(
+    'SELECT note_id, note, created_at FROM lead_notes WHERE lead_id = ? ORDER BY created_at DESC, note_id DESC',
+  );
+  const documentByKey = db.prepare(
+    'SELECT document_id FROM lead_documents WHERE lead_id = ? AND upload_key = ?',
+  );
   const owner = db.prepare('SELECT cp_id FROM leads WHERE lead_id = ?');
   const one = db.prepare(`${feedSelect} WHERE l.lead_id = ?`);
   const setStatus = db.prepare(`
     UPDATE leads SET lead_status_id = ?, status_sub_text = ?, other_info = ?, status_changed_at = ? WHERE lead_id = ?`);
   const insertDocument = db.prepare(
-    'INSERT INTO lead_documents (lead_id, doc_type_id, file_name, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO lead_documents (lead_id, doc_type_id, file_name, created_at, upload_key) VALUES (?, ?, ?, ?, ?)',
   );
   const documentsOfLead = db.prepare('SELECT COUNT(*) AS n FROM lead_documents WHERE lead_id = ?');
   const documentsOfFirmSince = db.prepare(
@@ -126,33 +193,78 @@ export function leadQueries(db: Db) {
         leadId,
       );
       setSearch.run(searchText(leadId, lead, project), leadId);
+      const history = lead.history ?? [
+        { lead_status_id: lead.lead_status_id, remark: '', changed_at: lead.status_changed_at },
+      ];
+      for (const change of history)
+        insertHistory.run(leadId, change.lead_status_id, change.remark, change.changed_at);
       return leadId;
     }),
-    feedPage: (executiveId: number, limit: number, skip: number) =>
-      page.all(executiveId, limit, skip) as FeedRow[],
-    /** The needle must already be lower-cased; instr matches it as literal text. */
-    feedSearch: (executiveId: number, needle: string, limit: number, skip: number) =>
-      search.all(executiveId, needle, limit, skip) as FeedRow[],
+    /** A page of one executive's leads, newest first. */
+    feed: (executiveId: number, filter: FeedFilter, limit: number, skip: number) => {
+      const { statement, params } = filtered(filter, feedSql);
+      return statement.all({ ...params, executiveId, limit, skip }) as FeedRow[];
+    },
+    /** The executive's leads per status, statuses without a lead left out. */
+    stageCounts: (executiveId: number, filter: FeedFilter) => {
+      const { statement, params } = filtered(filter, stagesSql);
+      return statement.all({ ...params, executiveId }) as {
+        lead_status_id: number;
+        lead_status_name: string;
+        count: number;
+      }[];
+    },
+    count: (executiveId: number, filter: FeedFilter) => {
+      const { statement, params } = filtered(filter, countSql);
+      return (statement.get({ ...params, executiveId }) as { n: number }).n;
+    },
+    /** Whether a lead of another firm with the number changed status after `since`. */
+    protectedElsewhere: (countryCode: string, mobile: string, cpId: number, since: number) =>
+      protectedElsewhere.get(mobile, countryCode, cpId, since) !== undefined,
+    newestOfFirm: (countryCode: string, mobile: string, cpId: number) =>
+      newestOfFirm.get(mobile, countryCode, cpId) as
+        { lead_id: number; created_at: number; status_changed_at: number } | undefined,
+    /** The statuses the lead was given, newest first. */
+    timeline: (leadId: number) =>
+      timeline.all(leadId) as (StatusChange & { lead_status_name: string })[],
+    addNote: (leadId: number, userId: number, note: string, now: number) =>
+      Number(insertNote.run(leadId, userId, note, now).lastInsertRowid),
+    notes: (leadId: number) =>
+      notes.all(leadId) as { note_id: number; note: string; created_at: number }[],
+    documentByKey: (leadId: number, key: string) =>
+      (documentByKey.get(leadId, key) as { document_id: number } | undefined)?.document_id,
     firmOfLead: (leadId: number) => (owner.get(leadId) as { cp_id: number } | undefined)?.cp_id,
     lead: (leadId: number) => one.get(leadId) as FeedRow | undefined,
     userOfLead: (leadId: number) =>
       (executiveUser.get(leadId) as { user_id: number } | undefined)?.user_id,
-    setStatus: (leadId: number, statusId: number, now: number): boolean => {
-      const row = one.get(leadId) as FeedRow | undefined;
-      if (!row) return false;
-      const details = statusDetails(statusId, row);
-      return (
+    /**
+     * Moves the lead to a status with the texts of that status, or the remark as its line when
+     * there is one, and writes the change to its history. False when there is no such lead.
+     */
+    setStatus: db.transaction(
+      (leadId: number, statusId: number, now: number, remark = ''): boolean => {
+        const row = one.get(leadId) as FeedRow | undefined;
+        if (!row) return false;
+        const details = statusDetails(statusId, row);
         setStatus.run(
           statusId,
           details.status_sub_text,
           JSON.stringify(details.other_info),
           now,
           leadId,
-        ).changes > 0
-      );
-    },
-    insertDocument: (leadId: number, docTypeId: number, fileName: string, now: number) =>
-      Number(insertDocument.run(leadId, docTypeId, fileName, now).lastInsertRowid),
+        );
+        if (remark) setSubText.run(remark, leadId);
+        insertHistory.run(leadId, statusId, remark, now);
+        return true;
+      },
+    ),
+    insertDocument: (
+      leadId: number,
+      docTypeId: number,
+      fileName: string,
+      now: number,
+      uploadKey: string | null = null,
+    ) => Number(insertDocument.run(leadId, docTypeId, fileName, now, uploadKey).lastInsertRowid),
     /** Documents the lead holds, and those all leads of its firm took since a time. */
     documentCounts: (leadId: number, cpId: number, since: number) => ({
       lead: (documentsOfLead.get(leadId) as { n: number }).n,

@@ -257,4 +257,45 @@ export const migrations: readonly Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX known_devices_user ON known_devices(user_id, used_at);
   `,
+  // Each status a lead was given, with the sales team's remark; existing leads start with the
+  // status they are in. A partner's notes on a lead; a reminder may name a lead. An upload sent
+  // with a key is stored once per lead. The extensions the server offers are recorded so that the
+  // admin command line follows them. Indexes for the duplicate check and the pipeline counts.
+  `
+  CREATE TABLE lead_status_history (
+    history_id INTEGER PRIMARY KEY,
+    lead_id INTEGER NOT NULL REFERENCES leads(lead_id),
+    lead_status_id INTEGER NOT NULL REFERENCES lead_statuses(lead_status_id),
+    remark TEXT NOT NULL DEFAULT '',
+    changed_at INTEGER NOT NULL
+  );
+  CREATE INDEX lead_status_history_lead ON lead_status_history(lead_id, changed_at);
+  INSERT INTO lead_status_history (lead_id, lead_status_id, remark, changed_at)
+    SELECT lead_id, lead_status_id, '', status_changed_at FROM leads ORDER BY lead_id;
+
+  CREATE TABLE lead_notes (
+    note_id INTEGER PRIMARY KEY,
+    lead_id INTEGER NOT NULL REFERENCES leads(lead_id),
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    note TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX lead_notes_lead ON lead_notes(lead_id, created_at);
+
+  ALTER TABLE reminders ADD COLUMN lead_id INTEGER REFERENCES leads(lead_id);
+  CREATE INDEX reminders_lead ON reminders(lead_id) WHERE lead_id IS NOT NULL;
+
+  ALTER TABLE lead_documents ADD COLUMN upload_key TEXT;
+  CREATE UNIQUE INDEX lead_documents_upload_key ON lead_documents(lead_id, upload_key)
+    WHERE upload_key IS NOT NULL;
+
+  CREATE TABLE server_options (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE INDEX leads_mobile ON leads(mobile_number, country_code);
+  CREATE INDEX leads_stage ON leads(cp_executive_id, lead_status_id);
+  CREATE INDEX leads_status_changed ON leads(cp_executive_id, status_changed_at);
+  `,
 ];

@@ -7,6 +7,7 @@ import { leadQueries } from './leads';
 import { partnerDocumentQueries } from './partners';
 import { pushQueries } from './push';
 import { reminderQueries } from './reminders';
+import { serverOptionQueries } from './server-options';
 
 /** Every prepared statement of the server, grouped by subsystem. */
 export function queries(db: Db) {
@@ -19,6 +20,7 @@ export function queries(db: Db) {
     partnerDocuments: partnerDocumentQueries(db),
     push: pushQueries(db),
     reminders: reminderQueries(db),
+    serverOptions: serverOptionQueries(db),
   };
 }
 

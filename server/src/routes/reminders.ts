@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Caller } from '../auth';
 import type { ServerContext } from '../context';
+import type { LinkedReminder } from '../db/reminders';
 import { fail, ok } from '../envelope';
+import { offers } from '../extensions';
 import { FilledText, Id, Text, WallClock, WholeNumber, type Api } from '../shapes';
 
 const ReminderIdRequest = Type.Object({ reminder_id: Id });
@@ -9,12 +11,26 @@ const ReminderRequest = Type.Object({
   reminder_comments: FilledText(1000),
   remind_at: WallClock,
 });
+const LeadLink = { lead_id: Type.Optional(Type.Union([Type.Null(), Id])) };
+
+/** A reminder as the list shows it; the lead it names only where the lead page is offered. */
+export function listedReminder(reminder: LinkedReminder, withLead: boolean) {
+  if (withLead) return reminder;
+  const { lead_id: _lead, lead_name: _name, ...record } = reminder;
+  return record;
+}
 
 /** The reminder list with mark as done and delete, and the editor's add and update. */
 export function reminderRoutes(app: Api, ctx: ServerContext): void {
   const { reminders } = ctx.q;
   const isOwn = (caller: Caller, reminderId: number) =>
     reminders.ownerOf(reminderId) === caller.user_id;
+  const withLead = offers(ctx.settings, 'lead_page');
+  // Without the lead page the link is not part of the request, so it is dropped unread.
+  const linkField = withLead ? LeadLink : {};
+  /** A link names nothing, or a lead of the caller's own firm. */
+  const linkable = (caller: Caller, leadId: number | null | undefined) =>
+    leadId == null || ctx.q.leads.firmOfLead(leadId) === caller.cp_id;
 
   app.get(
     '/getAllReminders',
@@ -27,7 +43,9 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
       const size = ctx.settings.reminderPageSize;
       const total = reminders.openCount(req.caller.user_id);
       return ok({
-        data: reminders.page(req.caller.user_id, size, (page - 1) * size),
+        data: reminders
+          .page(req.caller.user_id, size, (page - 1) * size)
+          .map((reminder) => listedReminder(reminder, withLead)),
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / size)),
         per_page: size,
@@ -56,14 +74,20 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(
     '/addReminder',
-    { config: { caller: 'partner', owns: ['user_id'] }, schema: { body: ReminderRequest } },
+    {
+      config: { caller: 'partner', owns: ['user_id'] },
+      schema: { body: Type.Object({ ...ReminderRequest.properties, ...linkField }) },
+    },
     async (req) => {
       const { reminder_comments, remind_at } = req.body;
+      const leadId = (req.body as { lead_id?: number | null }).lead_id;
+      if (!linkable(req.caller, leadId)) return fail();
       const reminderId = reminders.insert(
         req.caller.user_id,
         reminder_comments,
         remind_at,
         ctx.now(),
+        leadId ?? null,
       );
       return ok({ reminder_id: reminderId });
     },
@@ -75,13 +99,19 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
       config: { caller: 'partner', owns: ['user_id'] },
       // The editor may send the title emptied; that is the user's choice.
       schema: {
-        body: Type.Object({ reminder_id: Id, reminder_comments: Text(1000), remind_at: WallClock }),
+        body: Type.Object({
+          reminder_id: Id,
+          reminder_comments: Text(1000),
+          remind_at: WallClock,
+          ...linkField,
+        }),
       },
     },
     async (req) => {
       const { reminder_id, reminder_comments, remind_at } = req.body;
-      if (!isOwn(req.caller, reminder_id)) return fail();
-      reminders.update(reminder_id, reminder_comments, remind_at, ctx.now());
+      const leadId = (req.body as { lead_id?: number | null }).lead_id;
+      if (!isOwn(req.caller, reminder_id) || !linkable(req.caller, leadId)) return fail();
+      reminders.update(reminder_id, reminder_comments, remind_at, ctx.now(), leadId);
       return ok({ reminder_id });
     },
   );

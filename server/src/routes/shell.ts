@@ -14,7 +14,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** The two requests that the app's shell sends at start-up. */
+/** The requests that the app's shell sends at start-up. */
 export function shellRoutes(app: Api, ctx: ServerContext): void {
   app.get(
     '/appUpdate',
@@ -44,4 +44,11 @@ export function shellRoutes(app: Api, ctx: ServerContext): void {
     { config: { caller: 'session', owns: ['user_id'], refused: 'Session expired' } },
     async () => ok({}),
   );
+
+  // A server without extensions is the app's original API, which has no such request.
+  if (ctx.settings.extensions.length > 0) {
+    app.get('/getServerFeatures', { config: { caller: 'external' } }, async () =>
+      ok({ features: [...ctx.settings.extensions] }),
+    );
+  }
 }

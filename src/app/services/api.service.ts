@@ -122,6 +122,11 @@ export class APIService {
     );
   }
 
+  /** `getServerFeatures`: the extensions a server offers; one without them answers 404. */
+  getServerFeatures(): Promise<Envelope> {
+    return this.get('getServerFeatures', query([['api_token', this.server.API_TOKEN_EXTERNAL]]));
+  }
+
   /** `cpRegister`: registers a new partner firm. */
   newRegistration(record: object): Promise<Envelope> {
     return this.postExternal('cpRegister', record);

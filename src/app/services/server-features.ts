@@ -1,0 +1,55 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { APIService } from './api.service';
+
+/** The extensions the app knows; a server may offer any of them, or none. */
+export type ServerFeature =
+  'lead_protection' | 'lead_page' | 'pipeline' | 'status_notices' | 'upload_once';
+
+const KNOWN: readonly ServerFeature[] = [
+  'lead_protection',
+  'lead_page',
+  'pipeline',
+  'status_notices',
+  'upload_once',
+];
+
+/** The names listed in a `getServerFeatures` answer that this app knows; anything else is none. */
+export function offeredFeatures(answer: { success: unknown; data: unknown }): Set<ServerFeature> {
+  if (answer.success !== 1 || typeof answer.data !== 'object' || answer.data === null) {
+    return new Set();
+  }
+  const listed = (answer.data as Record<string, unknown>)['features'];
+  if (!Array.isArray(listed)) return new Set();
+  return new Set(KNOWN.filter((name) => listed.includes(name)));
+}
+
+/**
+ * What the sales server offers beyond the app's own messages, asked once per run. Against a
+ * server without extensions (404, refusal, failure, an odd answer) nothing is offered, and the
+ * app is the plain one.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerFeatures {
+  private readonly api = inject(APIService);
+  private readonly offered = signal<ReadonlySet<ServerFeature>>(new Set());
+  private asked: Promise<void> | null = null;
+
+  /** Settles once the answer (or its failure) is in; never rejects. */
+  get ready(): Promise<void> {
+    return this.load();
+  }
+
+  /** Whether the server offers `name`; false until the answer is in. Reads a signal. */
+  has(name: ServerFeature): boolean {
+    return this.offered().has(name);
+  }
+
+  /** Sends the one question of this run; later calls share it. */
+  load(): Promise<void> {
+    this.asked ??= this.api.getServerFeatures().then(
+      (answer) => this.offered.set(offeredFeatures(answer)),
+      () => undefined,
+    );
+    return this.asked;
+  }
+}
