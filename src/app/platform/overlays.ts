@@ -17,6 +17,13 @@ const controllers = {
   toasts: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
 };
 
+function nextIdleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve);
+  });
+}
+
 interface Controllers {
   actionSheets: ActionSheetController;
   alerts: AlertController;
@@ -59,10 +66,15 @@ export class Overlays {
     return this.controller('toasts');
   }
 
-  /** Loads every controller; a failed load is tried again at the controller's use. */
-  warmUp(): void {
-    for (const kind of Object.keys(controllers) as (keyof Controllers)[])
-      this.controller(kind).catch(() => undefined);
+  /**
+   * Loads every controller, one per idle moment: together they would make one long task while
+   * the screen may be taking its first taps. A failed load is tried again at the controller's use.
+   */
+  async warmUp(): Promise<void> {
+    for (const kind of Object.keys(controllers) as (keyof Controllers)[]) {
+      await this.controller(kind).catch(() => undefined);
+      await nextIdleMoment();
+    }
   }
 
   private controller<K extends keyof Controllers>(kind: K): Promise<Controllers[K]> {
