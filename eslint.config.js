@@ -92,6 +92,26 @@ export default tseslint.config(
     ]),
   ),
   {
+    // The wire shapes are the server's too: the app takes their types only, so that TypeBox stays
+    // out of its bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/models/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*', '@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the wire format with `import type` only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -82,10 +82,21 @@ test.describe('sign-in and account', () => {
     await pullToRefresh(page, content);
     await expect.poll(() => checks).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The pull's wait is over once its refreshing state has come and gone; watched from the page,
+    // since on a busy machine the state can end before a poll from here sees it.
+    const pullEnded = refresher.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          let seen = false;
+          new MutationObserver(() => {
+            const refreshing = element.classList.contains('refresher-refreshing');
+            seen ||= refreshing;
+            if (seen && !refreshing) resolve();
+          }).observe(element, { attributes: true, attributeFilter: ['class'] });
+        }),
+    );
     await pullToRefresh(page, content);
-    // The pull's wait is over once its animation has ended.
-    await expect(refresher).toHaveClass(/refresher-refreshing/);
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await pullEnded;
     await releaseFirst();
 
     await expect(page).toHaveURL(/\/home$/);

@@ -1,5 +1,6 @@
-// ESLint, the Prettier check and the type checks of the server and the browser tests; each runs,
-// and any failure fails the whole.
+// ESLint, the Prettier check and the type checks of the app (with its unit tests), the server and
+// the browser tests; each runs, and any failure fails the whole. The app and the server share the
+// wire format's types (src/app/models/wire), so a change there is checked on both sides.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
 const steps = [
   ['eslint', [bin('eslint'), '.']],
   ['prettier', [bin('prettier'), '--check', '.']],
+  ['app types', [bin('tsc'), '-p', 'tsconfig.spec.json', '--noEmit']],
   ['server types', [bin('tsc'), '-p', 'server/tsconfig.json', '--noEmit']],
   ['e2e types', [bin('tsc'), '-p', 'e2e/tsconfig.json', '--noEmit']],
 ];

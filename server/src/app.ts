@@ -25,7 +25,13 @@ import { shellRoutes } from './routes/shell';
 import { signInRoutes } from './routes/sign-in';
 import { serveBuiltApp } from './static-app';
 import { whatsappRoutes } from './routes/whatsapp';
-import { decodeRequest, wellFormedText, type DecodedTypes } from './shapes';
+import {
+  checkedReply,
+  decodeRequest,
+  encodeReply,
+  wellFormedText,
+  type DecodedTypes,
+} from './shapes';
 import type { Extension } from './extensions';
 import { loadSettings, repoRoot, type ServerSettings } from './settings';
 import { outboxGateway, outboxPruning, type SmsGateway } from './sms';
@@ -55,6 +61,8 @@ export interface BuildOptions {
   pushPollMs?: number | false;
   /** How often expired codes are cleared out of the outbox, in ms, besides at each send. */
   outboxPruneMs?: number;
+  /** Fails every request whose answer lacks its declared shape (tests). */
+  checkAnswers?: boolean;
   /** The extensions to offer, instead of the settings' list. */
   extensions?: readonly Extension[];
 }
@@ -142,6 +150,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   requestLog(app, ctx, isApi);
   declaredCallers(app, ctx);
   app.setValidatorCompiler(decodeRequest);
+  app.setSerializerCompiler(options.checkAnswers ? checkedReply : encodeReply);
   wellFormedText(app);
 
   app.addHook('onRequest', async (req, reply) => {

@@ -1,4 +1,5 @@
 import { Type, type TProperties } from '@sinclair/typebox';
+import { StoredDocument } from '../../src/app/models/wire/lead-form';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import type { CallerKind } from './auth';
 import type { ServerContext } from './context';
 import { id } from './input';
 import { isDecodablePng } from './png';
+import { replies } from './shapes';
 
 export const notAPicture = 'Please upload a PNG picture';
 
@@ -26,7 +28,7 @@ export function uploadRoute<P extends TProperties>(
   return {
     bodyLimit: ctx.settings.uploadLimitBytes,
     config: { caller, upload: true },
-    schema: { body: Type.Object({ ...properties, ...picture }) },
+    schema: { body: Type.Object({ ...properties, ...picture }), response: replies(StoredDocument) },
   };
 }
 

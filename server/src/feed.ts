@@ -1,4 +1,5 @@
 import { format, formatDistanceStrict } from 'date-fns';
+import type { FeedInfoSection, FeedItem } from '../../src/app/models/wire/feed';
 import { leadIdentifier, leadName, type FeedRow } from './db/leads';
 import { iso, protectedUntil } from './protection';
 
@@ -6,7 +7,7 @@ import { iso, protectedUntil } from './protection';
  * One card of the lead feed, built from the lead and its status; with `protectionDays`, the end
  * of the lead's protection too.
  */
-export function feedItem(row: FeedRow, now: number, protectionDays?: number) {
+export function feedItem(row: FeedRow, now: number, protectionDays?: number): FeedItem {
   return {
     ids: {
       lead_id: row.lead_id,
@@ -22,7 +23,8 @@ export function feedItem(row: FeedRow, now: number, protectionDays?: number) {
     tag_elapsed_time: formatDistanceStrict(Math.min(row.status_changed_at, now), now, {
       addSuffix: true,
     }),
-    other_info: JSON.parse(row.other_info) as unknown[],
+    // Written by the server itself as a list of sections (see lead-statuses.ts).
+    other_info: JSON.parse(row.other_info) as FeedInfoSection[],
     actions: { call: `${row.country_code}${row.mobile_number}` },
     ...(protectionDays !== undefined && {
       protected_until: iso(protectedUntil(row.status_changed_at, protectionDays)),

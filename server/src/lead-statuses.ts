@@ -1,9 +1,5 @@
 import { format } from 'date-fns';
-
-export interface InfoSection {
-  section_title: string;
-  section_items: { section_item_title: string; section_item_desc: string }[];
-}
+import type { FeedInfoSection as InfoSection } from '../../src/app/models/wire/feed';
 
 export interface StatusDetails {
   status_sub_text: string;

@@ -9,10 +9,12 @@ export const tooManyCodes = 'Too many codes requested. Please try again later.';
 const askForNew = 'Please ask for a new OTP.';
 
 /** Whom a code may go to: the account it is for (none for a number check), or why none is sent. */
-export type Recipient = { userId: number | null } | { refusal: string };
+export type Recipient<User extends number | null = number | null> =
+  { userId: User } | { refusal: string };
 
 /** A code sent, or the reason for the user why none was. */
-export type Issued = { code: string; userId: number | null } | { refusal: string };
+export type Issued<User extends number | null = number | null> =
+  { code: string; userId: User } | { refusal: string };
 
 /** The message for each purpose says what the code is for, so that nobody passes it on unawares. */
 function messageBody(purpose: CodePurpose, code: string, minutes: number): string {
@@ -33,16 +35,16 @@ function messageBody(purpose: CodePurpose, code: string, minutes: number): strin
  * server's next, both before `recipient` looks up the account, so that a spent budget answers the
  * same whether the number has one; then the phone's own share for the purpose.
  */
-export function issueCode(
+export function issueCode<User extends number | null>(
   ctx: ServerContext,
   purpose: CodePurpose,
   phone: string,
   source: string,
-  recipient: () => Recipient = () => ({ userId: null }),
-): Issued {
+  recipient: () => Recipient<User>,
+): Issued<User> {
   const { settings, q } = ctx;
   return ctx.db
-    .transaction((): Issued => {
+    .transaction((): Issued<User> => {
       const now = ctx.now();
       const windowStart = now - settings.oneTimeCodeWindowMinutes * minute;
       if (

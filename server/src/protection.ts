@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { NumberCheck } from '../../src/app/models/wire/lead-form';
 import { leadIdentifier, type LeadQueries } from './db/leads';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -14,17 +15,6 @@ export function endingWithinAWeek(now: number, protectionDays: number) {
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
-
-export type NumberCheck =
-  | { state: 'new' }
-  | { state: 'taken' }
-  | {
-      state: 'own';
-      lead_id: number;
-      lead_identifier: string;
-      registered_on: string;
-      protected_until: string;
-    };
 
 /**
  * Whose lead a buyer's number already is: another firm's while protected ("taken", nothing more

@@ -15,11 +15,13 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifySchemaCompiler,
+  FastifySerializerCompiler,
   FastifyTypeProvider,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { Reply } from '../../src/app/models/wire/envelope';
 import { fail } from './envelope';
 import * as input from './input';
 
@@ -112,6 +114,39 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
     } catch {
       return refused();
     }
+  };
+};
+
+/**
+ * The declared answers of a route: its data when done, or a refusal. Both come with status 200,
+ * a request without its declared shape included.
+ */
+export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data) });
+
+/**
+ * Answers are written as JSON.stringify writes them, as on a route without declared answers: the
+ * shapes are for the type check, and a field beyond them still goes out.
+ */
+export const encodeReply: FastifySerializerCompiler<TSchema> = () => (data) => JSON.stringify(data);
+
+/**
+ * As encodeReply, but an answer without its declared shape is not sent: the request fails, and
+ * its log line names the route and the first place that differs. For tests, where every answer
+ * is then checked against what the app is told to expect.
+ */
+export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, method, url }) => {
+  // Each of answer and refusal on its own, so that a mismatch is named inside the answer's shape.
+  const [answer, ...others] = ((schema['anyOf'] as TSchema[] | undefined) ?? [schema]).map(
+    (member) => TypeCompiler.Compile(member),
+  );
+  return (data) => {
+    if (!answer!.Check(data) && !others.some((check) => check.Check(data))) {
+      const first = answer!.Errors(data).First();
+      throw new TypeError(
+        `${method} ${url} answered outside its declared shape at "${first?.path}": ${first?.message}`,
+      );
+    }
+    return JSON.stringify(data);
   };
 };
 

@@ -52,6 +52,7 @@ export function testServer(
     now: () => clock.now,
     log: (line) => logLines.push(line),
     pushPollMs: false,
+    checkAnswers: true,
     ...(tls ? { tls } : {}),
   });
   cleanups.unshift(() => app.close());

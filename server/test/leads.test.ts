@@ -94,6 +94,18 @@ describe('getCpFeed', () => {
     });
   });
 
+  it('sends a field that the answer shape does not declare as it is', async () => {
+    const server = await signedIn();
+    const leadId = addLead(server.ctx, server.partner);
+    const section = { section_title: 'Site Visit', section_items: [], shown_until: '2027-01-05' };
+    server.ctx.db
+      .prepare('UPDATE leads SET other_info = ? WHERE lead_id = ?')
+      .run(JSON.stringify([section]), leadId);
+
+    const res = await feed(server, { limit: 8, skip: 0 });
+    expect(res.body.data[0]!.other_info).toEqual([section]);
+  });
+
   it.each([
     ['part of a name in other case', 'KULK', ['Sneha Kulkarni']],
     ['the identifier', 'ld-000002', ['Rohan 50% Off']],

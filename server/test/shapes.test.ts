@@ -11,7 +11,7 @@ import {
   WallClock,
   WholeNumber,
 } from '../src/shapes';
-import { addPartner, login, post, snapshot, testServer } from './fixtures';
+import { addPartner, api, login, post, snapshot, testServer } from './fixtures';
 
 /** What the route's validator makes of one field: its decoded value, or undefined when refused. */
 function decoded(shape: TSchema, value: unknown): unknown {
@@ -104,5 +104,20 @@ describe('text that is not whole Unicode', () => {
   it('takes characters outside the basic plane written as a whole pair', async () => {
     const { res } = await reminderOf('Call back \ud83d\udcde');
     expect(res.body.success).toBe(1);
+  });
+});
+
+describe('answer shapes', () => {
+  it('every API route declares the answer it gives', async () => {
+    const { app } = testServer();
+    const undeclared: string[] = [];
+    // The API's routes are added when the server gets ready, so the hook sees each of them.
+    app.addHook('onRoute', (route) => {
+      const declared = (route.schema?.response as Record<string, unknown> | undefined)?.['200'];
+      if (route.url.startsWith(api) && route.method !== 'HEAD' && !declared)
+        undeclared.push(`${String(route.method)} ${route.url.slice(api.length)}`);
+    });
+    await app.ready();
+    expect(undeclared).toEqual([]);
   });
 });

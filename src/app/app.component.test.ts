@@ -8,6 +8,7 @@ import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
 import { LocalStore } from './services/local-store';
+import { Session } from './services/session';
 import { StoreKey } from './models/store-keys';
 import { PushPayload } from './models/push-payload';
 import {
@@ -233,9 +234,9 @@ describe('AppComponent', () => {
     });
 
     it('user:logout checks the record just stored', async () => {
-      const { events, http, storage } = startApp();
+      const { events, http } = startApp();
       await settle();
-      storage.seed('cpLoginData', {
+      await TestBed.inject(Session).signIn({
         ...loginData(),
         user_details: { user_id: 8, api_token: 'new token' },
       });
@@ -258,8 +259,7 @@ describe('AppComponent', () => {
       const stale = http.expectOne(toEndpoint('checkTokenValidity'));
       // The user signs in again while the old check is under way.
       const fresh = { ...loginData(), user_details: { user_id: 42, api_token: 'fresh-token' } };
-      storage.seed('cpLoginData', fresh);
-      storage.seed('apiToken', 'fresh-token');
+      await TestBed.inject(Session).signIn(fresh);
       stale.flush(fail(0));
       await settle();
       expect(storage.json('cpLoginData')).toEqual(fresh);
@@ -470,9 +470,9 @@ describe('AppComponent', () => {
       { name: 'no user_id', keys: { fcmToken: 'stored-tok' }, sent: false },
       { name: 'no fcmToken', keys: { user_id: 42 }, sent: false },
     ])('user:update_fcm with $name', async ({ keys, sent }) => {
-      const { events, storage, http } = await started();
-      storage.seedAll(keys);
-      storage.seed('apiToken', 'session-token-abc');
+      const { events, http } = await started({
+        before: ({ storage }) => storage.seedAll({ ...keys, apiToken: 'session-token-abc' }),
+      });
       events.publish('user:update_fcm');
       await settle();
       const requests = http.match(toEndpoint('addAndUpdateFcmToken'));
@@ -530,9 +530,11 @@ describe('AppComponent', () => {
     });
 
     it('a login turns it on once the device token has been sent', async () => {
-      const { push, http, events, storage } = startApp();
+      const { push, http, events } = startApp({
+        before: ({ storage }) => storage.seedAll({ fcmToken: 'web-token' }),
+      });
       await settle();
-      storage.seedAll({ user_id: 42, apiToken: 'tok', fcmToken: 'web-token' });
+      await TestBed.inject(Session).signIn(loginData());
       events.publish('user:update_fcm');
       await settle();
       expect(push.signedIn).toEqual([]);
@@ -675,9 +677,9 @@ describe('AppComponent', () => {
       });
       await settle();
       notices.tap(901);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(roots()).toEqual(['/home']);
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(roots()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
       expect(roots()).toEqual(['/home', '/reminder']);
       http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
     });

@@ -12,8 +12,8 @@ import { LocalStore } from './services/local-store';
 import { ReminderNotices } from './services/reminder-notices';
 import { screenSteps } from './services/screen-steps';
 import { ServerFeatures } from './services/server-features';
+import { Session } from './services/session';
 import { SignedInPush } from './services/signed-in-push';
-import { EXPIRED_SESSION_KEYS } from './models/store-keys';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
 import { PushPayload } from './models/push-payload';
@@ -45,6 +45,7 @@ export class AppComponent {
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly device = inject(DEVICE_INFO);
   private readonly pushClient = inject(PUSH_CLIENT);
   private readonly tokens = inject(DeviceTokenSync);
@@ -91,16 +92,15 @@ export class AppComponent {
   /** Checks the stored session token; an expired session ends with the login screen. */
   async checkTokenValidity(): Promise<void> {
     try {
-      const record = await this.store.get('cpLoginData');
+      const record = await this.storedSession();
       if (!record) return;
       const { user_id: userId, api_token: token } = record.user_details;
       const { success } = await this.api.checkTokenValidity(userId, token);
       if (!equalsNumber(success, 0)) return;
       // A check answered after a newer login must not end the session that login made.
-      const current = await this.store.get('cpLoginData');
-      if (!current || current.user_details.api_token !== token) return;
+      if (this.session.record()?.user_details.api_token !== token) return;
       this.signedInPush.signOut();
-      await Promise.all(EXPIRED_SESSION_KEYS.map((key) => this.store.remove(key)));
+      await this.session.expire();
       void this.notices.cancelAll();
       await this.steps.root('/login');
     } catch {
@@ -170,9 +170,10 @@ export class AppComponent {
     await this.steps.root('/reminder');
   }
 
-  /** The stored session record; unreadable storage counts as no session. */
-  private storedSession(): Promise<SessionRecord | null> {
-    return this.store.get('cpLoginData').catch(() => null);
+  /** The session record once start-up has read it; unreadable storage counts as no session. */
+  private async storedSession(): Promise<SessionRecord | null> {
+    await this.session.restore();
+    return this.session.record();
   }
 
   private async routeBySession(): Promise<void> {

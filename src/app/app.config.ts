@@ -15,6 +15,7 @@ import { IdlePreloading } from './idle-preloading';
 import { FirstScreen } from './platform/first-screen';
 import { Overlays } from './platform/overlays';
 import { providePlatform } from './platform/platform.providers';
+import { Session } from './services/session';
 import { UpdatePrompt } from './services/update-prompt';
 import { WebServer } from './services/web-server';
 
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(() => inject(WebServer).BASE_URL),
     provideAppInitializer(() => inject(UpdatePrompt).watch()),
+    // Before the first screen, so that every screen finds the session in memory.
+    provideAppInitializer(() => inject(Session).restore()),
     provideAppInitializer(() => {
       const overlays = inject(Overlays);
       void inject(FirstScreen)

@@ -1,20 +1,13 @@
+import type {
+  DocType,
+  NamePrefix,
+  Profession,
+  Project,
+  UnitCategory,
+} from '../../../src/app/models/wire/lead-form';
 import type { Db } from './db';
 
-export interface UnitCategory {
-  unit_category_id: number;
-  unit_category: string;
-}
-
-export interface Project {
-  project_id: number;
-  project_name: string;
-  unit_categories: UnitCategory[];
-}
-
-export interface DocType {
-  doc_type_id: number;
-  docs_type: string;
-}
+export type { DocType, Project };
 
 /** The choice lists that the forms offer, and whether a choice sent is one of them. */
 export function catalogQueries(db: Db) {
@@ -36,11 +29,11 @@ export function catalogQueries(db: Db) {
   );
 
   return {
-    prefixes: rows<{ name_prefix_id: number; name_prefix: string }>(
+    prefixes: rows<NamePrefix>(
       'SELECT name_prefix_id, name_prefix FROM name_prefixes ORDER BY name_prefix_id',
     ),
     isPrefix: listed<[text: string]>('SELECT 1 FROM name_prefixes WHERE name_prefix = ?'),
-    professions: rows<{ lead_professions_id: number; lead_profession: string }>(
+    professions: rows<Profession>(
       'SELECT lead_professions_id, lead_profession FROM lead_professions ORDER BY lead_professions_id',
     ),
     isProfession: listed<[professionId: number]>(

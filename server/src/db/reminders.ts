@@ -1,14 +1,9 @@
+import type { Reminder } from '../../../src/app/models/wire/reminders';
 import type { Db } from './db';
 import { leadName } from './leads';
 
-export interface ReminderRecord {
-  reminder_id: number;
-  user_id: number;
-  reminder_comments: string;
-  remind_at: string;
-  created_at: number;
-  updated_at: number;
-}
+/** A reminder's row, which the list hands out as it is. */
+export type ReminderRecord = Reminder;
 
 /** A reminder with the lead it is linked to, if any. */
 export interface LinkedReminder extends ReminderRecord {

@@ -5,7 +5,8 @@ import { fail, ok } from '../envelope';
 import { offers } from '../extensions';
 import { feedItem } from '../feed';
 import { iso } from '../protection';
-import { Id, Text, type Api } from '../shapes';
+import { LeadDetails, LeadNote } from '../../../src/app/models/wire/lead-page';
+import { Id, replies, Text, type Api } from '../shapes';
 
 const noteTooLong = 'Please write a note of up to 1000 characters';
 
@@ -22,7 +23,7 @@ export function leadPageRoutes(app: Api, ctx: ServerContext): void {
     '/getLeadDetails',
     {
       config: { caller: 'partner', owns: ['cp_executive_id'] },
-      schema: { querystring: Type.Object({ lead_id: Id }) },
+      schema: { querystring: Type.Object({ lead_id: Id }), response: replies(LeadDetails) },
     },
     async (req) => {
       const leadId = req.query.lead_id;
@@ -45,7 +46,7 @@ export function leadPageRoutes(app: Api, ctx: ServerContext): void {
     '/addLeadNote',
     {
       config: { caller: 'partner', owns: ['cp_executive_id'], invalid: noteTooLong },
-      schema: { body: Type.Object({ lead_id: Id, note: Text(4000) }) },
+      schema: { body: Type.Object({ lead_id: Id, note: Text(4000) }), response: replies(LeadNote) },
     },
     async (req) => {
       const { lead_id: leadId } = req.body;

@@ -6,6 +6,8 @@ import type { FeedFilter } from '../db/leads';
 import { fail, ok, refuse } from '../envelope';
 import { offers } from '../extensions';
 import { feedItem } from '../feed';
+import { FeedItem, Pipeline } from '../../../src/app/models/wire/feed';
+import { LeadFormData, NewLead, NumberCheck } from '../../../src/app/models/wire/lead-form';
 import { numberNotVerified, useConfirmation } from '../one-time-codes';
 import {
   checkNumber,
@@ -20,6 +22,7 @@ import {
   Digits,
   FilledText,
   Id,
+  replies,
   Text,
   WholeNumber,
   type Api,
@@ -109,6 +112,7 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
           // Without the pipeline these are not part of the request, so they are dropped unread.
           ...(pipeline ? PipelineFilters : {}),
         }),
+        response: replies(Type.Array(FeedItem)),
       },
     },
     async (req) => {
@@ -126,7 +130,10 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
       '/getCpPipeline',
       {
         config: { caller: 'partner', owns: ['cp_executive_id'] },
-        schema: { querystring: Type.Object({ filter_text: Type.Optional(Text(100)) }) },
+        schema: {
+          querystring: Type.Object({ filter_text: Type.Optional(Text(100)) }),
+          response: replies(Pipeline),
+        },
       },
       async (req) => {
         const executive = req.caller.cp_executive_id;
@@ -146,7 +153,7 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
       '/checkLeadMobile',
       {
         config: { caller: 'partner', owns: ['cp_executive_id'], invalid: checkLead },
-        schema: { body: BuyerNumber },
+        schema: { body: BuyerNumber, response: replies(NumberCheck) },
       },
       async (req) =>
         ok(
@@ -160,20 +167,23 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
     );
   }
 
-  app.get('/getLeadFormData', { config: { caller: 'partner' } }, async () =>
-    ok({
-      person_name_prefix: catalog.prefixes(),
-      lead_professions: catalog.professions(),
-      projects: catalog.projects(),
-      kyc_doc_types: catalog.docTypes('lead'),
-    }),
+  app.get(
+    '/getLeadFormData',
+    { config: { caller: 'partner' }, schema: { response: replies(LeadFormData) } },
+    async () =>
+      ok({
+        person_name_prefix: catalog.prefixes(),
+        lead_professions: catalog.professions(),
+        projects: catalog.projects(),
+        kyc_doc_types: catalog.docTypes('lead'),
+      }),
   );
 
   app.post(
     '/addCpLead',
     {
       config: { caller: 'partner', owns: ['cp_executive_id'], invalid: checkLead },
-      schema: { body: LeadRequest },
+      schema: { body: LeadRequest, response: replies(NewLead) },
     },
     async (req) => {
       const form = req.body;

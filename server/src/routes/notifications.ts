@@ -6,7 +6,8 @@ import { fail, ok } from '../envelope';
 import { fieldsOf } from '../input';
 import { isWebToken } from '../push-hub';
 import { logAnswered } from '../request-log';
-import { SafeInteger, Text, TextOrNumber, type Api } from '../shapes';
+import { Nothing } from '../../../src/app/models/wire/envelope';
+import { replies, SafeInteger, Text, TextOrNumber, type Api } from '../shapes';
 
 /** The device token sync: one token per user and device; an empty token clears the device. */
 export function notificationRoutes(app: Api, ctx: ServerContext): void {
@@ -20,6 +21,7 @@ export function notificationRoutes(app: Api, ctx: ServerContext): void {
           device_type: Type.String({ minLength: 1, maxLength: 20 }),
           fcm_token: Text(4096),
         }),
+        response: replies(Nothing),
       },
     },
     async (req) => {

@@ -4,7 +4,9 @@ import type { CodePurpose } from '../db/codes';
 import { fail, ok } from '../envelope';
 import { callingCode } from '../input';
 import { checkCode, issueCode, type Recipient } from '../one-time-codes';
-import { CallingCode, Digits, TextOrNumber, type Api } from '../shapes';
+import { Nothing } from '../../../src/app/models/wire/envelope';
+import { CodeSent } from '../../../src/app/models/wire/session';
+import { CallingCode, Digits, replies, TextOrNumber, type Api } from '../shapes';
 import { alreadyRegistered } from './registration';
 
 /** The registration form marks its codes; without the field a code is the lead form's. */
@@ -23,6 +25,7 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
           country_code: Type.Optional(Type.Unknown()),
           purpose: Purpose,
         }),
+        response: replies(CodeSent),
       },
     },
     async (req) => {
@@ -32,7 +35,7 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
       const phone = countryCode + req.body.mobile_number;
       const purpose: CodePurpose = req.body.purpose ?? 'lead';
       // A number that has an account cannot register again: no code is sent for it.
-      const recipient = (): Recipient =>
+      const recipient = (): Recipient<null> =>
         purpose === 'registration' && ctx.q.accounts.accountByUsername(phone)
           ? { refusal: alreadyRegistered }
           : { userId: null };
@@ -55,6 +58,7 @@ export function oneTimeCodeRoutes(app: Api, ctx: ServerContext): void {
           otp: TextOrNumber(20),
           purpose: Purpose,
         }),
+        response: replies(Nothing),
       },
     },
     async (req) => {

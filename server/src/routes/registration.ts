@@ -22,7 +22,12 @@ import {
   passwordTooShort,
   sameSecret,
 } from '../security';
-import { Id, type Api } from '../shapes';
+import {
+  RegisteredPartner,
+  RegistrationFormData,
+  type RegistrationRecord,
+} from '../../../src/app/models/wire/registration';
+import { Id, replies, type Api } from '../shapes';
 
 export const alreadyRegistered =
   'This mobile number is already registered. Please login or reset your password.';
@@ -108,9 +113,10 @@ function readRegistration(ctx: ServerContext, body: Fields) {
 type Registration = Extract<ReturnType<typeof readRegistration>, { form: unknown }>['form'];
 
 /** The record the registration form fills in, as the server hands it out. */
-function blankRegistration() {
+function blankRegistration(): RegistrationRecord {
+  const texts = Object.fromEntries(registrationFields.map(([field]) => [field, '']));
   return {
-    ...Object.fromEntries(registrationFields.map(([field]) => [field, ''])),
+    ...(texts as Record<(typeof registrationFields)[number][0], ''>),
     country_code: '91',
     password: '',
     mobile_number: '',
@@ -184,24 +190,31 @@ async function createPartner(ctx: ServerContext, form: Registration, source: str
 
 /** Registration of a new partner firm and its documents; all with the external token. */
 export function registrationRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/getCpRegistrationFormData', { config: { caller: 'external' } }, async () =>
-    ok({
-      ...blankRegistration(),
-      person_name_prefix: ctx.q.catalog.prefixes(),
-      kyc_doc_types: ctx.q.catalog.docTypes('partner').map((t) => ({ ...t, doc_path: '' })),
-    }),
+  app.get(
+    '/getCpRegistrationFormData',
+    { config: { caller: 'external' }, schema: { response: replies(RegistrationFormData) } },
+    async () =>
+      ok({
+        ...blankRegistration(),
+        person_name_prefix: ctx.q.catalog.prefixes(),
+        kyc_doc_types: ctx.q.catalog.docTypes('partner').map((t) => ({ ...t, doc_path: '' })),
+      }),
   );
 
   // Its fields are read in the form's order, each refused with its own message.
-  app.post('/cpRegister', { config: { caller: 'external' } }, async (req) => {
-    const read = readRegistration(ctx, fieldsOf(req.body));
-    if ('refusal' in read) return read.refusal;
-    const username = `91${read.form.mobile}`;
-    if (!numberConfirmed(ctx, username, 'registration')) return refuse(numberNotVerified);
-    if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
-    if (tooManyFrom(ctx, req.ip, ctx.now())) return refuse(tooManyRegistrations);
-    return createPartner(ctx, read.form, req.ip);
-  });
+  app.post(
+    '/cpRegister',
+    { config: { caller: 'external' }, schema: { response: replies(RegisteredPartner) } },
+    async (req) => {
+      const read = readRegistration(ctx, fieldsOf(req.body));
+      if ('refusal' in read) return read.refusal;
+      const username = `91${read.form.mobile}`;
+      if (!numberConfirmed(ctx, username, 'registration')) return refuse(numberNotVerified);
+      if (ctx.q.accounts.accountByUsername(username)) return refuse(alreadyRegistered);
+      if (tooManyFrom(ctx, req.ip, ctx.now())) return refuse(tooManyRegistrations);
+      return createPartner(ctx, read.form, req.ip);
+    },
+  );
 
   const uploadFields = { cp_id: Id, upload_grant: Type.Optional(Type.Unknown()) };
   app.post('/addUploadRegDocs', uploadRoute(ctx, 'external', uploadFields), async (req) => {

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import type { LinkedReminder } from '../db/reminders';
 import { fail, ok } from '../envelope';
 import { offers } from '../extensions';
-import { FilledText, Id, Text, WallClock, WholeNumber, type Api } from '../shapes';
+import { ReminderId, ReminderPage } from '../../../src/app/models/wire/reminders';
+import { FilledText, Id, replies, Text, WallClock, WholeNumber, type Api } from '../shapes';
 
 const ReminderIdRequest = Type.Object({ reminder_id: Id });
 const ReminderRequest = Type.Object({
@@ -36,7 +37,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
     '/getAllReminders',
     {
       config: { caller: 'partner', owns: ['user_id'] },
-      schema: { querystring: Type.Object({ page: WholeNumber(1, 1_000_000, { default: 1 }) }) },
+      schema: {
+        querystring: Type.Object({ page: WholeNumber(1, 1_000_000, { default: 1 }) }),
+        response: replies(ReminderPage),
+      },
     },
     async (req) => {
       const { page } = req.query;
@@ -62,7 +66,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
   for (const [path, act] of Object.entries(actions)) {
     app.post(
       path,
-      { config: { caller: 'partner' }, schema: { body: ReminderIdRequest } },
+      {
+        config: { caller: 'partner' },
+        schema: { body: ReminderIdRequest, response: replies(ReminderId) },
+      },
       async (req) => {
         const { reminder_id } = req.body;
         if (!isOwn(req.caller, reminder_id)) return fail();
@@ -76,7 +83,10 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
     '/addReminder',
     {
       config: { caller: 'partner', owns: ['user_id'] },
-      schema: { body: Type.Object({ ...ReminderRequest.properties, ...linkField }) },
+      schema: {
+        body: Type.Object({ ...ReminderRequest.properties, ...linkField }),
+        response: replies(ReminderId),
+      },
     },
     async (req) => {
       const { reminder_comments, remind_at } = req.body;
@@ -105,6 +115,7 @@ export function reminderRoutes(app: Api, ctx: ServerContext): void {
           remind_at: WallClock,
           ...linkField,
         }),
+        response: replies(ReminderId),
       },
     },
     async (req) => {

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import type { Api } from '../shapes';
+import { Nothing } from '../../../src/app/models/wire/envelope';
+import { AppVersion, ServerFeatures } from '../../../src/app/models/wire/shell';
+import { replies, type Api } from '../shapes';
 
 /** -1, 0 or 1 as version a is older, equal or newer than b ("1.2" equals "1.2.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -24,6 +26,7 @@ export function shellRoutes(app: Api, ctx: ServerContext): void {
           platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
           appVersion: Type.String({ maxLength: 40, pattern: '^\\d+(\\.\\d+){0,3}$' }),
         }),
+        response: replies(AppVersion),
       },
     },
     async (req) => {
@@ -41,14 +44,19 @@ export function shellRoutes(app: Api, ctx: ServerContext): void {
 
   app.get(
     '/checkTokenValidity',
-    { config: { caller: 'session', owns: ['user_id'], refused: 'Session expired' } },
+    {
+      config: { caller: 'session', owns: ['user_id'], refused: 'Session expired' },
+      schema: { response: replies(Nothing) },
+    },
     async () => ok({}),
   );
 
   // A server without extensions is the app's original API, which has no such request.
   if (ctx.settings.extensions.length > 0) {
-    app.get('/getServerFeatures', { config: { caller: 'external' } }, async () =>
-      ok({ features: [...ctx.settings.extensions] }),
+    app.get(
+      '/getServerFeatures',
+      { config: { caller: 'external' }, schema: { response: replies(ServerFeatures) } },
+      async () => ok({ features: [...ctx.settings.extensions] }),
     );
   }
 }

@@ -12,7 +12,9 @@ import {
   passwordTooShort,
   verifyPassword,
 } from '../security';
-import { Digits, Id, type Api } from '../shapes';
+import { Nothing } from '../../../src/app/models/wire/envelope';
+import { LoginRecord, ResetCodeSent, SessionRecord } from '../../../src/app/models/wire/session';
+import { Digits, Id, replies, type Api } from '../shapes';
 
 const Username = Digits(3, 15);
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
@@ -51,6 +53,7 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
           // Given at an earlier successful login; any other value counts as none.
           device_key: Type.Optional(Type.Unknown()),
         }),
+        response: replies(LoginRecord),
       },
     },
     async (req) => {
@@ -82,7 +85,10 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
   // Ends the calling session only; the user's other devices stay signed in.
   app.post(
     '/cpLogout',
-    { config: { caller: 'renewing', owns: ['user_id'], refused: 'Session expired' } },
+    {
+      config: { caller: 'renewing', owns: ['user_id'], refused: 'Session expired' },
+      schema: { response: replies(Nothing) },
+    },
     async (req) => {
       ctx.q.accounts.endSession(req.caller.tokenHash);
       return ok({});
@@ -91,7 +97,10 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(
     '/checkCpVerificationStatus',
-    { config: { caller: 'renewing', owns: ['cp_id', 'cp_executive_id'] } },
+    {
+      config: { caller: 'renewing', owns: ['cp_id', 'cp_executive_id'] },
+      schema: { response: replies(SessionRecord) },
+    },
     async (req) => {
       const checked = req.caller;
       if (checked.verification_status_id !== 1) {
@@ -108,11 +117,14 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(
     '/forgotPasswordSendOTPToMobile',
-    { config: { caller: 'external' }, schema: { body: Type.Object({ username: Username }) } },
+    {
+      config: { caller: 'external' },
+      schema: { body: Type.Object({ username: Username }), response: replies(ResetCodeSent) },
+    },
     async (req) => {
       const { username } = req.body;
       // Looked up only once the send budgets allow a code, so that a spent budget tells nothing.
-      const recipient = (): Recipient => {
+      const recipient = (): Recipient<number> => {
         const account = ctx.q.accounts.accountByUsername(username);
         return account ? { userId: account.user_id } : { refusal: 'Account not found' };
       };
@@ -133,6 +145,7 @@ export function signInRoutes(app: Api, ctx: ServerContext): void {
           password: Password,
           confirmpassword: Type.Optional(Type.Unknown()),
         }),
+        response: replies(Nothing),
       },
     },
     async (req) => {

@@ -5,7 +5,7 @@ import { AddnewleadPage, NUMBER_CHANGED } from './addnewlead.page';
 import { NewLeadForm } from './new-lead-form';
 import { RESEND_WAIT_MS } from '../shared/otp-code-area';
 import { WebServer } from '../services/web-server';
-import { FakeBackButton, FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import { FakeBackButton, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -40,10 +40,11 @@ import {
   fieldLabelled,
   isEnabled,
 } from '../../testing/form-fields';
+import { seedStore } from '../../testing/stored-session';
 
 type Reply = (request: TestRequest) => void;
 
-function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
+async function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
   const route = { snapshot: { paramMap: convertToParamMap({}) } };
   TestBed.configureTestingModule({
     providers: [
@@ -56,11 +57,12 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
     ],
   });
   stubVisibilityWatch();
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seed('fullname', 'Asha Rao');
-  storage.seed('cp_executive_id', 11);
-  storage.seed('apiToken', 'session-token');
-  storage.seedAll(seed);
+  const storage = await seedStore({
+    fullname: 'Asha Rao',
+    cp_executive_id: 11,
+    apiToken: 'session-token',
+    ...seed,
+  });
   const s = {
     route,
     storage,
@@ -168,13 +170,13 @@ function setUp(seed: Record<string, unknown> = { NewLead: 1 }) {
 }
 
 /** Types another number over the one a code went to. */
-async function typedOver(s: ReturnType<typeof setUp>): Promise<void> {
+async function typedOver(s: Awaited<ReturnType<typeof setUp>>): Promise<void> {
   s.user.type('Mobile Number', '9123456789');
   await settle();
 }
 
 /** Brings the form's mobile check to `stage`. */
-async function reach(s: ReturnType<typeof setUp>, stage: CodeStage): Promise<void> {
+async function reach(s: Awaited<ReturnType<typeof setUp>>, stage: CodeStage): Promise<void> {
   if (stage === 'number typed') return s.user.type('Mobile Number', '9876543210');
   await s.sendCode('9876543210', stage === 'resend allowed' ? '4321' : null);
   if (stage === 'resend allowed') await s.resendWaitOver();
@@ -183,7 +185,7 @@ async function reach(s: ReturnType<typeof setUp>, stage: CodeStage): Promise<voi
 
 /** The new lead form as the feed's add button opens it. */
 async function openedForm(countryCode: string | null = null) {
-  const s = setUp({ NewLead: 1 });
+  const s = await setUp({ NewLead: 1 });
   await s.open(countryCode);
   return s;
 }
@@ -201,7 +203,7 @@ describe('AddnewleadPage', () => {
 
   describe('entry steps', () => {
     it('NewLead 1 starts a new form: fresh record, lists requested, buying_for 1, "+91"', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.form.patchRecord({ first_name: 'Left over' });
       s.form.codeSent.set(true);
       await s.open();
@@ -217,7 +219,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('sends the session token with the form data request', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(null, null);
       const request = s.http.expectOne(toEndpoint('getLeadFormData'));
       expect(request.request.method).toBe('GET');
@@ -227,7 +229,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('NewLead 2 puts back the stored record and keeps buying_for', async () => {
-      const s = setUp({
+      const s = await setUp({
         NewLead: 2,
         LeadModelFormData: { first_name: 'Saved Name', email: 'saved@example.com', buying_for: 2 },
       });
@@ -241,7 +243,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('any other NewLead keeps the record and sets buying_for 1', async () => {
-      const s = setUp({});
+      const s = await setUp({});
       s.form.patchRecord({ first_name: 'Kept', buying_for: 2 });
       await s.open(null, null);
       expect(s.form.record()).toMatchObject({ first_name: 'Kept', buying_for: 1 });
@@ -261,7 +263,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('offline: toast, no request, still a new form', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.network.type = 'none';
       s.form.patchRecord({ first_name: 'Left over' });
       await s.open(null, null);
@@ -270,7 +272,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('opened offline, loads its choice lists once the connection returns, and only then', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.network.type = 'none';
       await s.open(null, null);
       s.network.change('unknown');
@@ -295,7 +297,7 @@ describe('AddnewleadPage', () => {
       ['a refusal', fail()],
       ['data that is no object', ok('nope')],
     ])('form data: %s shows "Something went wrong!"', async (_, reply) => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       s.fixture = TestBed.createComponent(AddnewleadPage);
       await s.enter((r) => r.flush(reply as object));
       expect(s.toasts.messages).toEqual(['Something went wrong!']);
@@ -304,7 +306,7 @@ describe('AddnewleadPage', () => {
 
   describe('returning from the country code picker', () => {
     it('shows the same form with only the country code changed', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       s.user.pick('Mr/Mrs', 2);
       s.user.type('Full Name', 'Ravi Kumar');
@@ -348,7 +350,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('the lists asked for again while the first request runs are asked for once', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(null, null);
       s.fixture.detectChanges();
       labelled(s.root(), 'Country code +91, choose another').click();
@@ -360,7 +362,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('a reloaded app with NewLead 2 asks for the lists again', async () => {
-      const s = setUp({ NewLead: 2, LeadModelFormData: { first_name: 'Saved' } });
+      const s = await setUp({ NewLead: 2, LeadModelFormData: { first_name: 'Saved' } });
       await s.open('44');
       expect(s.form.formData().projects).toHaveLength(2);
       expect(s.form.record().first_name).toBe('Saved');
@@ -376,7 +378,7 @@ describe('AddnewleadPage', () => {
     }
 
     /** Submits `typed`; gives the `verifyOtp` request it makes. */
-    async function submitOtp(s: ReturnType<typeof setUp>, typed: string) {
+    async function submitOtp(s: Awaited<ReturnType<typeof setUp>>, typed: string) {
       await s.submitOtp(typed);
       return s.http.expectOne(toEndpoint('verifyOtp'));
     }
@@ -529,6 +531,15 @@ describe('AddnewleadPage', () => {
       expect(fieldLabelled(s.root(), 'Mobile Number').readonly).toBe(true);
     });
 
+    it('a matching code shows one indicator that closes itself after 100 ms', async () => {
+      const s = await openedForm();
+      await s.verify('9876543210', 4321);
+      const own = () => s.loaders.created.filter((loader) => !loader.options.translucent);
+      expect(own().map((loader) => loader.options)).toEqual([{ message: '', duration: 100 }]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(own().filter((loader) => !loader.dismissed)).toEqual([]);
+    });
+
     it('a verified number locks its calling code with it', async () => {
       const s = await openedForm('44');
       await s.verify();
@@ -537,7 +548,7 @@ describe('AddnewleadPage', () => {
       expect(s.root().querySelector('.country-code')?.textContent?.trim()).toBe('+44');
     });
 
-    it.each<[string, string | null, (s: ReturnType<typeof setUp>) => Promise<void>]>([
+    it.each<[string, string | null, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>]>([
       ['typed over, its code in the answer', '4321', typedOver],
       ['typed over, its code kept by the server', null, typedOver],
       [
@@ -579,7 +590,7 @@ describe('AddnewleadPage', () => {
       expect(s.form.verified()).toBe(true);
     });
 
-    it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
+    it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>, string[]]>([
       [
         'offline',
         async (s) => {
@@ -639,7 +650,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('"Submit Lead" waits for its question and its answer: two taps send one lead', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
       await s.tapTwice('Submit Lead');
@@ -670,7 +681,7 @@ describe('AddnewleadPage', () => {
     ])(
       'a From Date chosen %s shows dd-MM-yyyy and is sent as yyyy-MM-dd',
       async (_, value, shown) => {
-        const s = setUp({ NewLead: 1 });
+        const s = await setUp({ NewLead: 1 });
         await s.open();
         await s.chooseDay('From Date', value);
         await s.chooseDay('To Date', value);
@@ -683,7 +694,7 @@ describe('AddnewleadPage', () => {
 
     it('offers today and later for From Date, then the From Date as the earliest To Date', async () => {
       vi.setSystemTime(new Date(2030, 5, 15, 23, 30));
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.openWheels('From Date');
       expect(s.wheels('From Date')?.min).toBe('2030-06-15');
@@ -755,7 +766,7 @@ describe('AddnewleadPage', () => {
         try {
           expect(new Date(at).getTimezoneOffset()).toBe(offset);
           vi.setSystemTime(new Date(at));
-          const s = setUp({ NewLead: 1 });
+          const s = await setUp({ NewLead: 1 });
           await s.open();
           await s.fillForm();
           await s.openWheels('From Date');
@@ -785,7 +796,7 @@ describe('AddnewleadPage', () => {
     );
 
     it('a From Date after the chosen To Date leaves the To Date as it is', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.chooseDay('To Date', '2030-01-05');
       await s.chooseDay('From Date', '2030-01-09');
@@ -795,7 +806,7 @@ describe('AddnewleadPage', () => {
 
   describe('Submit Lead', () => {
     it('runs the eleven checks in order, each stopping with its toast', async () => {
-      const s = setUp({});
+      const s = await setUp({});
       await s.open(null, null);
       const steps: [string, () => Promise<void> | void][] = [
         [
@@ -836,7 +847,7 @@ describe('AddnewleadPage', () => {
 
     /** A filled form submitted and confirmed; gives the `addCpLead` request. */
     async function sentLead(countryCode: string | null = null) {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open(countryCode);
       await s.fillForm();
       s.toasts.created.length = 0;
@@ -847,10 +858,9 @@ describe('AddnewleadPage', () => {
     }
 
     it('"Yes" sends the completed record with the profession, then returns to the feed', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open('44');
       await s.fillForm();
-      s.storage.seed('cp_executive_id', 12);
       await s.user.press('Submit Lead');
       await s.alerts.pressButton('Yes');
       await settle();
@@ -858,7 +868,7 @@ describe('AddnewleadPage', () => {
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({
         api_token: 'session-token',
-        cp_executive_id: 12,
+        cp_executive_id: 11,
         prefix: 'Mr',
         first_name: 'Ravi Kumar',
         email: 'ravi@example.com',
@@ -873,7 +883,7 @@ describe('AddnewleadPage', () => {
         lead_professions_id: 2,
       });
       const loader = s.loaders.top;
-      expect(loader?.options).toEqual({ translucent: true });
+      expect(loader).toBeDefined();
       request.flush(ok(addCpLeadData(501)));
       await settle();
       expect(s.popups()).toContain('Lead Added Successfully!');
@@ -882,7 +892,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('"No" sends nothing and keeps every entry', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       await s.fillForm();
       await s.user.press('Submit Lead');
@@ -929,7 +939,7 @@ describe('AddnewleadPage', () => {
       ['"Yes" leaves for the feed', 'Yes'],
       ['"No" stays', 'No'],
     ])('abort alert: %s', async (_, button) => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       labelled(s.root(), 'Abort lead').click();
       await settle();
@@ -943,7 +953,7 @@ describe('AddnewleadPage', () => {
     });
 
     it('the back button goes to the feed at once while the form is shown', async () => {
-      const s = setUp({ NewLead: 1 });
+      const s = await setUp({ NewLead: 1 });
       await s.open();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');
       s.backButton.press();

@@ -24,6 +24,7 @@ import { Connectivity } from '../services/connectivity';
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { SuccessPopup } from '../shared/success-popup';
 
 import { screenBackAction } from '../platform/screen-back-action';
@@ -95,11 +96,11 @@ function dayOf(value: unknown): Date | null {
 export class AddnewleadPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly otpCheck = inject(OtpCheck);
   private readonly route = inject(ActivatedRoute);
-  private apiToken: string | null = null;
 
   /** The form's state lives in a root store so that it survives the country code picker. */
   readonly form = inject(NewLeadForm);
@@ -192,9 +193,7 @@ export class AddnewleadPage {
 
   /** Entry steps: header, session values, then a new, restored or kept form, then the country code. */
   private async enterForm(): Promise<void> {
-    this.partnerName.set((await this.store.get('fullname')) ?? '');
-    // cp_executive_id is read again at submission, where it is used.
-    this.apiToken = await this.store.get('apiToken');
+    this.partnerName.set(this.session.get('fullname') ?? '');
     const online = await this.steps.online(NO_INTERNET);
     const newLead = await this.store.get('NewLead');
     if (newLead === 1) {
@@ -234,7 +233,9 @@ export class AddnewleadPage {
 
   private async formDataStep(): Promise<void> {
     if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
-    const answer = await this.steps.send(() => this.api.getLeadFormData(this.apiToken));
+    const answer = await this.steps.send(() =>
+      this.api.getLeadFormData(this.session.get('apiToken')),
+    );
     if (!answer) return;
     const data = answer.success === 1 ? parseLeadFormData(answer.data) : null;
     if (data) this.form.setFormData(data);
@@ -346,7 +347,7 @@ export class AddnewleadPage {
       return void this.steps.toast(
         outcome.status === 'refused' ? outcome.message : SOMETHING_WENT_WRONG_EXCLAIMED,
       );
-    this.steps.closeIndicator(this.steps.indicator(''));
+    void this.steps.flashIndicator();
     void this.successPopup.show(VERIFIED);
     this.form.markVerified();
   }
@@ -363,15 +364,15 @@ export class AddnewleadPage {
     if (!(await this.steps.online(NO_INTERNET))) return;
     this.form.patchRecord({
       country_code: this.form.countryCode(),
-      api_token: this.apiToken ?? '',
+      api_token: this.session.get('apiToken') ?? '',
       prefix: this.form.chosenPrefix(),
       project_id: this.form.project()?.project_id,
       unit_category_id: this.form.flatType()?.unit_category_id,
       site_visit_from: this.wireDay(this.form.fromDate()) ?? '',
       site_visit_to: this.wireDay(this.form.toDate()) ?? '',
       dob: null,
+      cp_executive_id: this.session.get('cp_executive_id'),
     });
-    this.form.patchRecord({ cp_executive_id: await this.store.get('cp_executive_id') });
     const submission: NewLeadSubmission = {
       ...this.form.record(),
       lead_professions_id: this.form.profession()?.lead_professions_id,
@@ -404,7 +405,7 @@ export class AddnewleadPage {
       return;
     }
     const leadId = newLeadIdOf(answer.data);
-    if (leadId !== null) void this.form.documents().postKYCDocuments(leadId);
+    if (leadId !== null) this.form.documents().postKYCDocuments(leadId);
     void this.successPopup.show('Lead Added Successfully!');
     await this.goHome();
   }

@@ -5,12 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AddreminderPage } from './addreminder.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  FakeLocalNotifications,
-  FakeNetwork,
-} from '../../testing/fake-platform';
+import { FakeBackButton, FakeLocalNotifications, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -27,6 +22,7 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 @Component({ template: '' })
 class ListScreen {}
@@ -51,8 +47,7 @@ async function open({ stored = {}, reminder }: Options = {}) {
       ]),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll({ user_id: 42, apiToken: 'tok', ...stored });
+  const storage = await seedStore({ user_id: 42, apiToken: 'tok', ...stored });
   const nav = TestBed.inject(NavController);
   const navigateBack = vi.spyOn(nav, 'navigateBack').mockResolvedValue(true);
   const harness = await RouterTestingHarness.create();

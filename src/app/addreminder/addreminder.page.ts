@@ -10,6 +10,7 @@ import { APIService } from '../services/api.service';
 import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { SuccessPopup } from '../shared/success-popup';
 import { screenBackAction } from '../platform/screen-back-action';
 import { ReminderRecord, addedReminderIdOf, parseReminder } from '../models/reminder';
@@ -81,6 +82,7 @@ function handedOverReminder(router: Router): ReminderRecord | null {
 export class AddreminderPage {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly successPopup = inject(SuccessPopup);
   private readonly notices = inject(ReminderNotices);
@@ -130,10 +132,8 @@ export class AddreminderPage {
 
   /** Each entry: the session values and the feed's hand-over, which it consumes. */
   private async enterEditor(): Promise<void> {
-    const token = this.store.get('apiToken').then((apiToken) => {
-      this.request.api_token = apiToken;
-    });
-    this.request.user_id = await this.store.get('user_id');
+    this.request.api_token = this.session.get('apiToken');
+    this.request.user_id = this.session.get('user_id');
     this.value = await this.store.get('Value');
     void this.store.remove('Value');
     if (this.value === 1) {
@@ -143,7 +143,6 @@ export class AddreminderPage {
       if (this.reminderComments() === '')
         this.reminderComments.set(`Remind Me about ${this.title}`);
     }
-    await token;
   }
 
   protected enterComments(value: string | null | undefined): void {

@@ -9,7 +9,6 @@ import { SignedInPush } from '../services/signed-in-push';
 import {
   FakeDevice,
   FakePushClient,
-  FakeKeyValueStorage,
   FakeLocalNotifications,
   StorageOperation,
 } from '../../testing/fake-platform';
@@ -20,6 +19,7 @@ import {
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 const SIGNED_IN = {
   login: 1,
@@ -48,8 +48,7 @@ async function setUp({ stored = SIGNED_IN, latency, deviceId = 'device-1' }: Opt
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll(stored);
+  const storage = await seedStore(stored);
   if (latency) storage.latency = latency;
   TestBed.inject(FakeDevice).id = deviceId;
   const nav = TestBed.inject(NavController);

@@ -14,12 +14,11 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
-import { LOGOUT_KEYS } from '../models/store-keys';
 import { ServerNumber, hasStatus } from '../models/session-record';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import { APIService } from '../services/api.service';
-import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { ReminderNotices } from '../services/reminder-notices';
 import { SignedInPush } from '../services/signed-in-push';
 import { LOGOUT_QUESTION, CANCEL } from '../models/messages';
@@ -44,7 +43,7 @@ export type MenuTarget = 'home' | 'reminder' | 'notification';
 export class BottomNavPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
   private readonly device = inject(DEVICE_INFO);
   private readonly notices = inject(ReminderNotices);
@@ -65,7 +64,7 @@ export class BottomNavPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadMenu();
+    this.loadMenu();
     void deviceIdOrZero(this.device).then((id) => (this.uuid = id));
   }
 
@@ -95,16 +94,9 @@ export class BottomNavPage implements OnInit {
 
   /** Sends the token-clearing request, then ends the session on the server; replies and failures are ignored. */
   private async updateToken(): Promise<void> {
-    // Both reads are issued now, so they come before the removals whatever the storage timing.
-    const userId = this.store.get('user_id');
-    const apiToken = this.store.get('apiToken');
-    let user: ServerNumber | null;
-    let token: string | null;
-    try {
-      [user, token] = [await userId, await apiToken];
-    } catch {
-      return;
-    }
+    // Read before the removals, so that the request carries the session's user and token.
+    const user = this.session.get('user_id');
+    const token = this.session.get('apiToken');
     if (user === null) return;
     const cleared = this.api
       .addAndUpdateFcmToken({
@@ -138,7 +130,7 @@ export class BottomNavPage implements OnInit {
   }
 
   private async finishLogout(): Promise<void> {
-    for (const key of LOGOUT_KEYS) void this.store.remove(key).catch(() => undefined);
+    this.session.logOut();
     // The next user of the phone must not be reminded of this one's reminders.
     void this.notices.cancelAll();
     void this.steps.toast('Logout Successfully');
@@ -147,17 +139,11 @@ export class BottomNavPage implements OnInit {
     await this.closeMenu();
   }
 
-  private async loadMenu(): Promise<void> {
-    const [status, login, fullname, channelname] = await Promise.all([
-      this.store.get('verification_status_id'),
-      this.store.get('login'),
-      this.store.get('fullname'),
-      this.store.get('channelname'),
-    ]);
-    this.username.set(fullname ?? '');
-    this.name.set(channelname ?? '');
-    this.isLogin.set(login ?? 0);
-    this.isVerfied.set(status ?? 0);
+  private loadMenu(): void {
+    this.username.set(this.session.get('fullname') ?? '');
+    this.name.set(this.session.get('channelname') ?? '');
+    this.isLogin.set(this.session.get('login') ?? 0);
+    this.isVerfied.set(this.session.get('verification_status_id') ?? 0);
   }
 
   /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */

@@ -17,7 +17,6 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { Country, callingCodesText } from '../models/country';
 import { TitleBar } from '../shared/title-bar';
 import { LatestRequest } from '../services/latest-request';
-import { Overlays } from '../platform/overlays';
 
 export const COUNTRY_LOADER_MS = 1000;
 export const COUNTRY_REFRESH_DELAY_MS = 500;
@@ -59,7 +58,6 @@ function narrowed(rows: CountryRow[], text: string): CountryRow[] {
   ],
 })
 export class CountrycodelistPage implements OnInit {
-  private readonly overlays = inject(Overlays);
   private readonly countryList = inject(CountryList);
   private readonly steps = screenSteps('bottom');
 
@@ -131,12 +129,6 @@ export class CountrycodelistPage implements OnInit {
 
   /** "Please wait", closing by itself; not tied to the fetch. */
   private async showLoader(): Promise<void> {
-    const loader = await (
-      await this.overlays.loaders()
-    ).create({
-      message: 'Please wait',
-      duration: COUNTRY_LOADER_MS,
-    });
-    await loader.present();
+    await this.steps.indicator('Please wait', COUNTRY_LOADER_MS);
   }
 }

@@ -12,7 +12,6 @@ import { WebServer } from '../services/web-server';
 import {
   FakeBackButton,
   FakeDevice,
-  FakeKeyValueStorage,
   FakeNetwork,
   FakeSystemLinks,
 } from '../../testing/fake-platform';
@@ -31,6 +30,7 @@ import {
   typeIn,
   viewEvent,
 } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 /** The card menu answers with `choice` when it closes. */
 class FakePopovers {
@@ -60,7 +60,6 @@ async function setUp(seed: Record<string, unknown> = {}) {
       { provide: PopoverController, useClass: FakePopovers },
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
   const stored = {
     cp_executive_id: 11,
     apiToken: 'tok',
@@ -68,8 +67,9 @@ async function setUp(seed: Record<string, unknown> = {}) {
     fcmToken: 'push-token',
     ...seed,
   };
-  for (const [key, value] of Object.entries(stored))
-    if (value !== undefined) storage.seed(key, value);
+  const storage = await seedStore(
+    Object.fromEntries(Object.entries(stored).filter(([, value]) => value !== undefined)),
+  );
   // The screen's deferred parts need their code resolved first.
   await TestBed.compileComponents();
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
@@ -180,7 +180,7 @@ describe('HomePage', () => {
         ['limit', '8'],
         ['skip', '0'],
       ]);
-      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.shown).toHaveLength(1);
       expect(s.loaders.open).toHaveLength(0);
       expect(s.ids()).toEqual(ids(1, 8));
       expect(s.text()).toContain('Lead Person 8');

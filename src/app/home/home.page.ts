@@ -28,6 +28,7 @@ import { LocalStore } from '../services/local-store';
 import { RefresherTexts } from '../shared/refresher-texts';
 import { SearchField } from '../shared/search-field';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { WebServer } from '../services/web-server';
 import { screenBackAction } from '../platform/screen-back-action';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
@@ -80,14 +81,12 @@ export class HomePage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly server = inject(WebServer);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly links = inject(SYSTEM_LINKS);
-  /** The feed query, read on each entry. */
-  private executiveId: ServerNumber | null = null;
-  private apiToken: string | null = null;
   private deviceId: string | 0 = 0;
   /** The first page or search that the list waits for; any other answer is dropped. */
   private readonly requests = new LatestRequest();
@@ -108,6 +107,14 @@ export class HomePage implements OnInit {
     addIcons({ menu, notificationsOutline, person, personAdd, timeOutline });
   }
 
+  /** The feed query, as the session has it. */
+  private get executiveId(): ServerNumber | null {
+    return this.session.get('cp_executive_id');
+  }
+  private get apiToken(): string | null {
+    return this.session.get('apiToken');
+  }
+
   ngOnInit(): void {
     void deviceIdOrZero(this.deviceInfo).then((id) => (this.deviceId = id));
   }
@@ -119,10 +126,8 @@ export class HomePage implements OnInit {
   /** Each entry: the device token message beside a fresh first page. */
   private async enterFeed(): Promise<void> {
     void this.sendDeviceToken();
-    // Taken before the reads, so that a search typed meanwhile supersedes this reload.
+    // Taken before the connectivity check, so that a search typed meanwhile supersedes this reload.
     const ticket = this.requests.start();
-    this.executiveId = await this.store.get('cp_executive_id');
-    this.apiToken = await this.store.get('apiToken');
     if (!(await this.steps.online(NO_INTERNET))) {
       if (this.requests.finish(ticket)) this.busy.set(false);
       return;
@@ -294,8 +299,7 @@ export class HomePage implements OnInit {
 
   /** Tells the server this device's push token, when a user and a token are stored; the answer is not read. */
   private async sendDeviceToken(): Promise<void> {
-    const userId = await this.store.get('user_id');
-    const apiToken = await this.store.get('apiToken');
+    const userId = this.session.get('user_id');
     const fcmToken = await this.store.get('fcmToken');
     if (userId === null || fcmToken === null) return;
     try {
@@ -303,7 +307,7 @@ export class HomePage implements OnInit {
         user_id: userId,
         device_id: this.deviceId,
         fcm_token: fcmToken,
-        api_token: apiToken,
+        api_token: this.apiToken,
       });
     } catch {
       // A failed token message shows nothing; the next entry sends it again.

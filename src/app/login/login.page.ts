@@ -10,9 +10,7 @@ import {
   SessionRecord,
   deviceKeyOf,
   hasStatus,
-  nameOf,
   parseSessionRecord,
-  serverNumberOf,
 } from '../models/session-record';
 import { screenBackAction } from '../platform/screen-back-action';
 import { APIService } from '../services/api.service';
@@ -21,6 +19,7 @@ import { ColdStartTap } from '../services/cold-start-tap';
 import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 
 import { MobileNumberField } from '../shared/mobile-number-field';
 import { PasswordField } from '../shared/password-field';
@@ -44,6 +43,7 @@ export class LoginPage implements OnInit {
   private readonly router = inject(Router);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly events = inject(AppEvents);
   private readonly steps = screenSteps('screen');
   private readonly coldStartTap = inject(ColdStartTap);
@@ -148,7 +148,7 @@ export class LoginPage implements OnInit {
   }
 
   private async routeStoredSession(): Promise<void> {
-    const record = await this.store.get('cpLoginData');
+    const record = this.session.record();
     // The inbox of a notification that started the app may already be open.
     if (this.coldStartTap.take()) return;
     if (record === null) {
@@ -160,20 +160,8 @@ export class LoginPage implements OnInit {
 
   /** Stores the session keys whole, or none of them; false when the device failed to. */
   private async storeSession(session: SessionRecord): Promise<boolean> {
-    const details = session.user_details;
     try {
-      // The record last: start-up routes by it, so it never stands without its keys.
-      await this.store.setAll([
-        ['login', 1],
-        ['cp_id', session.cp_id],
-        ['cp_executive_id', session.cp_executive_id],
-        ['channelname', nameOf(session.name)],
-        ['user_id', details.user_id],
-        ['apiToken', details.api_token],
-        ['verification_status_id', serverNumberOf(session.verification_status_id)],
-        ['fullname', nameOf(details.full_name)],
-        ['cpLoginData', session],
-      ]);
+      await this.session.signIn(session);
       const deviceKey = deviceKeyOf(session);
       if (deviceKey !== null) void this.store.set('deviceKey', deviceKey).catch(() => undefined);
       return true;

@@ -1,23 +1,21 @@
 import { isObject } from './json-object';
+import type { Unchecked } from './wire/envelope';
+import type { Country } from './wire/shell';
 
 /** A country of the country-list service, with the three fields the picker uses. */
-export interface Country {
-  name: string;
-  /** Calling codes without "+". */
-  callingCodes: string[];
-  /** Address of the flag image. */
-  flag: string;
-}
+export type { Country };
 
 function parseCountry(value: unknown): Country | null {
-  if (!isObject(value) || typeof value['name'] !== 'string') return null;
-  const codes = Array.isArray(value['callingCodes']) ? value['callingCodes'] : [];
+  if (!isObject(value)) return null;
+  const country: Unchecked<Country> = value;
+  if (typeof country.name !== 'string') return null;
+  const codes = Array.isArray(country.callingCodes) ? (country.callingCodes as unknown[]) : [];
   return {
-    name: value['name'],
+    name: country.name,
     callingCodes: codes
       .filter((code) => typeof code === 'string' || typeof code === 'number')
       .map(String),
-    flag: typeof value['flag'] === 'string' ? value['flag'] : '',
+    flag: typeof country.flag === 'string' ? country.flag : '',
   };
 }
 

@@ -1,36 +1,22 @@
 import { appendUnseen } from './append-unseen';
 import { isObject } from './json-object';
-
-/** One line of a details section: its two halves. */
-export interface FeedInfoLine {
-  section_item_title: string;
-  section_item_desc: string;
-}
-
-/** A details section of a lead in status 5 to 8. */
-export interface FeedInfoSection {
-  section_title: string;
-  section_items: FeedInfoLine[];
-}
+import type { Reading, Unchecked } from './wire/envelope';
+import type { FeedInfoLine, FeedInfoSection, FeedItem } from './wire/feed';
 
 /** One lead of the feed, with the members the feed reads. */
-export interface CPFeedItem {
-  ids: {
-    /** Identity of the lead; compare with `sameLead`, the server may send it as number or text. */
-    lead_id: number | string;
-    lead_status_id: unknown;
-    lead_status_name: string;
-  };
-  tag_date: string;
-  small_header_title: string;
-  main_title: string;
-  description: string;
-  status_text: string;
-  status_sub_text: string;
-  tag_elapsed_time: string;
-  other_info: FeedInfoSection[];
-  actions: { call: string };
-}
+export type CPFeedItem = Reading<
+  FeedItem,
+  {
+    ids: Reading<
+      FeedItem['ids'],
+      {
+        /** Identity of the lead; compare with `leadKey`, the server may send it as number or text. */
+        lead_id: number | string;
+        lead_status_id: unknown;
+      }
+    >;
+  }
+>;
 
 /** Texts are shown as received; a number sent in a text field is shown as its digits, absence as nothing. */
 function text(value: unknown): string {
@@ -43,48 +29,53 @@ function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+function parseLine(line: Unchecked<FeedInfoLine>): FeedInfoLine {
+  return {
+    section_item_title: text(line.section_item_title),
+    section_item_desc: text(line.section_item_desc),
+  };
+}
+
 function parseSection(value: unknown): FeedInfoSection | null {
   if (!isObject(value)) return null;
+  const section: Unchecked<FeedInfoSection> = value;
   return {
-    section_title: text(value['section_title']),
-    section_items: list(value['section_items'])
-      .filter(isObject)
-      .map((line) => ({
-        section_item_title: text(line['section_item_title']),
-        section_item_desc: text(line['section_item_desc']),
-      })),
+    section_title: text(section.section_title),
+    section_items: list(section.section_items).filter(isObject).map(parseLine),
   };
 }
 
 /** One lead, or null when it has no usable `ids.lead_id` (such a record cannot be de-duplicated). */
 export function parseFeedItem(value: unknown): CPFeedItem | null {
-  if (!isObject(value) || !isObject(value['ids'])) return null;
-  const ids = value['ids'];
-  const leadId = ids['lead_id'];
+  if (!isObject(value)) return null;
+  const item: Unchecked<FeedItem> = value;
+  if (!isObject(item.ids)) return null;
+  const ids: Unchecked<FeedItem['ids']> = item.ids;
+  const leadId = ids.lead_id;
   if (
     !(typeof leadId === 'number' && Number.isFinite(leadId)) &&
     !(typeof leadId === 'string' && leadId !== '')
   ) {
     return null;
   }
-  const actions = isObject(value['actions']) ? value['actions'] : {};
+  const actions: Unchecked<FeedItem['actions']> = isObject(item.actions) ? item.actions : {};
   return {
     ids: {
       lead_id: leadId,
-      lead_status_id: ids['lead_status_id'],
-      lead_status_name: text(ids['lead_status_name']),
+      lead_status_id: ids.lead_status_id,
+      lead_status_name: text(ids.lead_status_name),
     },
-    tag_date: text(value['tag_date']),
-    small_header_title: text(value['small_header_title']),
-    main_title: text(value['main_title']),
-    description: text(value['description']),
-    status_text: text(value['status_text']),
-    status_sub_text: text(value['status_sub_text']),
-    tag_elapsed_time: text(value['tag_elapsed_time']),
-    other_info: list(value['other_info'])
+    tag_date: text(item.tag_date),
+    small_header_title: text(item.small_header_title),
+    main_title: text(item.main_title),
+    description: text(item.description),
+    status_text: text(item.status_text),
+    status_sub_text: text(item.status_sub_text),
+    tag_elapsed_time: text(item.tag_elapsed_time),
+    other_info: list(item.other_info)
       .map(parseSection)
       .filter((section): section is FeedInfoSection => section !== null),
-    actions: { call: text(actions['call']) },
+    actions: { call: text(actions.call) },
   };
 }
 

@@ -1,15 +1,14 @@
+import { isObject } from './json-object';
+import type { Refusal, Unchecked } from './wire/envelope';
+
 /** The JSON object every endpoint answers with; fields are unchecked, screens compare `success === 1`. */
-export interface Envelope {
-  success: unknown;
-  data: unknown;
-  msg: unknown;
-}
+export type Envelope = Required<Unchecked<Refusal>>;
 
 /** The envelope fields of an answer body, or null when the body is not a JSON object. */
 export function toEnvelope(body: unknown): Envelope | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const record = body as Record<string, unknown>;
-  return { success: record['success'], data: record['data'], msg: record['msg'] };
+  if (!isObject(body)) return null;
+  const record: Unchecked<Refusal> = body;
+  return { success: record.success, data: record.data, msg: record.msg };
 }
 
 /** The refusal text of an answer: its `msg` when that is a text, else `fallback`. */

@@ -1,9 +1,10 @@
 import { isObject } from './json-object';
+import type { Unchecked } from './wire/envelope';
+import type { DocType } from './wire/lead-form';
+import type { RegisteredPartner } from './wire/registration';
 
 /** One document type offered by the form data; `doc_path` is set by the form, not the server. */
-export interface KycDocType {
-  doc_type_id: number;
-  docs_type: string;
+export interface KycDocType extends DocType {
   /** Data URL of the latest picture taken for this type; empty until then. */
   doc_path: string;
 }
@@ -35,6 +36,7 @@ export interface KYCRegDocuments {
 
 /** The upload grant in the `data` of a `cpRegister` answer; undefined from a server that gives none. */
 export function uploadGrantOf(data: unknown): string | undefined {
-  const grant = isObject(data) ? data['upload_grant'] : undefined;
+  const registered: Unchecked<RegisteredPartner> = isObject(data) ? data : {};
+  const grant = registered.upload_grant;
   return typeof grant === 'string' && grant !== '' ? grant : undefined;
 }

@@ -1,31 +1,15 @@
+import { isObject } from './json-object';
 import { KycDocType } from './kyc-documents';
 import { PersonPrefix, kycDocTypesOf, namePrefixesOf } from './lead-form-data';
+import type { Unchecked } from './wire/envelope';
+import type {
+  RegistrationFormData as FormDataAnswer,
+  RegistrationRecord,
+} from './wire/registration';
 
 /** The `cpRegister` record before the form data has arrived (the server's `data` replaces it). */
-export interface NewRegistration {
+export interface NewRegistration extends RegistrationRecord {
   api_token: string;
-  name: string;
-  rera_no: string;
-  gst_no: string;
-  pan_no: string;
-  billing_name: string;
-  bank_name: string;
-  prefix: string;
-  bank_branch_name: string;
-  account_number: string;
-  iffc_code: string;
-  first_name: string;
-  last_name: string;
-  middle_name: string;
-  email: string;
-  country_code: string;
-  password: string;
-  mobile_number: string;
-  verification_status_id: number;
-  is_org: number;
-  cp_executive_id: number;
-  login_provider_id: number;
-  provider_id: number;
 }
 
 /** The empty record the screen starts with. */
@@ -66,11 +50,12 @@ export interface RegistrationFormData {
 
 /** The form data of an answer's `data`, or null when `data` is no object. */
 export function parseRegistrationFormData(data: unknown): RegistrationFormData | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const record = { ...(data as Record<string, unknown>) };
+  if (!isObject(data)) return null;
+  const record = { ...data };
+  const lists: Unchecked<FormDataAnswer> = record;
   return {
     record,
-    person_name_prefix: namePrefixesOf(record['person_name_prefix']),
-    kyc_doc_types: kycDocTypesOf(record['kyc_doc_types']),
+    person_name_prefix: namePrefixesOf(lists.person_name_prefix),
+    kyc_doc_types: kycDocTypesOf(lists.kyc_doc_types),
   };
 }

@@ -1,17 +1,21 @@
 import { appendUnseen } from './append-unseen';
 import { isObject } from './json-object';
+import type { Reading, Unchecked } from './wire/envelope';
+import type { Reminder, ReminderId, ReminderPage } from './wire/reminders';
 
 /**
  * One reminder of a `getAllReminders` page. The list reads three fields; every other field the
  * server sent stays in the record, because the editor sends the whole record back on update.
  */
-export interface ReminderRecord {
-  reminder_id: number | string;
-  reminder_comments: string;
-  /** "yyyy-MM-dd HH:mm:ss" in the phone's local time. */
-  remind_at: string;
-  [field: string]: unknown;
-}
+export type ReminderRecord = Reading<
+  Unchecked<Reminder>,
+  {
+    reminder_id: number | string;
+    reminder_comments: string;
+    /** "yyyy-MM-dd HH:mm:ss" in the phone's local time. */
+    remind_at: string;
+  }
+> & { [field: string]: unknown };
 
 /** The records and paging figures of a successful `getAllReminders` answer. */
 export interface ReminderPageData {
@@ -32,12 +36,14 @@ function pageNumber(value: unknown): number | null {
 
 /** The record with its fields kept, or null when it has no usable `reminder_id`. */
 export function parseReminder(value: unknown): ReminderRecord | null {
-  if (!isObject(value) || !isId(value['reminder_id'])) return null;
-  const comments = value['reminder_comments'];
-  const remindAt = value['remind_at'];
+  if (!isObject(value)) return null;
+  const reminder: Unchecked<Reminder> = value;
+  if (!isId(reminder.reminder_id)) return null;
+  const comments = reminder.reminder_comments;
+  const remindAt = reminder.remind_at;
   return {
     ...value,
-    reminder_id: value['reminder_id'],
+    reminder_id: reminder.reminder_id,
     reminder_comments: typeof comments === 'string' ? comments : '',
     remind_at: typeof remindAt === 'string' ? remindAt : '',
   };
@@ -48,11 +54,13 @@ export function parseReminder(value: unknown): ReminderRecord | null {
  * page numbers; malformed records are left out so one odd record does not cost the page.
  */
 export function parseReminderPage(data: unknown): ReminderPageData | null {
-  if (!isObject(data) || !Array.isArray(data['data'])) return null;
-  const currentPage = pageNumber(data['current_page']);
-  const lastPage = pageNumber(data['last_page']);
+  if (!isObject(data)) return null;
+  const page: Unchecked<ReminderPage> = data;
+  if (!Array.isArray(page.data)) return null;
+  const currentPage = pageNumber(page.current_page);
+  const lastPage = pageNumber(page.last_page);
   if (currentPage === null || lastPage === null) return null;
-  const records = data['data']
+  const records = (page.data as unknown[])
     .map(parseReminder)
     .filter((record): record is ReminderRecord => record !== null);
   return { records, currentPage, lastPage };
@@ -68,5 +76,6 @@ export function appendNewReminders(
 
 /** The `reminder_id` of an `addReminder` answer's `data`, when the server gave one. */
 export function addedReminderIdOf(data: unknown): number | string | null {
-  return isObject(data) && isId(data['reminder_id']) ? data['reminder_id'] : null;
+  const added: Unchecked<ReminderId> = isObject(data) ? data : {};
+  return isId(added.reminder_id) ? added.reminder_id : null;
 }

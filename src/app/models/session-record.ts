@@ -1,4 +1,6 @@
 import { isObject } from './json-object';
+import type { Reading, Unchecked } from './wire/envelope';
+import type { LoginRecord, SessionRecord as SessionAnswer, UserDetails } from './wire/session';
 
 /**
  * An id as the server wrote it: a number, or its digits as text from a server that writes them so.
@@ -6,26 +8,21 @@ import { isObject } from './json-object';
  */
 export type ServerNumber = number | string;
 
-/** The signed-in user inside a session record. */
-export interface SessionUserDetails {
-  user_id: ServerNumber;
-  api_token: string;
-  full_name?: unknown;
-  first_name?: unknown;
-  last_name?: unknown;
-  [key: string]: unknown;
-}
+/** The signed-in user inside a session record: the ids and the token checked, the rest kept as sent. */
+export type SessionUserDetails = Reading<
+  Unchecked<UserDetails>,
+  { user_id: ServerNumber; api_token: string }
+> & { [key: string]: unknown };
 
-/** The `data` of a successful `cpLogin` or `checkCpVerificationStatus` answer, stored whole under `cpLoginData`. */
-export interface SessionRecord {
-  /** Compared by value: see `hasStatus`. Any other value is kept and means nothing. */
-  verification_status_id?: unknown;
-  cp_executive_id: ServerNumber;
-  cp_id: ServerNumber;
-  name?: unknown;
-  user_details: SessionUserDetails;
-  [key: string]: unknown;
-}
+/**
+ * The `data` of a successful `cpLogin` or `checkCpVerificationStatus` answer, stored whole under
+ * `cpLoginData`. `verification_status_id` is compared by value (see `hasStatus`); any other value
+ * is kept and means nothing.
+ */
+export type SessionRecord = Reading<
+  Unchecked<SessionAnswer>,
+  { cp_executive_id: ServerNumber; cp_id: ServerNumber; user_details: SessionUserDetails }
+> & { [key: string]: unknown };
 
 /** The value when it is a number or a text, else null. */
 export function serverNumberOf(value: unknown): ServerNumber | null {
@@ -49,17 +46,19 @@ export function hasStatus(status: unknown, wanted: 1 | 2): boolean {
  */
 export function parseSessionRecord(data: unknown): SessionRecord | null {
   if (!isObject(data)) return null;
-  const details = data['user_details'];
-  if (!isObject(details)) return null;
-  if (serverNumberOf(details['user_id']) === null) return null;
-  if (typeof details['api_token'] !== 'string') return null;
-  if (serverNumberOf(data['cp_id']) === null || serverNumberOf(data['cp_executive_id']) === null)
+  const record: Unchecked<SessionAnswer> = data;
+  if (!isObject(record.user_details)) return null;
+  const details: Unchecked<UserDetails> = record.user_details;
+  if (serverNumberOf(details.user_id) === null) return null;
+  if (typeof details.api_token !== 'string') return null;
+  if (serverNumberOf(record.cp_id) === null || serverNumberOf(record.cp_executive_id) === null)
     return null;
   return data as SessionRecord;
 }
 
 /** The device key a login answer handed out, from a server that gives one. */
 export function deviceKeyOf(session: SessionRecord): string | null {
-  const key = session['device_key'];
+  const login: Unchecked<LoginRecord> = session;
+  const key = login.device_key;
   return typeof key === 'string' && key !== '' ? key : null;
 }

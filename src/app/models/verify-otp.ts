@@ -1,3 +1,7 @@
+import { isObject } from './json-object';
+import type { Unchecked } from './wire/envelope';
+import type { CodeSent, ResetCodeSent } from './wire/session';
+
 /**
  * What a registration's codes are for: a server that knows it keeps them apart from lead codes
  * and refuses a number that has an account already. Without it a code is a lead code.
@@ -28,7 +32,8 @@ export interface OtpCheckRequest {
  * when it carries none: the server then keeps the code and checks it.
  */
 export function sentOtpOf(data: unknown): string | number | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const otp = (data as Record<string, unknown>)['otp'];
+  if (!isObject(data)) return null;
+  const sent: Unchecked<CodeSent & ResetCodeSent> = data;
+  const otp = sent.otp;
   return typeof otp === 'string' || typeof otp === 'number' ? otp : null;
 }

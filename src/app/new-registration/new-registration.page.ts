@@ -23,6 +23,7 @@ import { PasswordField } from '../shared/password-field';
 import { Envelope, messageOf } from '../models/envelope';
 import { uploadGrantOf } from '../models/kyc-documents';
 import { PersonPrefix, createdIdOf } from '../models/lead-form-data';
+import type { RegisteredPartner } from '../models/wire/registration';
 import { isValidMobileField, mobileFieldNumber } from '../models/mobile-number';
 import { newRegistration, parseRegistrationFormData } from '../models/new-registration';
 import { REGISTRATION_PURPOSE, sentOtpOf } from '../models/verify-otp';
@@ -261,7 +262,7 @@ export class NewRegistrationPage implements OnInit {
       : ({ status: 'refused', message: OTP_MISMATCH } as const);
     if (outcome.status === 'refused') return this.steps.toast(outcome.message);
     if (outcome.status === 'failed') return this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    this.steps.closeIndicator(this.steps.indicator(''));
+    void this.steps.flashIndicator();
     this.verifiedNumber.set(Number(sent?.mobile_number));
     void this.successPopup.show(VERIFIED);
   }
@@ -314,8 +315,8 @@ export class NewRegistrationPage implements OnInit {
     if (answer.success === 2)
       return this.steps.toast(messageOf(answer, SOMETHING_WENT_WRONG_EXCLAIMED));
     if (answer.success !== 1) return this.ownToastSteps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    const cpId = createdIdOf(answer.data, 'cp_id');
-    if (cpId !== null) void this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
+    const cpId = createdIdOf<RegisteredPartner>(answer.data, 'cp_id');
+    if (cpId !== null) this.documents.postKYCDocuments(cpId, uploadGrantOf(answer.data));
     void this.steps.toast('Registered Successfully');
     void this.successPopup.show('Registered Successfully!');
     await this.goLogin();

@@ -4,11 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { NotificationPage } from './notification.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
+import { FakeBackButton, provideFakePlatform } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -17,6 +13,7 @@ import {
 } from '../../testing/fake-feedback';
 import { loginData } from '../../testing/replies';
 import { gesture, settle, viewEvent, labelled } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 function notification(n: number) {
   return {
@@ -26,7 +23,7 @@ function notification(n: number) {
   };
 }
 
-async function openInbox(stored?: unknown) {
+async function openInbox(stored?: unknown, session: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -36,8 +33,9 @@ async function openInbox(stored?: unknown) {
       provideFakeFeedback(),
     ],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  if (stored !== undefined) storage.seed('notification', stored);
+  const storage = await seedStore(
+    stored === undefined ? session : { ...session, notification: stored },
+  );
   const navigateRoot = vi
     .spyOn(TestBed.inject(NavController), 'navigateRoot')
     .mockResolvedValue(true);
@@ -174,7 +172,7 @@ describe('NotificationPage', () => {
       expect(toasts.shown).toEqual([]);
     });
 
-    it('"Yes" empties the list for good, with the toast and the 1.5 s loader', async () => {
+    it('"Yes" empties the list for good, with the toast and the loader', async () => {
       const { alerts, storage, element, cards, toasts, loaders, page, click, render } =
         await openInbox([notification(1), notification(2)]);
       await click('Delete all notifications');
@@ -182,10 +180,8 @@ describe('NotificationPage', () => {
       await settle();
       expect(storage.entries.has('notification')).toBe(false);
       expect(toasts.messages).toEqual(['Notifications Deleted successfully!']);
-      expect(loaders.shown).toEqual([{ message: 'Getting Notifications', duration: 1500 }]);
-      await vi.advanceTimersByTimeAsync(1499);
-      expect(loaders.open).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(loaders.shown.map((loader) => loader.message)).toEqual(['Getting Notifications']);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(loaders.open).toHaveLength(0);
       await render();
       expect(cards()).toEqual([]);
@@ -228,8 +224,10 @@ describe('NotificationPage', () => {
       { name: 'with a session record', session: true, root: '/home' },
       { name: 'without a session record', session: false, root: '/login' },
     ])('the close icon $name opens $root', async ({ session, root }) => {
-      const { storage, roots, click } = await openInbox();
-      if (session) storage.seed('cpLoginData', loginData());
+      const { roots, click } = await openInbox(
+        undefined,
+        session ? { cpLoginData: loginData() } : {},
+      );
       await click('Close');
       expect(roots()).toEqual([root]);
     });

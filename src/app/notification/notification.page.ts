@@ -18,6 +18,7 @@ import { screenBackAction } from '../platform/screen-back-action';
 import { LatestRequest } from '../services/latest-request';
 import { LocalStore } from '../services/local-store';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { TitleBar } from '../shared/title-bar';
 import { plainText } from '../models/plain-text';
 
@@ -49,6 +50,7 @@ interface NotificationCard {
 })
 export class NotificationPage {
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
 
   /** The read the list waits for: a delete makes every read issued before it stale. */
@@ -100,13 +102,7 @@ export class NotificationPage {
 
   /** The close icon: the feed with a session, the login screen without. */
   protected async goBack(): Promise<void> {
-    let record: unknown = null;
-    try {
-      record = await this.store.get('cpLoginData');
-    } catch {
-      // Unreadable counts as no session.
-    }
-    if (record !== null) await this.openHome();
+    if (this.session.record() !== null) await this.openHome();
     else await this.steps.root('/login');
   }
 

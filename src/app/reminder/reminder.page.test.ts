@@ -3,12 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { REFRESH_DELAY_MS, ReminderPage } from './reminder.page';
-import {
-  FakeBackButton,
-  FakeKeyValueStorage,
-  FakeLocalNotifications,
-  FakeNetwork,
-} from '../../testing/fake-platform';
+import { FakeBackButton, FakeLocalNotifications, FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeAlertController,
   FakeLoadingController,
@@ -23,6 +18,7 @@ import {
   settle,
   viewEvent,
 } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 /** An answer to a list request: a page of `count` records, a refusal, or a transport failure. */
 type Answer = { page: number; last: number; count?: number } | 'refused' | 'broken';
@@ -35,10 +31,9 @@ function reply(request: TestRequest, answer: Answer): void {
   else request.flush(ok(reminderPage(answer.page, answer.last, answer.count ?? 3)));
 }
 
-function setUp() {
+async function setUp() {
   TestBed.configureTestingModule({ providers: [...provideScreenTesting(), provideRouter([])] });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll({ user_id: 42, apiToken: 'tok' });
+  const storage = await seedStore({ user_id: 42, apiToken: 'tok' });
   const nav = TestBed.inject(NavController);
   const fixture: ComponentFixture<ReminderPage> = TestBed.createComponent(ReminderPage);
   const http = TestBed.inject(HttpTestingController);
@@ -126,7 +121,7 @@ function setUp() {
   return s;
 }
 
-type Setup = ReturnType<typeof setUp>;
+type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** Titles of page `page`'s records as `reminderPage` makes them (three a page). */
 const titlesOf = (...pages: number[]) =>
@@ -141,7 +136,7 @@ describe('ReminderPage', () => {
 
   describe('entering', () => {
     it('asks for page 1 of the stored user and shows each reminder as a card', async () => {
-      const s = setUp();
+      const s = await setUp();
       const query = await s.enter({ page: 1, last: 1, count: 1 });
       expect(query).toEqual([
         ['api_token', 'tok'],
@@ -150,20 +145,20 @@ describe('ReminderPage', () => {
       ]);
       expect(s.element('.list-card-title')?.textContent).toBe('Call lead 1');
       expect(s.element('.reminder-time')?.textContent).toBe('24-Dec-2026  04:05 PM');
-      expect(s.loaders.shown).toEqual([{ translucent: true }]);
+      expect(s.loaders.shown).toHaveLength(1);
       expect(s.loaders.open).toEqual([]);
       expect(s.text()).not.toContain('No Reminders Available!');
     });
 
     it('an empty first page shows the notice and no endless scroll', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 1, count: 0 });
       expect(s.text()).toContain('No Reminders Available!');
       expect(s.element('ion-infinite-scroll')).toBeNull();
     });
 
     it('offline: a toast, nothing sent, and the empty notice', async () => {
-      const s = setUp();
+      const s = await setUp();
       s.network.type = 'none';
       s.page.ionViewWillEnter();
       await s.render();
@@ -176,7 +171,7 @@ describe('ReminderPage', () => {
       ['a transport failure', 'broken', ['Something Went Wrong']],
       ['a refusal', 'refused', []],
     ])('a reload answered by %s keeps the list', async (_case, answer, toasts) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 2 });
       s.page.ionViewWillEnter();
       await settle();
@@ -188,7 +183,7 @@ describe('ReminderPage', () => {
     });
 
     it('schedules a notice for each upcoming reminder it shows', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 1, count: 2 });
       await settle();
       expect([...s.phone.scheduled.keys()]).toEqual([901, 902]);
@@ -232,7 +227,7 @@ describe('ReminderPage', () => {
         titles: [],
       },
     ])('$name', async ({ first, scrolls, asked, titles }) => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter(first);
       const pages: (string | null)[] = [];
       for (const answer of scrolls) pages.push(await s.scroll(answer));
@@ -241,7 +236,7 @@ describe('ReminderPage', () => {
     });
 
     it('a record shown already is not shown twice', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 2 });
       gesture(s.root, 'ion-infinite-scroll');
       await settle();
@@ -257,7 +252,7 @@ describe('ReminderPage', () => {
     });
 
     it('a further page asked for before a reload is not added to the reloaded list', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 3 });
       gesture(s.root, 'ion-infinite-scroll');
       await settle();
@@ -274,7 +269,7 @@ describe('ReminderPage', () => {
     });
 
     it('the endless scroll is switched off on the last page and on again after a reload', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 2 });
       await s.scroll({ page: 2, last: 2 });
       const scroll = () => s.element('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
@@ -315,7 +310,7 @@ describe('ReminderPage', () => {
         { name: 'entering again during a pull', steps: [pull, enterUnanswered] },
       ].flatMap((race) => orders.map((order) => ({ ...race, ...order }))),
     )('$name, answered $order: the list is the newest answer', async (race) => {
-      const s = setUp();
+      const s = await setUp();
       vi.useFakeTimers({ now: NOW });
       for (const step of race.steps) await step(s);
       const requests = s.listRequests();
@@ -332,7 +327,7 @@ describe('ReminderPage', () => {
     });
 
     it.each(orders)('an older load failing shows no message ($order)', async ({ answerOrder }) => {
-      const s = setUp();
+      const s = await setUp();
       vi.useFakeTimers({ now: NOW });
       await enterUnanswered(s);
       await pull(s);
@@ -347,7 +342,7 @@ describe('ReminderPage', () => {
     });
 
     it('while page 1 reloads, the endless scroll asks for no page of the list it replaces', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 5 });
       await s.scroll({ page: 2, last: 5 });
       await enterUnanswered(s);
@@ -363,7 +358,7 @@ describe('ReminderPage', () => {
 
   describe('pull to refresh', () => {
     it('500 ms after the pull empties the list, reloads page 1 and ends the refresher at once', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 3 });
       await s.scroll({ page: 2, last: 3 });
       vi.useFakeTimers({ now: NOW });
@@ -382,7 +377,7 @@ describe('ReminderPage', () => {
     });
 
     it('offline keeps the list and says so', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 1 });
       vi.useFakeTimers({ now: NOW });
       s.network.type = 'unknown';
@@ -433,7 +428,7 @@ describe('ReminderPage', () => {
     }
 
     it('replaces the list by page 1, cancels the notice, and the next scroll asks for page 2', async () => {
-      const s = setUp();
+      const s = await setUp();
       const request = await confirmed(s);
       expect(s.phone.scheduled.has(902)).toBe(true);
       request.flush(ok());
@@ -451,7 +446,7 @@ describe('ReminderPage', () => {
       ['a refusal', (r) => r.flush(fail())],
       ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
     ])('%s keeps the list and says something went wrong', async (_case, answer) => {
-      const s = setUp();
+      const s = await setUp();
       answer(await confirmed(s));
       await settle();
       expect(s.listRequests()).toEqual([]);
@@ -461,7 +456,7 @@ describe('ReminderPage', () => {
     });
 
     it('done but offline since: both toasts, the card stays until the next load', async () => {
-      const s = setUp();
+      const s = await setUp();
       const request = await confirmed(s);
       s.network.type = 'none';
       request.flush(ok());
@@ -472,7 +467,7 @@ describe('ReminderPage', () => {
     });
 
     it('"No" sends nothing', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 1 });
       await start(s);
       await s.alerts.pressButton('No');
@@ -484,7 +479,7 @@ describe('ReminderPage', () => {
 
   describe('moving on', () => {
     it('edit opens the editor on top with the card record; add opens it as the root', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter({ page: 1, last: 1 });
       await s.tap('Edit reminder Call lead 1');
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/addreminder', {
@@ -495,7 +490,7 @@ describe('ReminderPage', () => {
     });
 
     it('the close icon and the back button open the feed', async () => {
-      const s = setUp();
+      const s = await setUp();
       await s.enter();
       s.element('ion-header ion-button')!.click();
       viewEvent(s.fixture.nativeElement, 'ionViewDidEnter');

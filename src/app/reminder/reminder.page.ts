@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
 import { Connectivity } from '../services/connectivity';
-import { LocalStore } from '../services/local-store';
 import { ReminderNotices } from '../services/reminder-notices';
 import { RefresherTexts } from '../shared/refresher-texts';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { screenBackAction } from '../platform/screen-back-action';
 import { Envelope } from '../models/envelope';
 import { LatestRequest } from '../services/latest-request';
@@ -77,7 +77,7 @@ interface CardChange {
 })
 export class ReminderPage {
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
   private readonly notices = inject(ReminderNotices);
@@ -126,8 +126,8 @@ export class ReminderPage {
 
   /** Each entry: the session values, then page 1 afresh. */
   private async enterList(): Promise<void> {
-    this.query.user_id = await this.store.get('user_id');
-    const apiToken = await this.store.get('apiToken');
+    this.query.user_id = this.session.get('user_id');
+    const apiToken = this.session.get('apiToken');
     this.query.api_token = apiToken;
     this.doneRecord.api_token = apiToken;
     this.deleteRecord.api_token = apiToken;

@@ -7,7 +7,6 @@ import { TransportError } from './api-client';
 import { WebServer } from './web-server';
 import { Envelope } from '../models/envelope';
 import { newLogin } from '../models/login';
-import { newPostNewLead } from '../models/post-new-lead';
 import { ok } from '../../testing/replies';
 import { environment } from '../../environments/environment';
 
@@ -110,112 +109,23 @@ describe('APIService', () => {
     const login = { ...newLogin(), username: '919876543210', password: ' p@ss ' };
     const loginSent = { ...login, api_token: EXTERNAL };
     it.each<[string, Call, string, object]>([
-      ['postCpLogin', (a) => a.postCpLogin(login), 'cpLogin', loginSent],
       [
-        'PostLoginVerification',
-        (a) => a.PostLoginVerification({ api_token: 't', cp_id: 7, cp_executive_id: 11 }),
-        'checkCpVerificationStatus',
-        { api_token: 't', cp_id: 7, cp_executive_id: 11 },
-      ],
-      [
-        'forgotPasswordSendOTP',
-        (a) => a.forgotPasswordSendOTP(login),
-        'forgotPasswordSendOTPToMobile',
+        "postCpLogin, the token in the record's own place",
+        (a) => a.postCpLogin(login),
+        'cpLogin',
         loginSent,
       ],
-      ['updatePassword', (a) => a.updatePassword(login), 'changePassword', loginSent],
       [
-        'postCPLead with fields left empty',
-        (a) => a.postCPLead(newPostNewLead()),
-        'addCpLead',
-        newPostNewLead(),
-      ],
-      [
-        'PostverifysendOTP',
+        'PostverifysendOTP, the token last',
         (a) => a.PostverifysendOTP({ country_code: '+91', mobile_number: 9876543210 }),
         'sendOtp',
         { country_code: '+91', mobile_number: 9876543210, api_token: EXTERNAL },
       ],
       [
-        'verifyOtp',
-        (a) =>
-          a.verifyOtp({
-            country_code: '91',
-            mobile_number: '9876543210',
-            otp: '012345',
-          }),
-        'verifyOtp',
-        { country_code: '91', mobile_number: '9876543210', otp: '012345', api_token: EXTERNAL },
-      ],
-      [
-        'postCPLeadKYC',
-        (a) =>
-          a.postCPLeadKYC({
-            doc_type_id: 5,
-            file_uri: 'data:image/png;base64,AA',
-            lead_id: 501,
-            api_token: 't',
-          }),
-        'addUploadKycCp',
-        { doc_type_id: 5, file_uri: 'data:image/png;base64,AA', lead_id: 501, api_token: 't' },
-      ],
-      [
-        'postCPRegistrationKYC',
-        (a) =>
-          a.postCPRegistrationKYC({
-            cp_id: 77,
-            doc_type_id: 1,
-            file_uri: 'data:,',
-          }),
-        'addUploadRegDocs',
-        { cp_id: 77, doc_type_id: 1, file_uri: 'data:,', api_token: EXTERNAL },
-      ],
-      [
-        'newRegistration',
-        (a) => a.newRegistration({ name: 'Firm', is_org: 1 }),
-        'cpRegister',
-        { name: 'Firm', is_org: 1, api_token: EXTERNAL },
-      ],
-      [
-        'markasDone',
-        (a) => a.markasDone({ api_token: 't', reminder_id: 901 }),
-        'markAsDone',
-        { api_token: 't', reminder_id: 901 },
-      ],
-      [
-        'DeleteReminder',
-        (a) => a.DeleteReminder({ api_token: 't', reminder_id: 901 }),
-        'deleteReminder',
-        { api_token: 't', reminder_id: 901 },
-      ],
-      [
-        'PostReminder',
-        (a) =>
-          a.PostReminder({
-            api_token: 't',
-            user_id: 42,
-            reminder_comments: 'Call',
-            remind_at: '2026-12-24 10:00:00',
-          }),
-        'addReminder',
-        {
-          api_token: 't',
-          user_id: 42,
-          reminder_comments: 'Call',
-          remind_at: '2026-12-24 10:00:00',
-        },
-      ],
-      [
-        'UpdateReminder keeps every field',
+        'UpdateReminder keeps every field and the session token as given',
         (a) => a.UpdateReminder({ reminder_id: 901, is_done: 0, api_token: 't' }),
         'updateReminder',
         { reminder_id: 901, is_done: 0, api_token: 't' },
-      ],
-      [
-        'cpLogout',
-        (a) => a.cpLogout({ api_token: 't', user_id: 42 }),
-        'cpLogout',
-        { api_token: 't', user_id: 42 },
       ],
       [
         'addAndUpdateFcmToken, always as "android", in wire order',

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APIService } from './api.service';
 import { LocalStore } from './local-store';
+import { Session } from './session';
 import { DEVICE_INFO, deviceIdOrZero } from '../platform/device-info';
 import type { ServerNumber } from '../models/session-record';
 
@@ -9,6 +10,7 @@ import type { ServerNumber } from '../models/session-record';
 export class DeviceTokenSync {
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly device = inject(DEVICE_INFO);
   /** Sent as `device_id`; 0 until the identifier has arrived. */
   private deviceId: string | 0 = 0;
@@ -30,9 +32,9 @@ export class DeviceTokenSync {
     // feed sends it again on entry, so a start that opens the feed sends it once.
     if ((await previous) === token) return;
     try {
-      const userId = await this.store.get('user_id');
+      const userId = this.session.get('user_id');
       if (userId === null) return;
-      await this.send(userId, await this.store.get('apiToken'), token);
+      await this.send(userId, this.session.get('apiToken'), token);
     } catch {
       // Sent again with the next login or token report.
     }
@@ -41,9 +43,9 @@ export class DeviceTokenSync {
   /** Sends the stored push token for the stored user (after each login). */
   async sendStored(): Promise<void> {
     try {
-      const userId = await this.store.get('user_id');
+      const userId = this.session.get('user_id');
       if (userId === null) return;
-      const apiToken = await this.store.get('apiToken');
+      const apiToken = this.session.get('apiToken');
       const fcmToken = await this.store.get('fcmToken');
       if (fcmToken === null || fcmToken === '') return;
       await this.send(userId, apiToken, fcmToken);

@@ -48,22 +48,44 @@ describe('feedback timings', () => {
   });
 
   it.each([
-    { name: 'showLoader alone closes after 1.5 s', hide: false, openAt: 1499, closedAt: 1500 },
+    {
+      name: 'showLoader alone closes after 1.5 s',
+      ownTime: undefined,
+      hide: false,
+      closedAt: 1500,
+    },
     {
       name: 'showLoader then hideLoader closes after 100 ms',
+      ownTime: undefined,
       hide: true,
-      openAt: 99,
       closedAt: 100,
     },
-  ])('$name', async ({ hide, openAt, closedAt }) => {
+    {
+      name: "showLoader with a screen's own time closes after it",
+      ownTime: 100,
+      hide: false,
+      closedAt: 100,
+    },
+  ])('$name', async ({ ownTime, hide, closedAt }) => {
     const { helper, loaders } = setUp();
-    const loader = helper.showLoader('Please wait');
+    const loader = helper.showLoader('Please wait', ownTime);
     await loader;
     if (hide) helper.hideLoader(loader);
-    expect(loaders.shown).toEqual([{ message: 'Please wait', duration: 1500 }]);
-    await vi.advanceTimersByTimeAsync(openAt);
+    expect(loaders.shown).toEqual([{ message: 'Please wait', duration: ownTime ?? 1500 }]);
+    await vi.advanceTimersByTimeAsync(closedAt - 1);
     expect(loaders.open).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(closedAt - openAt);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaders.open).toHaveLength(0);
+  });
+
+  it("a request's indicator has no time limit: it stays until closed, then goes at once", async () => {
+    const { helper, loaders } = setUp();
+    const loader = helper.showRequestLoader();
+    await loader;
+    expect(loaders.shown).toEqual([{ translucent: true }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loaders.open).toHaveLength(1);
+    await helper.closeLoader(loader);
     expect(loaders.open).toHaveLength(0);
   });
 
@@ -126,22 +148,20 @@ describe('feedback timings', () => {
   it("a request's indicator closes only once a named one has finished closing", async () => {
     const { helper, loaders } = setUp();
     const named = helper.showLoader('Verified Successfully');
-    let answer!: () => void;
-    const request = helper.whileLoading(() => new Promise<void>((resolve) => (answer = resolve)));
+    const request = helper.showRequestLoader();
     await vi.advanceTimersByTimeAsync(0);
     const [first, second] = loaders.created;
-    expect(second!.options).toEqual({ translucent: true });
     let closed!: () => void;
     vi.spyOn(first!, 'dismiss').mockReturnValue(
       new Promise((resolve) => (closed = () => resolve(true))),
     );
     helper.hideLoader(named);
     await vi.advanceTimersByTimeAsync(100);
-    answer();
+    const closing = helper.closeLoader(request);
     await vi.advanceTimersByTimeAsync(0);
     expect(second!.dismissed).toBe(false);
     closed();
-    await request;
+    await closing;
     expect(second!.dismissed).toBe(true);
   });
 

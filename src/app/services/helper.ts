@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { LoadingOptions } from '@ionic/core/components';
 import { Overlays } from '../platform/overlays';
 import { toastAnchor, watchTaps } from './toast-place';
 
@@ -8,10 +9,13 @@ export const SCREEN_TOAST_DURATION_MS = 2000;
 export const LOADER_DURATION_MS = 1500;
 export const HIDE_LOADER_DELAY_MS = 100;
 
-/** An indicator `showLoader` opened, settled once it is on screen. */
+/** An indicator that `showLoader` or `showRequestLoader` opened, settled once it is on screen. */
 export type ShownLoader = Promise<HTMLIonLoadingElement>;
 
-/** The shared toast and self-closing loading indicator with their fixed timings. */
+/**
+ * The shared toast and the loading indicators: the self-closing one with its delayed hide, and
+ * the one a request keeps open until its answer.
+ */
 @Injectable({ providedIn: 'root' })
 export class Helper {
   private readonly overlays = inject(Overlays);
@@ -52,16 +56,24 @@ export class Helper {
     await toast.present();
   }
 
-  /** Opens a loading indicator that closes itself after 1.5 seconds; gives it once it is shown. */
-  showLoader(message = ''): ShownLoader {
-    return this.inTurn(() => this.openLoader(message));
+  /**
+   * Opens a loading indicator with `message` that closes itself `closesAfterMs` after it opened
+   * (1.5 seconds unless a screen has its own time); gives it once it is shown.
+   */
+  showLoader(message = '', closesAfterMs = LOADER_DURATION_MS): ShownLoader {
+    return this.open({ message, duration: closesAfterMs });
+  }
+
+  /** Opens the indicator of a request (translucent, without text, no time limit); see `closeLoader`. */
+  showRequestLoader(): ShownLoader {
+    return this.open({ translucent: true });
   }
 
   /** Closes `loader`, if still open, and shows one with `message` instead. */
   replaceLoader(loader: ShownLoader, message: string): ShownLoader {
     return this.inTurn(async () => {
       await dismissed(loader);
-      return this.openLoader(message);
+      return this.present({ message, duration: LOADER_DURATION_MS });
     });
   }
 
@@ -70,31 +82,21 @@ export class Helper {
    * may belong to another request by then.
    */
   hideLoader(loader: ShownLoader): void {
-    setTimeout(() => void this.inTurn(() => dismissed(loader)), HIDE_LOADER_DELAY_MS);
+    setTimeout(() => void this.closeLoader(loader), HIDE_LOADER_DELAY_MS);
   }
 
-  /**
-   * A loading indicator (translucent, without text) while `request` runs, closed whatever it
-   * gives. It opens and closes in turn with the named ones, which may still be on screen.
-   */
-  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
-    const loader = this.inTurn(async () => {
-      const opened = await (await this.overlays.loaders()).create({ translucent: true });
-      await opened.present();
-      return opened;
-    });
-    await loader;
-    try {
-      return await request();
-    } finally {
-      await this.inTurn(() => dismissed(loader));
-    }
+  /** Closes `loader` now, if still open, once it is on screen; settles when it is gone. */
+  closeLoader(loader: ShownLoader): Promise<void> {
+    return this.inTurn(() => dismissed(loader));
   }
 
-  private async openLoader(message: string): Promise<HTMLIonLoadingElement> {
-    const loader = await (
-      await this.overlays.loaders()
-    ).create({ message, duration: LOADER_DURATION_MS });
+  /** Both kinds open in turn with every other indicator step (see `loaderSteps`). */
+  private open(options: LoadingOptions): ShownLoader {
+    return this.inTurn(() => this.present(options));
+  }
+
+  private async present(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    const loader = await (await this.overlays.loaders()).create(options);
     await loader.present();
     return loader;
   }

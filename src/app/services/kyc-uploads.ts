@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APIService } from './api.service';
 import { Helper } from './helper';
-import { LocalStore } from './local-store';
+import { Session } from './session';
 
 import { Envelope } from '../models/envelope';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
@@ -82,8 +82,8 @@ export class KycDocumentSet {
    * Starts one upload per pending picture, tied to the new record's id; does not wait for them.
    * A registration's uploads carry the grant of its answer when it had one.
    */
-  postKYCDocuments(recordId: unknown, uploadGrant?: string): Promise<void> {
-    return this.uploads.postAll(this, recordId, uploadGrant);
+  postKYCDocuments(recordId: unknown, uploadGrant?: string): void {
+    this.uploads.postAll(this, recordId, uploadGrant);
   }
 
   /** Records a picture: the row shows it and it joins the pending list. */
@@ -108,7 +108,7 @@ export class KycUploads {
   private readonly api = inject(APIService);
   private readonly camera = inject(CAMERA);
   private readonly helper = inject(Helper);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
 
   /** An empty document set for one form. */
   createSet(form: KycForm): KycDocumentSet {
@@ -140,11 +140,11 @@ export class KycUploads {
   }
 
   /** Starts every upload of `set` at once; each reports through its own indicator and toast. */
-  async postAll(set: KycDocumentSet, recordId: unknown, uploadGrant?: string): Promise<void> {
+  postAll(set: KycDocumentSet, recordId: unknown, uploadGrant?: string): void {
     const pending = set.pending();
     if (pending.length === 0) return;
     // A registration upload goes before any session, with the external token the service adds.
-    const token = set.form === 'lead' ? ((await this.store.get('apiToken')) ?? '') : '';
+    const token = set.form === 'lead' ? (this.session.get('apiToken') ?? '') : '';
     for (const document of pending)
       void this.uploadOne(set.form, document, { recordId, token, uploadGrant });
   }
@@ -174,16 +174,16 @@ export class KycUploads {
     to: UploadTarget,
   ): Promise<void> {
     const messages = UPLOAD_MESSAGES[form];
-    const loader = await (await this.overlays.loaders()).create({ translucent: true });
-    await loader.present();
+    const loader = this.helper.showRequestLoader();
     let message: string | null;
     try {
+      await loader;
       const answer = await this.send(form, document, to);
       message = answer.success === 1 ? messages.success : messages.refused;
     } catch {
       message = messages.failed;
     }
-    await loader.dismiss().catch(() => undefined);
+    await this.helper.closeLoader(loader);
     if (message) await this.helper.presentToast(message);
   }
 }

@@ -19,6 +19,19 @@ export class LocalStore {
     return this.enqueue(() => this.read(key));
   }
 
+  /**
+   * The values of `keys`, read as one step with the backend calls side by side, so a slow or
+   * hung backend costs one timeout and not one per key. A key that cannot be read gives null.
+   */
+  getAll<K extends StoreKey>(keys: readonly K[]): Promise<{ [P in K]: StoredValues[P] | null }> {
+    return this.enqueue(async () => {
+      const values = await Promise.all(keys.map((key) => this.read(key).catch(() => null)));
+      return Object.fromEntries(keys.map((key, index) => [key, values[index]])) as {
+        [P in K]: StoredValues[P] | null;
+      };
+    });
+  }
+
   /** Replaces the value of `key`; null stores no value, which reads as null. */
   set<K extends StoreKey>(key: K, value: StoredValues[K] | null): Promise<void> {
     return this.enqueue(() => this.write(key, value));

@@ -79,6 +79,16 @@ describe('ScreenSteps', () => {
     expect(s.toasts.messages).toEqual([]);
   });
 
+  it('flashIndicator is one indicator without text that closes itself after 100 ms', async () => {
+    const s = setUp();
+    await s.steps.flashIndicator();
+    expect(s.loaders.shown).toEqual([{ message: '', duration: 100 }]);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(s.loaders.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.loaders.open).toEqual([]);
+  });
+
   it('a move that fails is logged without its address and shown', async () => {
     const s = setUp();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Connectivity } from './connectivity';
-import { Helper, ShownLoader } from './helper';
+import { HIDE_LOADER_DELAY_MS, Helper, ShownLoader } from './helper';
 import { Overlays } from '../platform/overlays';
 import { SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
 
@@ -36,9 +36,17 @@ export class ScreenSteps {
       : this.helper.presentToast(text);
   }
 
-  /** Opens the shared named indicator, which closes itself after a moment. */
-  indicator(text = ''): ShownLoader {
-    return this.helper.showLoader(text);
+  /**
+   * Opens the shared named indicator, which closes itself after 1.5 seconds, or after
+   * `closesAfterMs` where the screen has its own time.
+   */
+  indicator(text = '', closesAfterMs?: number): ShownLoader {
+    return this.helper.showLoader(text, closesAfterMs);
+  }
+
+  /** The shared indicator without text, closing itself as soon as its delayed hide would (100 ms). */
+  flashIndicator(): ShownLoader {
+    return this.helper.showLoader('', HIDE_LOADER_DELAY_MS);
   }
 
   /** Shows `text` in place of the named indicator `loader`. */
@@ -75,8 +83,14 @@ export class ScreenSteps {
   }
 
   /** A loading indicator (translucent, no text) while `request` runs, closed whatever it gives. */
-  whileLoading<T>(request: () => Promise<T>): Promise<T> {
-    return this.helper.whileLoading(request);
+  async whileLoading<T>(request: () => Promise<T>): Promise<T> {
+    const loader = this.helper.showRequestLoader();
+    try {
+      await loader;
+      return await request();
+    } finally {
+      await this.helper.closeLoader(loader);
+    }
   }
 
   /** Asks the question with "No" and "Yes"; `yes` runs on "Yes". */

@@ -1,5 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APIService } from './api.service';
+import { isObject } from '../models/json-object';
+import type { Unchecked } from '../models/wire/envelope';
+import type { ServerFeatures as FeatureList } from '../models/wire/shell';
 
 /** The extensions the app knows; a server may offer any of them, or none. */
 export type ServerFeature =
@@ -15,10 +18,9 @@ const KNOWN: readonly ServerFeature[] = [
 
 /** The names listed in a `getServerFeatures` answer that this app knows; anything else is none. */
 export function offeredFeatures(answer: { success: unknown; data: unknown }): Set<ServerFeature> {
-  if (answer.success !== 1 || typeof answer.data !== 'object' || answer.data === null) {
-    return new Set();
-  }
-  const listed = (answer.data as Record<string, unknown>)['features'];
+  if (answer.success !== 1 || !isObject(answer.data)) return new Set();
+  const data: Unchecked<FeatureList> = answer.data;
+  const listed = data.features;
   if (!Array.isArray(listed)) return new Set();
   return new Set(KNOWN.filter((name) => listed.includes(name)));
 }

@@ -5,7 +5,7 @@ import { KycDocumentsPanel } from './kyc-documents-panel';
 import { KycDocumentSet, KycForm, KycUploads } from '../services/kyc-uploads';
 import { WebServer } from '../services/web-server';
 import { parseLeadFormData } from '../models/lead-form-data';
-import { FakeCamera, FakeKeyValueStorage } from '../../testing/fake-platform';
+import { FakeCamera } from '../../testing/fake-platform';
 import {
   FakeActionSheetController,
   FakeLoadingController,
@@ -13,6 +13,7 @@ import {
 } from '../../testing/fake-feedback';
 import { fail, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting, settle } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 @Component({
   imports: [KycDocumentsPanel],
@@ -34,11 +35,11 @@ const TYPES = parseLeadFormData({
   ],
 })!.kyc_doc_types;
 
-function setUp(form: KycForm = 'lead') {
+async function setUp(form: KycForm = 'lead') {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting()],
   });
-  TestBed.inject(FakeKeyValueStorage).seed('apiToken', 'session-token');
+  await seedStore({ apiToken: 'session-token' });
   const set = TestBed.inject(KycUploads).createSet(form);
   set.setTypes(TYPES);
   return {
@@ -61,7 +62,7 @@ function setUp(form: KycForm = 'lead') {
       await settle();
     },
     async upload(recordId: unknown): Promise<TestRequest[]> {
-      await set.postKYCDocuments(recordId);
+      set.postKYCDocuments(recordId);
       await settle();
       return this.http.match(toEndpoint(form === 'lead' ? 'addUploadKycCp' : 'addUploadRegDocs'));
     },
@@ -77,7 +78,7 @@ describe('KYC documents', () => {
   });
 
   it('the panel is open with one row per type; a tapped row opens "Select Using"', async () => {
-    const s = setUp();
+    const s = await setUp();
     const fixture = TestBed.createComponent(Host);
     fixture.componentRef.setInput('documents', s.set);
     await settle();
@@ -111,7 +112,7 @@ describe('KYC documents', () => {
     expect(rows[0]!.querySelector('img')).toBeNull();
   });
 
-  it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>]>([
     [
       'Cancel in the sheet',
       async (s) => {
@@ -122,7 +123,7 @@ describe('KYC documents', () => {
     ['a cancelled camera', (s) => s.capture(7, null)],
     ['a cancelled library', (s) => s.capture(7, null, 'Gallery')],
   ])('%s changes nothing and shows nothing', async (_, act) => {
-    const s = setUp();
+    const s = await setUp();
     await act(s);
     expect(s.set.types().map((type) => type.doc_path)).toEqual(['', '', '']);
     expect(s.set.pending()).toEqual([]);
@@ -130,12 +131,12 @@ describe('KYC documents', () => {
   });
 
   it('without pictures no upload is sent', async () => {
-    const s = setUp();
+    const s = await setUp();
     expect(await s.upload(501)).toEqual([]);
   });
 
   it('three pictures of three types: three requests with their own type and picture, one lead id', async () => {
-    const s = setUp();
+    const s = await setUp();
     await s.capture(9, 'OQ==');
     await s.capture(7, 'Nw==', 'Gallery');
     await s.capture(2, 'Mg==');
@@ -168,7 +169,7 @@ describe('KYC documents', () => {
   });
 
   it('two pictures of one type: both are uploaded, the row shows the second', async () => {
-    const s = setUp();
+    const s = await setUp();
     await s.capture(2, 'Rmlyc3Q=');
     await s.capture(2, 'U2Vjb25k');
     expect(s.set.types().find((type) => type.doc_type_id === 2)?.doc_path).toBe(
@@ -189,7 +190,7 @@ describe('KYC documents', () => {
   ])(
     '%s uploads report each outcome with their own indicator and toast',
     async (form, success, refused, failed) => {
-      const s = setUp(form);
+      const s = await setUp(form);
       await s.capture(7, 'QQ==');
       await s.capture(2, 'Qg==');
       await s.capture(9, 'Qw==');
@@ -208,7 +209,7 @@ describe('KYC documents', () => {
   );
 
   it('a registration upload sends the external API token and the cp_id', async () => {
-    const s = setUp('registration');
+    const s = await setUp('registration');
     await s.capture(7, 'QQ==');
     const [request] = await s.upload(77);
     expect(request!.request.body).toEqual({

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { VerificationpendingPage } from './verificationpending.page';
 import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
-import { FakeKeyValueStorage, FakeNetwork } from '../../testing/fake-platform';
+import { FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeLoadingController,
   FakeModalController,
@@ -12,6 +12,7 @@ import {
 } from '../../testing/fake-feedback';
 import { fail, loginData, ok, toEndpoint } from '../../testing/replies';
 import { gesture, labelled, provideScreenTesting } from '../../testing/screen-testing';
+import { seedStore } from '../../testing/stored-session';
 
 const STORED = {
   login: 1,
@@ -23,12 +24,11 @@ const STORED = {
   verification_status_id: 2,
 };
 
-function setUp() {
+async function setUp() {
   TestBed.configureTestingModule({
     providers: [...provideScreenTesting(), provideRouter([])],
   });
-  const storage = TestBed.inject(FakeKeyValueStorage);
-  storage.seedAll(STORED);
+  const storage = await seedStore(STORED);
   const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot');
   navigateRoot.mockResolvedValue(true);
   const fixture = TestBed.createComponent(VerificationpendingPage);
@@ -45,7 +45,7 @@ function setUp() {
   };
 }
 
-type Setup = ReturnType<typeof setUp>;
+type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** Enters the screen and lets the reads and the check reach the wire. */
 async function enter(s: Setup): Promise<void> {
@@ -68,11 +68,9 @@ describe('VerificationpendingPage', () => {
     vi.useRealTimers();
   });
 
-  it('on entry reads the ids and token in order, then sends the check under "Processing"', async () => {
-    const s = setUp();
+  it('on entry sends the check with the stored ids and token under "Processing"', async () => {
+    const s = await setUp();
     await enter(s);
-    const reads = s.storage.applied.filter((op) => op.operation === 'get').map((op) => op.key);
-    expect(reads).toEqual(['cp_executive_id', 'cp_id', 'apiToken']);
     const request = s.http.expectOne(toEndpoint('checkCpVerificationStatus')).request;
     expect(request.method).toBe('POST');
     expect(Object.entries(request.body as object)).toEqual([
@@ -86,7 +84,7 @@ describe('VerificationpendingPage', () => {
   it.each([1, 2])(
     'a verified answer (status %s in it) stores the fresh session and makes the feed the root',
     async (status) => {
-      const s = setUp();
+      const s = await setUp();
       await enter(s);
       const data = {
         ...loginData(),
@@ -123,7 +121,7 @@ describe('VerificationpendingPage', () => {
   );
 
   it('keeps the stored session whole when the device fails a write of the fresh one', async () => {
-    const s = setUp();
+    const s = await setUp();
     await enter(s);
     const set = s.storage.set.bind(s.storage);
     vi.spyOn(s.storage, 'set').mockImplementation((key, value) =>
@@ -170,7 +168,7 @@ describe('VerificationpendingPage', () => {
       toast: 'Something went wrong!',
     },
   ])('$name: "$toast", nothing stored, the screen stays', async ({ body, options, toast }) => {
-    const s = setUp();
+    const s = await setUp();
     await enter(s);
     await answer(s, body, options);
     expect(s.toasts.messages).toEqual([toast]);
@@ -181,7 +179,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('offline on entry: the toast and no request, no indicator', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.network.type = 'none';
     await enter(s);
     s.http.expectNone(toEndpoint('checkCpVerificationStatus'));
@@ -190,7 +188,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('pull-to-refresh checks 500 ms after release and ends at once; pulls while a check runs send none', async () => {
-    const s = setUp();
+    const s = await setUp();
     await enter(s);
     const refresher = s.element.querySelector('ion-refresher')!;
     const complete = vi.fn(() => Promise.resolve());
@@ -214,7 +212,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('a pull during a verified entry check moves to the feed once, with one toast', async () => {
-    const s = setUp();
+    const s = await setUp();
     await enter(s);
     gesture(s.element, 'ion-refresher');
     await vi.advanceTimersByTimeAsync(500);
@@ -226,7 +224,7 @@ describe('VerificationpendingPage', () => {
   });
 
   it('the footer button opens the side menu as a sheet', async () => {
-    const s = setUp();
+    const s = await setUp();
     labelled(s.element, 'Open menu').click();
     await vi.advanceTimersByTimeAsync(0);
     const modals = TestBed.inject(FakeModalController);

@@ -12,14 +12,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
-import { ServerNumber, nameOf, parseSessionRecord, serverNumberOf } from '../models/session-record';
+import { parseSessionRecord } from '../models/session-record';
 import { VerificationStatus } from '../models/verification-status';
 import { openSideMenu } from '../bottom-nav/side-menu';
 import { APIService } from '../services/api.service';
-
-import { LocalStore } from '../services/local-store';
 import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
+import { Session } from '../services/session';
 import { NO_INTERNET_EXCLAIMED, SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
 import { Overlays } from '../platform/overlays';
 
@@ -46,13 +45,9 @@ export const REFRESH_DELAY_MS = 500;
 export class VerificationpendingPage {
   private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
 
-  /** The stored ids and session token, read on every entry. */
-  private cpExecutiveId: ServerNumber | null = null;
-  private cpId: ServerNumber | null = null;
-  private apiToken: string | null = null;
   /** A pull while a check runs starts none: a second success would move to the feed again. */
   private readonly checking = new OneAtATime();
 
@@ -80,9 +75,9 @@ export class VerificationpendingPage {
   private async checkStatus(): Promise<void> {
     if (!(await this.steps.online(NO_INTERNET_EXCLAIMED))) return;
     const record: VerificationStatus = {
-      api_token: this.apiToken,
-      cp_id: this.cpId,
-      cp_executive_id: this.cpExecutiveId,
+      api_token: this.session.get('apiToken'),
+      cp_id: this.session.get('cp_id'),
+      cp_executive_id: this.session.get('cp_executive_id'),
     };
     const processing = this.steps.indicator('Processing');
     const answer = await this.steps.send(() => this.api.PostLoginVerification(record));
@@ -91,16 +86,8 @@ export class VerificationpendingPage {
     const session = parseSessionRecord(answer.data);
     // Without the user's details the session would be half rewritten: keep the stored one.
     if (!session) return void this.steps.toast(SOMETHING_WENT_WRONG_EXCLAIMED);
-    // `login`, `channelname` and `user_id` keep what the login stored.
     try {
-      await this.store.setAll([
-        ['cp_id', session.cp_id],
-        ['cp_executive_id', session.cp_executive_id],
-        ['apiToken', session.user_details.api_token],
-        ['verification_status_id', serverNumberOf(session.verification_status_id)],
-        ['fullname', nameOf(session.user_details.full_name)],
-        ['cpLoginData', session],
-      ]);
+      await this.session.renew(session);
     } catch {
       // The stored session is kept whole as it was.
       this.steps.closeIndicator(processing);
@@ -114,11 +101,6 @@ export class VerificationpendingPage {
   }
 
   private checkOnEntry(): Promise<void> {
-    return this.checking.run(async () => {
-      this.cpExecutiveId = await this.store.get('cp_executive_id');
-      this.cpId = await this.store.get('cp_id');
-      this.apiToken = await this.store.get('apiToken');
-      await this.checkStatus();
-    });
+    return this.checking.run(() => this.checkStatus());
   }
 }

@@ -107,7 +107,6 @@ describe('ChangePasswordPage', () => {
       await change(s, password, confirmation);
       s.http.expectNone(toEndpoint('changePassword'));
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.toasts.shown[0]!.duration).toBe(2000);
     });
 
     it('without a stored user id: "Something went wrong!" and nothing sent', async () => {

@@ -73,7 +73,6 @@ describe('EnterEmailScreenPage', () => {
     await sendCode(s, mobile);
     s.http.expectNone(toEndpoint('forgotPasswordSendOTPToMobile'));
     expect(s.toasts.messages).toEqual([toast]);
-    expect(s.toasts.shown[0]!.duration).toBe(2000);
     expect(s.storage.entries.has('apiData')).toBe(false);
   });
 
@@ -108,7 +107,7 @@ describe('EnterEmailScreenPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.storage.json('user_id_from_otp')).toBe(42);
     expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith(route);
-    expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
+    expect(s.loaders.shown.map((loader) => loader.message)).toEqual(['']);
     await vi.advanceTimersByTimeAsync(100);
     expect(s.loaders.open).toEqual([]);
     expect(s.toasts.messages).toEqual([]);

@@ -9,6 +9,8 @@ import { Login, newLogin } from '../../models/login';
 import { isObject } from '../../models/json-object';
 import { ServerNumber, serverNumberOf } from '../../models/session-record';
 import { sentOtpOf } from '../../models/verify-otp';
+import type { Unchecked } from '../../models/wire/envelope';
+import type { ResetCodeSent } from '../../models/wire/session';
 import { screenBackAction } from '../../platform/screen-back-action';
 import { APIService } from '../../services/api.service';
 
@@ -25,7 +27,8 @@ import {
 
 /** The `user_id` of a successful answer; null when an odd one has none. */
 function userIdOf(data: unknown): ServerNumber | null {
-  return isObject(data) ? serverNumberOf(data['user_id']) : null;
+  const sent: Unchecked<ResetCodeSent> = isObject(data) ? data : {};
+  return serverNumberOf(sent.user_id);
 }
 
 @Component({

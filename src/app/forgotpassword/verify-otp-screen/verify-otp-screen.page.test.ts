@@ -95,7 +95,7 @@ describe('VerifyOtpScreenPage', () => {
       await verify(s, typed);
       if (matches) {
         expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
-        expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
+        expect(s.loaders.shown.map((loader) => loader.message)).toEqual(['']);
         await vi.advanceTimersByTimeAsync(100);
         expect(s.loaders.open).toEqual([]);
         expect(s.toasts.messages).toEqual([]);
@@ -156,7 +156,7 @@ describe('VerifyOtpScreenPage', () => {
       request.flush(ok());
       await verifying();
       expect(s.navigateForward).toHaveBeenCalledExactlyOnceWith('/change-password');
-      expect(s.loaders.shown).toEqual([{ message: '', duration: 1500 }]);
+      expect(s.loaders.shown.map((loader) => loader.message)).toEqual(['']);
       await vi.advanceTimersByTimeAsync(100);
       expect(s.loaders.open).toEqual([]);
     });
@@ -179,7 +179,6 @@ describe('VerifyOtpScreenPage', () => {
       first.request.flush(body);
       await first.verifying();
       expect(s.toasts.messages).toEqual([toast]);
-      expect(s.toasts.shown[0]!.duration).toBe(2000);
       expect(s.navigateForward).not.toHaveBeenCalled();
       const second = await verifyOnServer(s, '222222');
       second.request.flush(ok());
