@@ -60,6 +60,22 @@ test.describe('the installable web app', () => {
   });
 });
 
+test("once installed, the worker leaves the sales server's requests to the network", async ({
+  page,
+}) => {
+  await installWorker(page);
+  const fromWorker = (pattern: RegExp) =>
+    page.waitForResponse((reply) => pattern.test(reply.url())).then((r) => r.fromServiceWorker());
+  const feed = fromWorker(/\/getCpFeed/);
+  const stream = fromWorker(/\/push\/stream/);
+  await signIn(page, 'verified');
+  expect(await feed).toBe(false);
+  expect(await stream).toBe(false);
+  // The worker does serve the page itself.
+  const shell = await page.reload();
+  expect(shell?.fromServiceWorker()).toBe(true);
+});
+
 test('every font and picture the built styles use is kept by the worker when it installs', () => {
   const dir = e2eAppDir();
   const list = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as {

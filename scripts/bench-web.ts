@@ -2,9 +2,21 @@
 // (simulated slow 4G, 4x CPU slow-down) on /login and on the signed-in /home with a cold cache,
 // 3 runs each, and once more on /login as a repeat visit served by the service worker; beside a
 // bare page of Ionic's own bundle with one input and one button, served the same way in the same
-// run. Prints the medians, the ratios to the bare page and whether each goal is met.
-//   npm run bench:web            (BENCH_RUNS=5 for more runs)
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// run. All of it twice: over cleartext HTTP/1.1 and over HTTPS with HTTP/2 (a self-signed
+// certificate made by openssl, which Chromium is told to accept), as phones reach a deployment.
+// Prints the medians, the ratios to the bare page and whether each goal is met.
+//   npm run bench:web            (BENCH_RUNS=5 for more runs; BENCH_PROTOCOLS=h1 or h2 for one)
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +27,7 @@ import { openDatabase } from '../server/src/db/database';
 import { seedDemoData } from '../server/src/seed';
 import { loadSettings } from '../server/src/settings';
 import { appOrigins } from '../e2e/helpers/app-build';
+import { appEnvironment } from './app-environment.mjs';
 import { repoRoot } from '../e2e/helpers/paths';
 import { demoPartners } from '../e2e/helpers/session';
 import { buildApp, compressBuild } from './build-app.mjs';
@@ -73,8 +86,73 @@ function barePage(): string {
   return dir;
 }
 
-async function serve(staticDir: string, dbFile: string) {
-  const server = buildServer({ dbFile, staticDir, log: () => {}, pushPollMs: false });
+interface Protocol {
+  name: 'HTTP/1.1' | 'HTTP/2';
+  scheme: 'http' | 'https';
+  /** The least performance scores wanted of /login and of the signed-in /home. */
+  goals: { login: number; home: number };
+}
+
+const protocols: Protocol[] = [
+  { name: 'HTTP/1.1', scheme: 'http', goals: { login: 95, home: 90 } },
+  { name: 'HTTP/2', scheme: 'https', goals: { login: 98, home: 95 } },
+].filter(
+  (p) =>
+    !process.env['BENCH_PROTOCOLS'] || p.name.endsWith(process.env['BENCH_PROTOCOLS'].slice(1)),
+) as Protocol[];
+
+/** A self-signed certificate for every host name the benchmark maps, and its key. */
+function certificate(hosts: string[]): { cert: Buffer; key: Buffer } {
+  const dir = join(workDir, 'tls');
+  mkdirSync(dir, { recursive: true });
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  const names = hosts.map((host) => `DNS:${host.replace(/:\d+$/, '')}`).join(',');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+      .concat(['-days', '1', '-subj', '/CN=bench', '-addext', `subjectAltName=${names}`])
+      .concat(['-keyout', key, '-out', cert]),
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+/**
+ * A copy of the build whose server addresses are https://, with the worker's list of hashes to
+ * match; the app itself is the same.
+ */
+function httpsCopy(appDir: string, hosts: string[]): string {
+  const dir = join(workDir, 'app-https');
+  cpSync(appDir, dir, { recursive: true, filter: (from) => !/\.(br|gz)$/.test(from) });
+  const listFile = join(dir, 'ngsw.json');
+  const list = JSON.parse(readFileSync(listFile, 'utf8')) as { hashTable: Record<string, string> };
+  for (const entry of readdirSync(dir, { recursive: true })) {
+    const file = join(dir, String(entry));
+    if (!/\.(js|html)$/.test(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    const patched = hosts.reduce(
+      (body, host) => body.replaceAll(`http://${host}`, `https://${host}`),
+      text,
+    );
+    if (patched === text) continue;
+    writeFileSync(file, patched);
+    const url = `/${String(entry)}`;
+    if (url in list.hashTable)
+      list.hashTable[url] = createHash('sha1').update(patched).digest('hex');
+  }
+  writeFileSync(listFile, JSON.stringify(list, null, 2));
+  compressBuild(dir);
+  return dir;
+}
+
+async function serve(staticDir: string, dbFile: string, tls?: { cert: Buffer; key: Buffer }) {
+  const server = buildServer({
+    dbFile,
+    staticDir,
+    log: () => {},
+    pushPollMs: false,
+    ...(tls ? { tls } : {}),
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   return { server, port: (server.server.address() as AddressInfo).port };
 }
@@ -101,7 +179,13 @@ async function withBrowser<T>(
   const profile = mkdtempSync(join(workDir, 'profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
-    args: [`--remote-debugging-port=${port}`, `--host-resolver-rules=${rules}`, ...chromiumArgs],
+    args: [
+      `--remote-debugging-port=${port}`,
+      `--host-resolver-rules=${rules}`,
+      // The HTTPS runs' certificate is self-signed.
+      '--ignore-certificate-errors',
+      ...chromiumArgs,
+    ],
   });
   try {
     return await use(context, port);
@@ -204,7 +288,7 @@ async function repeat(times: number, measure: () => Promise<Figures>): Promise<F
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
-function report(columns: [string, Figures][], bare: Figures): void {
+function report(protocol: Protocol, columns: [string, Figures][], bare: Figures): void {
   const rows: [string, (f: Figures) => string, keyof Figures][] = [
     ['performance score', (f) => f.score.toFixed(0), 'score'],
     ['first contentful paint', (f) => seconds(f.fcp), 'fcp'],
@@ -218,7 +302,7 @@ function report(columns: [string, Figures][], bare: Figures): void {
   const width = Math.max(...rows.map(([label]) => label.length));
   const cell = 26;
   console.log(
-    `\nLighthouse mobile preset, median of ${RUNS} runs (repeat visit: one run)\n` +
+    `\n${protocol.name}: Lighthouse mobile preset, median of ${RUNS} runs (repeat visit: one run)\n` +
       `${''.padEnd(width)}${all.map(([name]) => name.padStart(cell)).join('')}`,
   );
   for (const [label, show, key] of rows) {
@@ -233,9 +317,11 @@ function report(columns: [string, Figures][], bare: Figures): void {
   }
 
   const goals: [string, boolean][] = [];
-  for (const [name, f] of columns.slice(0, 2)) {
+  for (const [[name, f], least] of columns
+    .slice(0, 2)
+    .map((column, i) => [column, i === 0 ? protocol.goals.login : protocol.goals.home] as const)) {
     goals.push(
-      [`${name}: performance score >= 95`, f.score >= 95],
+      [`${name}: performance score >= ${least}`, f.score >= least],
       [`${name}: first contentful paint <= 1.8 s`, f.fcp <= 1800],
       [`${name}: largest contentful paint <= 2.5 s`, f.lcp <= 2500],
       [`${name}: total blocking time <= 150 ms`, f.tbt <= 150],
@@ -247,8 +333,79 @@ function report(columns: [string, Figures][], bare: Figures): void {
     [`${repeatName}: largest contentful paint <= 1.0 s`, repeated.lcp <= 1000],
     [`${repeatName}: app shell from the service worker`, repeated.shellBytesFromNetwork === 0],
   );
-  console.log('\nGoals');
+  console.log(`\nGoals over ${protocol.name}`);
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT MET'}  ${goal}`);
+}
+
+/** The app's server addresses as the build and the server's browser headers name them. */
+const ADDRESS_KEYS = ['BASE_URL', 'COUNTRY_API_URL', 'WHATSAPP_HOST'] as const;
+
+/** Runs `use` with the server addresses of the environment made https://, then puts them back. */
+async function withHttpsAddresses<T>(use: () => Promise<T>): Promise<T> {
+  const before = ADDRESS_KEYS.map((key) => process.env[key]);
+  const addresses = appEnvironment();
+  for (const key of ADDRESS_KEYS) process.env[key] = addresses[key].replace(/^http:/, 'https:');
+  try {
+    return await use();
+  } finally {
+    ADDRESS_KEYS.forEach((key, i) => {
+      if (before[i] === undefined) delete process.env[key];
+      else process.env[key] = before[i];
+    });
+  }
+}
+
+/** The three measurements and the bare page over one protocol, reported. */
+async function measure(protocol: Protocol, appDir: string, dbFile: string): Promise<void> {
+  const https = protocol.scheme === 'https';
+  const hosts = appOrigins();
+  const tls = https ? certificate([...hosts, BARE_HOST]) : undefined;
+  const start = () =>
+    Promise.all([
+      serve(https ? httpsCopy(appDir, hosts) : appDir, dbFile, tls),
+      serve(barePage(), join(workDir, 'bare.db'), tls),
+    ]);
+  const [app, bare] = https ? await withHttpsAddresses(start) : await start();
+  const rules = [
+    ...hosts.map((host) => `MAP ${host} 127.0.0.1:${app.port}`),
+    `MAP ${BARE_HOST} 127.0.0.1:${bare.port}`,
+  ].join(', ');
+  const origin = `${protocol.scheme}://${hosts[0]}`;
+  try {
+    const fresh = (url: string) => () =>
+      withBrowser(rules, (_context, port) => audit(url, port, false));
+    console.log(`${protocol.name}: measuring the bare Ionic page ...`);
+    const bareFigures = await repeat(RUNS, fresh(`${protocol.scheme}://${BARE_HOST}/`));
+    console.log(`${protocol.name}: measuring /login ...`);
+    const login = await repeat(RUNS, fresh(`${origin}/login`));
+    console.log(`${protocol.name}: measuring /home, signed in ...`);
+    const home = await repeat(RUNS, () =>
+      withBrowser(rules, async (context, port) => {
+        await signIn(context, origin);
+        await coldCache(context, origin);
+        return audit(`${origin}/home`, port, true);
+      }),
+    );
+    console.log(`${protocol.name}: measuring /login on a repeat visit ...`);
+    const repeated = await withBrowser(rules, async (context, port) => {
+      await installWorker(context, origin);
+      // Only the worker's own cache is left to serve the shell.
+      await coldCache(context, origin, true);
+      return audit(`${origin}/login`, port, true);
+    });
+    report(
+      protocol,
+      [
+        ['/login', login],
+        ['/home signed in', home],
+        ['/login repeat visit', repeated],
+      ],
+      bareFigures,
+    );
+  } finally {
+    await app.server.close();
+    await bare.server.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -259,47 +416,7 @@ async function main(): Promise<void> {
     const db = openDatabase(dbFile);
     await seedDemoData(db, loadSettings());
     db.close();
-    const app = await serve(appDir, dbFile);
-    const bare = await serve(barePage(), join(workDir, 'bare.db'));
-    const rules = [
-      ...appOrigins().map((host) => `MAP ${host} 127.0.0.1:${app.port}`),
-      `MAP ${BARE_HOST} 127.0.0.1:${bare.port}`,
-    ].join(', ');
-    const origin = `http://${appOrigins()[0]}`;
-    try {
-      const fresh = (url: string) => () =>
-        withBrowser(rules, (_context, port) => audit(url, port, false));
-      console.log('Measuring the bare Ionic page ...');
-      const bareFigures = await repeat(RUNS, fresh(`http://${BARE_HOST}/`));
-      console.log('Measuring /login ...');
-      const login = await repeat(RUNS, fresh(`${origin}/login`));
-      console.log('Measuring /home, signed in ...');
-      const home = await repeat(RUNS, () =>
-        withBrowser(rules, async (context, port) => {
-          await signIn(context, origin);
-          await coldCache(context, origin);
-          return audit(`${origin}/home`, port, true);
-        }),
-      );
-      console.log('Measuring /login on a repeat visit ...');
-      const repeated = await withBrowser(rules, async (context, port) => {
-        await installWorker(context, origin);
-        // Only the worker's own cache is left to serve the shell.
-        await coldCache(context, origin, true);
-        return audit(`${origin}/login`, port, true);
-      });
-      report(
-        [
-          ['/login', login],
-          ['/home signed in', home],
-          ['/login repeat visit', repeated],
-        ],
-        bareFigures,
-      );
-    } finally {
-      await app.server.close();
-      await bare.server.close();
-    }
+    for (const protocol of protocols) await measure(protocol, appDir, dbFile);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

@@ -50,7 +50,9 @@ export function buildApp(outputPath = join('dist', 'app')) {
   const build = spawnSync(
     join(repoRoot, 'node_modules', '.bin', 'ng'),
     ['build', '--output-path', outputPath],
-    { cwd: repoRoot, encoding: 'utf8' },
+    // The chunk optimizer merges the many small chunks into a few, so the first screen waits
+    // for fewer round trips.
+    { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
   const browserDir = join(resolve(repoRoot, outputPath), 'browser');

@@ -53,6 +53,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The port it listens on, when not the settings' one: local addresses in answers follow it. */
   port?: number;
+  /** A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 or HTTP/1.1. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the log goes, one JSON line each (Fastify's logger); by default standard output. */
   log?: (line: string) => void;
   /** How often the push queue is read, in ms; false leaves delivery to explicit calls. */
@@ -97,6 +99,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     bodyLimit: settings.jsonBodyLimitBytes,
     trustProxy: false,
     ...timeoutOptions(settings),
+    // Over HTTPS a phone fetches the app's many files on one connection; HTTP/1.1 stays for
+    // clients without HTTP/2.
+    // (Typed as the HTTP/1.1 server: the routes use only what both kinds of request have.)
+    ...((options.tls
+      ? { http2: true, https: { allowHTTP1: true, ...options.tls } }
+      : {}) as object),
     // A request Fastify cannot route (a malformed address) gets the envelope, not its own echo;
     // it skips the hooks, so it sets its headers and writes its log line itself.
     frameworkErrors: (_error, req, reply) => {

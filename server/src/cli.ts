@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { createWriteStream, existsSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultStaticDir } from './app';
@@ -81,9 +81,24 @@ const inspections: Record<string, (db: Db, key: string) => unknown> = {
       .all(`91${tenDigitMobile(mobile)}`),
 };
 
+/** The certificate and key `serve` was given, read; null for plain HTTP. */
+function tlsFiles(cert: unknown, key: unknown): { cert: Buffer; key: Buffer } | null {
+  if (cert === undefined && key === undefined) return null;
+  if (typeof cert !== 'string' || typeof key !== 'string')
+    throw new UsageError('--cert FILE and --key FILE go together');
+  const read = (option: string, file: string) => {
+    try {
+      return readFileSync(fromRoot(file));
+    } catch {
+      throw new UsageError(`--${option} ${file}: cannot read the file`);
+    }
+  };
+  return { cert: read('cert', cert), key: read('key', key) };
+}
+
 const commands: Record<string, Command> = {
   serve: {
-    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--log-file FILE] [--codes-in-answers] [--no-extensions]
+    usage: `serve [--port N] [--db FILE] [--seed | --create] [--static DIR] [--cert FILE --key FILE] [--log-file FILE] [--codes-in-answers] [--no-extensions]
   Serves the sales API, the country list, the push stream and the chat stand-in on 127.0.0.1.
   Logs every request to standard output, as JSON lines.
   --port N            port to listen on (default ${settings.port})
@@ -91,19 +106,24 @@ const commands: Record<string, Command> = {
   --seed              fill the database with the demo data when it is empty (creating it when missing)
   --create            create an empty database when the file is missing
   --static DIR        built app to serve at / (default dist/app/browser, when it exists)
+  --cert FILE         serve HTTPS (HTTP/2, and HTTP/1.1 for older clients) with this PEM
+  --key FILE          certificate and its PEM key; both or neither
   --log-file FILE     append the log to FILE instead; errors are also printed to standard error
   --codes-in-answers  the older form: sendOtp and forgotPasswordSendOTPToMobile answer with the
                       code and the app compares it; no confirmed number is needed (unsafe: for
                       testing the app against that form only)
   --no-extensions     offer none of the extensions (${settings.extensions.join(', ') || 'none set'}):
                       exactly the app's original API
-  Prints "Sales server listening on http://127.0.0.1:PORT" once it accepts requests.`,
+  Prints "Sales server listening on http://127.0.0.1:PORT" (https:// with --cert) once it
+  accepts requests.`,
     options: {
       ...dbOption,
       port: { type: 'string' },
       seed: { type: 'boolean' },
       create: { type: 'boolean' },
       static: { type: 'string' },
+      cert: { type: 'string' },
+      key: { type: 'string' },
       'log-file': { type: 'string' },
       'codes-in-answers': { type: 'boolean' },
       'no-extensions': { type: 'boolean' },
@@ -118,6 +138,7 @@ const commands: Record<string, Command> = {
       if (typeof values['static'] === 'string' && !existsSync(`${staticDir}/index.html`)) {
         throw new UsageError(`--static ${values['static']}: no index.html there`);
       }
+      const tls = tlsFiles(values['cert'], values['key']);
       // Before any database file is made, so that a taken port leaves nothing behind.
       if (await portTaken(settings.host, port)) throw portInUse(port);
       const dbFile = dbFileOf(values);
@@ -132,6 +153,7 @@ const commands: Record<string, Command> = {
         dbFile,
         staticDir,
         port,
+        ...(tls ? { tls } : {}),
         log:
           typeof values['log-file'] === 'string'
             ? fileLog(fromRoot(values['log-file']))
@@ -151,7 +173,7 @@ const commands: Record<string, Command> = {
       }
       if (codesInAnswers) console.log('One-time codes go out in the answers (--codes-in-answers).');
       if (values['no-extensions'] === true) console.log('No extensions offered (--no-extensions).');
-      console.log(`Sales server listening on http://${settings.host}:${port}`);
+      console.log(`Sales server listening on ${tls ? 'https' : 'http'}://${settings.host}:${port}`);
     },
   },
 

@@ -9,11 +9,15 @@ export const REVALIDATED_FILE_CACHE = 'no-cache';
 
 /** The build writes names such as main-4HJX2QDM.js and chunk-V3PFIWNL.js. */
 const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Its chunk optimizer names the chunks it merges with a hash of any case, "_" and "-". */
+const optimizedChunkName = /^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const precompressedSuffix = /\.(br|gz)$/;
 
 export function cacheControlFor(file: string): string {
   const name = basename(file).replace(precompressedSuffix, '');
-  return hashedName.test(name) ? HASHED_FILE_CACHE : REVALIDATED_FILE_CACHE;
+  return hashedName.test(name) || optimizedChunkName.test(name)
+    ? HASHED_FILE_CACHE
+    : REVALIDATED_FILE_CACHE;
 }
 
 /**

@@ -56,6 +56,7 @@ describe.concurrent('admin command line arguments', () => {
   it.each([
     [['frobnicate'], /unknown command "frobnicate"/],
     [['serve', '--port', 'eighty'], /--port must be a port number/],
+    [['serve', '--cert', 'cert.pem'], /--cert FILE and --key FILE go together/],
     [['verify-partner', '12345'], /not a ten-digit mobile number/],
     [['lead-status', '1', '10', '--db', '/tmp/x.db'], /status_id must be from 1 to 9/],
     [['lead-status', '1'], /takes 2 argument/],

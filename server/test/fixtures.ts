@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import type { sessionRecord } from '../src/auth';
 import type { ServerContext } from '../src/context';
 import type { DocType } from '../src/db/catalog';
@@ -32,7 +32,11 @@ export function tempDir(): string {
 }
 
 /** A server on a fresh database file (choice lists only), a fixed clock and a silent log. */
-export function testServer(settings: Partial<ServerSettings> = {}, logLines: string[] = []) {
+export function testServer(
+  settings: Partial<ServerSettings> = {},
+  logLines: string[] = [],
+  tls?: BuildOptions['tls'],
+) {
   const dir = tempDir();
   const clock: Clock = {
     now: Date.UTC(2026, 11, 23, 9, 0, 0),
@@ -49,6 +53,7 @@ export function testServer(settings: Partial<ServerSettings> = {}, logLines: str
     log: (line) => logLines.push(line),
     pushPollMs: false,
     checkAnswers: true,
+    ...(tls ? { tls } : {}),
   });
   cleanups.unshift(() => app.close());
   return { app, ctx: app.sales, clock, dbFile, dir };

@@ -1,7 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { connect, constants } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { addPartner, login, objectContaining, post, testServer } from './fixtures';
+import { addPartner, login, objectContaining, post, tempDir, testServer } from './fixtures';
 
 const tokenBody = (
   p: { user_id: number; api_token: string },
@@ -92,7 +98,7 @@ describe('addAndUpdateFcmToken', () => {
 });
 
 /** Reads Server-Sent Events from a response, giving the id and parsed data of each event as it comes. */
-function eventReader(res: IncomingMessage) {
+function eventReader(res: Readable) {
   let buffer = '';
   const events: { id: string | undefined; data: unknown }[] = [];
   const waiting: (() => void)[] = [];
@@ -132,9 +138,51 @@ function openStream(
 
 const webToken = 'web-0123456789abcdef';
 
+/** A self-signed certificate for 127.0.0.1 and its key, made by openssl. */
+function selfSigned(): { cert: Buffer; key: Buffer } {
+  const dir = tempDir();
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 /** A listening server with a signed-in partner whose browser registered `webToken`. */
-async function streamingServer(settings: Parameters<typeof testServer>[0] = {}) {
-  const server = testServer(settings);
+async function streamingServer(
+  settings: Parameters<typeof testServer>[0] = {},
+  tls?: Parameters<typeof testServer>[2],
+) {
+  const server = testServer(settings, [], tls);
   const { app, ctx } = server;
   const partner = await login(app, await addPartner(ctx, '9876543210'));
   await post(app, 'addAndUpdateFcmToken', tokenBody(partner, 'browser', webToken));
@@ -188,6 +236,42 @@ describe('push stream', () => {
     await app.close();
     await ended;
   });
+
+  it.skipIf(!hasOpenssl)(
+    'given a certificate, speaks HTTPS with HTTP/2, and HTTP/1.1 to older clients; the stream works',
+    async () => {
+      const tls = selfSigned();
+      const { app, port, queue } = await streamingServer({}, tls);
+      const session = connect(`https://127.0.0.1:${port}`, { ca: tls.cert });
+      try {
+        const stream = session.request({ ':path': `/push/stream?token=${webToken}` });
+        const headers = await new Promise<Record<string, unknown>>((resolve) =>
+          stream.on('response', resolve),
+        );
+        expect(session.alpnProtocol).toBe('h2');
+        expect(headers[constants.HTTP2_HEADER_STATUS]).toBe(200);
+        expect(headers['content-type']).toContain('text/event-stream');
+        const reader = eventReader(stream);
+        queue('Booked');
+        expect(titlesOf(await reader.next(1))).toEqual(['Booked']);
+
+        const older = await new Promise<IncomingMessage>((resolve, reject) =>
+          httpsRequest(
+            { host: '127.0.0.1', port, path: '/push/stream?token=nope', ca: tls.cert },
+            resolve,
+          )
+            .on('error', reject)
+            .end(),
+        );
+        expect(older.httpVersion).toBe('1.1');
+        expect(older.statusCode).toBe(400);
+        older.resume();
+      } finally {
+        session.destroy();
+        await app.close();
+      }
+    },
+  );
 
   it.each([
     ['a token the web client cannot have made', 'native-token', 400],

@@ -9,6 +9,7 @@ import { api, tempDir } from './fixtures';
 const files: Record<string, string> = {
   'index.html': '<html>app shell</html>',
   'main-4HJX2QDM.js': 'console.log("main")',
+  'chunk-B-Wi_kiM.js': 'console.log("merged chunk")',
   'ngsw-worker.js': 'self.worker = 1',
   'ngsw.json': '{"configVersion":1}',
   'assets/fonts/metropolis-medium.otf': 'font bytes',
@@ -70,6 +71,7 @@ describe('the built app on a phone network', () => {
 
   it.each([
     { url: '/main-4HJX2QDM.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/chunk-B-Wi_kiM.js', cache: 'public, max-age=31536000, immutable' },
     { url: '/', cache: 'no-cache' },
     { url: '/index.html', cache: 'no-cache' },
     { url: '/home', cache: 'no-cache' },

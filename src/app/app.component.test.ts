@@ -2,7 +2,7 @@ import { FcmTokenRequest } from './models/fcm-token-request';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';

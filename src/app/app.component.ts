@@ -22,6 +22,7 @@ import { DEVICE_INFO } from './platform/device-info';
 import { PushPayload, leadIdOf } from './models/push-payload';
 import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
+import { Overlays } from './platform/overlays';
 import { CANCEL } from './models/messages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -43,7 +44,7 @@ function equalsNumber(value: unknown, expected: number): boolean {
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
-  private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly events = inject(AppEvents);
   private readonly store = inject(LocalStore);
@@ -57,6 +58,7 @@ export class AppComponent {
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly signedInPush = inject(SignedInPush);
   private readonly features = inject(ServerFeatures);
+  private readonly injector = inject(Injector);
   private readonly unseen = inject(UnseenNotifications);
   private readonly keptWork = inject(KeptWork);
   /** Start-up moves are shown when they fail, as a screen's own are. */
@@ -119,9 +121,9 @@ export class AppComponent {
 
   /** "Update Available"; both buttons only close it. */
   async updateAlert(): Promise<void> {
-    // Only an installed app with an update needs the alert; the first screen does not wait for it.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Update Available',
       message: 'App update is available?',
       buttons: [

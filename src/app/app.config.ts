@@ -6,12 +6,14 @@ import {
 } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { mdTransitionAnimation } from '@ionic/angular';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { FirstScreen } from './platform/first-screen';
+import { Overlays } from './platform/overlays';
 import { providePlatform } from './platform/platform.providers';
 import { Session } from './services/session';
 import { UpdatePrompt } from './services/update-prompt';
@@ -30,5 +32,11 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(UpdatePrompt).watch()),
     // Before the first screen, so that every screen finds the session in memory.
     provideAppInitializer(() => inject(Session).restore()),
+    provideAppInitializer(() => {
+      const overlays = inject(Overlays);
+      void inject(FirstScreen)
+        .whenDrawn()
+        .then(() => overlays.warmUp());
+    }),
   ],
 };

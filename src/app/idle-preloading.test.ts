@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Route } from '@angular/router';
+import { Route, Router, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
-import { IDLE_TIMEOUT_MS, IdlePreloading } from './idle-preloading';
+import { IdlePreloading } from './idle-preloading';
+import { IDLE_TIMEOUT_MS } from './platform/first-screen';
 
-function preloadOf(routes: Route[]) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+async function preloadOf(routes: Route[]) {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideRouter([])],
+  });
+  await TestBed.inject(Router).navigateByUrl('/');
   const loaded: (string | undefined)[] = [];
   const strategy = TestBed.inject(IdlePreloading);
   for (const route of routes)
@@ -25,7 +29,7 @@ describe('route preloading', () => {
   afterEach(() => vi.useRealTimers());
 
   it('loads every screen only after the first screen is drawn and the browser idle', async () => {
-    const loaded = preloadOf([
+    const loaded = await preloadOf([
       { path: 'home' },
       { path: 'reminder' },
       { path: 'addnewlead/:countryCode' },

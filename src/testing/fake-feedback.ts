@@ -7,18 +7,18 @@
  * a modal page with a result. An overlay with a `duration` closes itself on that timer.
  */
 import { Injectable, Provider } from '@angular/core';
-import {
-  ActionSheetController,
+import type {
   ActionSheetOptions,
-  AlertController,
   AlertOptions,
-  LoadingController,
   LoadingOptions,
-  ModalController,
-  ModalOptions,
-  ToastController,
   ToastOptions,
-} from '@ionic/angular';
+} from '@ionic/core/components';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular/common';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface OverlayResult {
   data?: unknown;

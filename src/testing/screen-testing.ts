@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Mock } from 'vitest';
 import { provideFakeFeedback } from './fake-feedback';
 import { provideFakePlatform } from './fake-platform';

@@ -77,7 +77,8 @@ export function pushStreamRoute(app: FastifyInstance, ctx: ServerContext): void 
       ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
+      // HTTP/2 keeps every stream open on its own and forbids the header.
+      ...(req.raw.httpVersionMajor >= 2 ? {} : { Connection: 'keep-alive' }),
       'X-Accel-Buffering': 'no',
     });
     // A taken-over reply skips the response hook, so the stream writes its own log line.

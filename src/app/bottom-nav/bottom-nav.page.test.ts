@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BottomNavPage } from './bottom-nav.page';
 import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
+import { Overlays } from '../platform/overlays';
 import { SignedInPush } from '../services/signed-in-push';
 import {
   FakeDevice,
@@ -337,7 +338,7 @@ describe('BottomNavPage', () => {
   it('openSideMenu presents the menu as the sheet', async () => {
     await setUp();
     const modals = TestBed.inject(FakeModalController);
-    await openSideMenu(modals as never);
+    await openSideMenu(TestBed.inject(Overlays));
     expect(modals.open.map((modal) => modal.options)).toEqual([
       SIDE_MENU_OPTIONS,
       SIDE_MENU_OPTIONS,

@@ -6,13 +6,11 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
@@ -25,6 +23,7 @@ import { ReminderNotices } from '../services/reminder-notices';
 import { SignedInPush } from '../services/signed-in-push';
 import { KeptWork } from '../services/kept-work';
 import { LOGOUT_QUESTION, CANCEL } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
@@ -43,8 +42,7 @@ export type MenuTarget = 'home' | 'reminder' | 'notification';
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
 })
 export class BottomNavPage implements OnInit {
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
@@ -82,7 +80,9 @@ export class BottomNavPage implements OnInit {
   }
 
   private async presentAlertConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       message: LOGOUT_QUESTION,
       buttons: [
         { text: CANCEL, role: 'cancel' },
@@ -152,7 +152,7 @@ export class BottomNavPage implements OnInit {
   /** Closes this menu; opened through its route instead of as a sheet there is nothing to close. */
   private async closeMenu(): Promise<void> {
     try {
-      await this.modals.dismiss(undefined, undefined, SIDE_MENU_ID);
+      await (await this.overlays.modals()).dismiss(undefined, undefined, SIDE_MENU_ID);
     } catch {
       // Not open as a modal page.
     }

@@ -1,5 +1,5 @@
-import type { ModalOptions } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular/common';
+import type { Overlays } from '../platform/overlays';
 import { BottomNavPage, SIDE_MENU_ID } from './bottom-nav.page';
 
 export const SIDE_MENU_OPTIONS: ModalOptions = {
@@ -22,8 +22,8 @@ const SHEET_STYLE: Record<string, string> = {
  * Opens a new side menu over the current screen (the lead feed, the verification status screen);
  * the screen behind stays in place.
  */
-export async function openSideMenu(modals: ModalController): Promise<void> {
-  const menu = await modals.create(SIDE_MENU_OPTIONS);
+export async function openSideMenu(overlays: Overlays): Promise<void> {
+  const menu = await (await overlays.modals()).create(SIDE_MENU_OPTIONS);
   // Set on the element: Ionic rewrites a style attribute given through htmlAttributes.
   for (const [property, value] of Object.entries(SHEET_STYLE)) {
     menu.style?.setProperty(property, value);

@@ -2,7 +2,7 @@ import { Type, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { EnterEmailScreenPage } from './enter-mobile-screen/enter-mobile-screen.page';
 import { VerifyOtpScreenPage } from './verify-otp-screen/verify-otp-screen.page';
 import { ChangePasswordPage } from './change-password/change-password.page';

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
 import { LINK_DELAY_MS } from '../services/lead-contact';
 import { LeadCard } from './lead-card';
@@ -53,6 +53,7 @@ class FakePopovers {
 
 async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature[] = []) {
   TestBed.configureTestingModule({
+    imports: [HomePage],
     providers: [
       ...provideScreenTesting(),
       ...provideFakeServerFeatures(...features),
@@ -78,6 +79,8 @@ async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature
   const storage = await seedStore(
     Object.fromEntries(Object.entries(stored).filter(([, value]) => value !== undefined)),
   );
+  // The screen's deferred parts need their code resolved first.
+  await TestBed.compileComponents();
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
   const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { TitleCasePipe } from '@angular/common';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,9 +23,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { menu, notificationsOutline, person, personAdd, timeOutline } from 'ionicons/icons';
 import { APIService } from '../services/api.service';
@@ -53,6 +51,7 @@ import { KeptLists, offlineLine } from '../services/kept-lists';
 import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 export const SEARCH_DEBOUNCE_MS = 270;
 export const REFRESH_DELAY_MS = 150;
@@ -123,13 +122,12 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
   ],
 })
 export class HomePage implements OnInit {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
   private readonly connectivity = inject(Connectivity);
   private readonly steps = screenSteps('bottom');
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly contact = inject(LeadContact);
   private readonly router = inject(Router);
@@ -242,9 +240,10 @@ export class HomePage implements OnInit {
     void this.loadCounts('');
     try {
       const stage = this.picked().stage;
-      const answer = await this.steps.whileLoading(() =>
-        this.api.getCPFeed(this.executiveId, this.apiToken, 0, stage),
-      );
+      // Sent at once; the indicator opens beside it rather than before it.
+      const sent = this.api.getCPFeed(this.executiveId, this.apiToken, 0, stage);
+      sent.catch(() => undefined);
+      const answer = await this.steps.whileLoading(() => sent);
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
@@ -394,7 +393,9 @@ export class HomePage implements OnInit {
 
   /** The card's "more" menu with its "Add Reminder" entry. */
   protected async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const popover = await (
+      await this.overlays.popovers()
+    ).create({
       component: LeadCardMenu,
       event,
       // Ionic marks the menu modal but gives it no role or name of its own.
@@ -427,7 +428,7 @@ export class HomePage implements OnInit {
 
   /** The side menu as a sheet over the feed. */
   protected openMenu(): Promise<void> {
-    return openSideMenu(this.modals);
+    return openSideMenu(this.overlays);
   }
 
   /** Asks for the chips' counts, when the server offers them; a failure keeps the counts shown. */

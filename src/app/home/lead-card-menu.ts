@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Overlays } from '../platform/overlays';
 
 /** What the card menu answers when its entry is chosen. */
 export const ADD_REMINDER_CHOICE = 'addReminder';
@@ -21,9 +21,9 @@ export const ADD_REMINDER_CHOICE = 'addReminder';
   `,
 })
 export class LeadCardMenu {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
 
   protected chooseAddReminder(): void {
-    void this.popovers.dismiss(ADD_REMINDER_CHOICE);
+    void this.overlays.popovers().then((popovers) => popovers.dismiss(ADD_REMINDER_CHOICE));
   }
 }

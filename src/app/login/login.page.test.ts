@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LoginPage } from './login.page';
 import { AppEvents } from '../services/app-events';
 import { ColdStartTap } from '../services/cold-start-tap';

@@ -17,7 +17,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MobileNumberField } from '../shared/mobile-number-field';
 import { PasswordField } from '../shared/password-field';
@@ -73,6 +72,7 @@ import {
   NO_INTERNET_EXCLAIMED,
   SOMETHING_WENT_WRONG_EXCLAIMED,
 } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 @Component({
   selector: 'app-new-registration',
@@ -101,12 +101,12 @@ import {
   ],
 })
 export class NewRegistrationPage implements OnInit {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly steps = screenSteps('bottom');
   /** Steps that show the screen's own, longer toast. */
   private readonly ownToastSteps = screenSteps('screen');
   private readonly successPopup = inject(SuccessPopup);
-  private readonly modals = inject(ModalController);
   private readonly draft = inject(RegistrationDraft);
   private readonly connectivity = inject(Connectivity);
 
@@ -241,7 +241,9 @@ export class NewRegistrationPage implements OnInit {
 
   /** The check box: the terms dialog decides whether it ends ticked. */
   protected async openTerms(checkbox: { checked: boolean }): Promise<void> {
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
       component: DialogContentExampleDialog,
       htmlAttributes: { 'aria-label': 'Terms & Conditions' },
     });

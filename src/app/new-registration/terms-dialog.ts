@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../platform/overlays';
 
 /** The terms dialog: "Accept" closes it with `true`; "Cancel" or any other close gives no result. */
 @Component({
@@ -37,19 +37,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
   `,
 })
 export class DialogContentExampleDialog implements OnInit {
-  private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly overlays = inject(Overlays);
 
   ngOnInit(): void {
     this.focusAcceptOnPresent();
   }
 
   accept(): void {
-    void this.modals.dismiss(true, 'accept');
+    void this.overlays.modals().then((modals) => modals.dismiss(true, 'accept'));
   }
 
   cancel(): void {
-    void this.modals.dismiss(undefined, 'cancel');
+    void this.overlays.modals().then((modals) => modals.dismiss(undefined, 'cancel'));
   }
 
   /** The modal moves focus to itself while it opens; "Accept" takes it once the dialog is shown. */

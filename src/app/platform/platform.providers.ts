@@ -1,8 +1,9 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
-import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_UPDATES } from './app-updates';
+import { provideAppWorker } from './app-worker';
 import { BACK_BUTTON } from './back-button';
 import { CAMERA } from './camera';
 import { DEVICE_FILES } from './device-files';
@@ -26,9 +27,15 @@ import { BrowserSystemLinks } from './browser-system-links';
 import { NativeShareSheet, WebShareSheet } from './capacitor-share';
 import { NativeLocalNotifications } from './native-local-notifications';
 import { NativePushClient } from './native-push-client';
+import { Overlays } from './overlays';
 import { ServiceWorkerUpdates } from './service-worker-updates';
 import { WebLocalNotifications } from './web-local-notifications';
 import { WebPushClient } from './web-push-client';
+
+/** Alerts whose controller loads at the first one. */
+function alertsOf(overlays: Overlays): Pick<AlertController, 'create'> {
+  return { create: async (options) => (await overlays.alerts()).create(options) };
+}
 
 /**
  * The phone facilities: Capacitor plugins in the installed app, a web layer of our own in a browser.
@@ -62,7 +69,7 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
       useFactory: () =>
         native
           ? new NativeLocalNotifications()
-          : new WebLocalNotifications(inject(AlertController)),
+          : new WebLocalNotifications(alertsOf(inject(Overlays))),
     },
     { provide: CAMERA, useFactory: () => (native ? new NativeCamera() : new WebCamera()) },
     {
@@ -80,10 +87,7 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
     },
     // In a browser the worker makes the app installable and lets it open offline; the installed
     // app already holds its files and takes its updates from the store.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !native && !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideAppWorker(!native && !isDevMode(), serverAddress),
     { provide: APP_UPDATES, useFactory: () => new ServiceWorkerUpdates(inject(SwUpdate)) },
   ]);
 }

@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { WebLocalNotifications } from './web-local-notifications';
 import { FakeAlertController } from '../../testing/fake-feedback';
 import { FakeNotification } from '../../testing/fake-notification';

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { LocalNotice, LocalNotifications } from './local-notifications';
 
 /** The longest delay a browser timer keeps; a later notice waits in steps of it. */

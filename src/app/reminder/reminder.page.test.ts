@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { REFRESH_DELAY_MS, ReminderPage } from './reminder.page';
 import { FakeBackButton, FakeLocalNotifications, FakeNetwork } from '../../testing/fake-platform';
 import {

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { LoadingOptions } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingOptions } from '@ionic/core/components';
+import { Overlays } from '../platform/overlays';
 import { toastAnchor, watchTaps } from './toast-place';
 
 export const TOAST_DURATION_MS = 1000;
@@ -19,8 +18,7 @@ export type ShownLoader = Promise<HTMLIonLoadingElement>;
  */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   /**
    * Opening and closing of indicators, one after the other: one closed while still on its way in,
    * or one closed while another is on its way out, can leave the page below hidden from screen
@@ -35,7 +33,9 @@ export class Helper {
 
   /** Shows `message` at the bottom for one second. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
@@ -46,7 +46,9 @@ export class Helper {
 
   /** Shows `message` for two seconds at the platform's default place (a screen's own toast). */
   async presentScreenToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message,
       duration: SCREEN_TOAST_DURATION_MS,
       positionAnchor: toastAnchor(),
@@ -94,7 +96,7 @@ export class Helper {
   }
 
   private async present(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const loader = await this.loaders.create(options);
+    const loader = await (await this.overlays.loaders()).create(options);
     await loader.present();
     return loader;
   }

@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { APIService } from './api.service';
 import { Helper } from './helper';
 import { Session } from './session';
@@ -14,6 +13,7 @@ import {
   FILE_UPLOADED,
   CANCEL,
 } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 /** What an upload is tied to: the new record's id, the session token (lead form) and the registration's grant. */
 interface UploadTarget {
@@ -105,11 +105,11 @@ export class KycDocumentSet {
 /** The document capture and upload shared by the lead form and the registration form. */
 @Injectable({ providedIn: 'root' })
 export class KycUploads {
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly camera = inject(CAMERA);
   private readonly helper = inject(Helper);
   private readonly session = inject(Session);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly keptUploads = inject(KeptUploads);
 
   /** An empty document set for one form. */
@@ -119,7 +119,9 @@ export class KycUploads {
 
   /** Opens "Select Using" with Camera, Gallery and Cancel for one row of `set`. */
   async presentActionSheet(set: KycDocumentSet, docTypeId: number): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: 'Select Using',
       buttons: [
         { text: 'Camera', handler: () => void set.takephoto(docTypeId) },

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { ReminderRecord } from '../models/reminder';
-import { getDateFormatted, shownRemindAt } from '../models/remind-at';
 
 /** The largest id the phone's notification service takes. */
 const LARGEST_NOTICE_ID = 2 ** 31 - 1;
@@ -32,6 +31,9 @@ export class ReminderNotices {
 
   /** Schedules each upcoming reminder of `records` at its time; one now past has no notice. */
   async schedule(records: readonly ReminderRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    // The date handling comes with the reminder screens, not with the app's first script.
+    const { getDateFormatted, shownRemindAt } = await import('../models/remind-at');
     for (const record of records) {
       const id = noticeIdOf(record.reminder_id);
       if (id === null) continue;

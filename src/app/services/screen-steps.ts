@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Connectivity } from './connectivity';
 import { HIDE_LOADER_DELAY_MS, Helper, ShownLoader } from './helper';
+import { Overlays } from '../platform/overlays';
 import { SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
 
 /** Where a screen's toasts stand: its own two-second toast, or the shared one-second bottom toast. */
@@ -24,7 +25,7 @@ export class ScreenSteps {
     private readonly kind: ToastKind,
     private readonly helper: Helper,
     private readonly connectivity: Connectivity,
-    private readonly alerts: AlertController,
+    private readonly overlays: Overlays,
     private readonly nav: NavController,
   ) {}
 
@@ -138,8 +139,8 @@ export class ScreenSteps {
     }
   }
 
-  private questionAlert(question: Question, yes: () => void): Promise<HTMLIonAlertElement> {
-    return this.alerts.create({
+  private async questionAlert(question: Question, yes: () => void): Promise<HTMLIonAlertElement> {
+    return (await this.overlays.alerts()).create({
       header: question.header,
       ...(question.message === undefined ? {} : { message: question.message }),
       buttons: [
@@ -171,7 +172,7 @@ export function screenSteps(kind: ToastKind): ScreenSteps {
     kind,
     inject(Helper),
     inject(Connectivity),
-    inject(AlertController),
+    inject(Overlays),
     inject(NavController),
   );
 }

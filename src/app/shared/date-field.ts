@@ -7,7 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import type { DatetimeChangeEventDetail } from '@ionic/angular';
+import type { DatetimeChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';

@@ -107,7 +107,10 @@ function setUp(form: Form, beforeFirstCode?: () => Promise<boolean>) {
     },
     toastsAfter(act: () => Promise<unknown>): Promise<string[]> {
       s.toasts.created.length = 0;
-      return act().then(() => s.toasts.messages);
+      // A toast the step did not wait for is on screen a moment later.
+      return act()
+        .then(settle)
+        .then(() => s.toasts.messages);
     },
   };
   return s;

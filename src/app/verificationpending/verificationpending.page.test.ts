@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { VerificationpendingPage } from './verificationpending.page';
 import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
 import { FakeNetwork } from '../../testing/fake-platform';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,7 +9,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, menuOutline } from 'ionicons/icons';
@@ -21,6 +20,7 @@ import { OneAtATime } from '../services/one-at-a-time';
 import { screenSteps } from '../services/screen-steps';
 import { Session } from '../services/session';
 import { NO_INTERNET_EXCLAIMED, SOMETHING_WENT_WRONG_EXCLAIMED } from '../models/messages';
+import { Overlays } from '../platform/overlays';
 
 /** How long after the pull is released the check starts. */
 export const REFRESH_DELAY_MS = 500;
@@ -43,7 +43,7 @@ export const REFRESH_DELAY_MS = 500;
   ],
 })
 export class VerificationpendingPage {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(APIService);
   private readonly session = inject(Session);
   private readonly steps = screenSteps('bottom');
@@ -69,7 +69,7 @@ export class VerificationpendingPage {
   }
 
   protected openMenu(): Promise<void> {
-    return openSideMenu(this.modals);
+    return openSideMenu(this.overlays);
   }
 
   private async checkStatus(): Promise<void> {

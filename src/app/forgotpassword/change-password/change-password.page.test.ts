@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ChangePasswordPage } from './change-password.page';
 import { FRESH_LOGIN_STATE } from '../../models/fresh-login-state';
 import { newLogin } from '../../models/login';

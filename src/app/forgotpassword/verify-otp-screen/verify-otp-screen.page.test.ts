@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { VerifyOtpScreenPage } from './verify-otp-screen.page';
 import { newLogin } from '../../models/login';
 import { environment } from '../../../environments/environment';
