@@ -217,6 +217,18 @@ const pull: Step = async (s) => {
   await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
 };
 
+/** The app closed and started again offline, the feed entered; what was kept stays. */
+async function restartedOffline(features: ServerFeature[] = []) {
+  const putBack = closeApp();
+  const s = await setUp({}, features);
+  putBack();
+  s.network.type = 'none';
+  s.page.ionViewWillEnter();
+  await s.render();
+  s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+  return s;
+}
+
 describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
 
@@ -350,14 +362,7 @@ describe('HomePage', () => {
       await first.enter(feedPage(3));
       await first.search('Ravi', ok([feedItem(7)]));
       vi.setSystemTime(new Date(2026, 11, 24, 15, 10));
-      const putBack = closeApp();
-      const s = await setUp();
-      putBack();
-      s.network.type = 'none';
-      s.page.ionViewWillEnter();
-      await s.render();
-      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
-      return s;
+      return restartedOffline();
     }
 
     it('offline after a restart shows the first page as it loaded, with its line', async () => {
@@ -1087,13 +1092,7 @@ describe('HomePage', () => {
       s.answerFeed(ok([feedItem(7)]));
       s.answerCounts(counts());
       await s.render();
-      const putBack = closeApp();
-      const again = await setUp({}, ['pipeline']);
-      putBack();
-      again.network.type = 'none';
-      again.page.ionViewWillEnter();
-      await again.render();
-      again.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      const again = await restartedOffline(['pipeline']);
       expect(again.ids()).toEqual(ids(1, 8));
     });
 
