@@ -51,9 +51,18 @@ async function seedFeed(dbFile: string, leads: number): Promise<void> {
   const seeded = db.prepare('SELECT * FROM leads ORDER BY lead_id DESC').all() as NewLead[];
   const executive = seeded[0]!.cp_executive_id;
   if (leads < seeded.length) {
-    db.prepare(
-      'DELETE FROM leads WHERE cp_executive_id = ? AND lead_id NOT IN (SELECT lead_id FROM leads WHERE cp_executive_id = ? ORDER BY lead_id DESC LIMIT ?)',
-    ).run(executive, executive, leads);
+    db.transaction(() => {
+      db.prepare(
+        'CREATE TEMP TABLE cut AS SELECT lead_id FROM leads WHERE cp_executive_id = ? AND lead_id NOT IN (SELECT lead_id FROM leads WHERE cp_executive_id = ? ORDER BY lead_id DESC LIMIT ?)',
+      ).run(executive, executive, leads);
+      // The rows that name a lead go with it.
+      for (const table of ['lead_documents', 'lead_status_history', 'lead_notes'])
+        db.prepare(`DELETE FROM ${table} WHERE lead_id IN (SELECT lead_id FROM cut)`).run();
+      db.prepare(
+        'UPDATE reminders SET lead_id = NULL WHERE lead_id IN (SELECT lead_id FROM cut)',
+      ).run();
+      db.prepare('DELETE FROM leads WHERE lead_id IN (SELECT lead_id FROM cut)').run();
+    })();
   }
   db.transaction(() => {
     for (let i = seeded.length; i < leads; i++) {

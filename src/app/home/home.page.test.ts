@@ -510,6 +510,21 @@ describe('HomePage', () => {
       expect(s.ids()).toEqual(ids(1, 16));
     });
 
+    it('an append keeps the cards drawn; a fresh first page of the same leads shows them as sent now', async () => {
+      const s = await setUp();
+      // One full block of cards and part of the next.
+      await s.enter(feedPage(12));
+      const drawn = [...s.root.querySelectorAll('app-lead-card')];
+      await s.scroll(ok(feedPage(8, 12)));
+      const appended = [...s.root.querySelectorAll('app-lead-card')];
+      expect(appended).toHaveLength(20);
+      appended.slice(0, 12).forEach((card, i) => expect(card).toBe(drawn[i]));
+
+      await s.enter(feedPage(12).map((lead) => ({ ...lead, description: 'Onyra Towers' })));
+      const descriptions = [...s.root.querySelectorAll('app-lead-card .description')];
+      expect(descriptions.map((line) => line.textContent)).toEqual(Array(12).fill('Onyra Towers'));
+    });
+
     it('the endless scroll exists only while leads are listed', async () => {
       const s = await setUp();
       await s.enter([]);

@@ -4,6 +4,7 @@ import {
   OnInit,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -44,9 +45,9 @@ import { ServerFeatures } from '../services/server-features';
 import { UnseenNotifications } from '../services/unseen-notifications';
 import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
-import { LEAD_CARD_ICONS, LeadCard } from './lead-card';
+import { LEAD_CARD_ICONS } from './lead-card';
+import { LeadBlock, LeadCardBlock, leadBlocks } from './lead-card-block';
 import { LeadDraftsList } from './lead-drafts-list';
-import { LeadDocumentsLine } from '../shared/lead-documents-line';
 import { KeptLists, offlineLine } from '../services/kept-lists';
 import { OfflineLine } from '../shared/offline-line';
 import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
@@ -115,9 +116,8 @@ function leadsOf(answer: Envelope): CPFeedItem[] | null {
     IonButton,
     IonBadge,
     IonChip,
-    LeadCard,
+    LeadCardBlock,
     LeadDraftsList,
-    LeadDocumentsLine,
     OfflineLine,
   ],
 })
@@ -142,6 +142,11 @@ export class HomePage implements OnInit {
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
+  /** The cards in blocks; an append keeps every block whose leads it leaves alone. */
+  protected readonly blocks = linkedSignal<CPFeedItem[], LeadBlock[]>({
+    source: this.leads,
+    computation: (leads, previous) => leadBlocks(leads, previous?.value),
+  });
   protected readonly searchText = signal('');
   /** Says the list shown is the kept first page, and from when. */
   protected readonly offlineLine = signal<string | null>(null);
