@@ -145,6 +145,8 @@ async function loadAll(page: Page, leads: number): Promise<void> {
       polling: 100,
     },
   );
+  // The endless scroll comes once the browser is idle; a scroll before it would wait for nothing.
+  await page.waitForSelector('app-home ion-infinite-scroll', { state: 'attached' });
   while ((await listed(page)) < leads) {
     const before = await listed(page);
     await page.evaluate(async () => {
