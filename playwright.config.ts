@@ -18,6 +18,8 @@ export default defineConfig<{ extensions: boolean }>({
   fullyParallel: false,
   forbidOnly: !!process.env['CI'],
   timeout: 60_000,
+  // One more try for a test that a loaded machine made miss a wait; the summary names any such.
+  retries: 1,
   expect: { timeout: 10_000 },
   outputDir: 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

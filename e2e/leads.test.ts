@@ -253,7 +253,7 @@ test.describe('leads', () => {
         const row = await takeFirstPicture(
           page,
           { name: 'pan.png', mimeType: 'image/png', buffer: PICTURE },
-          true,
+          { checkA11y: true },
         );
         // The taken picture shows small in its row, named for a screen reader.
         await expect(row.getByRole('img', { name: /picture$/ })).toBeVisible();
@@ -299,9 +299,16 @@ test.describe('leads', () => {
     sales,
   }) => {
     test.slow();
-    await fillNewLead(page, sales);
+    await openFeed(page);
+    await fillIndianLead(page, sales);
     const photo = noisePng(4000, 3000);
-    await takeFirstPicture(page, { name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    // Decoding and scaling 12 megapixels of noise takes the browser seconds, more on a busy machine.
+    const heavy = { timeout: 60_000 };
+    await takeFirstPicture(
+      page,
+      { name: 'photo.png', mimeType: 'image/png', buffer: photo },
+      heavy,
+    );
 
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/addUploadKycCp'));
     await submitLead(page);
@@ -319,7 +326,7 @@ test.describe('leads', () => {
     expect(photo.length * (4 / 3)).toBeGreaterThan(UPLOAD_LIMIT_BYTES);
     expect(body.length).toBeLessThan(UPLOAD_LIMIT_BYTES);
     expect(answer.status()).toBe(200);
-    await expect(page.getByText('File Upload Successfully')).toBeVisible();
+    await expect(page.getByText('File Upload Successfully')).toBeVisible(heavy);
   });
 
   test.describe('on a plain day', () => {

@@ -21,10 +21,25 @@ function vitestCounts(report) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles };
 }
 
-/** Counts from a Playwright JSON report. */
+/** The titles of the tests that passed only on their retry, from a Playwright JSON report. */
+function flakyTitles(suite, path = []) {
+  const here = suite.title ? [...path, suite.title] : path;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((test) => test.status === 'flaky')
+      .map((test) => `[${test.projectName}] ${[...here, spec.title].join(' › ')}`),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => flakyTitles(child, here))];
+}
+
+/** Counts from a Playwright JSON report; a test that passed on its retry is named. */
 function playwrightCounts(report) {
   const stats = report.stats ?? {};
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: stats.unexpected ?? 0,
+    flaky: (report.suites ?? []).flatMap((suite) => flakyTitles(suite)),
+  };
 }
 
 const suites = [
@@ -128,6 +143,7 @@ console.log('\n=== summary ===');
 for (const r of results) {
   const counts = r.counted ? ` (${r.passed} passed and ${r.failed} failed)` : '';
   console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}${counts}`);
+  for (const title of r.flaky ?? []) console.log(`       passed on its retry only: ${title}`);
   const quiet = suites.find((suite) => suite.name === r.name)?.quiet;
   if (!r.ok && quiet)
     console.log(`       its full output: ${join('test-results', 'logs', quiet.log)}`);

@@ -157,7 +157,7 @@ export async function chooseSiteVisit(page: Page, checkA11y = false) {
 export async function takeFirstPicture(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer },
-  checkA11y = false,
+  { checkA11y = false, timeout }: { checkA11y?: boolean; timeout?: number } = {},
 ) {
   const firstType = leadForm(page).locator('.kyc-row').first();
   const chooser = page.waitForEvent('filechooser');
@@ -166,7 +166,7 @@ export async function takeFirstPicture(
   if (checkA11y) await expectNoA11yViolations(page);
   await page.getByRole('button', { name: 'Camera' }).click();
   await (await chooser).setFiles(file);
-  await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/);
+  await expect(firstType.locator('.kyc-path')).toHaveText(/^data:image\/png;base64,/, { timeout });
   return firstType;
 }
 

@@ -253,6 +253,30 @@ describe('HomePage', () => {
       expect(s.text()).toContain('Lead Person 8');
     });
 
+    it('shows the cards as soon as they are in, while the indicator is still closing', async () => {
+      const s = await setUp();
+      s.page.ionViewWillEnter();
+      await settle();
+      const [loader] = s.loaders.created;
+      let closed = () => {};
+      const dismiss = loader!.dismiss.bind(loader);
+      const closing = vi
+        .spyOn(loader!, 'dismiss')
+        .mockImplementation(
+          (data, role) =>
+            new Promise((done) => (closed = () => void dismiss(data, role).then(done))),
+        );
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      s.answerFeed(ok(feedPage(8)));
+      await s.render();
+      expect(s.ids()).toEqual(ids(1, 8));
+      expect(closing).toHaveBeenCalled();
+      expect(s.loaders.open).toHaveLength(1);
+      closed();
+      await settle();
+      expect(s.loaders.open).toHaveLength(0);
+    });
+
     it('sends the device token message with the device id on each entry', async () => {
       const s = await setUp();
       await settle();

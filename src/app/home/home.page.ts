@@ -240,10 +240,12 @@ export class HomePage implements OnInit {
     void this.loadCounts('');
     try {
       const stage = this.picked().stage;
-      // Sent at once; the indicator opens beside it rather than before it.
+      // Sent at once; the indicator opens beside it rather than before it. The cards show as
+      // soon as they are in, while the indicator closes over them; a failure waits for it.
       const sent = this.api.getCPFeed(this.executiveId, this.apiToken, 0, stage);
-      sent.catch(() => undefined);
-      const answer = await this.steps.whileLoading(() => sent);
+      const indicated = this.steps.whileLoading(() => sent);
+      indicated.catch(() => undefined);
+      const answer = await sent.catch(() => indicated);
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);

@@ -1,9 +1,11 @@
-import { Camera as CameraPlugin, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Camera, PictureSource } from './camera';
 import { MAX_PICTURE_SIDE, toPngBase64 } from './png-image';
 
 /** Both sides at most this long; the plugin keeps the aspect and the result is checked again. */
 const TARGET_SIZE = { targetWidth: MAX_PICTURE_SIDE, targetHeight: MAX_PICTURE_SIDE };
+
+/** The plugin comes with the first picture: its web part would otherwise ride in the first script. */
+const cameraPlugin = () => import('@capacitor/camera');
 
 /** The phone's camera and photo library; a cancel or any failure gives null. */
 export class NativeCamera implements Camera {
@@ -18,6 +20,7 @@ export class NativeCamera implements Camera {
   }
 
   private async takePhoto(): Promise<string | undefined> {
+    const { Camera: CameraPlugin, EncodingType } = await cameraPlugin();
     const result = await CameraPlugin.takePhoto({
       quality: 100,
       ...TARGET_SIZE,
@@ -30,6 +33,7 @@ export class NativeCamera implements Camera {
   }
 
   private async choosePhoto(): Promise<string | undefined> {
+    const { Camera: CameraPlugin, MediaTypeSelection } = await cameraPlugin();
     const { results } = await CameraPlugin.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,

@@ -5,16 +5,21 @@ import { filter, first, firstValueFrom } from 'rxjs';
 /** How long a busy browser may hold the preloads back, in ms. */
 export const IDLE_TIMEOUT_MS = 5000;
 
+/** Resolves when the browser next has a moment to spare. */
+export function nextIdleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve);
+  });
+}
+
 /** Resolves after the next frame has been drawn and the browser then has a moment to spare. */
 function afterPaintAndIdle(): Promise<void> {
   return new Promise((resolve) =>
     requestAnimationFrame(() =>
       // A task after the frame: by then the first screen is on display.
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-        else resolve();
-      }),
+      setTimeout(() => void nextIdleMoment().then(resolve)),
     ),
   );
 }

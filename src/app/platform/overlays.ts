@@ -5,6 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { nextIdleMoment } from './first-screen';
 
 // Each controller brings its overlay's component code; none of it is needed to draw a screen.
 const controllers = {
@@ -16,13 +17,6 @@ const controllers = {
   popovers: () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   toasts: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
 };
-
-function nextIdleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve);
-  });
-}
 
 interface Controllers {
   actionSheets: ActionSheetController;

@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, Injector, effect, inject, signal } from '@angular/core';
-import { format, parse } from 'date-fns';
 import { isObject } from '../models/json-object';
 import { KycDocType, PendingKycDocument } from '../models/kyc-documents';
 import {
@@ -21,7 +20,6 @@ export const CONFIRM_WHEN_ONLINE = 'Offline: the mobile number can be confirmed 
 /** A draft is written once the typing has paused this long. */
 export const DRAFT_SAVE_DELAY_MS = 500;
 
-const DAY = 'yyyy-MM-dd';
 const LEAD_DRAFT_PREFIX = 'draft-lead-';
 const PICTURE_PREFIX = 'picture-';
 
@@ -144,15 +142,20 @@ function restoreLeadForm(
   }
 }
 
+/** A local calendar day as "yyyy-MM-dd", as it is kept. */
 function dayText(day: Date | null): string | null {
-  return day ? format(day, DAY) : null;
+  if (!day) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** The local day of a kept "yyyy-MM-dd", or null. */
+/** The local day of a kept "yyyy-MM-dd", or null (also for a day no calendar has). */
 export function keptDay(text: string | null): Date | null {
-  if (text === null) return null;
-  const day = parse(text, DAY, new Date());
-  return Number.isNaN(day.getTime()) ? null : day;
+  const parts = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts) return null;
+  const [year, month, date] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const day = new Date(year, month, date);
+  return day.getMonth() === month && day.getDate() === date ? day : null;
 }
 
 /** Whether a kept confirmation still holds at `now`. */

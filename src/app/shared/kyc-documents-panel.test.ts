@@ -112,6 +112,21 @@ describe('KYC documents', () => {
     expect(rows[0]!.querySelector('img')).toBeNull();
   });
 
+  it("shows a large photo's text cut short, the picture itself whole", async () => {
+    const s = await setUp();
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentRef.setInput('documents', s.set);
+    const photo = 'A'.repeat(3_000_000);
+    await s.capture(2, photo);
+    const element = fixture.nativeElement as HTMLElement;
+    const row = element.querySelectorAll<HTMLElement>('.kyc-row')[1]!;
+    const shown = row.querySelector('.kyc-path')?.textContent ?? '';
+    expect(shown.startsWith('data:image/png;base64,AAAA')).toBe(true);
+    expect(shown.length).toBeLessThan(400);
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,${photo}`);
+    expect(s.set.pending()[0]?.file_uri).toBe(`data:image/png;base64,${photo}`);
+  });
+
   it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>]>([
     [
       'Cancel in the sheet',

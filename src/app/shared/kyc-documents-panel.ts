@@ -9,6 +9,17 @@ import { addIcons } from 'ionicons';
 import { attachOutline } from 'ionicons/icons';
 import { KycDocumentSet } from '../services/kyc-uploads';
 
+/** More than the widest screen's line shows; the rest is cut with an ellipsis anyway. */
+const SHOWN_PATH_LENGTH = 300;
+
+/**
+ * The start of a picture's data URL, for its one line: laying out the megabytes of a whole photo
+ * held up the form for seconds on every change.
+ */
+export function shownPath(path: string): string {
+  return path.length > SHOWN_PATH_LENGTH ? `${path.slice(0, SHOWN_PATH_LENGTH)}…` : path;
+}
+
 /** The "KYC Documents" panel: one tappable row per document type, showing its latest picture. */
 @Component({
   selector: 'app-kyc-documents-panel',
@@ -35,7 +46,7 @@ import { KycDocumentSet } from '../services/kyc-uploads';
               }
               <ion-label>
                 <h3>{{ type.docs_type }}</h3>
-                <p class="kyc-path">{{ type.doc_path }}</p>
+                <p class="kyc-path">{{ shownPath(type.doc_path) }}</p>
               </ion-label>
               <ion-icon slot="end" name="attach-outline" aria-hidden="true"></ion-icon>
             </ion-item>
@@ -64,6 +75,7 @@ export class KycDocumentsPanel {
   readonly documents = input.required<KycDocumentSet>();
   /** Open when first shown (the lead form) or closed (the registration form). */
   readonly startOpen = input(false);
+  protected readonly shownPath = shownPath;
 
   constructor() {
     addIcons({ attachOutline });
