@@ -1,9 +1,12 @@
 // Seeds a temporary database with 1,000,000 leads over 1,000 executives and measures the lead feed
 // (first page and search) beside a trivial route of the same server, over real HTTP on 127.0.0.1.
+// Then one executive with 100,000 leads reads the first page over BENCH_CONNECTIONS (50)
+// connections at once, from a client thread of its own, beside the trivial route in the same run.
 import { format } from 'date-fns';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
@@ -20,6 +23,9 @@ const SESSIONS = 20;
 const SEQUENTIAL = 2_000;
 const CONCURRENT = 4_000;
 const IN_FLIGHT = 16;
+const BUSY_LEADS = 100_000;
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
+const LOADED = 30_000;
 const password = 'Bench pass 1';
 
 const settings = loadSettings();
@@ -41,8 +47,8 @@ async function seed(): Promise<void> {
       'INSERT INTO users (username, first_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
     const executive = db.prepare('INSERT INTO cp_executives (cp_id, user_id) VALUES (?, ?)');
-    // Ten executives per firm.
-    for (let i = 0; i < EXECUTIVES; i++) {
+    // Ten executives per firm, and one busy executive in a firm of its own after them.
+    for (let i = 0; i <= EXECUTIVES; i++) {
       if (i % 10 === 0) firm.run(`Bench Realty ${i / 10}`, now);
       const cpId = Math.floor(i / 10) + 1;
       const userId = user.run(`91${9000000000 + i}`, `Executive ${i}`, hash, now).lastInsertRowid;
@@ -71,15 +77,15 @@ async function seed(): Promise<void> {
       status_sub_text, other_info, status_changed_at, created_at, search_text)
     VALUES (?, ?, ?, ?, ?, ?, '91', ?, 1, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const details = new Map<string, [string, string]>();
-  const batch = db.transaction((from: number, to: number) => {
+  const batch = db.transaction((from: number, to: number, busy: boolean) => {
     for (let leadId = from; leadId < to; leadId++) {
-      const executiveId = 1 + Math.floor(random.next() * EXECUTIVES);
+      const executiveId = busy ? EXECUTIVES + 1 : 1 + Math.floor(random.next() * EXECUTIVES);
       const female = random.next() < 0.45;
       const prefix = female ? 'Mrs.' : 'Mr.';
       const name = `${random.pick(female ? femaleNames : maleNames)} ${random.pick(surnames)}`;
       const unit = random.pick(projects);
       const status = 1 + Math.floor(random.next() * 9);
-      const createdAt = now - (LEADS - leadId) * 10_000;
+      const createdAt = now - (LEADS + BUSY_LEADS - leadId) * 10_000;
       const visit = format(createdAt + 5 * day, 'yyyy-MM-dd');
       const key = `${status}|${unit.unit_category_id}|${leadId % 16}|${visit}`;
       let texts = details.get(key);
@@ -110,12 +116,14 @@ async function seed(): Promise<void> {
       );
     }
   });
-  for (let from = 1; from <= LEADS; from += 50_000) batch(from, Math.min(from + 50_000, LEADS + 1));
+  const all = LEADS + BUSY_LEADS;
+  for (let from = 1; from <= all; from += 50_000)
+    batch(from, Math.min(from + 50_000, all + 1), from > LEADS);
   db.exec(indexSql);
   db.exec('ANALYZE');
   db.close();
   console.log(
-    `Seeded ${LEADS.toLocaleString('en')} leads over ${EXECUTIVES.toLocaleString('en')} executives in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `Seeded ${LEADS.toLocaleString('en')} leads over ${EXECUTIVES.toLocaleString('en')} executives and ${BUSY_LEADS.toLocaleString('en')} of one more in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 
@@ -198,6 +206,69 @@ async function measure(
   };
 }
 
+// The client of the loaded run, in a thread of its own so that the server's thread does only the
+// server's work: `count` GET requests of `path` over `connections` kept-alive connections.
+const loadClient = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { port, path, connections, count } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const get = () => new Promise((resolve, reject) => {
+  const started = performance.now();
+  request({ host: '127.0.0.1', port, path, agent }, (res) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => (text += chunk));
+    res.on('end', () => {
+      if (res.statusCode !== 200 || !text.startsWith('{"success":1'))
+        reject(new Error('unexpected reply ' + text.slice(0, 120)));
+      else resolve(performance.now() - started);
+    });
+  }).on('error', reject).end();
+});
+(async () => {
+  const times = [];
+  let sent = 0;
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (sent < count) {
+      sent++;
+      times.push(await get());
+    }
+  }));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  parentPort.postMessage({ times, seconds });
+})().catch((error) => parentPort.postMessage({ error: error.message }));
+`;
+
+async function loaded(
+  label: string,
+  path: string,
+): Promise<{ label: string; median: number; p99: number; rps: number }> {
+  const run = (count: number) =>
+    new Promise<{ times: number[]; seconds: number }>((resolve, reject) => {
+      const worker = new Worker(loadClient, {
+        eval: true,
+        workerData: { port, path, connections: CONNECTIONS, count },
+      });
+      worker.once('message', (m: { times: number[]; seconds: number; error?: string }) =>
+        m.error ? reject(new Error(`${label}: ${m.error}`)) : resolve(m),
+      );
+      worker.once('error', reject);
+      worker.once('exit', () => reject(new Error(`${label}: the client thread ended`)));
+    });
+  await run(LOADED / 10);
+  const { times, seconds } = await run(LOADED);
+  times.sort((a, b) => a - b);
+  return {
+    label,
+    median: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    rps: LOADED / seconds,
+  };
+}
+
 async function main(): Promise<void> {
   await seed();
   const app = buildServer({ dbFile, staticDir: null, log: () => {}, pushPollMs: false });
@@ -205,9 +276,7 @@ async function main(): Promise<void> {
   port = (app.server.address() as AddressInfo).port;
   const prefix = `/${settings.apiPath}`;
 
-  const sessions: { token: string; executive: number }[] = [];
-  for (let i = 0; i < SESSIONS; i++) {
-    const executiveIndex = Math.floor((i * EXECUTIVES) / SESSIONS);
+  const signIn = async (executiveIndex: number) => {
     const res = await call('POST', `${prefix}cpLogin`, {
       username: `91${9000000000 + executiveIndex}`,
       password,
@@ -218,8 +287,11 @@ async function main(): Promise<void> {
         data: { cp_executive_id: number; user_details: { api_token: string } };
       }
     ).data;
-    sessions.push({ token: data.user_details.api_token, executive: data.cp_executive_id });
-  }
+    return { token: data.user_details.api_token, executive: data.cp_executive_id };
+  };
+  const sessions: { token: string; executive: number }[] = [];
+  for (let i = 0; i < SESSIONS; i++)
+    sessions.push(await signIn(Math.floor((i * EXECUTIVES) / SESSIONS)));
 
   let n = 0;
   const session = () => sessions[n++ % sessions.length]!;
@@ -251,8 +323,18 @@ async function main(): Promise<void> {
       feed(`&filter_text=${encodeURIComponent(searches[n % searches.length]!)}`),
     ),
   ];
-  await app.close();
+
+  const busy = await signIn(EXECUTIVES);
+  // The server takes a bounded number of connections from one address: these go first.
   agent.destroy();
+  const underLoad = [
+    await loaded('trivial route (appUpdate)', `${prefix}appUpdate?platform=android&appVersion=0.9`),
+    await loaded(
+      'getCpFeed first page, 100k leads',
+      `${prefix}getCpFeed?api_token=${busy.token}&cp_executive_id=${busy.executive}&limit=8&skip=0`,
+    ),
+  ];
+  await app.close();
 
   console.log(
     `\n${SEQUENTIAL} sequential requests each (latency), then ${CONCURRENT} with ${IN_FLIGHT} in flight (throughput):`,
@@ -263,6 +345,19 @@ async function main(): Promise<void> {
       `${r.label.padEnd(32)} ${r.median.toFixed(3).padStart(9)} ${r.p99.toFixed(3).padStart(8)} ${r.sequentialRps.toFixed(0).padStart(11)} ${r.concurrentRps.toFixed(0).padStart(11)}`,
     );
   }
+  console.log(
+    `\n${LOADED} requests each over ${CONNECTIONS} connections at once (one executive's ${BUSY_LEADS.toLocaleString('en')} leads):`,
+  );
+  console.log('route                              median ms   p99 ms       req/s');
+  for (const r of underLoad) {
+    console.log(
+      `${r.label.padEnd(34)} ${r.median.toFixed(3).padStart(9)} ${r.p99.toFixed(3).padStart(8)} ${r.rps.toFixed(0).padStart(11)}`,
+    );
+  }
+  const [trivial, feedLoaded] = underLoad;
+  console.log(
+    `feed against the trivial route: p99 x${(feedLoaded!.p99 / trivial!.p99).toFixed(2)}, req/s x${(feedLoaded!.rps / trivial!.rps).toFixed(2)}`,
+  );
   const [, first, search] = results;
   console.log(
     `\nGoals: first page median < 2 ms: ${first!.median < 2 ? 'met' : 'NOT met'}; search median < 10 ms: ${search!.median < 10 ? 'met' : 'NOT met'}`,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import type { Account, SessionAccount } from './db/accounts';
 import { fail } from './envelope';
@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the caller hook on routes that declare a session caller. */
     caller: Caller;
+    /** The live session found for a token of the request, kept so that it is read once. */
+    sessionFound: { token: unknown; caller: Caller | undefined } | null;
   }
 }
 
@@ -46,14 +48,29 @@ function callerOf(
   return account && { ...account, tokenHash, replaced };
 }
 
-/** The account behind a live session token, or undefined. */
-export function sessionCaller(ctx: ServerContext, token: unknown): Caller | undefined {
-  return callerOf(token, (hash) => ctx.q.accounts.sessionAccount(hash, ctx.now()));
+/**
+ * The account behind a live session token, or undefined. Within one request (before its handler
+ * runs) a token is looked up once: the log and the caller check both ask.
+ */
+export function sessionCaller(
+  ctx: ServerContext,
+  token: unknown,
+  req?: FastifyRequest,
+): Caller | undefined {
+  const found = req?.sessionFound;
+  if (found && found.token === token) return found.caller;
+  const caller = callerOf(token, (hash) => ctx.q.accounts.sessionAccount(hash, ctx.now()));
+  if (req) req.sessionFound = { token, caller };
+  return caller;
 }
 
 /** A caller whose firm has been verified: the only kind that may work with leads and reminders. */
-function verifiedCaller(ctx: ServerContext, token: unknown): Caller | undefined {
-  const caller = sessionCaller(ctx, token);
+function verifiedCaller(
+  ctx: ServerContext,
+  token: unknown,
+  req: FastifyRequest,
+): Caller | undefined {
+  const caller = sessionCaller(ctx, token, req);
   return caller?.verification_status_id === 1 ? caller : undefined;
 }
 
@@ -70,8 +87,8 @@ const sessionCallers = {
   session: sessionCaller,
   partner: verifiedCaller,
   // A second check sent with the token that a first one just replaced is answered too.
-  renewing: (ctx: ServerContext, token: unknown) =>
-    sessionCaller(ctx, token) ?? replacedSessionCaller(ctx, token),
+  renewing: (ctx: ServerContext, token: unknown, req: FastifyRequest) =>
+    sessionCaller(ctx, token, req) ?? replacedSessionCaller(ctx, token),
 };
 
 /**
@@ -80,6 +97,7 @@ const sessionCallers = {
  */
 export function declaredCallers(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('caller', null as unknown as Caller);
+  app.decorateRequest('sessionFound', null);
   app.addHook('preValidation', async (req, reply) => {
     const { caller: kind, owns = [], refused } = req.routeOptions.config;
     if (!kind) return;
@@ -88,7 +106,7 @@ export function declaredCallers(app: FastifyInstance, ctx: ServerContext): void 
     if (kind === 'external') {
       if (isExternalToken(ctx, token)) return;
     } else {
-      const caller = sessionCallers[kind](ctx, token);
+      const caller = sessionCallers[kind](ctx, token, req);
       if (caller && owns.every((key) => id(fields[key]) === caller[key])) {
         req.caller = caller;
         return;

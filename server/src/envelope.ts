@@ -13,6 +13,23 @@ export function ok<Data>(data: Data, msg = 'Success'): Answered<Data> {
   return { success: 1, data, msg };
 }
 
+/**
+ * An answer already written as JSON text, which the serializer sends as it is (checked against
+ * the route's declared shape in tests like any other answer).
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A request done, with its `data` given as JSON text: stored JSON goes out as stored, without
+ * being read and written again. Typed as the answer it stands for.
+ */
+export function okJson<Data>(dataJson: string, msg = 'Success'): Answered<Data> {
+  const text = `{"success":1,"data":${dataJson},"msg":${JSON.stringify(msg)}}`;
+  return new JsonText(text) as unknown as Answered<Data>;
+}
+
 export function fail(msg = 'Request refused', data: unknown = {}): Refusal {
   return { success: 0, data, msg };
 }

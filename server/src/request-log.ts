@@ -93,7 +93,7 @@ export function requestLog(
   app.addHook('preValidation', async (req) => {
     if (!isApi(req.url)) return;
     const token = fieldsOf(req.body)['api_token'] ?? fieldsOf(req.query)['api_token'];
-    req.userId = sessionCaller(ctx, token)?.user_id ?? null;
+    req.userId = sessionCaller(ctx, token, req)?.user_id ?? null;
   });
   app.addHook('onResponse', async (req, reply) => {
     logAnswered(req, reply.statusCode, reply.elapsedTime);

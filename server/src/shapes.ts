@@ -22,7 +22,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { Reply } from '../../src/app/models/wire/envelope';
-import { fail } from './envelope';
+import { fail, JsonText } from './envelope';
 import * as input from './input';
 
 /** A field of the given JSON shape that its reader must also accept; decodes to the reader's result. */
@@ -123,11 +123,14 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
  */
 export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data) });
 
+const encode = (data: unknown) => (data instanceof JsonText ? data.text : JSON.stringify(data));
+
 /**
- * Answers are written as JSON.stringify writes them, as on a route without declared answers: the
- * shapes are for the type check, and a field beyond them still goes out.
+ * Answers are written as JSON.stringify writes them, as on a route without declared answers (or
+ * as written ahead, see JsonText): the shapes are for the type check, and a field beyond them
+ * still goes out.
  */
-export const encodeReply: FastifySerializerCompiler<TSchema> = () => (data) => JSON.stringify(data);
+export const encodeReply: FastifySerializerCompiler<TSchema> = () => encode;
 
 /**
  * As encodeReply, but an answer without its declared shape is not sent: the request fails, and
@@ -140,13 +143,15 @@ export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, metho
     (member) => TypeCompiler.Compile(member),
   );
   return (data) => {
-    if (!answer!.Check(data) && !others.some((check) => check.Check(data))) {
-      const first = answer!.Errors(data).First();
+    // An answer written ahead is checked as what it reads back to.
+    const value: unknown = data instanceof JsonText ? JSON.parse(data.text) : data;
+    if (!answer!.Check(value) && !others.some((check) => check.Check(value))) {
+      const first = answer!.Errors(value).First();
       throw new TypeError(
         `${method} ${url} answered outside its declared shape at "${first?.path}": ${first?.message}`,
       );
     }
-    return JSON.stringify(data);
+    return encode(data);
   };
 };
 

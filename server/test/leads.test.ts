@@ -22,6 +22,9 @@ import {
   type Reply,
 } from './fixtures';
 import type { CatalogQueries, DocType, Project } from '../src/db/catalog';
+import { ok } from '../src/envelope';
+import { offers } from '../src/extensions';
+import { feedItem } from '../src/feed';
 
 interface LeadFormData {
   person_name_prefix: ReturnType<CatalogQueries['prefixes']>;
@@ -105,6 +108,45 @@ describe('getCpFeed', () => {
     const res = await feed(server, { limit: 8, skip: 0 });
     expect(res.body.data[0]!.other_info).toEqual([section]);
   });
+
+  it.each([
+    ['with every extension', undefined],
+    ['without extensions', []],
+  ] as const)(
+    'writes a page %s byte for byte as its cards are written one by one',
+    async (_case, extensions) => {
+      const server = await signedIn(extensions && { extensions });
+      const { ctx, clock, partner } = server;
+      for (let status = 1; status <= 9; status++) {
+        addLead(ctx, partner, {
+          first_name: `Lead "${status}" \\ 🏠\u2028`,
+          lead_status_id: status,
+        });
+        clock.advance(status * 5 * 60 * 60_000);
+      }
+      const odd = addLead(ctx, partner, { lead_status_id: 6 });
+      const sections = [
+        {
+          section_title: 'Quote " back\\slash </script> \u2028 é 🏠 \u0007',
+          section_items: [{ section_item_title: '', section_item_desc: '\ud83c\udfe0\n\t' }],
+        },
+      ];
+      ctx.db
+        .prepare("UPDATE leads SET prefix = '', other_info = ? WHERE lead_id = ?")
+        .run(JSON.stringify(sections), odd);
+
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `${api}getCpFeed?api_token=${partner.api_token}&cp_executive_id=${partner.cp_executive_id}&limit=50&skip=0`,
+      });
+      const days = offers(ctx.settings, 'lead_protection')
+        ? ctx.settings.protectionDays
+        : undefined;
+      const rows = ctx.q.leads.feed(partner.cp_executive_id, {}, 50, 0);
+      expect(rows).toHaveLength(10);
+      expect(res.body).toBe(JSON.stringify(ok(rows.map((row) => feedItem(row, clock.now, days)))));
+    },
+  );
 
   it.each([
     ['part of a name in other case', 'KULK', ['Sneha Kulkarni']],

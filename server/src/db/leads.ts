@@ -101,9 +101,11 @@ export function leadQueries(db: Db) {
   // the leads of one executive (the leads_feed index, or leads_stage / leads_status_changed for a
   // stage or a protection window), newest first, before the joins.
   const statements = new Map<string, ReturnType<Db['prepare']>>();
+  // The executive and the page's bounds are bound as `+@name`: SQLite plans a bare parameter there
+  // by its value, so each call with new values would prepare the statement anew.
   const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
     const where = [
-      'cp_executive_id = @executiveId',
+      'cp_executive_id = +@executiveId',
       filter.statusId !== undefined && 'lead_status_id = @statusId',
       filter.changedWithin && 'status_changed_at > @from AND status_changed_at <= @to',
       filter.needle && 'instr(search_text, @needle) > 0',
@@ -124,7 +126,7 @@ export function leadQueries(db: Db) {
     };
   };
   const feedSql = (where: string) => `${feedSelect}
-    WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT @limit OFFSET @skip)
+    WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT +@limit OFFSET +@skip)
     ORDER BY l.lead_id DESC`;
   const stagesSql = (where: string) => `
     SELECT l.lead_status_id, s.lead_status_name, l.count FROM
