@@ -16,7 +16,7 @@ const SHOWN_PATH_LENGTH = 300;
  * The start of a picture's data URL, for its one line: laying out the megabytes of a whole photo
  * held up the form for seconds on every change.
  */
-export function shownPath(path: string): string {
+function shownPath(path: string): string {
   return path.length > SHOWN_PATH_LENGTH ? `${path.slice(0, SHOWN_PATH_LENGTH)}…` : path;
 }
 
