@@ -16,6 +16,23 @@ const asking = () => {
   return Screen;
 };
 
+/** The build's list of the feed's chunks, as index.html carries it. */
+function addFeedCodeList(): () => string[] {
+  const list = document.createElement('template');
+  list.id = 'feed-code';
+  list.innerHTML = '<link rel="modulepreload" href="chunk-feed.js" />';
+  document.body.append(list);
+  const preloads = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+      (link) => link.getAttribute('href') ?? '',
+    );
+  onTestFinished(() => {
+    list.remove();
+    document.head.querySelectorAll('link[rel="modulepreload"]').forEach((link) => link.remove());
+  });
+  return preloads;
+}
+
 async function setUp(session: Record<string, unknown> = { cp_executive_id: 11, apiToken: 'tok' }) {
   TestBed.configureTestingModule({
     providers: [
@@ -41,10 +58,13 @@ describe('FirstFeedPage', () => {
     vi.useRealTimers();
   });
 
-  it('asks for the first page as the way to the feed begins; the feed takes it once', async () => {
+  it('asks for the code and first page as the way to the feed begins; the feed takes it once', async () => {
+    const preloads = addFeedCodeList();
     const s = await setUp();
     void s.router.navigateByUrl('/home');
     await settle();
+    expect(preloads()).toEqual(['chunk-feed.js']);
+    expect(document.getElementById('feed-code')).toBeNull();
     const request = s.http.expectOne(toEndpoint('getCpFeed'));
     expect(queryOf(request.request)).toContainEqual(['skip', '0']);
     const taken = s.firstPage.take(11, 'tok');
@@ -62,12 +82,14 @@ describe('FirstFeedPage', () => {
     ['a preload, with no way to the feed', { cp_executive_id: 11, apiToken: 'tok' }, null],
     ['the way to another screen', { cp_executive_id: 11, apiToken: 'tok' }, '/reminder'],
   ])('with %s, asks nothing', async (_, session, target) => {
+    const preloads = addFeedCodeList();
     const s = await setUp(session);
     if (target) void s.router.navigateByUrl(target);
     else s.firstPage.ask();
     await settle();
     s.http.expectNone(toEndpoint('getCpFeed'));
     expect(s.firstPage.take(11, 'tok')).toBeNull();
+    expect(preloads()).toEqual([]);
   });
 
   it.each<[string, unknown, unknown, number]>([
