@@ -33,17 +33,8 @@ interface Append {
   count: number;
   /** From the reply's arrival to the end of the frame that shows its cards. */
   ms: number;
-  /** The length of that frame alone, from its first callback. */
+  /** The length of that frame alone. */
   frameMs: number;
-}
-
-/** What the page records for the bench. */
-interface FeedBench {
-  /** When the latest feed reply arrived, until its cards have been drawn. */
-  pending: number | null;
-  appends: Append[];
-  /** The cards listed after the latest append. */
-  shown: number;
 }
 
 interface FeedFigures {
@@ -102,12 +93,14 @@ async function seedFeed(dbFile: string, leads: number): Promise<void> {
 
 /**
  * Records, in the page, when each feed reply arrives and when the frame that shows its cards has
- * been drawn. Cheap on purpose (only the nodes added are looked at, and the cards are counted
- * once that frame is over), so it does not slow the page it measures.
+ * been drawn. Cheap on purpose (a live element list read once a frame), so it does not slow the
+ * page it measures.
  */
 function instrument(): void {
-  const bench: FeedBench = { pending: null, appends: [], shown: 0 };
-  (window as unknown as { feedBench: FeedBench }).feedBench = bench;
+  const bench = { pending: null as number | null, appends: [] as Append[] };
+  (window as unknown as { feedBench: typeof bench }).feedBench = bench;
+  const cards = document.getElementsByTagName('app-lead-card');
+  let shown = 0;
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await fetchBefore(input, init);
@@ -115,51 +108,21 @@ function instrument(): void {
     if (url.includes('/getCpFeed?')) bench.pending = performance.now();
     return response;
   };
-  // A task posted while a frame is being made runs once that frame has been drawn.
-  const afterFrame = (done: () => void) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = done;
-    channel.port2.postMessage(null);
+  let changedAt: number | null = null;
+  const watch = (now: number) => {
+    if (changedAt !== null && bench.pending !== null) {
+      // The previous frame drew the new cards; this one starts after it.
+      bench.appends.push({ count: shown, ms: now - bench.pending, frameMs: now - changedAt });
+      bench.pending = null;
+      changedAt = null;
+    }
+    if (cards.length !== shown) {
+      shown = cards.length;
+      changedAt = now;
+    }
+    requestAnimationFrame(watch);
   };
-  const drawn = (arrived: number, start: number) =>
-    afterFrame(() => {
-      const end = performance.now();
-      bench.shown = document.getElementsByTagName('app-lead-card').length;
-      bench.appends.push({ count: bench.shown, ms: end - arrived, frameMs: end - start });
-    });
-  /** The start of the frame whose callback (or a promise it settled) is running. */
-  let inFrame: number | null = null;
-  // A frame's callbacks share its time stamp, which may be long past when the page is busy.
-  let frameStamp = 0;
-  let frameStart = 0;
-  const frameBefore = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    frameBefore((now) => {
-      if (now !== frameStamp) {
-        frameStamp = now;
-        frameStart = performance.now();
-      }
-      inFrame = frameStart;
-      try {
-        callback(now);
-      } finally {
-        // Queued after the callback's own promises and the mutation records it caused.
-        queueMicrotask(() => (inFrame = null));
-      }
-    });
-  const holdsCard = (node: Node) =>
-    node instanceof Element &&
-    (node.localName === 'app-lead-card' || node.getElementsByTagName('app-lead-card').length > 0);
-  new MutationObserver((records) => {
-    const arrived = bench.pending;
-    if (arrived === null) return;
-    if (!records.some((record) => [...record.addedNodes].some(holdsCard))) return;
-    bench.pending = null;
-    // Cards added by a frame's callback (the app may draw in one) are drawn by that frame; cards
-    // added in any other task by the next one.
-    if (inFrame !== null) drawn(arrived, inFrame);
-    else requestAnimationFrame(() => drawn(arrived, frameStart));
-  }).observe(document, { childList: true, subtree: true });
+  requestAnimationFrame(watch);
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -170,14 +133,13 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.waitForURL(/\/home$/);
 }
 
-// Read from the records: counting the cards in the page would walk all of it on each poll.
 const listed = (page: Page) =>
-  page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.shown);
+  page.evaluate(() => document.getElementsByTagName('app-lead-card').length);
 
 /** Scrolls to the end until `leads` cards are listed; every page's append is recorded. */
 async function loadAll(page: Page, leads: number): Promise<void> {
   await page.waitForFunction(
-    () => (window as unknown as { feedBench: FeedBench }).feedBench.shown > 0,
+    () => document.getElementsByTagName('app-lead-card').length > 0,
     null,
     {
       polling: 100,
@@ -193,7 +155,7 @@ async function loadAll(page: Page, leads: number): Promise<void> {
       scroller.scrollTop = scroller.scrollHeight;
     });
     await page.waitForFunction(
-      (count) => (window as unknown as { feedBench: FeedBench }).feedBench.shown > count,
+      (count) => document.getElementsByTagName('app-lead-card').length > count,
       before,
       { timeout: PAGE_TIMEOUT_MS, polling: 100 },
     );
@@ -264,7 +226,7 @@ async function measure(appDir: string, leads: number): Promise<FeedFigures> {
     // Let the last frame's record land.
     await page.waitForTimeout(300);
     const appends = await page.evaluate(
-      () => (window as unknown as { feedBench: FeedBench }).feedBench.appends,
+      () => (window as unknown as { feedBench: { appends: Append[] } }).feedBench.appends,
     );
     const frames = await scrollFrames(page);
     return { leads, appends, frames };
