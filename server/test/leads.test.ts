@@ -144,6 +144,8 @@ describe('getCpFeed', () => {
         : undefined;
       const rows = ctx.q.leads.feed(partner.cp_executive_id, {}, 50, 0);
       expect(rows).toHaveLength(10);
+      // The page's rows are read by position: each must be the lead as read by its column names.
+      expect(rows).toEqual(rows.map((row) => ctx.q.leads.lead(row.lead_id)));
       expect(res.body).toBe(JSON.stringify(ok(rows.map((row) => feedItem(row, clock.now, days)))));
     },
   );

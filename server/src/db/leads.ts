@@ -84,6 +84,41 @@ const feedSelect = `
   JOIN projects p ON p.project_id = l.project_id
   JOIN unit_categories u ON u.unit_category_id = l.unit_category_id`;
 
+/** A feed row's values in the order of `feedSelect`'s columns. */
+type FeedValues = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+];
+
+const feedRow = (v: FeedValues): FeedRow => ({
+  lead_id: v[0],
+  lead_status_id: v[1],
+  lead_status_name: v[2],
+  prefix: v[3],
+  first_name: v[4],
+  country_code: v[5],
+  mobile_number: v[6],
+  project_name: v[7],
+  unit_category: v[8],
+  site_visit_from: v[9],
+  status_sub_text: v[10],
+  other_info: v[11],
+  status_changed_at: v[12],
+  created_at: v[13],
+});
+
 export function leadQueries(db: Db) {
   const insert = db.prepare(`
     INSERT INTO leads (cp_id, cp_executive_id, prefix, first_name, email, country_code, mobile_number, buying_for,
@@ -205,7 +240,9 @@ export function leadQueries(db: Db) {
     /** A page of one executive's leads, newest first. */
     feed: (executiveId: number, filter: FeedFilter, limit: number, skip: number) => {
       const { statement, params } = filtered(filter, feedSql);
-      return statement.all({ ...params, executiveId, limit, skip }) as FeedRow[];
+      // Rows as arrays, made into records here: the driver's own records cost far more to build.
+      const rows = statement.raw(true).all({ ...params, executiveId, limit, skip }) as FeedValues[];
+      return rows.map(feedRow);
     },
     /** The executive's leads per status, statuses without a lead left out. */
     stageCounts: (executiveId: number, filter: FeedFilter) => {
