@@ -57,25 +57,49 @@ export function feedItem(row: FeedRow, now: number, protectionDays?: number): Fe
 
 const quoted = JSON.stringify;
 
+/** A card's JSON text around its elapsed time, the one part that changes with the clock. */
+interface CardText {
+  days: number | undefined;
+  before: string;
+  after: string;
+}
+
+// The rows of a page are kept while the database is unchanged (see db/unchanged.ts), and so
+// are their texts.
+const cardTexts = new WeakMap<FeedRow, CardText>();
+
+function cardText(row: FeedRow, days: number | undefined): CardText {
+  const known = cardTexts.get(row);
+  if (known && known.days === days) return known;
+  const status = quoted(row.lead_status_name);
+  const until =
+    days === undefined
+      ? ''
+      : `,"protected_until":${quoted(isoTime(protectedUntil(row.status_changed_at, days)))}`;
+  const text = {
+    days,
+    before:
+      `{"ids":{"lead_id":${quoted(row.lead_id)},"lead_status_id":${quoted(row.lead_status_id)},` +
+      `"lead_status_name":${status}},"tag_date":${quoted(tagDate(row.created_at))},` +
+      `"small_header_title":${quoted(leadIdentifier(row.lead_id))},` +
+      `"main_title":${quoted(leadName(row.prefix, row.first_name))},` +
+      `"description":${quoted(`${row.project_name} - ${row.unit_category}`)},` +
+      `"status_text":${status},"status_sub_text":${quoted(row.status_sub_text)},` +
+      `"tag_elapsed_time":`,
+    after:
+      `,"other_info":${row.other_info},` +
+      `"actions":{"call":${quoted(`${row.country_code}${row.mobile_number}`)}}${until}}`,
+  };
+  cardTexts.set(row, text);
+  return text;
+}
+
 /**
  * The card as JSON text, byte for byte as JSON.stringify writes `feedItem`'s, without building the
  * card first: the feed writes many on each request. The stored details are JSON.stringify's own
  * text, so they go in as stored.
  */
 export function feedItemJson(row: FeedRow, now: number, protectionDays?: number): string {
-  const status = quoted(row.lead_status_name);
-  const until =
-    protectionDays === undefined
-      ? ''
-      : `,"protected_until":${quoted(isoTime(protectedUntil(row.status_changed_at, protectionDays)))}`;
-  return (
-    `{"ids":{"lead_id":${quoted(row.lead_id)},"lead_status_id":${quoted(row.lead_status_id)},` +
-    `"lead_status_name":${status}},"tag_date":${quoted(tagDate(row.created_at))},` +
-    `"small_header_title":${quoted(leadIdentifier(row.lead_id))},` +
-    `"main_title":${quoted(leadName(row.prefix, row.first_name))},` +
-    `"description":${quoted(`${row.project_name} - ${row.unit_category}`)},` +
-    `"status_text":${status},"status_sub_text":${quoted(row.status_sub_text)},` +
-    `"tag_elapsed_time":${quoted(elapsed(row, now))},"other_info":${row.other_info},` +
-    `"actions":{"call":${quoted(`${row.country_code}${row.mobile_number}`)}}${until}}`
-  );
+  const { before, after } = cardText(row, protectionDays);
+  return `${before}${quoted(elapsed(row, now))}${after}`;
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { statusDetails } from '../lead-statuses';
+import { whileUnchanged } from './unchanged';
 
 export interface NewLead {
   cp_id: number;
@@ -152,6 +153,7 @@ export function leadQueries(db: Db) {
     if (!statement) statements.set(text, (statement = db.prepare(text)));
     return {
       statement,
+      text,
       params: {
         executiveId: 0,
         ...(filter.statusId !== undefined && { statusId: filter.statusId }),
@@ -160,6 +162,8 @@ export function leadQueries(db: Db) {
       },
     };
   };
+  // A partner's app reads its first pages over and over, far more often than leads change.
+  const feedPages = whileUnchanged<readonly FeedRow[]>(db, 500);
   const feedSql = (where: string) => `${feedSelect}
     WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT +@limit OFFSET +@skip)
     ORDER BY l.lead_id DESC`;
@@ -238,11 +242,18 @@ export function leadQueries(db: Db) {
       return leadId;
     }),
     /** A page of one executive's leads, newest first. */
-    feed: (executiveId: number, filter: FeedFilter, limit: number, skip: number) => {
-      const { statement, params } = filtered(filter, feedSql);
-      // Rows as arrays, made into records here: the driver's own records cost far more to build.
-      const rows = statement.raw(true).all({ ...params, executiveId, limit, skip }) as FeedValues[];
-      return rows.map(feedRow);
+    feed: (
+      executiveId: number,
+      filter: FeedFilter,
+      limit: number,
+      skip: number,
+    ): readonly FeedRow[] => {
+      const { statement, text, params } = filtered(filter, feedSql);
+      const all = { ...params, executiveId, limit, skip };
+      return feedPages(`${text}\u0000${JSON.stringify(all)}`, () =>
+        // Rows as arrays, made into records here: the driver's own records cost far more to build.
+        (statement.raw(true).all(all) as FeedValues[]).map(feedRow),
+      );
     },
     /** The executive's leads per status, statuses without a lead left out. */
     stageCounts: (executiveId: number, filter: FeedFilter) => {
