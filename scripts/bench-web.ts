@@ -5,7 +5,8 @@
 // run. All of it twice: over cleartext HTTP/1.1 and over HTTPS with HTTP/2 (a self-signed
 // certificate made by openssl, which Chromium is told to accept), as phones reach a deployment.
 // Prints the medians, the ratios to the bare page and whether each goal is met.
-//   npm run bench:web            (BENCH_RUNS=5 for more runs; BENCH_PROTOCOLS=h1 or h2 for one)
+//   npm run bench:web            (BENCH_RUNS=5 for more runs; BENCH_PROTOCOLS=h1 or h2 for one;
+//                                 BENCH_REPORTS=DIR keeps every Lighthouse report there as JSON)
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -34,6 +35,8 @@ import { buildApp, compressBuild } from './build-app.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const REPORTS = process.env['BENCH_REPORTS'];
+let reportCount = 0;
 /** The bare page's own host name, mapped to its server like the app's. */
 const BARE_HOST = 'bare-ionic.localhost';
 /** Long enough for the pages here; the app's push stream never ends, so load never "settles". */
@@ -205,6 +208,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     maxWaitForLoad: MAX_WAIT_FOR_LOAD_MS,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    const name = `${++reportCount}-${new URL(url).protocol.slice(0, -1)}${new URL(url).pathname.replaceAll('/', '-')}.json`;
+    writeFileSync(join(REPORTS, name), result.report as string);
+  }
   const { audits, categories, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
   const items = ((audits['network-requests']?.details as { items?: unknown[] } | undefined)

@@ -2,6 +2,7 @@
 // compresses, so the server sends them without compressing on each request.
 //   node scripts/build-app.mjs [--output-path DIR]     (default dist/app; the files go to DIR/browser)
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,17 +46,69 @@ export function compressBuild(dir) {
   return count;
 }
 
+/** The screen whose code a signed-in start asks for at once, and its template's id in the app. */
+const FEED_SOURCE = 'src/app/home/home.page.ts';
+const FEED_CODE_TEMPLATE = 'feed-code';
+
+/**
+ * The files of the chunk holding `source` and of every chunk it imports statically, as the
+ * build's metafile (`stats`) lists them; the first script's own are loaded already.
+ */
+export function chunkClosure(stats, source) {
+  const outputs = stats.outputs;
+  const isInitial = (file) => outputs[file]?.entryPoint !== undefined;
+  const start = Object.keys(outputs).find(
+    (file) => file.endsWith('.js') && source in (outputs[file].inputs ?? {}),
+  );
+  if (!start) return [];
+  const files = [];
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (files.includes(file) || isInitial(file) || !(file in outputs)) continue;
+    files.push(file);
+    for (const { path, kind } of outputs[file].imports ?? []) {
+      if (kind === 'import-statement') queue.push(path);
+    }
+  }
+  return files;
+}
+
+/**
+ * Puts the feed's chunks into index.html as module preloads inside an inert template: the app
+ * adds them on a signed-in start, so they load at once instead of one level of imports after
+ * another. The service worker's hash of index.html follows.
+ */
+function writeFeedCodeTemplate(outputDir, browserDir) {
+  const stats = JSON.parse(readFileSync(join(outputDir, 'stats.json'), 'utf8'));
+  const links = chunkClosure(stats, FEED_SOURCE)
+    .map((file) => `<link rel="modulepreload" href="${file}" />`)
+    .join('');
+  if (links === '') throw new Error(`No chunk holds ${FEED_SOURCE}`);
+  const indexFile = join(browserDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8').replace(
+    '</body>',
+    `<template id="${FEED_CODE_TEMPLATE}">${links}</template></body>`,
+  );
+  writeFileSync(indexFile, index);
+  const listFile = join(browserDir, 'ngsw.json');
+  const list = JSON.parse(readFileSync(listFile, 'utf8'));
+  list.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+  writeFileSync(listFile, JSON.stringify(list, null, 2));
+}
+
 /** Runs ng build into `outputPath` (relative to the repository) and compresses the result. */
 export function buildApp(outputPath = join('dist', 'app')) {
   const build = spawnSync(
     join(repoRoot, 'node_modules', '.bin', 'ng'),
-    ['build', '--output-path', outputPath],
+    ['build', '--output-path', outputPath, '--stats-json'],
     // The chunk optimizer merges the many small chunks into a few, so the first screen waits
     // for fewer round trips.
     { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
   const browserDir = join(resolve(repoRoot, outputPath), 'browser');
+  writeFeedCodeTemplate(resolve(repoRoot, outputPath), browserDir);
   compressBuild(browserDir);
   return browserDir;
 }

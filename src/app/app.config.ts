@@ -7,10 +7,10 @@ import {
 import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 import { IdlePreloading } from './idle-preloading';
 import { FirstScreen } from './platform/first-screen';
 import { Overlays } from './platform/overlays';
@@ -25,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The page transition comes with the app: Ionic would fetch it at the first forward move,
     // which fails offline and leaves that screen without its entry steps.
-    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation }),
+    provideIonic({ mode: 'md', navAnimation: mdTransitionAnimation }),
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withFetch()),
     providePlatform(() => inject(WebServer).BASE_URL),

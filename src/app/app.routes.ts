@@ -1,5 +1,7 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { LoginPage } from './login/login.page';
+import { FirstFeedPage } from './services/first-feed-page';
 
 // Screens reached under two paths load through one function each.
 const verifyOtpScreen = () =>
@@ -51,7 +53,11 @@ export const routes: Routes = [
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
   {
     path: 'home',
-    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    loadComponent: () => {
+      // The first page travels beside the feed's code rather than after it has been drawn.
+      inject(FirstFeedPage).ask();
+      return import('./home/home.page').then((m) => m.HomePage);
+    },
   },
   { path: 'lead/:leadId', loadComponent: () => import('./lead/lead.page').then((m) => m.LeadPage) },
   { path: 'addnewlead', loadComponent: addNewLead },

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../app/ionic-setup';
 import type { Mock } from 'vitest';
 import { provideFakeFeedback } from './fake-feedback';
 import { provideFakePlatform } from './fake-platform';
@@ -19,7 +19,7 @@ import { provideFakePlatform } from './fake-platform';
 export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic({}),
     provideHttpClient(),
     provideHttpClientTesting(),
     provideFakePlatform(),

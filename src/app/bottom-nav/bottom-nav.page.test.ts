@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BottomNavPage } from './bottom-nav.page';
-import { openSideMenu, SIDE_MENU_OPTIONS } from './side-menu';
+import { openSideMenu, SIDE_MENU_SHEET } from './side-menu';
 import { Overlays } from '../platform/overlays';
 import { SignedInPush } from '../services/signed-in-push';
 import {
@@ -21,6 +21,8 @@ import { fail, ok, toEndpoint } from '../../testing/replies';
 import { provideScreenTesting } from '../../testing/screen-testing';
 import { keptWorkLeft, seedKeptWork } from '../../testing/kept-work';
 import { seedStore } from '../../testing/stored-session';
+
+const SIDE_MENU_OPTIONS = { ...SIDE_MENU_SHEET, component: BottomNavPage };
 
 const SIGNED_IN = {
   login: 1,

@@ -24,12 +24,10 @@ import { SignedInPush } from '../services/signed-in-push';
 import { KeptWork } from '../services/kept-work';
 import { LOGOUT_QUESTION, CANCEL } from '../models/messages';
 import { Overlays } from '../platform/overlays';
+import { SIDE_MENU_ID } from './side-menu';
 
 /** Logout removes the session keys this long after the confirmation, whatever the request does. */
 export const LOGOUT_DELAY_MS = 500;
-
-/** The menu's overlay id, so that it closes itself and not whatever modal is on top. */
-export const SIDE_MENU_ID = 'side-menu';
 
 export type MenuTarget = 'home' | 'reminder' | 'notification';
 

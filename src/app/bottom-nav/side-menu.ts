@@ -1,9 +1,11 @@
 import type { ModalOptions } from '@ionic/angular/common';
 import type { Overlays } from '../platform/overlays';
-import { BottomNavPage, SIDE_MENU_ID } from './bottom-nav.page';
 
-export const SIDE_MENU_OPTIONS: ModalOptions = {
-  component: BottomNavPage,
+/** The menu's overlay id, so that it closes itself and not whatever modal is on top. */
+export const SIDE_MENU_ID = 'side-menu';
+
+/** The sheet the menu opens in; its screen comes with its code. */
+export const SIDE_MENU_SHEET: Omit<ModalOptions, 'component'> = {
   id: SIDE_MENU_ID,
   cssClass: 'side-menu-sheet',
   // The dialog's name for screen readers.
@@ -23,7 +25,12 @@ const SHEET_STYLE: Record<string, string> = {
  * the screen behind stays in place.
  */
 export async function openSideMenu(overlays: Overlays): Promise<void> {
-  const menu = await (await overlays.modals()).create(SIDE_MENU_OPTIONS);
+  // The menu's code comes at its first opening (or its idle preload), not with the screens under it.
+  const [{ BottomNavPage }, modals] = await Promise.all([
+    import('./bottom-nav.page'),
+    overlays.modals(),
+  ]);
+  const menu = await modals.create({ ...SIDE_MENU_SHEET, component: BottomNavPage });
   // Set on the element: Ionic rewrites a style attribute given through htmlAttributes.
   for (const [property, value] of Object.entries(SHEET_STYLE)) {
     menu.style?.setProperty(property, value);

@@ -7,6 +7,7 @@ import { HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
 import { LINK_DELAY_MS } from '../services/lead-contact';
 import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
+import { FirstFeedPage } from '../services/first-feed-page';
 import { CPFeedItem } from '../models/cp-feed-item';
 import { FcmTokenRequest } from '../models/fcm-token-request';
 import { WebServer } from '../services/web-server';
@@ -252,6 +253,40 @@ describe('HomePage', () => {
       expect(s.ids()).toEqual(ids(1, 8));
       expect(s.text()).toContain('Lead Person 8');
     });
+
+    it('asks for the first page at creation, not again on the first entry, again on a later one', async () => {
+      const s = await setUp();
+      s.fixture.detectChanges();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      s.answerFeed(ok(feedPage(8)));
+      s.page.ionViewWillEnter();
+      await s.render();
+      expect(s.feedRequests()).toEqual([]);
+      expect(s.ids()).toEqual(ids(1, 8));
+      await s.enter(feedPage(3));
+      expect(s.ids()).toEqual(ids(1, 3));
+    });
+
+    it.each([
+      { arrived: true, indicators: 0 },
+      { arrived: false, indicators: 1 },
+    ])(
+      'takes the first page asked for early (in already: $arrived), asking nothing again',
+      async ({ arrived, indicators }) => {
+        const s = await setUp();
+        const take = vi
+          .spyOn(TestBed.inject(FirstFeedPage), 'take')
+          .mockReturnValue({ answer: Promise.resolve(ok(feedPage(3))), arrived });
+        s.fixture.detectChanges();
+        await settle();
+        s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+        expect(take).toHaveBeenCalledWith(11, 'tok');
+        expect(s.feedRequests()).toEqual([]);
+        expect(s.ids()).toEqual(ids(1, 3));
+        expect(s.loaders.shown).toHaveLength(indicators);
+      },
+    );
 
     it('shows the cards as soon as they are in, while the indicator is still closing', async () => {
       const s = await setUp();
@@ -937,8 +972,9 @@ describe('HomePage', () => {
         'button[aria-label^="More actions for"]',
       )!;
       more.click();
+      // The menu's code loads at its first opening.
+      await vi.waitFor(() => expect(s.popovers.created).toHaveLength(1));
       await settle();
-      expect(s.popovers.created).toHaveLength(1);
       expect(s.storage.json('ReminderName')).toBe('  Mr.  Ravi  ');
       expect(s.storage.json('Value')).toBe(1);
       await settle();
@@ -950,8 +986,8 @@ describe('HomePage', () => {
       await s.enter();
       s.popovers.choice = undefined;
       labelled(s.root, 'More actions for Lead Person 1').click();
+      await vi.waitFor(() => expect(s.popovers.created).toHaveLength(1));
       await settle();
-      expect(s.popovers.created).toHaveLength(1);
       expect(s.storage.json('ReminderName')).toBeNull();
     });
 
@@ -979,8 +1015,10 @@ describe('HomePage', () => {
       const s = await setUp();
       await s.enter();
       labelled(s.root, 'Open menu').click();
-      await settle();
-      expect(s.modals.shown[0]).toMatchObject({ cssClass: 'side-menu-sheet' });
+      // The menu's code loads at its first opening.
+      await vi.waitFor(() =>
+        expect(s.modals.shown[0]).toMatchObject({ cssClass: 'side-menu-sheet' }),
+      );
     });
 
     it('the back button leaves the app while the feed is shown', async () => {

@@ -42,6 +42,7 @@ import { CPFeedItem, appendNewLeads, leadKey, parseFeedPage } from '../models/cp
 import { Envelope } from '../models/envelope';
 import { LatestRequest } from '../services/latest-request';
 import { ServerFeatures } from '../services/server-features';
+import { EarlyPage, FirstFeedPage } from '../services/first-feed-page';
 import { UnseenNotifications } from '../services/unseen-notifications';
 import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
@@ -50,7 +51,6 @@ import { LeadBlock, LeadCardBlock, leadBlocks } from './lead-card-block';
 import { LeadDraftsList } from './lead-drafts-list';
 import { KeptLists, offlineLine } from '../services/kept-lists';
 import { OfflineLine } from '../shared/offline-line';
-import { ADD_REMINDER_CHOICE, LeadCardMenu } from './lead-card-menu';
 import { NO_INTERNET, SOMETHING_WENT_WRONG_TITLE_CASE } from '../models/messages';
 import { Overlays } from '../platform/overlays';
 
@@ -134,11 +134,14 @@ export class HomePage implements OnInit {
   private readonly features = inject(ServerFeatures);
   private readonly unseen = inject(UnseenNotifications);
   private readonly kept = inject(KeptLists);
-  private deviceId: string | 0 = 0;
+  private readonly firstPage = inject(FirstFeedPage);
+  private deviceId: Promise<string | 0> = Promise.resolve(0);
   /** The first page or search that the list waits for; any other answer is dropped. */
   private readonly requests = new LatestRequest();
   /** Whether the feed has been shown before; a return from a lead's page keeps it as it was. */
   private entered = false;
+  /** The first entry began at creation; the view's first enter event has nothing left to do. */
+  private enteredAtCreation = false;
 
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   protected readonly leads = signal<CPFeedItem[]>([]);
@@ -206,18 +209,27 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void deviceIdOrZero(this.deviceInfo).then((id) => (this.deviceId = id));
+    this.deviceId = deviceIdOrZero(this.deviceInfo);
+    // The session is known already: the first page need not wait for the screen's first draw.
+    if (this.entered) return;
+    this.enteredAtCreation = true;
+    void this.enterFeed(this.firstPage.take(this.executiveId, this.apiToken));
   }
 
   ionViewWillEnter(): void {
+    if (this.enteredAtCreation) {
+      this.enteredAtCreation = false;
+      return;
+    }
     void this.enterFeed();
   }
 
   /**
    * Each entry: the device token message beside a fresh first page; back from a lead's page the
-   * list, its search and its scroll stay as the partner left them.
+   * list, its search and its scroll stay as the partner left them. `early` is the first page when
+   * it was asked for before the screen existed.
    */
-  private async enterFeed(): Promise<void> {
+  private async enterFeed(early: EarlyPage | null = null): Promise<void> {
     void this.sendDeviceToken();
     void this.unseen.load();
     const backFromLead = this.entered && /^\/lead\//.test(previousAddress(this.router) ?? '');
@@ -230,11 +242,14 @@ export class HomePage implements OnInit {
       await this.showKeptFeed();
       return;
     }
-    await this.loadFirstPage(ticket);
+    await this.loadFirstPage(ticket, early);
   }
 
-  /** Replaces the list by the first page of the whole feed. */
-  private async loadFirstPage(ticket = this.requests.start()): Promise<void> {
+  /** Replaces the list by the first page of the whole feed (`early`'s, when given). */
+  private async loadFirstPage(
+    ticket = this.requests.start(),
+    early: EarlyPage | null = null,
+  ): Promise<void> {
     if (!(await this.connectivity.isOnline())) {
       if (this.requests.finish(ticket)) this.busy.set(false);
       return;
@@ -244,13 +259,11 @@ export class HomePage implements OnInit {
     this.busy.set(true);
     void this.loadCounts('');
     try {
-      const stage = this.picked().stage;
-      // Sent at once; the indicator opens beside it rather than before it. The cards show as
-      // soon as they are in, while the indicator closes over them; a failure waits for it.
-      const sent = this.api.getCPFeed(this.executiveId, this.apiToken, 0, stage);
-      const indicated = this.steps.whileLoading(() => sent);
-      indicated.catch(() => undefined);
-      const answer = await sent.catch(() => indicated);
+      const sent =
+        early?.answer ??
+        this.api.getCPFeed(this.executiveId, this.apiToken, 0, this.picked().stage);
+      // An answer in already shows at once: the indicator is there for a wait.
+      const answer = await (early?.arrived ? sent : this.underIndicator(sent));
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
@@ -260,6 +273,17 @@ export class HomePage implements OnInit {
       this.busy.set(false);
       void this.steps.toast(SOMETHING_WENT_WRONG_TITLE_CASE);
     }
+  }
+
+  /**
+   * The answer of `sent` under the loading indicator, which opens beside the request rather than
+   * before it. The answer comes as soon as it is in, while the indicator closes over the cards;
+   * a failure waits for it to close.
+   */
+  private underIndicator(sent: Promise<Envelope>): Promise<Envelope> {
+    const indicated = this.steps.whileLoading(() => sent);
+    indicated.catch(() => undefined);
+    return sent.catch(() => indicated);
   }
 
   /** A fresh first page: shown, and kept for when the network is gone. */
@@ -400,9 +424,12 @@ export class HomePage implements OnInit {
 
   /** The card's "more" menu with its "Add Reminder" entry. */
   protected async openLeadMenu(lead: CPFeedItem, event: Event): Promise<void> {
-    const popover = await (
-      await this.overlays.popovers()
-    ).create({
+    // The menu's code comes at its first opening, not with the feed.
+    const [{ LeadCardMenu, ADD_REMINDER_CHOICE }, popovers] = await Promise.all([
+      import('./lead-card-menu'),
+      this.overlays.popovers(),
+    ]);
+    const popover = await popovers.create({
       component: LeadCardMenu,
       event,
       // Ionic marks the menu modal but gives it no role or name of its own.
@@ -473,7 +500,7 @@ export class HomePage implements OnInit {
     try {
       await this.api.addAndUpdateFcmToken({
         user_id: userId,
-        device_id: this.deviceId,
+        device_id: await this.deviceId,
         fcm_token: fcmToken,
         api_token: this.apiToken,
       });

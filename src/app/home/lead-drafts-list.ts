@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { format } from 'date-fns';
+import { dayMonthYear, hoursMinutes } from '../models/date-texts';
 import { IonButton } from '@ionic/angular/ion-button';
 import { LocalStore } from '../services/local-store';
 import { LeadDraft, LeadDrafts, confirmationHolds } from '../services/drafts';
@@ -109,7 +109,7 @@ export class LeadDraftsList {
   }
 
   protected savedAt(draft: LeadDraft): string {
-    return format(draft.savedAt, 'dd MMM yyyy, HH:mm');
+    return `${dayMonthYear(draft.savedAt)}, ${hoursMinutes(draft.savedAt)}`;
   }
 
   protected confirmed(draft: LeadDraft): boolean {

@@ -1,4 +1,5 @@
-import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
+import { differenceInCalendarDays, isValid, parseISO } from 'date-fns';
+import { dayMonthYear } from './date-texts';
 
 /** From this many calendar days before its end a protection is shown as ending. */
 export const PROTECTION_WARNING_DAYS = 7;
@@ -28,7 +29,7 @@ export function protectionNotice(protectedUntil: unknown, now: Date): Protection
   if (end.getTime() <= now.getTime()) return { text: 'Protection ended', ending: false };
   const days = differenceInCalendarDays(end, now);
   if (days > PROTECTION_WARNING_DAYS) {
-    return { text: `Protected until ${format(end, 'dd MMM yyyy')}`, ending: false };
+    return { text: `Protected until ${dayMonthYear(end)}`, ending: false };
   }
   if (days === 0) return { text: 'Protection ends today', ending: true };
   return { text: `Protection ends in ${days} ${days === 1 ? 'day' : 'days'}`, ending: true };

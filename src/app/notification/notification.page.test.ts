@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic-setup';
 import { NotificationPage } from './notification.page';
 import { FakeBackButton, FakeNetwork, provideFakePlatform } from '../../testing/fake-platform';
 import {
@@ -38,7 +38,7 @@ async function openInbox(
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular(),
+      provideIonic({}),
       provideRouter([]),
       provideFakePlatform(),
       provideFakeFeedback(),

@@ -1,4 +1,10 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -33,7 +39,7 @@ interface Controllers {
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly loaded = new Map<keyof Controllers, Promise<unknown>>();
 
   actionSheets(): Promise<ActionSheetController> {
@@ -76,7 +82,9 @@ export class Overlays {
     if (!loading) {
       const load = controllers[kind] as () => Promise<Type<Controllers[K]>>;
       loading = load().then(
-        (type) => this.injector.get(type),
+        // The modal and popover controllers are not provided at the root (see `provideIonic`).
+        (type) =>
+          this.injector.get(type, null) ?? runInInjectionContext(this.injector, () => new type()),
         (error: unknown) => {
           this.loaded.delete(kind);
           throw error;

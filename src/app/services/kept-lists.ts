@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns';
+import { dayMonthYear, hoursMinutes } from '../models/date-texts';
 import { isObject } from '../models/json-object';
 import { KeptFiles } from './kept-files';
 
@@ -52,6 +53,6 @@ export class KeptLists {
 
 /** "Offline: leads as of 14:32"; a copy from another day names its day too. */
 export function offlineLine(list: KeptList, at: number, now = Date.now()): string {
-  const time = isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'dd MMM yyyy HH:mm');
+  const time = isSameDay(at, now) ? hoursMinutes(at) : `${dayMonthYear(at)} ${hoursMinutes(at)}`;
   return `Offline: ${LIST_NOUNS[list]} as of ${time}`;
 }

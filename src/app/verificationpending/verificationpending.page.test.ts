@@ -3,7 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { VerificationpendingPage } from './verificationpending.page';
-import { SIDE_MENU_OPTIONS } from '../bottom-nav/side-menu';
+import { BottomNavPage } from '../bottom-nav/bottom-nav.page';
+import { SIDE_MENU_SHEET } from '../bottom-nav/side-menu';
 import { FakeNetwork } from '../../testing/fake-platform';
 import {
   FakeLoadingController,
@@ -226,8 +227,10 @@ describe('VerificationpendingPage', () => {
   it('the footer button opens the side menu as a sheet', async () => {
     const s = await setUp();
     labelled(s.element, 'Open menu').click();
-    await vi.advanceTimersByTimeAsync(0);
     const modals = TestBed.inject(FakeModalController);
-    expect(modals.shown).toEqual([SIDE_MENU_OPTIONS]);
+    // The menu's code loads at its first opening.
+    await vi.waitFor(() =>
+      expect(modals.shown).toEqual([{ ...SIDE_MENU_SHEET, component: BottomNavPage }]),
+    );
   });
 });
