@@ -10,7 +10,7 @@ import {
   type TSchema,
 } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
+import { HasTransform, TransformDecode, Value } from '@sinclair/typebox/value';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -105,12 +105,14 @@ export type Api = FastifyInstance<
  */
 export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = TypeCompiler.Compile(schema);
+  const transformed = HasTransform(schema, []);
   const refused = () => ({ error: new Error('The request does not have the declared shape') });
   return (data) => {
     const value = Value.Clean(schema, Value.Default(schema, Value.Clone(data)));
     if (!check.Check(value)) return refused();
+    // Checked just above: decoded without checking it again, as the compiled Decode would.
     try {
-      return { value: check.Decode<unknown>(value) };
+      return { value: transformed ? TransformDecode(schema, [], value) : value };
     } catch {
       return refused();
     }
