@@ -1,6 +1,7 @@
 import { format, formatDistanceStrict } from 'date-fns';
 import type { FeedInfoSection, FeedItem } from '../../src/app/models/wire/feed';
 import { leadIdentifier, leadName, type FeedRow } from './db/leads';
+import { okJson, type Answered } from './envelope';
 import { iso, protectedUntil } from './protection';
 
 /**
@@ -94,12 +95,39 @@ function cardText(row: FeedRow, days: number | undefined): CardText {
   return text;
 }
 
+interface PageAnswer {
+  days: number | undefined;
+  elapsed: string[];
+  answer: Answered<FeedItem[]>;
+}
+
+// Kept with a page's rows, which stay the same while the database is unchanged.
+const pageAnswers = new WeakMap<readonly FeedRow[], PageAnswer>();
+
 /**
- * The card as JSON text, byte for byte as JSON.stringify writes `feedItem`'s, without building the
- * card first: the feed writes many on each request. The stored details are JSON.stringify's own
- * text, so they go in as stored.
+ * The feed's answer for a page of rows, byte for byte as JSON.stringify writes `feedItem`'s cards
+ * in the envelope, without building the cards first. The stored details are JSON.stringify's own
+ * text, so they go in as stored. A page read again whose elapsed times read the same gets the
+ * answer written for it before.
  */
-export function feedItemJson(row: FeedRow, now: number, protectionDays?: number): string {
-  const { before, after } = cardText(row, protectionDays);
-  return `${before}${quoted(elapsed(row, now))}${after}`;
+export function feedPage(
+  rows: readonly FeedRow[],
+  now: number,
+  protectionDays?: number,
+): Answered<FeedItem[]> {
+  const elapsedTexts = rows.map((row) => elapsed(row, now));
+  const known = pageAnswers.get(rows);
+  if (
+    known &&
+    known.days === protectionDays &&
+    known.elapsed.every((text, i) => text === elapsedTexts[i])
+  )
+    return known.answer;
+  const cards = rows.map((row, i) => {
+    const { before, after } = cardText(row, protectionDays);
+    return `${before}${quoted(elapsedTexts[i])}${after}`;
+  });
+  const answer = okJson<FeedItem[]>(`[${cards.join(',')}]`);
+  pageAnswers.set(rows, { days: protectionDays, elapsed: elapsedTexts, answer });
+  return answer;
 }

@@ -125,7 +125,9 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
  */
 export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data) });
 
-const encode = (data: unknown) => (data instanceof JsonText ? data.text : JSON.stringify(data));
+// Fastify sends bytes as well as text.
+const encode = (data: unknown) =>
+  (data instanceof JsonText ? data.bytes : JSON.stringify(data)) as string;
 
 /**
  * Answers are written as JSON.stringify writes them, as on a route without declared answers (or
@@ -146,7 +148,7 @@ export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, metho
   );
   return (data) => {
     // An answer written ahead is checked as what it reads back to.
-    const value: unknown = data instanceof JsonText ? JSON.parse(data.text) : data;
+    const value: unknown = data instanceof JsonText ? JSON.parse(data.bytes.toString()) : data;
     if (!answer!.Check(value) && !others.some((check) => check.Check(value))) {
       const first = answer!.Errors(value).First();
       throw new TypeError(

@@ -222,6 +222,17 @@ describe('getCpFeed', () => {
     expect(await titles()).toEqual(['Mr. New Name']);
   });
 
+  it('writes a page read again with the elapsed times of its second reading', async () => {
+    const server = await signedIn();
+    addLead(server.ctx, server.partner);
+    const elapsed = async () =>
+      (await feed(server, { limit: 8, skip: 0 })).body.data.map((item) => item.tag_elapsed_time);
+    expect(await elapsed()).toEqual(['0 seconds ago']);
+    expect(await elapsed()).toEqual(['0 seconds ago']);
+    server.clock.advance(2 * 60_000);
+    expect(await elapsed()).toEqual(['2 minutes ago']);
+  });
+
   it('refuses a session ended through another connection at once', async () => {
     const server = await signedIn();
     expect((await feed(server, { limit: 8, skip: 0 })).body.success).toBe(1);
