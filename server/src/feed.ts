@@ -97,6 +97,8 @@ function cardText(row: FeedRow, days: number | undefined): CardText {
 
 interface PageAnswer {
   days: number | undefined;
+  /** The last time its elapsed times were found to read as they do. */
+  now: number;
   elapsed: string[];
   answer: Answered<FeedItem[]>;
 }
@@ -115,19 +117,20 @@ export function feedPage(
   now: number,
   protectionDays?: number,
 ): Answered<FeedItem[]> {
+  let known = pageAnswers.get(rows);
+  if (known && known.days !== protectionDays) known = undefined;
+  // Under load a page is read many times within one millisecond.
+  if (known?.now === now) return known.answer;
   const elapsedTexts = rows.map((row) => elapsed(row, now));
-  const known = pageAnswers.get(rows);
-  if (
-    known &&
-    known.days === protectionDays &&
-    known.elapsed.every((text, i) => text === elapsedTexts[i])
-  )
+  if (known?.elapsed.every((text, i) => text === elapsedTexts[i])) {
+    known.now = now;
     return known.answer;
+  }
   const cards = rows.map((row, i) => {
     const { before, after } = cardText(row, protectionDays);
     return `${before}${quoted(elapsedTexts[i])}${after}`;
   });
   const answer = okJson<FeedItem[]>(`[${cards.join(',')}]`);
-  pageAnswers.set(rows, { days: protectionDays, elapsed: elapsedTexts, answer });
+  pageAnswers.set(rows, { days: protectionDays, now, elapsed: elapsedTexts, answer });
   return answer;
 }
