@@ -139,28 +139,30 @@ export function leadQueries(db: Db) {
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   // The executive and the page's bounds are bound as `+@name`: SQLite plans a bare parameter there
   // by its value, so each call with new values would prepare the statement anew.
-  const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
-    const where = [
+  const conditions = (filter: FeedFilter) => ({
+    where: [
       'cp_executive_id = +@executiveId',
       filter.statusId !== undefined && 'lead_status_id = @statusId',
       filter.changedWithin && 'status_changed_at > @from AND status_changed_at <= @to',
       filter.needle && 'instr(search_text, @needle) > 0',
     ]
       .filter(Boolean)
-      .join(' AND ');
-    const text = sql(where);
+      .join(' AND '),
+    params: {
+      executiveId: 0,
+      ...(filter.statusId !== undefined && { statusId: filter.statusId }),
+      ...filter.changedWithin,
+      ...(filter.needle && { needle: filter.needle }),
+    },
+  });
+  const prepared = (text: string) => {
     let statement = statements.get(text);
     if (!statement) statements.set(text, (statement = db.prepare(text)));
-    return {
-      statement,
-      text,
-      params: {
-        executiveId: 0,
-        ...(filter.statusId !== undefined && { statusId: filter.statusId }),
-        ...filter.changedWithin,
-        ...(filter.needle && { needle: filter.needle }),
-      },
-    };
+    return statement;
+  };
+  const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
+    const { where, params } = conditions(filter);
+    return { statement: prepared(sql(where)), params };
   };
   // A partner's app reads its first pages over and over, far more often than leads change.
   const feedPages = whileUnchanged<readonly FeedRow[]>(db, 500);
@@ -248,11 +250,11 @@ export function leadQueries(db: Db) {
       limit: number,
       skip: number,
     ): readonly FeedRow[] => {
-      const { statement, text, params } = filtered(filter, feedSql);
+      const { where, params } = conditions(filter);
       const all = { ...params, executiveId, limit, skip };
-      return feedPages(`${text}\u0000${JSON.stringify(all)}`, () =>
+      return feedPages(`${where}\u0000${JSON.stringify(all)}`, () =>
         // Rows as arrays, made into records here: the driver's own records cost far more to build.
-        (statement.raw(true).all(all) as FeedValues[]).map(feedRow),
+        (prepared(feedSql(where)).raw(true).all(all) as FeedValues[]).map(feedRow),
       );
     },
     /** The executive's leads per status, statuses without a lead left out. */
