@@ -165,7 +165,7 @@ export function leadQueries(db: Db) {
     return { statement: prepared(sql(where)), params };
   };
   // A partner's app reads its first pages over and over, far more often than leads change.
-  const feedPages = whileUnchanged<readonly FeedRow[]>(db, 500);
+  const feedPages = whileUnchanged<readonly FeedRow[]>(db, 200);
   const feedSql = (where: string) => `${feedSelect}
     WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT +@limit OFFSET +@skip)
     ORDER BY l.lead_id DESC`;
