@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Router, provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
+import { FIRST_COUNTS_WAIT_MS, HomePage, REFRESH_DELAY_MS, SEARCH_DEBOUNCE_MS } from './home.page';
 import { LINK_DELAY_MS } from '../services/lead-contact';
 import { LeadCard } from './lead-card';
 import { ADD_REMINDER_CHOICE } from './lead-card-menu';
@@ -275,9 +275,11 @@ describe('HomePage', () => {
       'takes the first page asked for early (in already: $arrived), asking nothing again',
       async ({ arrived, indicators }) => {
         const s = await setUp();
-        const take = vi
-          .spyOn(TestBed.inject(FirstFeedPage), 'take')
-          .mockReturnValue({ answer: Promise.resolve(ok(feedPage(3))), arrived });
+        const take = vi.spyOn(TestBed.inject(FirstFeedPage), 'take').mockReturnValue({
+          answer: Promise.resolve(ok(feedPage(3))),
+          arrived,
+          counts: Promise.resolve(null),
+        });
         s.fixture.detectChanges();
         await settle();
         s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
@@ -1080,6 +1082,54 @@ describe('HomePage', () => {
     ];
 
     /** Enters with the pipeline offered and answers the counts with `reply`; gives their query. */
+    it('the first cards wait for the first counts, so that the chips do not push them down', async () => {
+      const s = await setUp({}, ['pipeline']);
+      s.page.ionViewWillEnter();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      s.answerFeed(ok(feedPage(8)));
+      await s.render();
+      expect(s.ids()).toEqual([]);
+      s.answerCounts(counts());
+      await s.render();
+      expect([s.chips()[0], s.ids()]).toEqual(['All 12*', ids(1, 8)]);
+      // With the chips in place, a fresh page shows as soon as it is in.
+      await pull(s);
+      s.answerFeed(ok(feedPage(3)));
+      await s.render();
+      expect(s.ids()).toEqual(ids(1, 3));
+      s.answerCounts(counts());
+    });
+
+    it('the first cards show on their own when the counts take longer than a moment', async () => {
+      const s = await setUp({}, ['pipeline']);
+      s.page.ionViewWillEnter();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      s.answerFeed(ok(feedPage(8)));
+      await vi.advanceTimersByTimeAsync(FIRST_COUNTS_WAIT_MS - 1);
+      expect(s.ids()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ids()).toEqual(ids(1, 8));
+      s.answerCounts(counts());
+      await s.render();
+      expect(s.chips()).toEqual([`${ALL_CHIPS[0]}*`, ...ALL_CHIPS.slice(1)]);
+    });
+
+    it('takes the counts asked for early beside the first page', async () => {
+      const s = await setUp({}, ['pipeline']);
+      vi.spyOn(TestBed.inject(FirstFeedPage), 'take').mockReturnValue({
+        answer: Promise.resolve(ok(feedPage(8))),
+        arrived: true,
+        counts: Promise.resolve(counts()),
+      });
+      s.fixture.detectChanges();
+      await settle();
+      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      s.http.expectNone(toEndpoint('getCpPipeline'));
+      expect([s.chips()[0], s.ids()]).toEqual(['All 12*', ids(1, 8)]);
+    });
+
     async function enterWithCounts(reply: object = counts()) {
       const s = await setUp({}, ['pipeline']);
       await s.enter();

@@ -56,6 +56,8 @@ import { Overlays } from '../platform/overlays';
 
 export const SEARCH_DEBOUNCE_MS = 270;
 export const REFRESH_DELAY_MS = 150;
+/** How long a first page waits for the stage chips' first counts before it shows without them. */
+export const FIRST_COUNTS_WAIT_MS = 1000;
 /** Without search text a further page is asked only once more leads than this are listed. */
 const FEW_LEADS = 2;
 
@@ -257,13 +259,14 @@ export class HomePage implements OnInit {
     // Superseded before it was sent: the newer request decides the list.
     if (!this.requests.isNewest(ticket)) return;
     this.busy.set(true);
-    void this.loadCounts('');
+    const counted = this.loadCounts('', early?.counts);
     try {
       const sent =
         early?.answer ??
         this.api.getCPFeed(this.executiveId, this.apiToken, 0, this.picked().stage);
       // An answer in already shows at once: the indicator is there for a wait.
       const answer = await (early?.arrived ? sent : this.underIndicator(sent));
+      await this.firstCounts(counted);
       if (!this.requests.finish(ticket)) return;
       this.busy.set(false);
       const page = leadsOf(answer);
@@ -284,6 +287,21 @@ export class HomePage implements OnInit {
     const indicated = this.steps.whileLoading(() => sent);
     indicated.catch(() => undefined);
     return sent.catch(() => indicated);
+  }
+
+  /**
+   * Until the stage chips first show, a page waits for their counts (a moment at most), so that
+   * its cards do not move down under the partner's thumb when the chips come.
+   */
+  private firstCounts(counted: Promise<void>): Promise<void> {
+    if (this.pipeline() !== null) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, FIRST_COUNTS_WAIT_MS);
+      void counted.finally(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
   }
 
   /** A fresh first page: shown, and kept for when the network is gone. */
@@ -465,13 +483,18 @@ export class HomePage implements OnInit {
     return openSideMenu(this.overlays);
   }
 
-  /** Asks for the chips' counts, when the server offers them; a failure keeps the counts shown. */
-  private async loadCounts(filterText: string): Promise<void> {
+  /**
+   * Asks for the chips' counts (or takes `early`'s), when the server offers them; a failure keeps
+   * the counts shown.
+   */
+  private async loadCounts(filterText: string, early?: Promise<Envelope | null>): Promise<void> {
     const ticket = this.countRequests.start();
     await this.features.ready;
     if (!this.features.has('pipeline') || !this.countRequests.isNewest(ticket)) return;
     try {
-      const answer = await this.api.getCpPipeline(this.executiveId, this.apiToken, filterText);
+      const answer =
+        (await early) ??
+        (await this.api.getCpPipeline(this.executiveId, this.apiToken, filterText));
       if (!this.countRequests.finish(ticket)) return;
       const counts = answer.success === 1 ? parsePipeline(answer.data) : null;
       if (counts) this.pipeline.set(counts);

@@ -5,9 +5,11 @@ import { Router, provideRouter } from '@angular/router';
 import { provideScreenTesting, settle } from '../../testing/screen-testing';
 import { seedStore } from '../../testing/stored-session';
 import { queryOf, toEndpoint } from '../../testing/replies';
+import { provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { FIRST_PAGE_KEPT_MS, FirstFeedPage } from './first-feed-page';
+import { ServerFeature } from './server-features';
 
-@Component({ template: '' })
+@Component({ selector: 'app-screen', template: '' })
 class Screen {}
 
 /** A route that asks for the first page as its code loads, as the feed's own does. */
@@ -33,10 +35,14 @@ function addFeedCodeList(): () => string[] {
   return preloads;
 }
 
-async function setUp(session: Record<string, unknown> = { cp_executive_id: 11, apiToken: 'tok' }) {
+async function setUp(
+  session: Record<string, unknown> = { cp_executive_id: 11, apiToken: 'tok' },
+  features: ServerFeature[] = [],
+) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(),
+      ...provideFakeServerFeatures(...features),
       provideRouter([
         { path: 'home', loadComponent: asking },
         { path: 'reminder', loadComponent: asking },
@@ -58,9 +64,9 @@ describe('FirstFeedPage', () => {
     vi.useRealTimers();
   });
 
-  it('asks for the code and first page as the way to the feed begins; the feed takes it once', async () => {
+  it('asks for the code, first page and counts as the way to the feed begins; the feed takes them once', async () => {
     const preloads = addFeedCodeList();
-    const s = await setUp();
+    const s = await setUp(undefined, ['pipeline']);
     void s.router.navigateByUrl('/home');
     await settle();
     expect(preloads()).toEqual(['chunk-feed.js']);
@@ -70,8 +76,10 @@ describe('FirstFeedPage', () => {
     const taken = s.firstPage.take(11, 'tok');
     expect(taken?.arrived).toBe(false);
     request.flush({ success: 1, data: [] });
+    s.http.expectOne(toEndpoint('getCpPipeline')).flush({ success: 0 });
     await settle();
     expect(taken?.arrived).toBe(true);
+    await expect(taken?.counts).resolves.toEqual({ success: 0 });
     await expect(taken?.answer).resolves.toEqual({ success: 1, data: [] });
     expect(s.firstPage.take(11, 'tok')).toBeNull();
   });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Envelope } from '../models/envelope';
 import { APIService } from './api.service';
+import { ServerFeatures } from './server-features';
 import { Session } from './session';
 
 /** The build's inert list of the feed's chunks, as module preloads. */
@@ -16,6 +17,8 @@ export interface EarlyPage {
   answer: Promise<Envelope>;
   /** Whether the answer (or its failure) is in already, so there is nothing to wait for. */
   arrived: boolean;
+  /** The stage counts asked beside it where the server offers them; null where it does not. */
+  counts: Promise<Envelope | null>;
 }
 
 interface Asked extends EarlyPage {
@@ -33,11 +36,12 @@ interface Asked extends EarlyPage {
 export class FirstFeedPage {
   private readonly api = inject(APIService);
   private readonly session = inject(Session);
+  private readonly features = inject(ServerFeatures);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private asked: Asked | null = null;
 
-  /** Asks for the feed's code and first page when the router is on its way to it with a session. */
+  /** Asks for the feed's code, first page and counts when the router is on its way to it with a session. */
   ask(): void {
     const executiveId = this.session.get('cp_executive_id');
     const apiToken = this.session.get('apiToken');
@@ -54,7 +58,11 @@ export class FirstFeedPage {
       at: Date.now(),
       arrived: false,
       answer: this.api.getCPFeed(executiveId, apiToken, 0),
+      counts: this.features.ready.then(() =>
+        this.features.has('pipeline') ? this.api.getCpPipeline(executiveId, apiToken, '') : null,
+      ),
     };
+    asked.counts.catch(() => undefined);
     const arrive = () => void (asked.arrived = true);
     asked.answer.then(arrive, arrive);
     this.asked = asked;
