@@ -59,6 +59,37 @@ test.describe('leads', () => {
     await expectNoA11yViolations(page);
   });
 
+  test('a signed-in start loads the feed code at once, asks each list once, and nothing moves', async ({
+    page,
+    extensions,
+  }) => {
+    await openFeed(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const endpoint = new URL(request.url()).pathname.split('/').pop()!;
+      if (['getCpFeed', 'getCpPipeline'].includes(endpoint)) asked.push(endpoint);
+    });
+    await page.reload();
+    await expect(feedCards(page)).toHaveCount(8);
+    await feedSettled(page);
+    expect(asked.sort()).toEqual(extensions ? ['getCpFeed', 'getCpPipeline'] : ['getCpFeed']);
+    await expect(page.locator('template#feed-code')).toHaveCount(0);
+    expect(await page.locator('head link[rel="modulepreload"]').count()).toBeGreaterThan(1);
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          let sum = 0;
+          new PerformanceObserver((list) => {
+            for (const shift of list.getEntries())
+              sum += (shift as unknown as { value: number }).value;
+          }).observe({ type: 'layout-shift', buffered: true });
+          // The buffered shifts come in the observer's first call, before this timer.
+          setTimeout(() => done(sum), 100);
+        }),
+    );
+    expect(shifted).toBe(0);
+  });
+
   test('scrolling to the end loads the second page below the first', async ({ page }) => {
     await openFeed(page);
     const secondPage = feedRequest(page, { skip: '8' });
