@@ -14,11 +14,11 @@ export function ok<Data>(data: Data, msg = 'Success'): Answered<Data> {
 }
 
 /**
- * An answer already written as JSON text, which the serializer sends as it is (checked against
- * the route's declared shape in tests like any other answer).
+ * An answer already written as JSON, in UTF-8, which the serializer sends as it is (checked
+ * against the route's declared shape in tests like any other answer).
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /**
@@ -27,7 +27,7 @@ export class JsonText {
  */
 export function okJson<Data>(dataJson: string, msg = 'Success'): Answered<Data> {
   const text = `{"success":1,"data":${dataJson},"msg":${JSON.stringify(msg)}}`;
-  return new JsonText(text) as unknown as Answered<Data>;
+  return new JsonText(Buffer.from(text)) as unknown as Answered<Data>;
 }
 
 export function fail(msg = 'Request refused', data: unknown = {}): Refusal {

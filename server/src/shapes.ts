@@ -10,7 +10,7 @@ import {
   type TSchema,
 } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
+import { HasTransform, TransformDecode, Value } from '@sinclair/typebox/value';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -105,12 +105,14 @@ export type Api = FastifyInstance<
  */
 export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = TypeCompiler.Compile(schema);
+  const transformed = HasTransform(schema, []);
   const refused = () => ({ error: new Error('The request does not have the declared shape') });
   return (data) => {
     const value = Value.Clean(schema, Value.Default(schema, Value.Clone(data)));
     if (!check.Check(value)) return refused();
+    // Checked just above: decoded without checking it again, as the compiled Decode would.
     try {
-      return { value: check.Decode<unknown>(value) };
+      return { value: transformed ? TransformDecode(schema, [], value) : value };
     } catch {
       return refused();
     }
@@ -123,7 +125,9 @@ export const decodeRequest: FastifySchemaCompiler<TSchema> = ({ schema }) => {
  */
 export const replies = <Data extends TSchema>(data: Data) => ({ 200: Reply(data) });
 
-const encode = (data: unknown) => (data instanceof JsonText ? data.text : JSON.stringify(data));
+// Fastify sends bytes as well as text.
+const encode = (data: unknown) =>
+  (data instanceof JsonText ? data.bytes : JSON.stringify(data)) as string;
 
 /**
  * Answers are written as JSON.stringify writes them, as on a route without declared answers (or
@@ -144,7 +148,7 @@ export const checkedReply: FastifySerializerCompiler<TSchema> = ({ schema, metho
   );
   return (data) => {
     // An answer written ahead is checked as what it reads back to.
-    const value: unknown = data instanceof JsonText ? JSON.parse(data.text) : data;
+    const value: unknown = data instanceof JsonText ? JSON.parse(data.bytes.toString()) : data;
     if (!answer!.Check(value) && !others.some((check) => check.Check(value))) {
       const first = answer!.Errors(value).First();
       throw new TypeError(

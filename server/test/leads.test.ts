@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -144,6 +145,8 @@ describe('getCpFeed', () => {
         : undefined;
       const rows = ctx.q.leads.feed(partner.cp_executive_id, {}, 50, 0);
       expect(rows).toHaveLength(10);
+      // The page's rows are read by position: each must be the lead as read by its column names.
+      expect(rows).toEqual(rows.map((row) => ctx.q.leads.lead(row.lead_id)));
       expect(res.body).toBe(JSON.stringify(ok(rows.map((row) => feedItem(row, clock.now, days)))));
     },
   );
@@ -196,6 +199,60 @@ describe('getCpFeed', () => {
   ])('refuses %s', async (_case, extra) => {
     const server = await signedIn();
     expect((await feed(server, { limit: 8, skip: 0, ...extra })).body.success).toBe(0);
+  });
+
+  // Pages and sessions are kept between requests while the database stays as it was.
+  it.each([
+    ['through another connection, as the admin command line writes', 'other'],
+    ["through the server's own connection", 'own'],
+  ] as const)('shows a lead renamed %s on the next page', async (_case, through) => {
+    const server = await signedIn();
+    const leadId = addLead(server.ctx, server.partner, { first_name: 'Old Name' });
+    const titles = async () =>
+      (await feed(server, { limit: 8, skip: 0 })).body.data.map((item) => item.main_title);
+    expect(await titles()).toEqual(['Mr. Old Name']);
+
+    const rename = "UPDATE leads SET first_name = 'New Name' WHERE lead_id = ?";
+    if (through === 'own') server.ctx.db.prepare(rename).run(leadId);
+    else {
+      const other = new Database(server.dbFile);
+      other.prepare(rename).run(leadId);
+      other.close();
+    }
+    expect(await titles()).toEqual(['Mr. New Name']);
+  });
+
+  it('writes a page read again with the elapsed times of its second reading', async () => {
+    const server = await signedIn();
+    addLead(server.ctx, server.partner);
+    const elapsed = async () =>
+      (await feed(server, { limit: 8, skip: 0 })).body.data.map((item) => item.tag_elapsed_time);
+    expect(await elapsed()).toEqual(['0 seconds ago']);
+    expect(await elapsed()).toEqual(['0 seconds ago']);
+    server.clock.advance(2 * 60_000);
+    expect(await elapsed()).toEqual(['2 minutes ago']);
+  });
+
+  it('refuses a session ended through another connection at once', async () => {
+    const server = await signedIn();
+    expect((await feed(server, { limit: 8, skip: 0 })).body.success).toBe(1);
+    const other = new Database(server.dbFile);
+    other.prepare('DELETE FROM sessions').run();
+    other.close();
+    expect((await feed(server, { limit: 8, skip: 0 })).body.success).toBe(0);
+  });
+
+  it('keeps no page read inside a transaction that was rolled back', async () => {
+    const server = await signedIn();
+    const { ctx, partner } = server;
+    expect(() =>
+      ctx.db.transaction(() => {
+        addLead(ctx, partner, { first_name: 'Rolled Back' });
+        expect(ctx.q.leads.feed(partner.cp_executive_id, {}, 8, 0)).toHaveLength(1);
+        throw new Error('undone');
+      })(),
+    ).toThrow('undone');
+    expect((await feed(server, { limit: 8, skip: 0 })).body.data).toEqual([]);
   });
 
   it('reads a repeated parameter as a refusal, not a crash', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { whileUnchanged } from './unchanged';
 
 /**
  * The text fields of a registration, in the order the blank registration record hands them out,
@@ -58,14 +59,17 @@ const accountSelect = `
   JOIN cp_executives e ON e.user_id = u.user_id
   JOIN channel_partners c ON c.cp_id = e.cp_id`;
 
-const sessionSelect =
-  accountSelect.replace('SELECT', 'SELECT s.login_at,') +
+/** A session's account by its token, with the session's login time and end. */
+const sessionByToken =
+  accountSelect.replace('SELECT', 'SELECT s.login_at, s.expires_at,') +
   `
   JOIN sessions s ON s.user_id = u.user_id
-  WHERE s.token_hash = ? AND s.expires_at > ?`;
+  WHERE s.token_hash = ?`;
 
 /** The account behind a session, with the time of the login that session comes from. */
 export type SessionAccount = Account & { login_at: number };
+
+type StoredSession = SessionAccount & { expires_at: number };
 
 export interface NewPartner {
   firm: FirmFields & { verification_status_id: number };
@@ -94,8 +98,12 @@ export function accountQueries(db: Db) {
     DELETE FROM sessions WHERE user_id = @userId AND replaced_at IS NULL AND token_hash NOT IN (
       SELECT token_hash FROM sessions WHERE user_id = @userId AND replaced_at IS NULL
       ORDER BY created_at DESC, token_hash = @newest DESC LIMIT @keep)`);
-  const sessionAccount = db.prepare(`${sessionSelect} AND s.replaced_at IS NULL`);
-  const replacedSessionAccount = db.prepare(`${sessionSelect} AND s.replaced_at IS NOT NULL`);
+  const liveSession = db.prepare(`${sessionByToken} AND s.replaced_at IS NULL`);
+  // Every request with a token looks its session up; sessions change far less often.
+  const liveSessions = whileUnchanged<StoredSession | undefined>(db, 1000);
+  const replacedSessionAccount = db.prepare(
+    `${sessionByToken} AND s.expires_at > ? AND s.replaced_at IS NOT NULL`,
+  );
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const markReplaced = db.prepare(`
     UPDATE sessions SET replaced_at = @now, expires_at = min(expires_at, @graceEnd)
@@ -150,8 +158,14 @@ export function accountQueries(db: Db) {
         endOldest.run({ userId: s.userId, newest: s.tokenHash, keep: s.keep });
       },
     ),
-    sessionAccount: (tokenHash: string, now: number) =>
-      sessionAccount.get(tokenHash, now) as SessionAccount | undefined,
+    /** The account behind a session that is neither replaced nor expired. */
+    sessionAccount: (tokenHash: string, now: number): SessionAccount | undefined => {
+      const found = liveSessions(
+        tokenHash,
+        () => liveSession.get(tokenHash) as StoredSession | undefined,
+      );
+      return found && found.expires_at > now ? found : undefined;
+    },
     /** The account of a session that a verification check replaced, while its grace lasts. */
     replacedSessionAccount: (tokenHash: string, now: number) =>
       replacedSessionAccount.get(tokenHash, now) as SessionAccount | undefined,

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { statusDetails } from '../lead-statuses';
+import { whileUnchanged } from './unchanged';
 
 export interface NewLead {
   cp_id: number;
@@ -84,6 +85,41 @@ const feedSelect = `
   JOIN projects p ON p.project_id = l.project_id
   JOIN unit_categories u ON u.unit_category_id = l.unit_category_id`;
 
+/** A feed row's values in the order of `feedSelect`'s columns. */
+type FeedValues = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+];
+
+const feedRow = (v: FeedValues): FeedRow => ({
+  lead_id: v[0],
+  lead_status_id: v[1],
+  lead_status_name: v[2],
+  prefix: v[3],
+  first_name: v[4],
+  country_code: v[5],
+  mobile_number: v[6],
+  project_name: v[7],
+  unit_category: v[8],
+  site_visit_from: v[9],
+  status_sub_text: v[10],
+  other_info: v[11],
+  status_changed_at: v[12],
+  created_at: v[13],
+});
+
 export function leadQueries(db: Db) {
   const insert = db.prepare(`
     INSERT INTO leads (cp_id, cp_executive_id, prefix, first_name, email, country_code, mobile_number, buying_for,
@@ -103,28 +139,33 @@ export function leadQueries(db: Db) {
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   // The executive and the page's bounds are bound as `+@name`: SQLite plans a bare parameter there
   // by its value, so each call with new values would prepare the statement anew.
-  const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
-    const where = [
+  const conditions = (filter: FeedFilter) => ({
+    where: [
       'cp_executive_id = +@executiveId',
       filter.statusId !== undefined && 'lead_status_id = @statusId',
       filter.changedWithin && 'status_changed_at > @from AND status_changed_at <= @to',
       filter.needle && 'instr(search_text, @needle) > 0',
     ]
       .filter(Boolean)
-      .join(' AND ');
-    const text = sql(where);
+      .join(' AND '),
+    params: {
+      executiveId: 0,
+      ...(filter.statusId !== undefined && { statusId: filter.statusId }),
+      ...filter.changedWithin,
+      ...(filter.needle && { needle: filter.needle }),
+    },
+  });
+  const prepared = (text: string) => {
     let statement = statements.get(text);
     if (!statement) statements.set(text, (statement = db.prepare(text)));
-    return {
-      statement,
-      params: {
-        executiveId: 0,
-        ...(filter.statusId !== undefined && { statusId: filter.statusId }),
-        ...filter.changedWithin,
-        ...(filter.needle && { needle: filter.needle }),
-      },
-    };
+    return statement;
   };
+  const filtered = (filter: FeedFilter, sql: (where: string) => string) => {
+    const { where, params } = conditions(filter);
+    return { statement: prepared(sql(where)), params };
+  };
+  // A partner's app reads its first pages over and over, far more often than leads change.
+  const feedPages = whileUnchanged<readonly FeedRow[]>(db, 200);
   const feedSql = (where: string) => `${feedSelect}
     WHERE l.lead_id IN (SELECT lead_id FROM leads WHERE ${where} ORDER BY lead_id DESC LIMIT +@limit OFFSET +@skip)
     ORDER BY l.lead_id DESC`;
@@ -203,9 +244,18 @@ export function leadQueries(db: Db) {
       return leadId;
     }),
     /** A page of one executive's leads, newest first. */
-    feed: (executiveId: number, filter: FeedFilter, limit: number, skip: number) => {
-      const { statement, params } = filtered(filter, feedSql);
-      return statement.all({ ...params, executiveId, limit, skip }) as FeedRow[];
+    feed: (
+      executiveId: number,
+      filter: FeedFilter,
+      limit: number,
+      skip: number,
+    ): readonly FeedRow[] => {
+      const { where, params } = conditions(filter);
+      const all = { ...params, executiveId, limit, skip };
+      return feedPages(`${where}\u0000${JSON.stringify(all)}`, () =>
+        // Rows as arrays, made into records here: the driver's own records cost far more to build.
+        (prepared(feedSql(where)).raw(true).all(all) as FeedValues[]).map(feedRow),
+      );
     },
     /** The executive's leads per status, statuses without a lead left out. */
     stageCounts: (executiveId: number, filter: FeedFilter) => {

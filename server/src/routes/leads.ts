@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { notAPicture, storeDocument, uploadedPicture, uploadRoute } from '../documents';
 import type { FeedFilter } from '../db/leads';
-import { fail, ok, okJson, refuse } from '../envelope';
+import { fail, ok, refuse } from '../envelope';
 import { offers } from '../extensions';
-import { feedItemJson } from '../feed';
+import { feedPage } from '../feed';
 import { FeedItem, Pipeline } from '../../../src/app/models/wire/feed';
 import { LeadFormData, NewLead, NumberCheck } from '../../../src/app/models/wire/lead-form';
 import { numberNotVerified, useConfirmation } from '../one-time-codes';
@@ -120,9 +120,7 @@ export function leadRoutes(app: Api, ctx: ServerContext): void {
       const filter = feedFilter(req.query);
       if (!filter) return ok([]);
       const rows = ctx.q.leads.feed(req.caller.cp_executive_id, filter, limit, skip);
-      const now = ctx.now();
-      const days = protection ? protectionDays : undefined;
-      return okJson<FeedItem[]>(`[${rows.map((row) => feedItemJson(row, now, days)).join(',')}]`);
+      return feedPage(rows, ctx.now(), protection ? protectionDays : undefined);
     },
   );
 
