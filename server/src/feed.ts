@@ -29,12 +29,9 @@ const isoTime = remembered(iso);
 const elapsed = (row: FeedRow, now: number) =>
   formatDistanceStrict(Math.min(row.status_changed_at, now), now, { addSuffix: true });
 
-/**
- * One card of the lead feed, built from the lead and its status; with `protectionDays`, the end
- * of the lead's protection too.
- */
-export function feedItem(row: FeedRow, now: number, protectionDays?: number): FeedItem {
-  return {
+/** The card without its elapsed time and details: the fields before them, and after. */
+function cardParts(row: FeedRow, protectionDays?: number) {
+  const head = {
     ids: {
       lead_id: row.lead_id,
       lead_status_id: row.lead_status_id,
@@ -46,17 +43,30 @@ export function feedItem(row: FeedRow, now: number, protectionDays?: number): Fe
     description: `${row.project_name} - ${row.unit_category}`,
     status_text: row.lead_status_name,
     status_sub_text: row.status_sub_text,
-    tag_elapsed_time: elapsed(row, now),
-    // Written by the server itself as a list of sections (see lead-statuses.ts).
-    other_info: JSON.parse(row.other_info) as FeedInfoSection[],
+  };
+  const tail = {
     actions: { call: `${row.country_code}${row.mobile_number}` },
     ...(protectionDays !== undefined && {
       protected_until: isoTime(protectedUntil(row.status_changed_at, protectionDays)),
     }),
   };
+  return { head, tail };
 }
 
-const quoted = JSON.stringify;
+/**
+ * One card of the lead feed, built from the lead and its status; with `protectionDays`, the end
+ * of the lead's protection too.
+ */
+export function feedItem(row: FeedRow, now: number, protectionDays?: number): FeedItem {
+  const { head, tail } = cardParts(row, protectionDays);
+  return {
+    ...head,
+    tag_elapsed_time: elapsed(row, now),
+    // Written by the server itself as a list of sections (see lead-statuses.ts).
+    other_info: JSON.parse(row.other_info) as FeedInfoSection[],
+    ...tail,
+  };
+}
 
 /** A card's JSON text around its elapsed time, the one part that changes with the clock. */
 interface CardText {
@@ -69,27 +79,18 @@ interface CardText {
 // are their texts.
 const cardTexts = new WeakMap<FeedRow, CardText>();
 
+/**
+ * `feedItem`'s card as JSON.stringify writes it, around its elapsed time: the stored details are
+ * JSON.stringify's own text, so they go in as stored.
+ */
 function cardText(row: FeedRow, days: number | undefined): CardText {
   const known = cardTexts.get(row);
   if (known && known.days === days) return known;
-  const status = quoted(row.lead_status_name);
-  const until =
-    days === undefined
-      ? ''
-      : `,"protected_until":${quoted(isoTime(protectedUntil(row.status_changed_at, days)))}`;
+  const { head, tail } = cardParts(row, days);
   const text = {
     days,
-    before:
-      `{"ids":{"lead_id":${quoted(row.lead_id)},"lead_status_id":${quoted(row.lead_status_id)},` +
-      `"lead_status_name":${status}},"tag_date":${quoted(tagDate(row.created_at))},` +
-      `"small_header_title":${quoted(leadIdentifier(row.lead_id))},` +
-      `"main_title":${quoted(leadName(row.prefix, row.first_name))},` +
-      `"description":${quoted(`${row.project_name} - ${row.unit_category}`)},` +
-      `"status_text":${status},"status_sub_text":${quoted(row.status_sub_text)},` +
-      `"tag_elapsed_time":`,
-    after:
-      `,"other_info":${row.other_info},` +
-      `"actions":{"call":${quoted(`${row.country_code}${row.mobile_number}`)}}${until}}`,
+    before: `${JSON.stringify(head).slice(0, -1)},"tag_elapsed_time":`,
+    after: `,"other_info":${row.other_info},${JSON.stringify(tail).slice(1)}`,
   };
   cardTexts.set(row, text);
   return text;
@@ -128,7 +129,7 @@ export function feedPage(
   }
   const cards = rows.map((row, i) => {
     const { before, after } = cardText(row, protectionDays);
-    return `${before}${quoted(elapsedTexts[i])}${after}`;
+    return `${before}${JSON.stringify(elapsedTexts[i])}${after}`;
   });
   const answer = okJson<FeedItem[]>(`[${cards.join(',')}]`);
   pageAnswers.set(rows, { days: protectionDays, now, elapsed: elapsedTexts, answer });

@@ -135,6 +135,12 @@ async function setUp(seed: Record<string, unknown> = {}, features: ServerFeature
       request!.flush(reply);
       return queryOf(request!.request);
     },
+    /** Creates the screen as its outlet does, before any enter event; answers the token message. */
+    async create(): Promise<void> {
+      fixture.detectChanges();
+      await settle();
+      http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+    },
     /** Enters the screen and answers the first page with `leads`; gives the feed query. */
     async enter(leads: unknown[] = feedPage(8)): Promise<[string, string][]> {
       s.page.ionViewWillEnter();
@@ -256,9 +262,7 @@ describe('HomePage', () => {
 
     it('asks for the first page at creation, not again on the first entry, again on a later one', async () => {
       const s = await setUp();
-      s.fixture.detectChanges();
-      await settle();
-      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      await s.create();
       s.answerFeed(ok(feedPage(8)));
       s.page.ionViewWillEnter();
       await s.render();
@@ -280,9 +284,7 @@ describe('HomePage', () => {
           arrived,
           counts: Promise.resolve(null),
         });
-        s.fixture.detectChanges();
-        await settle();
-        s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+        await s.create();
         expect(take).toHaveBeenCalledWith(11, 'tok');
         expect(s.feedRequests()).toEqual([]);
         expect(s.ids()).toEqual(ids(1, 3));
@@ -1084,11 +1086,7 @@ describe('HomePage', () => {
     /** Enters with the pipeline offered and answers the counts with `reply`; gives their query. */
     it('the first cards wait for the first counts, so that the chips do not push them down', async () => {
       const s = await setUp({}, ['pipeline']);
-      s.page.ionViewWillEnter();
-      await settle();
-      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
-      s.answerFeed(ok(feedPage(8)));
-      await s.render();
+      await s.enter();
       expect(s.ids()).toEqual([]);
       s.answerCounts(counts());
       await s.render();
@@ -1103,10 +1101,7 @@ describe('HomePage', () => {
 
     it('the first cards show on their own when the counts take longer than a moment', async () => {
       const s = await setUp({}, ['pipeline']);
-      s.page.ionViewWillEnter();
-      await settle();
-      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
-      s.answerFeed(ok(feedPage(8)));
+      await s.enter();
       await vi.advanceTimersByTimeAsync(FIRST_COUNTS_WAIT_MS - 1);
       expect(s.ids()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -1123,9 +1118,7 @@ describe('HomePage', () => {
         arrived: true,
         counts: Promise.resolve(counts()),
       });
-      s.fixture.detectChanges();
-      await settle();
-      s.http.match(toEndpoint('addAndUpdateFcmToken')).forEach((r) => r.flush(ok()));
+      await s.create();
       s.http.expectNone(toEndpoint('getCpPipeline'));
       expect([s.chips()[0], s.ids()]).toEqual(['All 12*', ids(1, 8)]);
     });

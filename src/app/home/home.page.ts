@@ -293,15 +293,9 @@ export class HomePage implements OnInit {
    * Until the stage chips first show, a page waits for their counts (a moment at most), so that
    * its cards do not move down under the partner's thumb when the chips come.
    */
-  private firstCounts(counted: Promise<void>): Promise<void> {
-    if (this.pipeline() !== null) return Promise.resolve();
-    return new Promise((done) => {
-      const timer = setTimeout(done, FIRST_COUNTS_WAIT_MS);
-      void counted.finally(() => {
-        clearTimeout(timer);
-        done();
-      });
-    });
+  private async firstCounts(counted: Promise<void>): Promise<void> {
+    if (this.pipeline() !== null) return;
+    await Promise.race([counted, new Promise((done) => setTimeout(done, FIRST_COUNTS_WAIT_MS))]);
   }
 
   /** A fresh first page: shown, and kept for when the network is gone. */
