@@ -1,15 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { ConnectionStatus, Network } from '@capacitor/network';
+import { Network } from '@capacitor/network';
 import { NetworkInfo } from './network-info';
-
-/** The plugin's change event; a removal asked before the listener is in place still takes. */
-function onStatusChange(listener: (status: ConnectionStatus) => void): () => void {
-  const handle: Promise<PluginListenerHandle> = Network.addListener(
-    'networkStatusChange',
-    listener,
-  );
-  return () => void handle.then((added) => added.remove()).catch(() => undefined);
-}
 
 /** The phone's connection type as the Network plugin reports it. */
 export class NativeNetworkInfo implements NetworkInfo {
@@ -17,8 +8,13 @@ export class NativeNetworkInfo implements NetworkInfo {
     return (await Network.getStatus()).connectionType;
   }
 
+  /** A removal asked before the listener is in place still takes. */
   onChange(listener: (type: string) => void): () => void {
-    return onStatusChange((status) => listener(status.connectionType));
+    const handle: Promise<PluginListenerHandle> = Network.addListener(
+      'networkStatusChange',
+      (status) => listener(status.connectionType),
+    );
+    return () => void handle.then((added) => added.remove()).catch(() => undefined);
   }
 }
 
@@ -27,26 +23,30 @@ interface BrowserConnection {
 }
 
 /**
- * Browsers only know online or offline (the plugin's web layer calls every online state "wifi");
- * the Network Information API adds a type where the browser has one. "unknown" would count as
- * offline, so an online browser never reports it.
+ * Browsers only know online or offline; the Network Information API adds a type where the
+ * browser has one. "unknown" would count as offline, so an online browser never reports it.
+ * Read from the browser itself, so the first screen waits for no layer loaded on demand.
  */
 export class WebNetworkInfo implements NetworkInfo {
-  constructor(
-    private readonly status: () => Promise<ConnectionStatus> = () => Network.getStatus(),
-  ) {}
+  constructor(private readonly online: () => boolean = () => navigator.onLine) {}
 
-  async connectionType(): Promise<string> {
-    return typeOf(await this.status());
+  connectionType(): Promise<string> {
+    return Promise.resolve(typeOf(this.online()));
   }
 
   onChange(listener: (type: string) => void): () => void {
-    return onStatusChange((status) => listener(typeOf(status)));
+    const changed = (event: Event) => listener(typeOf(event.type === 'online'));
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
   }
 }
 
-function typeOf(status: ConnectionStatus): string {
-  if (!status.connected) return 'none';
+function typeOf(connected: boolean): string {
+  if (!connected) return 'none';
   const type = (navigator as Navigator & { connection?: BrowserConnection }).connection?.type;
   return type && type !== 'unknown' && type !== 'none' ? type : 'wifi';
 }

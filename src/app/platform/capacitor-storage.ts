@@ -38,18 +38,3 @@ export class SecureKeyValueStorage implements KeyValueStorage {
     await Preferences.set({ key: INSTALLED_MARKER, value: '1' });
   }
 }
-
-/** The browser's persistent storage through Preferences. */
-export class PreferencesKeyValueStorage implements KeyValueStorage {
-  async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
-  }
-
-  set(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
-  }
-
-  remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
-  }
-}

@@ -190,9 +190,15 @@ describe('CapacitorDeviceInfo', () => {
     expect(await new CapacitorDeviceInfo().appVersion()).toBeNull();
   });
 
-  it("gives the plugin's device identifier", async () => {
+  it.each([
+    { platform: 'android', expected: 'a1b2c3' },
+    { platform: 'web', expected: 'kept-in-browser' },
+  ] as const)('on $platform gives the identifier "$expected"', async ({ platform, expected }) => {
+    plugins.platform = platform;
     plugins.deviceId = 'a1b2c3';
-    expect(await new CapacitorDeviceInfo().uniqueId()).toBe('a1b2c3');
+    localStorage.setItem('_capuid', 'kept-in-browser');
+    expect(await new CapacitorDeviceInfo().uniqueId()).toBe(expected);
+    localStorage.clear();
   });
 });
 

@@ -21,7 +21,8 @@ import { CapacitorDeviceInfo } from './capacitor-device';
 import { NativeDeviceFiles } from './capacitor-files';
 import { IndexedDbDeviceFiles } from './indexeddb-files';
 import { NativeNetworkInfo, WebNetworkInfo } from './capacitor-network';
-import { PreferencesKeyValueStorage, SecureKeyValueStorage } from './capacitor-storage';
+import { SecureKeyValueStorage } from './capacitor-storage';
+import { BrowserKeyValueStorage } from './browser-storage';
 import { NativeSystemChrome, WebSystemChrome } from './capacitor-system-chrome';
 import { BrowserSystemLinks } from './browser-system-links';
 import { NativeShareSheet, WebShareSheet } from './capacitor-share';
@@ -46,7 +47,7 @@ export function providePlatform(serverAddress: () => string): EnvironmentProvide
   return makeEnvironmentProviders([
     {
       provide: KEY_VALUE_STORAGE,
-      useFactory: () => (native ? new SecureKeyValueStorage() : new PreferencesKeyValueStorage()),
+      useFactory: () => (native ? new SecureKeyValueStorage() : new BrowserKeyValueStorage()),
     },
     {
       provide: NETWORK_INFO,

@@ -1,4 +1,6 @@
 import { WebNetworkInfo } from './capacitor-network';
+import { BrowserKeyValueStorage } from './browser-storage';
+import { browserDeviceId } from './capacitor-device';
 import { BrowserSystemLinks } from './browser-system-links';
 import { WebBackButton } from './capacitor-back-button';
 import { WebShareSheet } from './capacitor-share';
@@ -6,23 +8,72 @@ import { WebShareSheet } from './capacitor-share';
 describe('WebNetworkInfo', () => {
   afterEach(() => delete (navigator as Navigator & { connection?: unknown }).connection);
 
+  function browserType(type: string | undefined): void {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: type === undefined ? undefined : { type },
+    });
+  }
+
   it.each<[boolean, string | undefined, string]>([
     [false, 'wifi', 'none'],
     [true, undefined, 'wifi'],
     [true, 'unknown', 'wifi'],
     [true, 'cellular', 'cellular'],
     [true, 'ethernet', 'ethernet'],
-  ])('connected %s with browser type %s reports "%s"', async (connected, browserType, expected) => {
-    const status = () =>
-      Promise.resolve({
-        connected,
-        connectionType: connected ? ('wifi' as const) : ('none' as const),
-      });
-    Object.defineProperty(navigator, 'connection', {
-      configurable: true,
-      value: browserType === undefined ? undefined : { type: browserType },
-    });
-    expect(await new WebNetworkInfo(status).connectionType()).toBe(expected);
+  ])('online %s with browser type %s reports "%s"', async (online, type, expected) => {
+    browserType(type);
+    expect(await new WebNetworkInfo(() => online).connectionType()).toBe(expected);
+  });
+
+  it("reports the browser's going offline and back until removed", () => {
+    browserType('cellular');
+    const types: string[] = [];
+    const stop = new WebNetworkInfo(() => true).onChange((type) => types.push(type));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    expect(types).toEqual(['none', 'cellular']);
+  });
+});
+
+describe('BrowserKeyValueStorage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('reads and writes the keys the browser has always kept', async () => {
+    localStorage.setItem('CapacitorStorage.session', '{"kept":true}');
+    const storage = new BrowserKeyValueStorage();
+    expect(await storage.get('session')).toBe('{"kept":true}');
+    await storage.set('webPushToken', 'web-1');
+    expect(localStorage.getItem('CapacitorStorage.webPushToken')).toBe('web-1');
+    await storage.remove('session');
+    expect([await storage.get('session'), localStorage.length]).toEqual([null, 1]);
+  });
+
+  it('fails a write the browser refuses, rather than throwing where it is called', async () => {
+    const full = {
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const written = new BrowserKeyValueStorage(() => full).set('session', 'x');
+    await expect(written).rejects.toThrow('full');
+  });
+});
+
+describe('browserDeviceId', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps the identifier the browser already has', () => {
+    localStorage.setItem('_capuid', 'kept-id');
+    expect(browserDeviceId()).toBe('kept-id');
+  });
+
+  it('makes a version 4 identifier once and keeps it', () => {
+    const made = browserDeviceId();
+    expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([browserDeviceId(), localStorage.getItem('_capuid')]).toEqual([made, made]);
   });
 });
 
