@@ -45,6 +45,11 @@ export interface StoredValues {
    * kept across logouts, so that the owner's phone is known to the server.
    */
   deviceKey: string;
+  /**
+   * The extensions the server listed in its last answer, for the next start's first requests,
+   * which cannot wait for that start's own answer.
+   */
+  serverFeatures: string[];
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -86,6 +91,10 @@ export const STORED_FORMS: { [K in StoreKey]: (stored: unknown) => StoredValues[
   user_id_from_otp: serverNumberOf,
   webPushToken: text,
   deviceKey: text,
+  serverFeatures: (stored) =>
+    Array.isArray(stored)
+      ? stored.filter((name): name is string => typeof name === 'string')
+      : null,
 };
 
 /** Every key the app keeps in LocalStore. */

@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { provideScreenTesting, settle } from '../../testing/screen-testing';
 import { seedStore } from '../../testing/stored-session';
 import { queryOf, toEndpoint } from '../../testing/replies';
-import { provideFakeServerFeatures } from '../../testing/fake-server-features';
+import { FakeServerFeatures, provideFakeServerFeatures } from '../../testing/fake-server-features';
 import { FIRST_PAGE_KEPT_MS, FirstFeedPage } from './first-feed-page';
 import { ServerFeature } from './server-features';
 
@@ -111,5 +111,29 @@ describe('FirstFeedPage', () => {
     s.http.expectOne(toEndpoint('getCpFeed')).flush({ success: 1, data: [] });
     await vi.advanceTimersByTimeAsync(laterMs);
     expect(s.firstPage.take(executiveId, token)).toBeNull();
+  });
+
+  it.each<[string, ServerFeature[], ServerFeature[], 'early' | 'after' | 'none']>([
+    ['offered before and now: at once, and used', ['pipeline'], ['pipeline'], 'early'],
+    ['offered before only: at once, then dropped', ['pipeline'], [], 'early'],
+    ['offered now only: after the answer', [], ['pipeline'], 'after'],
+    ['never offered: not at all', [], [], 'none'],
+  ])('asks the counts %s', async (_, before, now, when) => {
+    const s = await setUp();
+    const fake = TestBed.inject(FakeServerFeatures);
+    fake.before = new Set(before);
+    const answer = fake.hold();
+    void s.router.navigateByUrl('/home');
+    await settle();
+    s.http.expectOne(toEndpoint('getCpFeed')).flush({ success: 1, data: [] });
+    const counts = s.firstPage.take(11, 'tok')!.counts;
+    const early = s.http.match(toEndpoint('getCpPipeline'));
+    expect(early.length).toBe(when === 'early' ? 1 : 0);
+    answer(...now);
+    await settle();
+    const after = s.http.match(toEndpoint('getCpPipeline'));
+    expect(after.length).toBe(when === 'after' ? 1 : 0);
+    for (const request of [...early, ...after]) request.flush({ success: 1, data: {} });
+    await expect(counts).resolves.toEqual(now.length ? { success: 1, data: {} } : null);
   });
 });

@@ -49,7 +49,6 @@ export class FirstFeedPage {
     const target = this.router.currentNavigation()?.extractedUrl;
     if (executiveId === null || apiToken === null || !target) return;
     if (this.router.serializeUrl(target) !== '/home') return;
-    this.preloadFeedCode();
     // No connectivity check first: on the web its code would load before the request could go.
     // Offline the feed shows its kept list and leaves this answer unread.
     const asked: Asked = {
@@ -58,14 +57,29 @@ export class FirstFeedPage {
       at: Date.now(),
       arrived: false,
       answer: this.api.getCPFeed(executiveId, apiToken, 0),
-      counts: this.features.ready.then(() =>
-        this.features.has('pipeline') ? this.api.getCpPipeline(executiveId, apiToken, '') : null,
-      ),
+      counts: this.countsBeside(executiveId, apiToken),
     };
     asked.counts.catch(() => undefined);
     const arrive = () => void (asked.arrived = true);
     asked.answer.then(arrive, arrive);
     this.asked = asked;
+    // After the request, which would otherwise wait behind fifteen chunks for a connection.
+    this.preloadFeedCode();
+  }
+
+  /**
+   * The stage counts, where the server offers them. Offered in the run before, they are asked at
+   * once, beside the page, rather than after this run's answer; that answer still decides, and
+   * counts it no longer offers are dropped.
+   */
+  private async countsBeside(executiveId: unknown, apiToken: unknown): Promise<Envelope | null> {
+    const early = (await this.features.offeredBefore('pipeline'))
+      ? this.api.getCpPipeline(executiveId, apiToken, '')
+      : null;
+    early?.catch(() => undefined);
+    await this.features.ready;
+    if (!this.features.has('pipeline')) return null;
+    return early ?? this.api.getCpPipeline(executiveId, apiToken, '');
   }
 
   /** Adds the build's preloads of the feed's chunks, once; a build without them has none to add. */

@@ -74,7 +74,9 @@ describe('KeptUploads', () => {
       const s = await setUp();
       expect(await s.upload(reply)).toBe('failed');
       expect(s.pictureFiles()).toHaveLength(1);
-      expect(TestBed.inject(FakeKeyValueStorage).entries.size).toBe(1);
+      const kept = [...TestBed.inject(FakeKeyValueStorage).entries.keys()];
+      // Beside the server's offer of extensions, kept on every start.
+      expect(kept.filter((key) => key !== 'serverFeatures')).toHaveLength(1);
       expect(s.line()).toBe('Documents: 1 waiting for the network');
       const firstKey = s.uploads.uploads()[0]?.upload_key;
       expect(firstKey).toMatch(/^[A-Za-z0-9]{32}$/);

@@ -5,13 +5,20 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ServerFeatures } from './server-features';
 import { WebServer } from './web-server';
 import { fail, ok } from '../../testing/replies';
+import { FakeKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+    ],
   });
   return {
     features: TestBed.inject(ServerFeatures),
+    storage: TestBed.inject(FakeKeyValueStorage),
     http: TestBed.inject(HttpTestingController),
     server: TestBed.inject(WebServer),
   };
@@ -59,6 +66,17 @@ describe('ServerFeatures', () => {
     );
     await expect(ready).resolves.toBeUndefined();
     expect([features.has('lead_page'), features.has('pipeline')]).toEqual([leadPage, pipeline]);
+    // What the next start may ask for before its own answer: exactly this answer's offer.
+    await expect(features.offeredBefore('pipeline')).resolves.toBe(pipeline);
+  });
+
+  it('reads what the run before kept, and nothing where it kept nothing readable', async () => {
+    const { features, storage } = setUp();
+    await expect(features.offeredBefore('pipeline')).resolves.toBe(false);
+    storage.seed('serverFeatures', 'pipeline');
+    await expect(features.offeredBefore('pipeline')).resolves.toBe(false);
+    storage.seed('serverFeatures', ['lead_page', 'pipeline']);
+    await expect(features.offeredBefore('pipeline')).resolves.toBe(true);
   });
 
   it('asks once per run, however often it is asked', async () => {

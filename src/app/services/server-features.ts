@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APIService } from './api.service';
+import { LocalStore } from './local-store';
 import { isObject } from '../models/json-object';
 import type { Unchecked } from '../models/wire/envelope';
 import type { ServerFeatures as FeatureList } from '../models/wire/shell';
@@ -33,6 +34,7 @@ export function offeredFeatures(answer: { success: unknown; data: unknown }): Se
 @Injectable({ providedIn: 'root' })
 export class ServerFeatures {
   private readonly api = inject(APIService);
+  private readonly store = inject(LocalStore);
   private readonly offered = signal<ReadonlySet<ServerFeature>>(new Set());
   private asked: Promise<void> | null = null;
 
@@ -46,12 +48,26 @@ export class ServerFeatures {
     return this.offered().has(name);
   }
 
-  /** Sends the one question of this run; later calls share it. */
+  /**
+   * Whether the server's answer in the run before offered `name`, for a request that would
+   * otherwise wait a round trip for this run's answer; that answer still decides what is used.
+   */
+  async offeredBefore(name: ServerFeature): Promise<boolean> {
+    return (await this.store.get('serverFeatures').catch(() => null))?.includes(name) ?? false;
+  }
+
+  /** Sends the one question of this run and keeps its answer for the next; later calls share it. */
   load(): Promise<void> {
-    this.asked ??= this.api.getServerFeatures().then(
-      (answer) => this.offered.set(offeredFeatures(answer)),
-      () => undefined,
-    );
+    this.asked ??= this.api
+      .getServerFeatures()
+      .then(
+        (answer) => this.offered.set(offeredFeatures(answer)),
+        () => undefined,
+      )
+      // A failure keeps nothing offered, so the next start waits for its own answer.
+      .then(
+        () => void this.store.set('serverFeatures', [...this.offered()]).catch(() => undefined),
+      );
     return this.asked;
   }
 }
