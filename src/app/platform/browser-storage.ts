@@ -1,7 +1,7 @@
 import { KeyValueStorage } from './key-value-storage';
 
 /** The prefix the app's keys have always had in a browser, so that what was kept stays readable. */
-export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
+const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
 
 /**
  * The browser's persistent storage, read directly: the session is read before the first screen,

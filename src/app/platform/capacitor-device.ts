@@ -26,7 +26,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 }
 
 /** Where a browser has always kept its identifier, so that it keeps the one it has. */
-export const BROWSER_ID_KEY = '_capuid';
+const BROWSER_ID_KEY = '_capuid';
 
 /**
  * The browser's identifier, made once: read directly, as the first screen's requests carry it
