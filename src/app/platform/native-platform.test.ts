@@ -197,8 +197,8 @@ describe('CapacitorDeviceInfo', () => {
     plugins.platform = platform;
     plugins.deviceId = 'a1b2c3';
     localStorage.setItem('_capuid', 'kept-in-browser');
+    onTestFinished(() => localStorage.clear());
     expect(await new CapacitorDeviceInfo().uniqueId()).toBe(expected);
-    localStorage.clear();
   });
 });
 
