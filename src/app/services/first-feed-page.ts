@@ -63,7 +63,7 @@ export class FirstFeedPage {
     const arrive = () => void (asked.arrived = true);
     asked.answer.then(arrive, arrive);
     this.asked = asked;
-    // After the request, which would otherwise wait behind fifteen chunks for a connection.
+    // After the request, which would otherwise wait behind the chunks for a connection.
     this.preloadFeedCode();
   }
 
