@@ -9,3 +9,5 @@ export function chunkClosure(
   },
   source: string,
 ): string[];
+export const LOGIN_DOCUMENT: string;
+export function withLoginShell(index: string, shell: string): string;

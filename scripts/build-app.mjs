@@ -97,6 +97,33 @@ function writeFeedCodeTemplate(outputDir, browserDir) {
   writeFileSync(listFile, JSON.stringify(list, null, 2));
 }
 
+/** The hand-made login screen, and the document the server gives for /login. */
+const LOGIN_SHELL_SOURCE = 'src/login-shell.html';
+export const LOGIN_DOCUMENT = 'login.html';
+
+/**
+ * `index` with the login shell drawn before the app's root: its style goes into the head, its
+ * markup into the body. The source's own comment stays out.
+ */
+export function withLoginShell(index, shell) {
+  const style = shell.match(/<style>[\s\S]*?<\/style>/)?.[0];
+  const markup = shell
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(style ?? '', '')
+    .trim();
+  if (!style || !markup) throw new Error(`${LOGIN_SHELL_SOURCE} needs a <style> and markup`);
+  if (!index.includes('</head>') || !index.includes('<app-root>'))
+    throw new Error('index.html has no head or app root for the login shell');
+  return index.replace('</head>', `${style}</head>`).replace('<app-root>', `${markup}<app-root>`);
+}
+
+/** Writes the /login document: index.html as built, with the login shell in it. */
+function writeLoginDocument(browserDir) {
+  const index = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const shell = readFileSync(join(repoRoot, LOGIN_SHELL_SOURCE), 'utf8');
+  writeFileSync(join(browserDir, LOGIN_DOCUMENT), withLoginShell(index, shell));
+}
+
 /** Runs ng build into `outputPath` (relative to the repository) and compresses the result. */
 export function buildApp(outputPath = join('dist', 'app')) {
   const build = spawnSync(
@@ -109,6 +136,7 @@ export function buildApp(outputPath = join('dist', 'app')) {
   if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
   const browserDir = join(resolve(repoRoot, outputPath), 'browser');
   writeFeedCodeTemplate(resolve(repoRoot, outputPath), browserDir);
+  writeLoginDocument(browserDir);
   compressBuild(browserDir);
   return browserDir;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkClosure } from './build-app.mjs';
+import { chunkClosure, withLoginShell } from './build-app.mjs';
 
 const js = (inputs: string[], imports: [string, string][] = [], entryPoint?: string) => ({
   inputs: Object.fromEntries(inputs.map((input) => [input, { bytesInOutput: 1 }])),
@@ -45,5 +45,26 @@ describe('chunkClosure', () => {
 
   it('gives nothing for a source no chunk holds', () => {
     expect(chunkClosure(stats, 'src/app/gone.ts')).toEqual([]);
+  });
+});
+
+describe('withLoginShell', () => {
+  const index =
+    '<html><head><link rel="stylesheet" href="styles.css"></head><body><app-root></app-root><script src="main.js" type="module"></script></body></html>';
+  const shell =
+    '<!-- drawn by hand -->\n<style>.launch-shell{}</style>\n<div class="launch-shell"></div>\n';
+
+  it("puts the shell's style after the app's styles and its markup before the app's root", () => {
+    expect(withLoginShell(index, shell)).toBe(
+      '<html><head><link rel="stylesheet" href="styles.css"><style>.launch-shell{}</style></head><body><div class="launch-shell"></div><app-root></app-root><script src="main.js" type="module"></script></body></html>',
+    );
+  });
+
+  it.each([
+    { case: 'a shell without style', index, shell: '<div class="launch-shell"></div>' },
+    { case: 'a shell without markup', index, shell: '<!-- x --><style>a{}</style>' },
+    { case: 'an index without the root', index: '<html><head></head><body></body></html>', shell },
+  ])('refuses $case', ({ index, shell }) => {
+    expect(() => withLoginShell(index, shell)).toThrow();
   });
 });

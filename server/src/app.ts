@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { declaredCallers } from './auth';
 import { appEnvironment } from '../../scripts/app-environment.mjs';
+import { LOGIN_DOCUMENT } from '../../scripts/build-app.mjs';
 import { browserHeaders, corsHeaders, securityHeaders } from './browser-headers';
 import type { ServerContext } from './context';
 import { assertWritable, openDatabase } from './db/database';
@@ -210,12 +211,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
   const servesApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (servesApp) serveBuiltApp(app, staticDir);
+  // The login screen's own page draws it before the script has come; a build without it, or any
+  // other deep link, gets the index page.
+  const loginPage =
+    servesApp && existsSync(join(staticDir, LOGIN_DOCUMENT)) ? LOGIN_DOCUMENT : 'index.html';
 
   app.setNotFoundHandler(async (req, reply) => {
     // Deep links of the single-page app land on its index page; a missing file stays a 404.
-    const lastSegment = pathOf(req.url).split('/').pop() ?? '';
+    const path = pathOf(req.url);
+    const lastSegment = path.split('/').pop() ?? '';
     if (servesApp && req.method === 'GET' && !isApi(req.url) && !lastSegment.includes('.')) {
-      return reply.sendFile('index.html');
+      return reply.sendFile(path === '/login' ? loginPage : 'index.html');
     }
     return reply.code(404).send(fail('Not found'));
   });

@@ -8,6 +8,7 @@ import { api, tempDir } from './fixtures';
 
 const files: Record<string, string> = {
   'index.html': '<html>app shell</html>',
+  'login.html': '<html>app shell with the login screen drawn</html>',
   'main-4HJX2QDM.js': 'console.log("main")',
   'chunk-B-Wi_kiM.js': 'console.log("merged chunk")',
   'ngsw-worker.js': 'self.worker = 1',
@@ -16,9 +17,10 @@ const files: Record<string, string> = {
 };
 
 /** A built app as the build leaves it: each file with its brotli and gzip copies beside it. */
-function builtApp(): string {
+function builtApp(without: string[] = []): string {
   const root = join(tempDir(), 'browser');
   for (const [name, text] of Object.entries(files)) {
+    if (without.includes(name)) continue;
     const file = join(root, name);
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, text);
@@ -37,13 +39,15 @@ function decoded(body: Buffer, encoding: string | undefined): string {
 describe('the built app on a phone network', () => {
   let app: FastifyInstance;
   // The fixtures' temporary folders go after each test.
-  beforeEach(() => {
-    app = buildServer({
+  const serving = (staticDir: string) =>
+    buildServer({
       dbFile: join(tempDir(), 'db.sqlite'),
-      staticDir: builtApp(),
+      staticDir,
       log: () => {},
       pushPollMs: false,
     });
+  beforeEach(() => {
+    app = serving(builtApp());
   });
   afterEach(() => app.close());
 
@@ -75,6 +79,7 @@ describe('the built app on a phone network', () => {
     { url: '/', cache: 'no-cache' },
     { url: '/index.html', cache: 'no-cache' },
     { url: '/home', cache: 'no-cache' },
+    { url: '/login', cache: 'no-cache' },
     { url: '/ngsw-worker.js', cache: 'no-cache' },
     { url: '/ngsw.json', cache: 'no-cache' },
     { url: '/assets/fonts/metropolis-medium.otf', cache: 'no-cache' },
@@ -82,6 +87,29 @@ describe('the built app on a phone network', () => {
     const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { url: '/login', page: 'login.html' },
+    { url: '/login?from=menu', page: 'login.html' },
+    { url: '/', page: 'index.html' },
+    { url: '/home', page: 'index.html' },
+    { url: '/login/more', page: 'index.html' },
+  ])('answers the deep link $url with $page', async ({ url, page }) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(decoded(res.rawPayload, res.headers['content-encoding'])).toBe(files[page]);
+  });
+
+  it('answers /login with the index page when the build has no login page', async () => {
+    const older = serving(builtApp(['login.html']));
+    try {
+      const res = await older.inject({ method: 'GET', url: '/login' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(files['index.html']);
+    } finally {
+      await older.close();
+    }
   });
 
   it('lets no cache keep an API answer', async () => {

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
@@ -34,9 +35,14 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(Session).restore()),
     provideAppInitializer(() => {
       const overlays = inject(Overlays);
+      const document = inject(DOCUMENT);
       void inject(FirstScreen)
         .whenDrawn()
-        .then(() => overlays.warmUp());
+        .then(() => {
+          // The login page's hand-drawn copy, under the app since its first screen came.
+          document.querySelector('.launch-shell')?.remove();
+          return overlays.warmUp();
+        });
     }),
   ],
 };
