@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from './app.component';
 import { AppEvents } from './services/app-events';
 import { ColdStartTap } from './services/cold-start-tap';
+import { FirstScreen } from './platform/first-screen';
 import { LocalStore } from './services/local-store';
 import { Session } from './services/session';
 import { StoreKey } from './models/store-keys';
@@ -126,6 +127,31 @@ describe('AppComponent', () => {
       request.flush('', { status: 404, statusText: 'Not Found' });
     http.verify();
     vi.useRealTimers();
+  });
+
+  describe("the start-up's extension question", () => {
+    it.each([
+      { name: 'signed in, goes at once', signedIn: true, atStart: 1 },
+      { name: 'signed out, waits for the first screen to be drawn', signedIn: false, atStart: 0 },
+    ])('$name, and is asked once', async ({ signedIn, atStart }) => {
+      let drawn = () => {};
+      const { http } = startApp({
+        before: ({ storage }) => {
+          if (signedIn) seedSession(storage, 1);
+          vi.spyOn(TestBed.inject(FirstScreen), 'whenDrawn').mockReturnValue(
+            new Promise((resolve) => (drawn = resolve)),
+          );
+        },
+      });
+      await settle();
+      const asked = () => http.match(toEndpoint('getServerFeatures'));
+      const early = asked();
+      expect(early).toHaveLength(atStart);
+      drawn();
+      await settle();
+      expect(early.length + asked().length).toBe(1);
+      if (signedIn) http.expectOne(toEndpoint('checkTokenValidity')).flush(ok());
+    });
   });
 
   describe('start-up routing', () => {
@@ -751,10 +777,11 @@ describe('AppComponent', () => {
       });
       await settle();
       push.emitNotification(aboutLead(COLD));
-      offer(http, ['lead_page']);
       await settle();
       expect([roots(), forwards()]).toEqual([[], []]);
       await vi.advanceTimersByTimeAsync(100);
+      // The extension question waits for the session read, as the routing does.
+      offer(http, ['lead_page']);
       expect(roots()).toEqual(['/home']);
       await vi.advanceTimersByTimeAsync(400);
       expect(roots()).toEqual(['/home']);
@@ -772,6 +799,8 @@ describe('AppComponent', () => {
         const { push, http, roots, forwards } = startApp();
         await settle();
         push.emitNotification(aboutLead(flags));
+        await settle();
+        // Signed out, the extension question waits for the first screen; the tap asks it.
         offer(http, ['lead_page']);
         await settle();
         expect(roots()).toEqual(['/login', '/login']);

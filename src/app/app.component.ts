@@ -19,6 +19,7 @@ import { KeptWork } from './services/kept-work';
 import { KeptUploads } from './services/kept-uploads';
 import { SessionRecord, hasStatus } from './models/session-record';
 import { DEVICE_INFO } from './platform/device-info';
+import { FirstScreen } from './platform/first-screen';
 import { PushPayload, leadIdOf } from './models/push-payload';
 import { PUSH_CLIENT, PushRegistration, opensInbox } from './platform/push-client';
 import { SYSTEM_CHROME } from './platform/system-chrome';
@@ -58,6 +59,7 @@ export class AppComponent {
   private readonly coldStartTap = inject(ColdStartTap);
   private readonly signedInPush = inject(SignedInPush);
   private readonly features = inject(ServerFeatures);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly injector = inject(Injector);
   private readonly unseen = inject(UnseenNotifications);
   private readonly keptWork = inject(KeptWork);
@@ -84,7 +86,7 @@ export class AppComponent {
   /** The start-up sequence, once the platform is ready. */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    void this.features.load();
+    void this.askServerFeatures();
     // In a browser the sales server's push stream stands in for the platform push service;
     // the version number (and so the update check) exists only in an installed app.
     if (this.device.hasNativeServices() || this.device.platform() === 'web')
@@ -207,6 +209,15 @@ export class AppComponent {
   private async storedSession(): Promise<SessionRecord | null> {
     await this.session.restore();
     return this.session.record();
+  }
+
+  /**
+   * Signed out, nothing asks about extensions before a sign-in, whose screens wait for the answer
+   * themselves: the question goes once the first screen is drawn, so it never holds that up.
+   */
+  private async askServerFeatures(): Promise<void> {
+    if ((await this.storedSession()) === null) await this.firstScreen.whenDrawn();
+    await this.features.load();
   }
 
   private async routeBySession(): Promise<void> {
