@@ -28,8 +28,7 @@ function drawing(page: Page, root: string): Promise<Record<string, string[]>> {
       if (element.shadowRoot) visit(element.shadowRoot);
     for (const picture of top.querySelectorAll('img'))
       add('picture', picture.getBoundingClientRect());
-    // The app's icon is an ion-icon drawing an svg in its shadow root; the copy's is the svg.
-    for (const icon of top.querySelectorAll('ion-icon, .launch-shell svg'))
+    for (const icon of top.querySelectorAll('app-password-field .eye, .launch-shell svg'))
       add('icon', icon.getBoundingClientRect());
     return boxes;
   }, root);

@@ -1,9 +1,16 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { TextField } from './text-field';
+
+/**
+ * An icon's picture as a CSS image. Outline icons name their stroke by classes that only
+ * ion-icon's own style sheet knows; as an image they need it as attributes.
+ */
+function asMask(icon: string): string {
+  const outline = "class='ionicon-fill-none ionicon-stroke-width'";
+  return `url("${icon.replaceAll(outline, "fill='none' stroke='black' stroke-width='32'")}")`;
+}
 
 /** An outlined, required password field, masked until its eye button shows the text. */
 @Component({
@@ -23,17 +30,39 @@ import { TextField } from './text-field';
         [attr.aria-label]="(hidden() ? 'Show ' : 'Hide ') + label()"
         (click)="toggleVisibility()"
       >
-        <ion-icon
+        <span
           slot="icon-only"
-          [name]="hidden() ? 'eye-off-outline' : 'eye-outline'"
+          class="eye"
+          [style.--eye]="hidden() ? eyeOff : eye"
           aria-hidden="true"
-        ></ion-icon>
+        ></span>
       </ion-button>
     </app-text-field>
   `,
-  styles: ':host { display: block; }',
+  // The eye is a mask in the button's colour rather than an ion-icon: the icon element and its
+  // own runtime would be the only ones in the first script, which the login screen waits for.
+  styles: `
+    :host {
+      display: block;
+    }
+
+    .eye {
+      display: block;
+      width: 22.4px;
+      height: 22.4px;
+      background-color: currentColor;
+      mask: var(--eye) center / contain no-repeat;
+    }
+
+    @media (forced-colors: active) {
+      .eye {
+        forced-color-adjust: none;
+        background-color: ButtonText;
+      }
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TextField, IonButton, IonIcon],
+  imports: [TextField, IonButton],
 })
 export class PasswordField {
   readonly label = input.required<string>();
@@ -44,9 +73,8 @@ export class PasswordField {
   /** True (masked) when the field is created. */
   protected readonly hidden = signal(true);
 
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
+  protected readonly eye = asMask(eyeOutline);
+  protected readonly eyeOff = asMask(eyeOffOutline);
 
   protected toggleVisibility(): void {
     this.hidden.update((hidden) => !hidden);
