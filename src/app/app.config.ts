@@ -35,14 +35,16 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(Session).restore()),
     provideAppInitializer(() => {
       const overlays = inject(Overlays);
+      void inject(FirstScreen)
+        .whenDrawn()
+        .then(() => overlays.warmUp());
+    }),
+    // The login page's hand-drawn copy lies under the app until its first screen is drawn.
+    provideAppInitializer(() => {
       const document = inject(DOCUMENT);
       void inject(FirstScreen)
         .whenDrawn()
-        .then(() => {
-          // The login page's hand-drawn copy, under the app since its first screen came.
-          document.querySelector('.launch-shell')?.remove();
-          return overlays.warmUp();
-        });
+        .then(() => document.querySelector('.launch-shell')?.remove());
     }),
   ],
 };
