@@ -45,6 +45,8 @@ test("a registered lead: protected on its card, its page with the sales team's h
 
   const { lead_id: leadId } = await sales.newestLead(executiveId);
   await sales.command('lead-status', String(leadId), '2', '--remark', 'Visit on Saturday');
+  // A pull under the success pop-up, which closes itself, would only touch the pop-up.
+  await expect(page.locator('ion-modal.success-popup-modal')).toHaveCount(0);
   await pullToRefresh(page, page.locator('app-home ion-content'));
   await expect(card.locator('.status-sub')).toHaveText('Visit on Saturday');
 
