@@ -108,21 +108,36 @@ function instrument(): void {
     if (url.includes('/getCpFeed?')) bench.pending = performance.now();
     return response;
   };
+  /** The start of the frame that draws new cards, once there are new cards. */
   let changedAt: number | null = null;
+  const noteCards = (now: number) => {
+    if (cards.length === shown) return;
+    shown = cards.length;
+    changedAt = now;
+  };
+  // Cards added by a frame callback (as the app's change detection often runs) are drawn by
+  // that same frame, not by the next one: each callback is followed by a look at the cards.
+  const frame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    frame((now) => {
+      try {
+        callback(now);
+      } finally {
+        noteCards(now);
+      }
+    });
   const watch = (now: number) => {
     if (changedAt !== null && bench.pending !== null) {
       // The previous frame drew the new cards; this one starts after it.
       bench.appends.push({ count: shown, ms: now - bench.pending, frameMs: now - changedAt });
       bench.pending = null;
-      changedAt = null;
     }
-    if (cards.length !== shown) {
-      shown = cards.length;
-      changedAt = now;
-    }
-    requestAnimationFrame(watch);
+    changedAt = null;
+    // Cards added by a task since the last frame are drawn by this one.
+    noteCards(now);
+    frame(watch);
   };
-  requestAnimationFrame(watch);
+  frame(watch);
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
