@@ -90,6 +90,36 @@ test.describe('leads', () => {
     expect(shifted).toBe(0);
   });
 
+  test("the card icons are pictures of the screen's pixel size, drawn again when it changes", async ({
+    page,
+  }) => {
+    await openFeed(page);
+    const icon = feedCards(page).first().locator('.icon-call');
+    const picture = () =>
+      icon.evaluate(async (element) => {
+        const url = getComputedStyle(element).backgroundImage.slice(5, -2);
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return {
+          type: url.slice(0, 15),
+          fits: image.naturalWidth === Math.round(20 * devicePixelRatio),
+        };
+      });
+    await expect.poll(picture).toEqual({ type: 'data:image/png;', fits: true });
+    // Zoomed out to half: half the pixels per CSS pixel, twice the CSS pixels on the screen.
+    const { width, height } = page.viewportSize()!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: width * 2,
+      height: height * 2,
+      deviceScaleFactor: 1.5,
+      mobile: true,
+    });
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(1.5);
+    await expect.poll(picture).toEqual({ type: 'data:image/png;', fits: true });
+  });
+
   test('scrolling to the end loads the second page below the first', async ({ page }) => {
     await openFeed(page);
     const secondPage = feedRequest(page, { skip: '8' });

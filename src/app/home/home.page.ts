@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -46,7 +47,8 @@ import { EarlyPage, FirstFeedPage } from '../services/first-feed-page';
 import { UnseenNotifications } from '../services/unseen-notifications';
 import { FeedStage, Pipeline, parsePipeline } from '../models/pipeline';
 import { openSideMenu } from '../bottom-nav/side-menu';
-import { LEAD_CARD_ICONS } from './lead-card';
+import { LEAD_CARD_ART, LEAD_CARD_ICONS } from './lead-card';
+import { CardIconPictures } from './card-icon-pictures';
 import { LeadBlock, LeadCardBlock, leadBlocks } from './lead-card-block';
 import { LeadDraftsList } from './lead-drafts-list';
 import { KeptLists, offlineLine } from '../services/kept-lists';
@@ -157,7 +159,7 @@ export class HomePage implements OnInit {
   protected readonly offlineLine = signal<string | null>(null);
   /** Only decides whether the empty-search message shows. */
   private readonly busy = signal(true);
-  /** The card icons' artwork, set once on the list for every card. */
+  /** The card icons' artwork on the list, for every card: pictures once they are drawn. */
   protected readonly cardIcons = signal(LEAD_CARD_ICONS);
   /** The stage chip picked; every stage until one is. */
   protected readonly picked = signal<PickedStage>(ALL_STAGES);
@@ -200,6 +202,10 @@ export class HomePage implements OnInit {
   constructor() {
     screenBackAction((backButton) => backButton.exitApp());
     addIcons({ menu, notificationsOutline, person, personAdd, timeOutline });
+    const stop = inject(CardIconPictures).watch(LEAD_CARD_ART, (icons) =>
+      this.cardIcons.set(icons),
+    );
+    inject(DestroyRef).onDestroy(stop);
   }
 
   /** The feed query, as the session has it. */

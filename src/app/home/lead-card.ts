@@ -13,6 +13,7 @@ import { CPFeedItem } from '../models/cp-feed-item';
 import { statusBlockOf } from '../shared/lead-status';
 import { ProtectionLine } from '../shared/protection-line';
 import { ServerFeatures } from '../services/server-features';
+import type { CardIconArt } from './card-icon-pictures';
 
 /**
  * The card icons' artwork, as CSS custom properties for the list that holds the cards. Cards
@@ -20,13 +21,18 @@ import { ServerFeatures } from '../services/server-features';
  * body made only when open rather than ion-accordion: a web component per icon and a hidden panel
  * body per card cost a long feed its smoothness.
  */
-export const LEAD_CARD_ICONS: Record<string, string> = {
-  '--lead-icon-chat': `url("${logoWhatsapp}")`,
-  '--lead-icon-call': `url("${call}")`,
-  '--lead-icon-more': `url("${ellipsisVertical}")`,
-  '--lead-icon-toggle': `url("${caretDown}")`,
-  '--lead-icon-toggle-open': `url("${caretUp}")`,
-};
+export const LEAD_CARD_ART: readonly CardIconArt[] = [
+  { property: '--lead-icon-chat', svg: logoWhatsapp, side: 20 },
+  { property: '--lead-icon-call', svg: call, side: 20 },
+  { property: '--lead-icon-more', svg: ellipsisVertical, side: 20 },
+  { property: '--lead-icon-toggle', svg: caretDown, side: 14 },
+  { property: '--lead-icon-toggle-open', svg: caretUp, side: 14 },
+];
+
+/** The icons as their SVGs, until pictures of the screen's pixel size are drawn. */
+export const LEAD_CARD_ICONS: Record<string, string> = Object.fromEntries(
+  LEAD_CARD_ART.map(({ property, svg }) => [property, `url("${svg}")`]),
+);
 
 /** The card's icon buttons in their order, each labelled with its text and the lead's name. */
 const CARD_ACTIONS = [
