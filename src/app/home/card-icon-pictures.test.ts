@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FirstScreen } from '../platform/first-screen';
 import { CardIconArt, CardIconPictures, cardIconPictures } from './card-icon-pictures';
 
 const ART: CardIconArt[] = [
@@ -89,8 +90,11 @@ describe('CardIconPictures', () => {
       listeners.clear();
       for (const listener of called) listener();
     };
+    let drawn!: () => void;
+    const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
     TestBed.configureTestingModule({
       providers: [
+        { provide: FirstScreen, useValue: { whenDrawn: () => firstScreenDrawn } },
         {
           provide: DOCUMENT,
           useValue: {
@@ -100,16 +104,24 @@ describe('CardIconPictures', () => {
         },
       ],
     });
-    return { listeners, zoom, pictures: TestBed.inject(CardIconPictures) };
+    const firstScreen = async () => {
+      drawn();
+      await firstScreenDrawn;
+    };
+    return { listeners, zoom, firstScreen, pictures: TestBed.inject(CardIconPictures) };
   }
 
   const sideOf = (icons: Record<string, string>) => icons['--icon-a']?.match(/(\d+)x/)?.[1];
 
-  it('shows the pictures, drawn again at a zoom; a slower earlier drawing is dropped', async () => {
+  it('draws once the first screen is; again at a zoom, dropping a slower earlier drawing', async () => {
     const drawing = fakeDrawing();
     const screen = fakeScreen(3);
     const shown: Record<string, string>[] = [];
     screen.pictures.watch(ART, (icons) => shown.push(icons));
+    await Promise.resolve();
+    expect(drawing.held).toHaveLength(0);
+    await screen.firstScreen();
+    expect(drawing.held).toHaveLength(2);
     const first = drawing.held.splice(0);
     screen.zoom(1.5);
     await drawing.release();
@@ -122,12 +134,17 @@ describe('CardIconPictures', () => {
     expect(shown.map(sideOf)).toEqual(['30', '40']);
   });
 
-  it('shows nothing once stopped, and no longer listens for a zoom', async () => {
+  it.each([
+    ['before the first screen is drawn', true],
+    ['while the pictures are drawn', false],
+  ])('shows nothing once stopped %s, and no longer listens for a zoom', async (_when, early) => {
     const drawing = fakeDrawing();
     const screen = fakeScreen(3);
     const show = vi.fn();
     const stop = screen.pictures.watch(ART, show);
-    stop();
+    if (early) stop();
+    await screen.firstScreen();
+    if (!early) stop();
     await drawing.release();
     expect(show).not.toHaveBeenCalled();
     expect(screen.listeners.size).toBe(0);

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { FirstScreen } from '../platform/first-screen';
 
 /** One of the card icons: the custom property that carries it, its SVG and its side in CSS px. */
 export interface CardIconArt {
@@ -46,11 +47,13 @@ export async function cardIconPictures(
  * Keeps the feed's card icons as pictures of the screen's pixel size. A browser draws an SVG
  * background anew on every card it paints, which made each appended page and each scrolled
  * frame of a long feed slower; a picture at the screen's own pixel size looks the same and is
- * only copied. A change of zoom changes the pixel size: they are drawn again for it.
+ * only copied. They are drawn once the first screen is, which they would hold up; a change of
+ * zoom changes the pixel size, and they are drawn again for it.
  */
 @Injectable({ providedIn: 'root' })
 export class CardIconPictures {
   private readonly document = inject(DOCUMENT);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** Calls `show` with each new set of pictures until the returned function is called. */
   watch(art: readonly CardIconArt[], show: (icons: Record<string, string>) => void): () => void {
@@ -69,7 +72,9 @@ export class CardIconPictures {
       zoom = view.matchMedia(`(resolution: ${ratio}dppx)`);
       zoom.addEventListener('change', draw, { once: true });
     };
-    draw();
+    void this.firstScreen.whenDrawn().then(() => {
+      if (!stopped) draw();
+    });
     return () => {
       stopped = true;
       zoom?.removeEventListener('change', draw);
