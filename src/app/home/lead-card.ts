@@ -34,15 +34,6 @@ export const LEAD_CARD_ICONS: Record<string, string> = Object.fromEntries(
   LEAD_CARD_ART.map(({ property, svg }) => [property, `url("${svg}")`]),
 );
 
-/** The card's icon buttons in their order, each labelled with its text and the lead's name. */
-const CARD_ACTIONS = [
-  { icon: 'chat', label: 'Chat on WhatsApp with ' },
-  { icon: 'call', label: 'Call ' },
-  { icon: 'more', label: 'More actions for ' },
-] as const;
-
-type CardAction = (typeof CARD_ACTIONS)[number]['icon'];
-
 /**
  * One lead of the feed. OnPush with the lead as its only input: a card whose lead object is
  * unchanged is skipped when the feed grows, so appending a page only renders the new cards.
@@ -69,14 +60,7 @@ export class LeadCard {
   protected readonly status = computed(() => statusBlockOf(this.lead()));
   /** The panel of statuses 5 to 8, collapsed when the card is first shown. */
   protected readonly panelOpen = signal(false);
-  protected readonly actions = CARD_ACTIONS;
   protected readonly panelId = computed(() => `lead-panel-${String(this.lead().ids.lead_id)}`);
-
-  protected act(action: CardAction, tap: Event): void {
-    if (action === 'chat') this.chat.emit();
-    else if (action === 'call') this.call.emit();
-    else this.openMenu.emit(tap);
-  }
 
   /** A tap anywhere on the card but its own buttons; the name's button stands for it at the keyboard. */
   protected openFromTap(tap: Event): void {
