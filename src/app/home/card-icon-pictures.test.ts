@@ -52,7 +52,7 @@ describe('cardIconPictures', () => {
     'at %s device pixels per CSS pixel, draws each icon at its side in them',
     async (ratio, a, b) => {
       const drawing = fakeDrawing();
-      const pictures = cardIconPictures(document, ART, ratio);
+      const pictures = cardIconPictures(ART, ratio);
       await drawing.release();
       expect(await pictures).toEqual({
         '--icon-a': `url("data:image/png;base64,${a}")`,
@@ -63,12 +63,12 @@ describe('cardIconPictures', () => {
 
   it('gives nothing when one icon cannot be decoded or the browser cannot draw', async () => {
     const drawing = fakeDrawing();
-    const undecodable = cardIconPictures(document, ART, 3);
+    const undecodable = cardIconPictures(ART, 3);
     await drawing.release('icon-b');
     expect(await undecodable).toBeNull();
 
     drawing.context.mockReturnValue(null);
-    const undrawable = cardIconPictures(document, ART, 3);
+    const undrawable = cardIconPictures(ART, 3);
     await drawing.release();
     expect(await undrawable).toBeNull();
   });
@@ -97,10 +97,7 @@ describe('CardIconPictures', () => {
         { provide: FirstScreen, useValue: { whenDrawn: () => firstScreenDrawn } },
         {
           provide: DOCUMENT,
-          useValue: {
-            defaultView: view,
-            createElement: (tag: string) => document.createElement(tag),
-          },
+          useValue: { defaultView: view },
         },
       ],
     });

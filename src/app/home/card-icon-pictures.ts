@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { FirstScreen } from '../platform/first-screen';
+import { drawnAsPng } from '../platform/png-image';
 
 /** One of the card icons: the custom property that carries it, its SVG and its side in CSS px. */
 export interface CardIconArt {
@@ -8,19 +9,12 @@ export interface CardIconArt {
   side: number;
 }
 
-/** `svg` drawn at `side` x `side` device pixels, as a PNG data URL; null when it cannot be drawn. */
-async function pictureOf(document: Document, svg: string, side: number): Promise<string | null> {
+/** `svg` drawn at `side` x `side` device pixels, as a PNG data URL. */
+async function pictureOf(svg: string, side: number): Promise<string> {
   const image = new Image();
   image.src = svg;
-  if (typeof image.decode !== 'function') return null;
   await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = side;
-  canvas.height = side;
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.drawImage(image, 0, 0, side, side);
-  return canvas.toDataURL('image/png');
+  return drawnAsPng(image, side, side);
 }
 
 /**
@@ -28,15 +22,13 @@ async function pictureOf(document: Document, svg: string, side: number): Promise
  * browser cannot draw them, or any one of them fails.
  */
 export async function cardIconPictures(
-  document: Document,
   art: readonly CardIconArt[],
   pixelRatio: number,
 ): Promise<Record<string, string> | null> {
   try {
     const pictures = await Promise.all(
-      art.map(({ svg, side }) => pictureOf(document, svg, Math.round(side * pixelRatio))),
+      art.map(({ svg, side }) => pictureOf(svg, Math.round(side * pixelRatio))),
     );
-    if (pictures.some((picture) => picture === null)) return null;
     return Object.fromEntries(art.map(({ property }, i) => [property, `url("${pictures[i]}")`]));
   } catch {
     return null;
@@ -66,7 +58,7 @@ export class CardIconPictures {
       const ratio = view.devicePixelRatio || 1;
       const ticket = ++drawing;
       // Only the newest drawing is shown: a quick run of zoom changes ends at the last one.
-      void cardIconPictures(this.document, art, ratio).then((icons) => {
+      void cardIconPictures(art, ratio).then((icons) => {
         if (icons && !stopped && ticket === drawing) show(icons);
       });
       zoom = view.matchMedia(`(resolution: ${ratio}dppx)`);

@@ -62,6 +62,11 @@ export async function toPngBase64(blob: Blob): Promise<string> {
     return (await readDataUrl(blob)).replace(DATA_URL_PREFIX, '');
   const image = await loadImage(blob);
   const { width, height } = sentSize(image.naturalWidth, image.naturalHeight);
+  return drawnAsPng(image, width, height).replace(DATA_URL_PREFIX, '');
+}
+
+/** `image` drawn at `width` x `height`, as a PNG data URL; throws where the browser cannot draw. */
+export function drawnAsPng(image: CanvasImageSource, width: number, height: number): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -69,5 +74,5 @@ export async function toPngBase64(blob: Blob): Promise<string> {
   if (!context) throw new Error('no canvas');
   context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, width, height);
-  return canvas.toDataURL('image/png').replace(DATA_URL_PREFIX, '');
+  return canvas.toDataURL('image/png');
 }
