@@ -1,6 +1,6 @@
 // Measures the first screen as a phone on a mobile network gets it: Lighthouse's mobile preset
 // (simulated slow 4G, 4x CPU slow-down) on /login and on the signed-in /home with a cold cache,
-// 3 runs each, and once more on /login as a repeat visit served by the service worker; beside a
+// and on /login as a repeat visit served by the service worker, 3 runs each; beside a
 // bare page of Ionic's own bundle with one input and one button, served the same way in the same
 // run. All of it twice: over cleartext HTTP/1.1 and over HTTPS with HTTP/2 (a self-signed
 // certificate made by openssl, which Chromium is told to accept), as phones reach a deployment.
@@ -255,24 +255,35 @@ async function signIn(context: BrowserContext, origin: string): Promise<void> {
   await page.close();
 }
 
-/** Opens /login until the service worker has stored the app shell and controls the page. */
+/**
+ * Opens /login until the service worker has stored every file it fetches on install, then stops
+ * it, as a phone finds it on coming back. A visit before the install is done waits for the rest of
+ * it, which is no repeat visit.
+ */
 async function installWorker(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${origin}/login`);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(
     async () => {
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const cached = new Set<string>();
       for (const name of await caches.keys()) {
-        if (!name.includes(':app-shell:')) continue;
-        const urls = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
-        if (urls.includes('/index.html') && urls.some((u) => /^\/main-.*\.js$/.test(u)))
-          return true;
+        for (const request of await (await caches.open(name)).keys())
+          cached.add(new URL(request.url).pathname);
       }
-      return false;
+      return manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .every((group) => group.urls.every((url) => cached.has(url)));
     },
     null,
     { timeout: 60_000, polling: 500 },
   );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
   await page.close();
 }
 
@@ -310,7 +321,7 @@ function report(protocol: Protocol, columns: [string, Figures][], bare: Figures)
   const width = Math.max(...rows.map(([label]) => label.length));
   const cell = 26;
   console.log(
-    `\n${protocol.name}: Lighthouse mobile preset, median of ${RUNS} runs (repeat visit: one run)\n` +
+    `\n${protocol.name}: Lighthouse mobile preset, median of ${RUNS} runs\n` +
       `${''.padEnd(width)}${all.map(([name]) => name.padStart(cell)).join('')}`,
   );
   for (const [label, show, key] of rows) {
@@ -338,7 +349,7 @@ function report(protocol: Protocol, columns: [string, Figures][], bare: Figures)
   }
   const [repeatName, repeated] = columns[2]!;
   goals.push(
-    [`${repeatName}: largest contentful paint <= 1.0 s`, repeated.lcp <= 1000],
+    [`${repeatName}: largest contentful paint <= 0.5 s`, repeated.lcp <= 500],
     [`${repeatName}: app shell from the service worker`, repeated.shellBytesFromNetwork === 0],
   );
   console.log(`\nGoals over ${protocol.name}`);
@@ -395,12 +406,14 @@ async function measure(protocol: Protocol, appDir: string, dbFile: string): Prom
       }),
     );
     console.log(`${protocol.name}: measuring /login on a repeat visit ...`);
-    const repeated = await withBrowser(rules, async (context, port) => {
-      await installWorker(context, origin);
-      // Only the worker's own cache is left to serve the shell.
-      await coldCache(context, origin, true);
-      return audit(`${origin}/login`, port, true);
-    });
+    const repeated = await repeat(RUNS, () =>
+      withBrowser(rules, async (context, port) => {
+        await installWorker(context, origin);
+        // Only the worker's own cache is left to serve the shell.
+        await coldCache(context, origin, true);
+        return audit(`${origin}/login`, port, true);
+      }),
+    );
     report(
       protocol,
       [
